@@ -1,0 +1,41 @@
+// The bindings table: which class serves each token on the running operating system, and the
+// tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
+import { Container, type Scope, type Token } from './container.js';
+import { ServiceTokens as T } from './service-tokens.js';
+import { unavailableService } from './unavailable-service.js';
+
+type Platform = 'win32' | 'darwin' | 'linux' | string;
+
+function placeholder<S>(container: Container, token: Token<S>, platform: Platform, scope: Scope = 'singleton'): void {
+  container.registerFactory(token, () => unavailableService<S>(token.label, platform), scope);
+}
+
+export function createServiceContainer(platform: Platform = process.platform): Container {
+  const container = new Container();
+  const known = platform === 'win32' || platform === 'darwin' || platform === 'linux';
+
+  if (known) {
+    placeholder(container, T.snmpDiscoveryService, platform);
+    placeholder(container, T.usbDiscoveryService, platform);
+    placeholder(container, T.systemService, platform);
+    placeholder(container, T.printerService, platform);
+    placeholder(container, T.installationService, platform);
+    placeholder(container, T.uninstallationService, platform);
+  }
+  if (platform === 'win32') {
+    placeholder(container, T.pluginService, platform);
+    placeholder(container, T.packageService, platform);
+  }
+
+  // Platform-independent services.
+  placeholder(container, T.damService, platform);
+  placeholder(container, T.discoveryService, platform);
+  placeholder(container, T.componentService, platform);
+  placeholder(container, T.utilityService, platform);
+  placeholder(container, T.localizationService, platform);
+  // Each user of the downloader makes its own; the token is transient.
+  placeholder(container, T.downloaderService, platform, 'transient');
+  return container;
+}
+
+export const serviceContainer: Container = createServiceContainer();

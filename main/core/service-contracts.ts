@@ -1,0 +1,93 @@
+// What each service role offers, as the controller and the other services use it. Platform
+// variants implement the same contract; events are those of Node's EventEmitter.
+import type { EventEmitter } from 'node:events';
+import type { Component, DamServer, Device, PrinterPort, Utility } from './records.js';
+import type { OperationStatus } from './records.js';
+import type { SnmpSettings } from './settings-records.js';
+import type { Operation } from './operation.js';
+import type { CancellationSignal } from './ipc-channels.js';
+
+/** Emits "discoveredDevice" with one SnmpDevice per answering printer. */
+export interface SnmpDiscoveryService extends EventEmitter {
+  discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void>;
+}
+
+/** Emits "discoveredDevice" with one UsbDevice per USB print device. */
+export interface UsbDiscoveryService extends EventEmitter {
+  discoverAsync(signal?: CancellationSignal): Promise<void>;
+}
+
+/** Emits "discoveredDevice" with the repository's Device for each matching find. */
+export interface DiscoveryServiceContract extends EventEmitter {
+  discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void>;
+}
+
+export interface DamServiceContract {
+  server: DamServer;
+  retrieveModels(): Promise<Device[]>;
+  retrieveModel(name: string): Promise<Device | undefined>;
+  retrieveComponents(modelName: string): Promise<Component[]>;
+  retrieveUtilities(modelName: string): Promise<Utility[]>;
+  retrieveServers(): Promise<DamServer[]>;
+  isNetworkAvailable(): Promise<boolean>;
+}
+
+export interface ComponentServiceContract {
+  populateInstalledList(): Promise<void>;
+  getComponents(device: Device, signal?: CancellationSignal): Promise<Component[]>;
+}
+
+export interface LocalizationServiceContract {
+  getCurrentLocale(): unknown;
+}
+
+export interface SystemService {
+  getInstalled(): Promise<Component[]>;
+  getInstalledDrivers(): Promise<Component[]>;
+  getInstalledUtilities(): Promise<Component[]>;
+  getInstalledPorts(): Promise<PrinterPort[]>;
+  getInstalledDevicesByCategory(...args: unknown[]): Promise<Component[]>;
+  getInstalledDriversByCategory(...args: unknown[]): Promise<Component[]>;
+  createLocalPort(address: string): Promise<boolean>;
+  createNetworkPort(address: string, isSnmp: boolean): Promise<boolean>;
+}
+
+export interface PluginService {
+  enable(printer: string, plugin: string): Promise<boolean>;
+}
+
+/** Emits "status" with a StatusUpdate at every step. */
+export interface InstallationService extends EventEmitter {
+  install(operation: Operation): Promise<OperationStatus>;
+  upgrade(operation: Operation): Promise<OperationStatus>;
+}
+
+/** Emits "progress" with the received fraction (0 to 1). */
+export interface DownloaderServiceContract extends EventEmitter {
+  download(url: string, folder: string): Promise<string>;
+}
+
+export interface PrinterService {
+  printTestPage(printer: string): Promise<boolean>;
+  setDefaultPrinter(printer: string): Promise<boolean>;
+  setDuplexValue(printer: string, on: boolean): Promise<boolean>;
+  openTressick?(): Promise<boolean | void>;
+}
+
+/** Emits "status" with a StatusUpdate at every step. */
+export interface UtilityServiceContract extends EventEmitter {
+  getUtilities(device: Device, signal?: CancellationSignal): Promise<Utility[]>;
+  prepare(operation: Operation): Promise<OperationStatus | void>;
+  execute(operation: Operation): Promise<boolean>;
+}
+
+/** Emits "status" with a StatusUpdate at every step. */
+export interface UninstallationService extends EventEmitter {
+  retrieveUninstallableComponents(signal?: CancellationSignal): Promise<Component[]>;
+  uninstall(operation: Operation): Promise<unknown>;
+  initiateRestart(): Promise<void> | void;
+}
+
+export interface PackageServiceContract {
+  packageComponents(components: Component[], packageLocation: string, window: unknown): Promise<void>;
+}

@@ -1,0 +1,43 @@
+// One translation instance per process over the built-in table (the page bundles this module too,
+// so each process holds its own). Keys are whole English phrases: no separators, no escaping.
+import i18next, { type i18n } from 'i18next';
+import { translationLanguages, translationResources } from './translation-table.js';
+
+export function createTranslationInstance(): i18n {
+  const instance = i18next.createInstance();
+  void instance.init({
+    resources: translationResources,
+    lng: 'en',
+    fallbackLng: 'en',
+    // Only the exact table code: "pt-BR" must not fall back through a "pt" of its own.
+    load: 'currentOnly',
+    ns: ['translation'],
+    defaultNS: 'translation',
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    saveMissing: false,
+    debug: false,
+    showSupportNotice: false,
+    initAsync: false,
+    returnNull: false,
+  } as Parameters<i18n['init']>[0]);
+  return instance;
+}
+
+/** The table code for a language code, compared without regard to case; an unknown code stays as given. */
+export function toTableCode(code: string): string {
+  const lower = code.toLowerCase();
+  return translationLanguages.find((language) => language.code.toLowerCase() === lower)?.code ?? code;
+}
+
+export const translation: i18n = createTranslationInstance();
+
+/** Current language, then English, then the caller's default, then the key itself. */
+export function translate(key: string, defaultText?: string, instance: i18n = translation): string {
+  return instance.t(key, defaultText === undefined ? {} : { defaultValue: defaultText });
+}
+
+export async function changeLanguage(code: string, instance: i18n = translation): Promise<void> {
+  await instance.changeLanguage(toTableCode(code));
+}

@@ -1,0 +1,2 @@
+// Placeholder page until the real page lands.
+document.getElementById('root')!.textContent = 'Pulvane';

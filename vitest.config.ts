@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+const unitAndEndToEnd = ['main/**/*.test.{ts,tsx}', 'renderer/**/*.test.{ts,tsx}', 'test/**/*.test.ts'];
+// Files named *.serial.test.ts change the machine (real apt, system CUPS paths): they never run beside each other.
+const serial = ['**/*.serial.test.ts'];
+
+export default defineConfig({
+  test: {
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'main', include: unitAndEndToEnd, exclude: [...serial, 'node_modules/**'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'serial', include: serial, exclude: ['node_modules/**'], fileParallelism: false },
+      },
+    ],
+  },
+});
