@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { Operation } from './operation.js';
+import { Component, Device, OperationStatus as S } from './records.js';
+
+describe('Operation progress and status text', () => {
+  it.each([
+    [S.DOWNLOADING, 40, 20, 'Downloading 40%'],
+    [S.INSTALLING, 100, 75, 'Installing'],
+    [S.FAILED, 100, 100, 'Failed'],
+    [S.PACKAGED, 100, 50, 'Packaged'],
+    [S.PENDING, 0, 0, 'Pending'],
+    [S.EXTRACTING, 0, 25, 'Extracting'],
+    [S.UNINSTALLED, 0, 50, 'Removed'],
+    [S.READYTORUN, 100, 100, 'Ready'],
+    [S.UPGRADING, 50, 50, 'Upgrading'],
+    [S.CONFIGURING, 0, 25, 'Configuring'],
+    [S.LATERVERSIONINSTALLED, 100, 50, 'Failed: Later version already installed'],
+    [S.PACKAGING, 100, 50, 'Packaging'],
+    [undefined, 100, 50, 'Unknown'],
+  ])('status %s at %s%% gives %s and "%s"', (status, percentage, progress, text) => {
+    const operation = new Operation({ status, downloadPercentage: percentage });
+    expect(operation.overallProgress).toBe(progress);
+    expect(operation.statusText).toBe(text);
+  });
+
+  it('has no overall progress while the percentage is unset, and shows 0% while downloading', () => {
+    const operation = new Operation({ status: S.DOWNLOADING });
+    expect(operation.overallProgress).toBeUndefined();
+    expect(operation.statusText).toBe('Downloading 0%');
+  });
+
+  it('recomputes its members from a plain copy and gives every record a fresh identifier', () => {
+    const sent = new Operation({ status: S.INSTALLED, downloadPercentage: 100 });
+    const plain = JSON.parse(JSON.stringify(sent));
+    expect(plain).not.toHaveProperty('overallProgress');
+    const received = Operation.from(plain);
+    expect(received.overallProgress).toBe(100);
+    expect(received.id).toBe(sent.id);
+    expect(new Operation().id).not.toBe(new Operation().id);
+    expect(new Device().id).not.toBe(new Device().id);
+  });
+
+  it('carries a component with its connection map through a JSON round trip', () => {
+    const component = new Component({
+      name: 'QW DRIVER',
+      device: new Device({ name: 'ZX-100', isNetwork: true }),
+      connectionMap: { 'ZX-100': 'NET', arm64: 'USB' },
+      os: ['windows'],
+      prerequisiteComponents: ['FONTS'],
+    });
+    const copy = JSON.parse(JSON.stringify(component));
+    expect(copy).toEqual(JSON.parse(JSON.stringify(new Component(copy))));
+    expect(copy.connectionMap).toEqual({ 'ZX-100': 'NET', arm64: 'USB' });
+    expect(copy.device.name).toBe('ZX-100');
+  });
+});
