@@ -38,9 +38,10 @@ function hasCommand(name) {
 
 function ensureBrowser() {
   if (process.env.PULVANE_BROWSER || process.platform !== 'linux') return;
-  if (['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].some(hasCommand)) return;
+  if (['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].some(hasCommand))
+    return;
   if (process.getuid?.() === 0 && hasCommand('apt-get')) {
-    console.log('No Chromium found: installing Debian\'s chromium…');
+    console.log("No Chromium found: installing Debian's chromium…");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
       stdio: 'inherit',

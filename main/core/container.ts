@@ -21,8 +21,17 @@ export class Container {
   readonly #registrations = new Map<Token<unknown>, Registration<unknown>>();
 
   /** Binds a token to a class whose constructor takes the services of `dependencies`, in order. */
-  register<T>(token: Token<T>, type: Constructor<T>, dependencies: readonly Token<unknown>[] = [], scope: Scope = 'singleton'): void {
-    this.registerFactory(token, (container) => new type(...dependencies.map((dependency) => container.resolve(dependency))), scope);
+  register<T>(
+    token: Token<T>,
+    type: Constructor<T>,
+    dependencies: readonly Token<unknown>[] = [],
+    scope: Scope = 'singleton',
+  ): void {
+    this.registerFactory(
+      token,
+      (container) => new type(...dependencies.map((dependency) => container.resolve(dependency))),
+      scope,
+    );
   }
 
   registerFactory<T>(token: Token<T>, create: (container: Container) => T, scope: Scope = 'singleton'): void {

@@ -82,7 +82,10 @@ export interface ProxyCredentials {
 }
 
 /** Plain data of an operation as it travels (computed members are recomputed by the receiver). */
-export type OperationData = Pick<Operation, 'id' | 'type' | 'status' | 'device' | 'component' | 'snmpSettings' | 'downloadPercentage'>;
+export type OperationData = Pick<
+  Operation,
+  'id' | 'type' | 'status' | 'device' | 'component' | 'snmpSettings' | 'downloadPercentage'
+>;
 
 export interface StatusUpdate {
   operation: OperationData;

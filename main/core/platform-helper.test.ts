@@ -58,7 +58,13 @@ describe('getArchitecture on Windows', () => {
   });
 
   it('gives the process architecture elsewhere without running anything', () => {
-    const helper = new PlatformHelperClass({ platform: 'linux', arch: 'arm64', runSync: () => { throw new Error('no'); } });
+    const helper = new PlatformHelperClass({
+      platform: 'linux',
+      arch: 'arm64',
+      runSync: () => {
+        throw new Error('no');
+      },
+    });
     expect(helper.getArchitecture()).toBe('arm64');
     expect(helper.isWindowsServer).toBe(false);
   });

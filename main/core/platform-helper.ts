@@ -20,8 +20,10 @@ const defaultFacts = (): PlatformFacts => ({
   platform: process.platform,
   arch: process.arch,
   env: process.env,
-  runSync: (file, args) => execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true }),
-  runShellSync: (commandLine) => execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true }),
+  runSync: (file, args) =>
+    execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true }),
+  runShellSync: (commandLine) =>
+    execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true }),
 });
 
 const processorNames: Record<string, (is64Bit: boolean) => string> = {
@@ -62,7 +64,9 @@ export class PlatformHelperClass {
     if (!this.isWindows) return this.#facts.arch;
     if (this.#processorCode === undefined) {
       try {
-        this.#processorCode = this.#powershell('Get-CimInstance Win32_Processor | Select Architecture | Format-Table -hide').trim();
+        this.#processorCode = this.#powershell(
+          'Get-CimInstance Win32_Processor | Select Architecture | Format-Table -hide',
+        ).trim();
       } catch {
         // Unknown for now: this call counts it as empty, the next one asks again.
       }

@@ -31,7 +31,10 @@ describe('translation table', () => {
 
   it('ships every locale file equal to the built-in table', () => {
     for (const { code, folder } of translationLanguages) {
-      const file = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'locales', folder, 'common.json'), 'utf8');
+      const file = readFileSync(
+        join(import.meta.dirname, '..', '..', 'assets', 'locales', folder, 'common.json'),
+        'utf8',
+      );
       expect(file, folder).toBe(localeFileText(code));
     }
   });
