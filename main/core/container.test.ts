@@ -39,7 +39,7 @@ describe('container', () => {
 
   it.each(['linux', 'darwin'])('on %s binds every token but the Windows-only ones', (platform) => {
     const container = createServiceContainer(platform);
-    for (const [key, token] of Object.entries(ServiceTokens)) {
+    for (const [key, token] of Object.entries(ServiceTokens) as [string, Token<unknown>][]) {
       if (key === 'packageService' || key === 'pluginService') {
         expect(() => container.resolve(token)).toThrow(new RegExp(token.label));
       } else {
