@@ -1,0 +1,212 @@
+// The one interface through which the core uses the desktop shell. The shell runs the system's
+// Chromium-based browser in app mode, one browser process per window, driven over a pipe; nothing
+// outside main/shell sees how. (Only types and two constants here, so anything may import it.)
+import type { AppFacts, MessageBoxRequest } from '../core/app-context.js';
+import type { ProxyCredentials } from '../core/ipc-channels.js';
+
+/** The made-up origin the page is served from (by request interception; never a network name). */
+export const APP_ORIGIN = 'https://app.pulvane.invalid';
+/** Where the built page lives under the app origin ("/renderer/index.html" is the start page). */
+export const PAGE_PATH = '/renderer/';
+// "/assets/…" under the app origin serves the assets folder, so "../../../assets/eula/…" from the
+// page resolves there as in an installed package.
+
+/** What a listener of a back-end channel gets first. */
+export interface MainEvent {
+  /** The window whose page sent the message; undefined for an internal signal (`emit`). */
+  readonly sender: ShellWindow | undefined;
+  /** True for a signal raised inside the back end with `emit`. */
+  readonly internal: boolean;
+  /** Sends on `channel` to the page that sent the message; nothing when it is gone or internal. */
+  reply(channel: string, payload?: unknown): void;
+}
+
+export type MainListener = (event: MainEvent, ...args: unknown[]) => void;
+/** An invoke handler: its answer (or the rejection's message) goes back to the page. */
+export type InvokeHandler = (event: MainEvent, ...args: unknown[]) => unknown;
+
+/**
+ * The back end's channel endpoint, shared by all windows that carry the bridge.
+ * - A page's `sendMessage(channel, payload)` calls each listener as (event, payload), or (event)
+ *   when no payload was given; `invoke(channel, ...args)` calls the channel's handler as
+ *   (event, ...args). Payloads arrive as plain JSON copies; an AbortSignal arrives as {aborted}.
+ * - Messages and invokes of one page reach the endpoint in the order the page made them.
+ * - `emit(channel, ...args)` raises a signal inside the back end only: listeners of that channel
+ *   get (event with internal: true, ...args); it never reaches a page. The controller's end
+ *   signals are `emit(IpcChannels.main_channel, [IpcChannels.done_install_operations])`.
+ * - `ask(window, channel, args)` puts a question to a page: it takes `returnSequence` (one counter
+ *   for the whole back end, from 0), sends {args, returnChannel: "<channel>:return:<n>"} on the
+ *   channel, listens once on the return channel (from any page) and resolves with the first
+ *   payload that arrives there; no time limit. The controller's `asyncWebContentsSend` is a thin
+ *   wrapper of it (and reads `returnSequence` rather than keeping a second counter).
+ */
+export interface MainEndpoint {
+  on(channel: string, listener: MainListener): () => void;
+  once(channel: string, listener: MainListener): () => void;
+  removeListener(channel: string, listener: MainListener): void;
+  listenerCount(channel: string): number;
+  setMaxListeners(count: number): void;
+  /** One handler per channel; a second `handle` on the same channel throws. */
+  handle(channel: string, handler: InvokeHandler): void;
+  removeHandler(channel: string): void;
+  emit(channel: string, ...args: unknown[]): void;
+  ask<A = Record<string, never>>(window: ShellWindow, channel: string, args?: A): Promise<unknown>;
+  readonly returnSequence: number;
+}
+
+/** The proxy of a window's network connection, fixed when its browser starts. */
+export type ProxyConfig =
+  | { mode: 'system' }
+  /** Chromium's rule forms: "http=host:port;https=host:port" and "a.com,*.b.org,<local>". */
+  | { mode: 'fixed'; proxyRules: string; proxyBypassRules?: string };
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  resizable?: boolean;
+  /** A PNG or ICO file shown as the window's icon (favicon of its page). */
+  icon?: string;
+  /** Carry the page bridge (the main window only). */
+  bridge?: boolean;
+  /** Show as soon as the page is ready (default true); otherwise wait for `show()`. */
+  showWhenReady?: boolean;
+}
+
+export type ShellWindowEvent = 'ready-to-show' | 'closed';
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly title: string;
+  /**
+   * Starts the window's browser (with the proxy set so far) and loads a page of the app origin:
+   * by default the start page "/renderer/index.html"; `path` is relative to the app origin.
+   * Resolves once the document has loaded.
+   */
+  loadPage(path?: string): Promise<void>;
+  /** Starts the browser showing a local file (PDF viewer); served from the app origin too. */
+  loadFile(filePath: string): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  restore(): Promise<void>;
+  minimize(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  isDestroyed(): boolean;
+  /** Closes without asking the close-attempt handler (quit, or the core's own close). */
+  close(): Promise<void>;
+  /** Sends a message to the page's bridge listeners of `channel` (payload as data, not script). */
+  send(channel: string, payload?: unknown): void;
+  /**
+   * Called on every attempt by the user to close the window; false refuses. Only one handler.
+   * The browser asks only once the page has had a user gesture (a click or a key press).
+   */
+  onCloseAttempt(handler: () => boolean): void;
+  /** New-window requests from the page; the default opens http(s) addresses in the user's browser. */
+  setWindowOpenHandler(handler: (url: string) => void): void;
+  /** Must come before `loadPage`: the browser takes its proxy at start. Rejects after. */
+  setProxy(config: ProxyConfig): Promise<void>;
+  /** "DIRECT", or "PROXY host:port" for the first matching rule, as the connection would choose. */
+  resolveProxy(url: string): Promise<string>;
+  /** A shortcut such as "Ctrl+Alt+L" or "CMD+M", active while the window's page has the focus. */
+  registerShortcut(accelerator: string, callback: () => void): () => void;
+  on(event: ShellWindowEvent, listener: () => void): () => void;
+  once(event: ShellWindowEvent, listener: () => void): () => void;
+}
+
+/** A login demand of a window's network connection (from the browser's auth challenge). */
+export interface LoginDemand {
+  readonly window: ShellWindow;
+  readonly isProxy: boolean;
+  readonly host: string;
+  readonly port: number;
+  readonly realm: string;
+  readonly scheme: string;
+  readonly url: string;
+  /** With credentials: try them. Without: cancel, so the request fails with the refusal. Once only. */
+  respond(credentials?: ProxyCredentials): void;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export interface FolderDialogOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+export interface PdfWindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  icon?: string;
+}
+
+export interface Shell {
+  readonly facts: AppFacts;
+  /** The system locale as "xx-YY" (language, and region when known). */
+  getLocale(): string;
+  /** The system region code in capitals, "" when unknown. */
+  getCountryCode(): string;
+  /** True for the first instance; a later instance gets false and should quit. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** In the first instance: another instance was started with these arguments. */
+  onSecondInstance(handler: (argv: string[]) => void): () => void;
+  /** Login demands of every window; without a handler each demand is cancelled. */
+  onLogin(handler: (demand: LoginDemand) => void): () => void;
+  /** The last window has closed (closed by the user, or its browser ended). */
+  onWindowAllClosed(handler: () => void): () => void;
+  /** Resolves at once: the shell is ready when created (kept for the start-up's order). */
+  whenReady(): Promise<void>;
+  /** Closes every window, releases the lock and the keep-awake requests; the process may end. */
+  quit(): Promise<void>;
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  readonly ipc: MainEndpoint;
+  readonly windows: readonly ShellWindow[];
+  /**
+   * A modal box drawn over the window's page (in a world of its own, out of the page's reach);
+   * the page can't be used until a button is chosen. Without a window: the first open one.
+   */
+  showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult>;
+  /** The native folder picker; undefined when cancelled. */
+  showOpenFolderDialog(window: ShellWindow | undefined, options: FolderDialogOptions): Promise<string | undefined>;
+  /** Opens a file or folder with the user's default application; "" on success, else the error text. */
+  openPath(path: string): Promise<string>;
+  /** Opens an http(s) address in the user's browser; other schemes are refused (rejects). */
+  openExternal(url: string): Promise<void>;
+  /** Shows the item in the file manager. */
+  showItemInFolder(path: string): Promise<void>;
+  /** Keeps the system from suspending (the display may sleep); a missing tool is logged only. */
+  readonly keepAwake: { start(): number; stop(id: number): void; isStarted(id: number): boolean };
+  /** A window showing a PDF file; the caller keeps it and focuses it when asked again. */
+  openPdfWindow(filePath: string, options: PdfWindowOptions): Promise<ShellWindow>;
+  /** Runs a program with administrator rights after the system's prompt (pkexec, macOS prompt). */
+  readonly privilegePrompt: {
+    exec(file: string, args: readonly string[], options: { name: string }): Promise<{ stdout: string; stderr: string }>;
+  };
+  /** Looks for a newer version when a feed is configured (PULVANE_UPDATE_FEED); logs otherwise. */
+  readonly updater: { checkForUpdatesAndNotify(): Promise<void> };
+}
+
+/**
+ * Creating the shell: `createShell(options?: ShellOptions)` in main/shell/shell.ts.
+ * PULVANE_HEADLESS=1 (or headless: true) runs every window headless (tests, CI);
+ * PULVANE_BROWSER (or browserPath) names the browser.
+ * Tests only: `allowLoopbackForTests(window)` in main/shell/test-access.ts lets the page reach
+ * loopback servers; production code never calls it.
+ */
+export interface ShellOptions {
+  headless?: boolean;
+  browserPath?: string;
+  /** The built page folder (default dist/renderer of the application). */
+  pageRoot?: string;
+  /** The assets folder (default facts.assetsPath). */
+  assetsRoot?: string;
+  facts?: Partial<AppFacts>;
+  /** Name of the single-instance lock (default "pulvane"); tests give their own. */
+  instanceName?: string;
+  /** Folder of the lock's socket (default a private folder of the user). */
+  lockFolder?: string;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+}
