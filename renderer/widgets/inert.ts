@@ -1,0 +1,20 @@
+// A control carrying the style class "disabled" is inert: its click runs no handler and follows
+// no link that a screen has put around it.
+import type { MouseEvent } from 'react';
+
+export function isMarkedDisabled(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.disabled') !== null;
+}
+
+export function stopIfDisabled(event: MouseEvent | Event): void {
+  if (!isMarkedDisabled(event.target as EventTarget | null)) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** Installed once for the whole page, so a "disabled" class added by any screen makes its control inert. */
+export function installInertGuard(document: Document): () => void {
+  const guard = (event: Event) => stopIfDisabled(event);
+  document.addEventListener('click', guard, true);
+  return () => document.removeEventListener('click', guard, true);
+}
