@@ -1,0 +1,130 @@
+// Fetches one repository file into a folder with progress, failing a transfer that stalls. One
+// instance serves one download; every failure reaches the caller as the one "Unable to download" text.
+import { EventEmitter } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomUUID } from 'node:crypto';
+import { request, type Dispatcher } from 'undici';
+import type { DamServer } from './records.js';
+import type { DownloaderServiceContract } from './service-contracts.js';
+import { appContext } from './app-context.js';
+import { basicAuthorization, proxyDispatcher, userAgent } from './dam-transport.js';
+import { log, errorText } from './logger.js';
+
+/** The time source of the stall watchdog; tests drive their own. */
+export interface WatchdogClock {
+  now(): number;
+  setInterval(callback: () => void, milliseconds: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: WatchdogClock = {
+  now: () => Date.now(),
+  setInterval: (callback, milliseconds) => setInterval(callback, milliseconds),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export interface DownloaderOptions {
+  clock?: WatchdogClock;
+  /** The User-Agent text; built from the running system when not given. */
+  userAgent?: string;
+}
+
+const watchdogPeriod = 30_000;
+const stallLimit = 60_000;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxRedirects = 10;
+
+export class DownloaderService extends EventEmitter implements DownloaderServiceContract {
+  readonly #damService: { server: DamServer };
+  readonly #clock: WatchdogClock;
+  readonly #userAgent: string | undefined;
+
+  constructor(damService: { server: DamServer }, options: DownloaderOptions = {}) {
+    super();
+    this.#damService = damService;
+    this.#clock = options.clock ?? systemClock;
+    this.#userAgent = options.userAgent;
+  }
+
+  /** Downloads `url` into `folder`; gives the written file's path. */
+  async download(url: string, folder: string): Promise<string> {
+    // Encoded as one URI component, the name can hold no separator; dot names would leave the folder.
+    const fileName = encodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+    const target = join(folder, fileName);
+    const failure = new Error(`Unable to download ${url} to ${target}`);
+    if (fileName === '' || fileName === '.' || fileName === '..') {
+      log.error(`Download refused: the address names no file`);
+      throw failure;
+    }
+    const partial = join(folder, `.${fileName}.${randomUUID().slice(0, 8)}.part`);
+    const clock = this.#clock;
+    const controller = new AbortController();
+    let lastProgress = clock.now();
+    const watchdog = clock.setInterval(() => {
+      if (clock.now() - lastProgress > stallLimit) controller.abort(new Error('Download timed out'));
+    }, watchdogPeriod);
+    let dispatcher: Dispatcher | undefined;
+    let finished = false;
+    try {
+      const agent = this.#userAgent ?? userAgent();
+      const headers: Record<string, string> = { 'user-agent': agent };
+      const { username, password } = this.#damService.server;
+      if (username !== '') headers.authorization = basicAuthorization(username, password);
+      dispatcher = proxyDispatcher(await appContext.proxyManager.getProxyUrl(url), { 'user-agent': agent });
+
+      let address = new URL(url);
+      let response = await request(address, { method: 'GET', headers, dispatcher, signal: controller.signal });
+      for (let redirects = 0; redirectStatuses.has(response.statusCode) && redirects < maxRedirects; redirects++) {
+        const location = response.headers.location;
+        await response.body.dump();
+        if (typeof location !== 'string') throw new Error(`Redirect ${response.statusCode} without a location`);
+        const next = new URL(location, address);
+        // The repository's credentials are for its own origin only.
+        if (next.origin !== address.origin) delete headers.authorization;
+        address = next;
+        response = await request(address, { method: 'GET', headers, dispatcher, signal: controller.signal });
+      }
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        await response.body.dump();
+        throw new Error(`Answer ${response.statusCode}`);
+      }
+
+      const total = Number(response.headers['content-length'] ?? 0);
+      let received = 0;
+      let reported = -1;
+      const report = (fraction: number): void => {
+        if (finished) return;
+        const step = Math.floor(fraction * 100);
+        if (step <= reported) return;
+        reported = step;
+        this.emit('progress', fraction);
+      };
+      const counter = new Transform({
+        transform: (chunk: Buffer, _encoding, next) => {
+          received += chunk.length;
+          lastProgress = clock.now();
+          if (total > 0) report(Math.min(received / total, 1));
+          next(null, chunk);
+        },
+      });
+      report(0);
+      await pipeline(response.body, counter, createWriteStream(partial, { flags: 'wx', mode: 0o600 }), { signal: controller.signal });
+      if (total > 0 && received !== total) throw new Error(`Received ${received} of ${total} bytes`);
+      await rename(partial, target);
+      report(1);
+      return target;
+    } catch (error) {
+      log.error(`Download of ${url} failed: ${errorText(controller.signal.aborted ? controller.signal.reason : error)}`);
+      await rm(partial, { force: true }).catch(() => undefined);
+      throw failure;
+    } finally {
+      finished = true;
+      clock.clearInterval(watchdog);
+      await dispatcher?.close().catch(() => undefined);
+    }
+  }
+}

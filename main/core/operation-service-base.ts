@@ -1,0 +1,93 @@
+// The common part of every service that runs operations: fetching an operation's package into its
+// own private working folder, unpacking archives with 7-Zip and reporting each status change.
+import { EventEmitter } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OperationStatus, type DamServer } from './records.js';
+import type { Operation } from './operation.js';
+import type { StatusUpdate, OperationData } from './ipc-channels.js';
+import type { DownloaderServiceContract } from './service-contracts.js';
+import { DownloaderService } from './downloader-service.js';
+import { extractArchive, extractionFolderFor } from './seven-zip.js';
+import { ensurePrivateFolder, safeSegment } from './private-folder.js';
+import { log, errorText } from './logger.js';
+
+/** What the operation services read of the repository client: its current server. */
+export interface ServerSource {
+  server: DamServer;
+}
+
+export interface OperationServiceOptions {
+  /** Makes the downloader of one download; the default is a DownloaderService on the repository client. */
+  createDownloader?: (damService: ServerSource) => DownloaderServiceContract;
+  /** The folder under which "Orvessa/InstallerPackages" is made; the system's temporary folder by default. */
+  temporaryFolder?: string;
+}
+
+export class OperationServiceBase extends EventEmitter {
+  readonly damService: ServerSource;
+  protected readonly options: OperationServiceOptions;
+
+  constructor(damService: ServerSource, options: OperationServiceOptions = {}) {
+    super();
+    this.damService = damService;
+    this.options = options;
+  }
+
+  /** The operation's own folder: <temp>/Orvessa/InstallerPackages/<series>/<operation id>. */
+  workingFolder(operation: Operation): string {
+    const series = decodeURIComponent(operation.device?.series ?? '');
+    return join(this.options.temporaryFolder ?? tmpdir(), 'Orvessa', 'InstallerPackages', safeSegment(series), safeSegment(operation.id));
+  }
+
+  /** Downloads the operation's component package into its working folder; gives the file's path. */
+  async downloadPackage(operation: Operation): Promise<string> {
+    const name = operation.component?.name ?? '';
+    log.info(`Starting download of component: ${name}`);
+    const started = performance.now();
+    try {
+      // The back end runs elevated: the folder must be ours alone before anything lands in it.
+      const folder = await ensurePrivateFolder(this.workingFolder(operation), this.options.temporaryFolder ?? tmpdir());
+      const downloader = this.options.createDownloader?.(this.damService) ?? new DownloaderService(this.damService);
+      downloader.on('progress', (fraction: number) => {
+        operation.downloadPercentage = Math.round(fraction * 100);
+        this.updateStatus(operation, OperationStatus.DOWNLOADING);
+      });
+      const path = await downloader.download(operation.component?.packageUrl ?? '', folder);
+      const seconds = (performance.now() - started) / 1000;
+      log.info(`Finished download of component: ${name} in ${seconds} seconds`);
+      return path;
+    } catch (error) {
+      process.stderr.write(`Download failed: ${errorText(error)}\n`);
+      throw error;
+    }
+  }
+
+  /**
+   * Unpacks an archive with 7-Zip and gives the folder it went to: `targetFolder` when given, else the
+   * archive's folder joined with its name less the last extension, "%20" turned into "_".
+   */
+  async extractPackage(archive: string, targetFolder: string = extractionFolderFor(archive)): Promise<string> {
+    log.info(`Starting extraction of component: ${archive}`);
+    try {
+      await extractArchive(archive, targetFolder);
+    } catch (error) {
+      log.error(`Unable to extract component: ${archive} ${errorText(error)}`);
+      throw error;
+    }
+    log.info(`Finished extraction of component: ${archive}`);
+    return targetFolder;
+  }
+
+  /** Sets the operation's status and emits "status" with the operation as it stands now. */
+  updateStatus(operation: Operation, status: OperationStatus): void {
+    operation.status = status;
+    const update: StatusUpdate = {
+      operation: operation as OperationData,
+      status,
+      downloadPercentage: operation.downloadPercentage,
+      overallProgress: (operation as Partial<Operation>).overallProgress,
+    };
+    this.emit('status', update);
+  }
+}

@@ -1,0 +1,75 @@
+// The 7-Zip extractor: the program ships inside the 7zip-bin package, outside the application's
+// own archive, and is started without a shell with the archive and destination as plain arguments.
+import { execFile } from 'node:child_process';
+import { chmod, lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve, relative, isAbsolute, sep } from 'node:path';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+
+/** The path of the shipped 7-Zip program (asar-packed copies live beside the archive, unpacked). */
+export function sevenZipPath(): string {
+  const { path7za } = require('7zip-bin') as { path7za: string };
+  return path7za.replace(`app.asar${sep}`, `app.asar.unpacked${sep}`);
+}
+
+/** The folder an archive is unpacked to: beside it, its name less the last extension, "%20" as "_". */
+export function extractionFolderFor(archive: string): string {
+  const name = basename(archive);
+  const stem = name.slice(0, name.length - extname(name).length);
+  return join(dirname(archive), stem.replaceAll('%20', '_'));
+}
+
+function run(program: string, args: readonly string[]): Promise<string> {
+  return new Promise((done, fail) => {
+    execFile(program, [...args], { windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      if (error) {
+        fail(new Error(`${[program, ...args].join(' ')} failed: ${String(stderr || error.message).trim()}`));
+        return;
+      }
+      done(stdout);
+    });
+  });
+}
+
+/** Unpacks `archive` into `destination`, creating it; fails when 7-Zip fails or an entry escapes it. */
+export async function extractArchive(archive: string, destination: string, program: string = sevenZipPath()): Promise<void> {
+  try {
+    await chmod(program, 0o755);
+  } catch {
+    // A read-only installation keeps its own bits; starting the program tells whether they suffice.
+  }
+  await mkdir(destination, { recursive: true, mode: 0o700 });
+  // "-snl" keeps links as links so none is followed while writing; "-y" answers the overwrite prompts.
+  await run(program, ['x', archive, `-o${destination}`, '-y', '-snl']);
+  const escaping = await removeEscapingEntries(destination);
+  if (escaping.length > 0) throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);
+}
+
+function isInside(root: string, path: string): boolean {
+  const rest = relative(root, path);
+  return rest === '' || (!rest.startsWith(`..${sep}`) && rest !== '..' && !isAbsolute(rest));
+}
+
+/** Removes every symbolic link under `root` whose target lies outside it; gives their paths. */
+export async function removeEscapingEntries(root: string): Promise<string[]> {
+  const removed: string[] = [];
+  const top = resolve(root);
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      const stats = await lstat(path);
+      if (stats.isSymbolicLink()) {
+        const target = resolve(dirname(path), await readlink(path));
+        if (!isInside(top, target)) {
+          await rm(path, { force: true });
+          removed.push(relative(top, path));
+        }
+        continue;
+      }
+      if (stats.isDirectory()) await walk(path);
+    }
+  };
+  await walk(top);
+  return removed;
+}
