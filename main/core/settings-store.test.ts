@@ -1,0 +1,141 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FallbackCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store.js';
+import { checkStoreKey, passwordKey, SettingsStore } from './settings-store.js';
+import { log } from './logger.js';
+import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
+
+class UnreachableCredentialStore implements CredentialStore {
+  readonly isProtected = true;
+  calls = 0;
+  async get(): Promise<string | undefined> {
+    this.calls++;
+    throw new Error('no session bus');
+  }
+  async set(): Promise<void> {
+    this.calls++;
+    throw new Error('no session bus');
+  }
+  async delete(): Promise<void> {
+    this.calls++;
+    throw new Error('no session bus');
+  }
+}
+
+function captureLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const listener = (info: { level: string; message: string }) => lines.push(`${info.level}: ${info.message}`);
+  log.on('data', listener);
+  return { lines, stop: () => log.off('data', listener) };
+}
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'pulvane-store-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const fileText = () => readFileSync(join(folder, 'app-settings.json'), 'utf8');
+
+describe('SettingsStore', () => {
+  it('reads dotted paths into stored records, with defaults only for absent values', async () => {
+    const store = await new SettingsStore().open({ folder, credentials: new FakeCredentialStore() });
+    await store.set('damServer', { name: 'Lab', imagesFolder: '', address: null });
+    expect(await store.get('damServer.name', 'x')).toBe('Lab');
+    expect(await store.get('damServer.imagesFolder', 'default')).toBe('');
+    expect(await store.get('damServer.address', 'default')).toBe('default');
+    expect(await store.get('missing')).toBeUndefined();
+    expect(await store.get('missing', 7)).toBe(7);
+  });
+
+  it('files the password in the credential storage and the rest of the server in the file', async () => {
+    const credentials = new FakeCredentialStore();
+    const store = await new SettingsStore().open({ folder, credentials });
+    await store.set('damServer', { name: 'Lab', username: 'u', password: 'p@ss:w0rd' });
+    expect(fileText()).not.toContain('p@ss:w0rd');
+    expect(fileText()).not.toContain('password');
+    expect(credentials.secrets.get(passwordKey)).toBe('p@ss:w0rd');
+    expect(await store.get(passwordKey)).toBe('p@ss:w0rd');
+    expect(store.store).toEqual({ damServer: { name: 'Lab', username: 'u' } });
+
+    // A later server without a password removes the old one.
+    await store.set('damServer', { name: 'Lab', password: '' });
+    expect(credentials.secrets.has(passwordKey)).toBe(false);
+    expect(await store.get(passwordKey, '')).toBe('');
+  });
+
+  it('keeps values across a reopen, in a file only its owner can read, written by rename', async () => {
+    const credentials = new FakeCredentialStore();
+    const store = await new SettingsStore().open({ folder, credentials });
+    await store.set('packageLocation', '/tmp/out');
+    await store.set('packageLocation', '/tmp/out2');
+    const again = await new SettingsStore().open({ folder, credentials });
+    expect(await again.get('packageLocation')).toBe('/tmp/out2');
+    expect(statSync(join(folder, 'app-settings.json')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder)).toEqual(['app-settings.json']);
+  });
+
+  it.each([
+    ['damServer.password', 'holds a "."'],
+    ['a.b', 'holds a "."'],
+    ['__proto__', 'names an object member'],
+    ['constructor', 'names an object member'],
+    ['toString', 'names an object member'],
+    ['prototype', 'names an object member'],
+    ['', 'non-empty'],
+  ])('refuses the key %j', async (key, reason) => {
+    expect(() => checkStoreKey(key)).toThrow(reason);
+    const store = await new SettingsStore().open({ folder, credentials: new FakeCredentialStore() });
+    await expect(store.set(key, 'x')).rejects.toThrow(reason);
+  });
+
+  it('still reads a password an older file holds in clear, and moves it into the credential storage', async () => {
+    writeFileSync(join(folder, 'app-settings.json'), JSON.stringify({ damServer: { name: 'Old', password: 'clear-secret' } }));
+    const credentials = new FakeCredentialStore();
+    const store = await new SettingsStore().open({ folder, credentials });
+    expect(await store.get(passwordKey)).toBe('clear-secret');
+    expect(credentials.secrets.get(passwordKey)).toBe('clear-secret');
+    expect(fileText()).not.toContain('clear-secret');
+    expect(await store.get('damServer.name')).toBe('Old');
+  });
+
+  it('leaves a clear password in the file while no protected storage can keep it', async () => {
+    writeFileSync(join(folder, 'app-settings.json'), JSON.stringify({ damServer: { password: 'clear-secret' } }));
+    const store = await new SettingsStore().open({ folder, credentials: new MemoryCredentialStore() });
+    expect(await store.get(passwordKey)).toBe('clear-secret');
+    expect(fileText()).toContain('clear-secret');
+  });
+
+  it('sets an unreadable file aside and starts empty', async () => {
+    writeFileSync(join(folder, 'app-settings.json'), '{ not json');
+    const captured = captureLog();
+    const store = await new SettingsStore().open({ folder, credentials: new FakeCredentialStore() });
+    captured.stop();
+    expect(store.store).toEqual({});
+    const aside = readdirSync(folder).find((name) => name.startsWith('app-settings.json.unreadable-'));
+    expect(aside && readFileSync(join(folder, aside), 'utf8')).toBe('{ not json');
+    expect(captured.lines.some((line) => line.startsWith('error: The settings file could not be read'))).toBe(true);
+  });
+});
+
+describe('FallbackCredentialStore', () => {
+  it('keeps the password in memory with one warning when the protected storage is unreachable', async () => {
+    const unreachable = new UnreachableCredentialStore();
+    const credentials = new FallbackCredentialStore(unreachable);
+    const captured = captureLog();
+    const store = await new SettingsStore().open({ folder, credentials });
+    await store.set('damServer', { name: 'Lab', password: 'only-in-memory' });
+    expect(await store.get(passwordKey)).toBe('only-in-memory');
+    captured.stop();
+
+    expect(credentials.isProtected).toBe(false);
+    expect(unreachable.calls).toBe(1);
+    expect(fileText()).not.toContain('only-in-memory');
+    const warnings = captured.lines.filter((line) => line.startsWith('warn:'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('kept in memory for this run only');
+    expect(captured.lines.join('\n')).not.toContain('only-in-memory');
+  });
+});
