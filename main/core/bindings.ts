@@ -3,6 +3,9 @@
 import { Container, type Scope, type Token } from './container.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import { unavailableService } from './unavailable-service.js';
+import { ComponentService } from './component-service.js';
+import { LocalizationService } from './localization-service.js';
+import { PosixSystemService } from '../platform/common/posix-system-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 
@@ -17,7 +20,8 @@ export function createServiceContainer(platform: Platform = process.platform): C
   if (known) {
     placeholder(container, T.snmpDiscoveryService, platform);
     placeholder(container, T.usbDiscoveryService, platform);
-    placeholder(container, T.systemService, platform);
+    if (platform === 'win32') placeholder(container, T.systemService, platform);
+    else container.register(T.systemService, PosixSystemService);
     placeholder(container, T.printerService, platform);
     placeholder(container, T.installationService, platform);
     placeholder(container, T.uninstallationService, platform);
@@ -30,9 +34,9 @@ export function createServiceContainer(platform: Platform = process.platform): C
   // Platform-independent services.
   placeholder(container, T.damService, platform);
   placeholder(container, T.discoveryService, platform);
-  placeholder(container, T.componentService, platform);
+  container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
   placeholder(container, T.utilityService, platform);
-  placeholder(container, T.localizationService, platform);
+  container.register(T.localizationService, LocalizationService);
   // Each user of the downloader makes its own; the token is transient.
   placeholder(container, T.downloaderService, platform, 'transient');
   return container;

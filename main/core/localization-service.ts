@@ -1,0 +1,99 @@
+// The application's language: rows of the language table for a code, the system locale's row, the
+// page's language switch with its text direction, and whether the Lot 4 notice applies. One class
+// for both processes (no Node imports: the page bundles it). Without a page bridge (the back end)
+// it subscribes to nothing and its current locale is always English.
+import { IpcChannels } from './ipc-channels.js';
+import { countryNameOf, englishLocale, findLocaleRow, isLot4Region, offsetText, type LocaleData } from './locale-table.js';
+import type { LocalizationServiceContract } from './service-contracts.js';
+import { changeLanguage as changeTranslationLanguage } from './translation.js';
+
+export type { LocaleData } from './locale-table.js';
+export { supportedLanguages } from './locale-table.js';
+
+/** The part of the page bridge this service uses. */
+export interface LocalizationBridge {
+  sendMessage(channel: string, message: unknown): void;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (payload: never) => void): () => void;
+}
+
+export interface LocalizationPageOptions {
+  /** The page bridge; by default the window's `ipcBridge`, when there is one. */
+  bridge?: LocalizationBridge;
+  /** The page store's current settings record, into which the start language is written. */
+  currentSettings?: () => { selectedLanguage: string } | undefined;
+  /** Switches the page's translations (default: the page's translation instance). */
+  changeLanguage?: (key: string) => unknown;
+  /** Sets the text direction of the document (default: the body's "dir" attribute). */
+  setDirection?: (direction: 'rtl' | 'ltr') => void;
+  /** The local time's current offset east of UTC, in minutes (default: the clock's). */
+  utcOffsetMinutes?: () => number;
+}
+
+function windowBridge(): LocalizationBridge | undefined {
+  const page = (globalThis as unknown as { window?: { ipcBridge?: LocalizationBridge } }).window;
+  return page?.ipcBridge;
+}
+
+export class LocalizationService implements LocalizationServiceContract {
+  readonly #bridge: LocalizationBridge | undefined;
+  readonly #options: LocalizationPageOptions;
+
+  constructor(options: LocalizationPageOptions = {}) {
+    this.#options = options;
+    this.#bridge = options.bridge ?? windowBridge();
+    this.#bridge?.on(IpcChannels.change_language, (key: never) => this.onLanguageChange(key as string));
+  }
+
+  getLocaleData(code: string): LocaleData {
+    const row = findLocaleRow(code);
+    if (row) return row;
+    console.log(`Locale (${code}) is not supported, fallback to English`);
+    return englishLocale;
+  }
+
+  async getCurrentLocale(): Promise<LocaleData> {
+    if (!this.#bridge) return englishLocale;
+    const answer = (await this.#bridge.invoke(IpcChannels.get_locale)) as string | undefined | null;
+    console.log(`Retrieved system locale: ${answer}`);
+    if (!answer) return englishLocale;
+    const row = this.getLocaleData(answer.toLowerCase());
+    if (row !== englishLocale) return row;
+    const dash = answer.indexOf('-');
+    const region = dash < 0 ? answer : answer.slice(dash + 1);
+    return this.getLocaleData(region.toLowerCase());
+  }
+
+  async setupAppLanguage(): Promise<void> {
+    const row = await this.getCurrentLocale();
+    console.log('Change app to this locale: ', row);
+    this.requestChangeLanguage(row.key);
+    const settings = this.#options.currentSettings?.();
+    // A plain write into the record the store holds: no subscriber is told.
+    if (settings) settings.selectedLanguage = row.key;
+  }
+
+  requestChangeLanguage(key: string): void {
+    console.log(`Requesting language change to: ${key}`);
+    this.#bridge?.sendMessage(IpcChannels.main_channel, [IpcChannels.change_language, key]);
+  }
+
+  onLanguageChange(key: string): void {
+    console.log(`Changing the language of the renderer to: ${key}`);
+    void (this.#options.changeLanguage ?? changeTranslationLanguage)(key);
+    const direction = this.getLocaleData(key).isRTL ? 'rtl' : 'ltr';
+    if (this.#options.setDirection) this.#options.setDirection(direction);
+    else (globalThis as unknown as { document?: Document }).document?.body?.setAttribute('dir', direction);
+  }
+
+  async isLot4Supported(): Promise<boolean> {
+    const code = this.#bridge ? ((await this.#bridge.invoke(IpcChannels.get_country_code)) as string | undefined) : undefined;
+    const country = countryNameOf(code);
+    const offsetEast = this.#options.utcOffsetMinutes?.() ?? -new Date().getTimezoneOffset();
+    const offset = offsetText(offsetEast);
+    console.log(`Country: ${country}, Timezone: ${offset}`);
+    if (isLot4Region(country, offset)) return true;
+    console.log('Lot4 is not supported');
+    return false;
+  }
+}
