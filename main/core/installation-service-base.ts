@@ -106,12 +106,15 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
    *   only then queues for the installation lock;
    * - `work` runs under the installation lock, followed by a 1,000 ms pause whatever its result;
    * - every permit and the lock are given back exactly once on every path, failures included.
-   * Gives what `work` gives; a failing `fetch` or `work` fails the call after everything is released.
+   * `prepare`, when given, follows `fetch` (unpacking, file modes): for an ordinary component after
+   * its permit is back and before it queues for the lock, for a priority component under both.
+   * Gives what `work` gives; a failing `fetch`, `prepare` or `work` fails the call after everything is released.
    */
   protected async runUnderLocks<F>(
     operation: Operation,
     fetch: () => Promise<F>,
     work: (fetched: F) => Promise<OperationStatus>,
+    prepare: (fetched: F) => Promise<F> = async (fetched) => fetched,
   ): Promise<OperationStatus> {
     const isPriority = this.isInPriorityList(operation.component?.name ?? '');
     let releasePermit: Release | undefined;
@@ -121,13 +124,14 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
       let fetched: F;
       if (isPriority) {
         releaseLock = once((await this.installationLock.acquire())[1]);
-        fetched = await fetch();
+        fetched = await prepare(await fetch());
       } else {
         try {
           fetched = await fetch();
         } finally {
           releasePermit();
         }
+        fetched = await prepare(fetched);
         releaseLock = once((await this.installationLock.acquire())[1]);
       }
       try {
