@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
-import { log } from './logger.js';
+import { captureLog } from '../../test/startup/fixtures/capture-log.js';
 import { getSettingsAnswer, saveSettings, type SettingsDependencies } from './settings-handlers.js';
 import { SettingsStore } from './settings-store.js';
 
@@ -32,12 +32,6 @@ function predefined(settingsText?: string): void {
   if (settingsText !== undefined) writeFileSync(join(root, 'app', 'Predefined', 'settings.json'), settingsText);
 }
 
-function captureLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const listener = (info: { level: string; message: string }) => lines.push(`${info.level}: ${info.message}`);
-  log.on('data', listener);
-  return { lines, stop: () => log.off('data', listener) };
-}
 
 describe('getSettingsAnswer', () => {
   it('gives the defaults on an empty store', async () => {

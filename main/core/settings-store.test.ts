@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallbackCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store.js';
 import { checkStoreKey, passwordKey, SettingsStore } from './settings-store.js';
-import { log } from './logger.js';
+import { captureLog } from '../../test/startup/fixtures/capture-log.js';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
 
 class UnreachableCredentialStore implements CredentialStore {
@@ -24,12 +24,6 @@ class UnreachableCredentialStore implements CredentialStore {
   }
 }
 
-function captureLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const listener = (info: { level: string; message: string }) => lines.push(`${info.level}: ${info.message}`);
-  log.on('data', listener);
-  return { lines, stop: () => log.off('data', listener) };
-}
 
 let folder: string;
 beforeEach(() => {
