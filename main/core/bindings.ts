@@ -5,6 +5,7 @@ import { ServiceTokens as T } from './service-tokens.js';
 import { unavailableService } from './unavailable-service.js';
 import { ComponentService } from './component-service.js';
 import { LocalizationService } from './localization-service.js';
+import { UtilityService } from './utility-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
@@ -35,7 +36,7 @@ export function createServiceContainer(platform: Platform = process.platform): C
   placeholder(container, T.damService, platform);
   placeholder(container, T.discoveryService, platform);
   container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
-  placeholder(container, T.utilityService, platform);
+  container.register(T.utilityService, UtilityService, [T.damService]);
   container.register(T.localizationService, LocalizationService);
   // Each user of the downloader makes its own; the token is transient.
   placeholder(container, T.downloaderService, platform, 'transient');

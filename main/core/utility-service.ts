@@ -1,0 +1,156 @@
+// The maintenance flow: the maker's utilities offered for a device's model, their preparation
+// (fetched and unpacked into the operation's own folder) and the start of a prepared one.
+import { spawn } from 'node:child_process';
+import { realpath, stat } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { platformWordOf, type PlatformWord } from './component-fit.js';
+import type { CancellationSignal } from './ipc-channels.js';
+import { errorText, log } from './logger.js';
+import type { Operation } from './operation.js';
+import { OperationServiceBase, type OperationServiceOptions } from './operation-service-base.js';
+import { PlatformHelper } from './platform-helper.js';
+import { OperationStatus, type Device, type Utility } from './records.js';
+import type { DamServiceContract, UtilityServiceContract } from './service-contracts.js';
+import { translate } from './translation.js';
+
+/** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
+export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;
+
+export interface UtilityServiceOptions extends OperationServiceOptions {
+  platformWord?: PlatformWord;
+  isWinARM64?: boolean;
+  /** The system's region code, handed to the utility that asks for it. */
+  countryCode?: () => string;
+  startProgram?: ProgramStarter;
+}
+
+/** The region of the system's default locale, in capitals ("" when it has none). */
+export function systemCountryCode(): string {
+  try {
+    const locale = new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale);
+    return (locale.region ?? locale.maximize().region ?? '').toUpperCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Spawns the program as its own process, without a shell, and waits for the start (or its failure). */
+export const startDetached: ProgramStarter = (file, args) =>
+  new Promise((started, failed) => {
+    const child = spawn(file, [...args], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+    child.once('error', failed);
+    child.once('spawn', () => {
+      child.removeListener('error', failed);
+      // Later failures of the running utility are not ours to report; keep them from going uncaught.
+      child.on('error', () => {});
+      child.unref();
+      started();
+    });
+  });
+
+function isInside(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
+interface PreparedUtility {
+  folder: string;
+  executable: string;
+  englishName: string;
+}
+
+const skyvel = 'Skyvel';
+
+export class UtilityService extends OperationServiceBase implements UtilityServiceContract {
+  // What this back end unpacked, by operation id: a start request names an operation, never a path.
+  readonly #prepared = new Map<string, PreparedUtility>();
+  readonly #utilityOptions: UtilityServiceOptions;
+  readonly #dam: DamServiceContract;
+
+  constructor(damService: DamServiceContract, options: UtilityServiceOptions = {}) {
+    super(damService, options);
+    this.#dam = damService;
+    this.#utilityOptions = options;
+  }
+
+  async getUtilities(device: Device, signal?: CancellationSignal): Promise<Utility[]> {
+    const platformWord = this.#utilityOptions.platformWord ?? platformWordOf(process.platform);
+    const isWinARM64 = this.#utilityOptions.isWinARM64 ?? PlatformHelper.isWinARM64;
+    const offered: Utility[] = [];
+    try {
+      const utilities = await this.#dam.retrieveUtilities(device.name);
+      for (const utility of utilities) {
+        if (signal?.aborted) throw new Error('The listing was cancelled');
+        if (!(utility.os ?? []).includes(platformWord)) {
+          log.info(`OS not supported by utility ${utility.name}`);
+          continue;
+        }
+        if (isWinARM64 && !utility.isArmSupported) {
+          log.info(`ARM64 not supported by utility ${utility.name}`);
+          continue;
+        }
+        const ownName = utility.name;
+        utility.device = device;
+        utility.name = translate(`Component ${utility.englishName} Name`, ownName);
+        utility.nameVersion = `${utility.name} v${utility.version}`;
+        utility.description = translate(`Component ${utility.englishName} Description`, ownName);
+        offered.push(utility);
+      }
+    } catch (error) {
+      log.error(`Unable to retrieve utilities for model ${device.name} ${errorText(error)}`);
+    }
+    return offered;
+  }
+
+  async prepare(operation: Operation): Promise<OperationStatus> {
+    const utility = operation.component as Utility | undefined;
+    const name = utility?.name ?? '';
+    log.info(`Preparing utility: ${name}`);
+    try {
+      if (!utility) throw new Error('The operation names no utility');
+      const archive = await this.downloadPackage(operation);
+      this.updateStatus(operation, OperationStatus.EXTRACTING);
+      const folder = resolve(await this.extractPackage(archive));
+      const executable = resolve(folder, utility.executablePath ?? '');
+      // The path comes with the package's metadata: it may name only a file of the unpacked package.
+      if (!isInside(folder, executable)) throw new Error(`The executable ${utility.executablePath} lies outside the unpacked package`);
+      utility.executablePath = executable;
+      this.#prepared.set(operation.id, { folder, executable, englishName: utility.englishName ?? '' });
+      this.updateStatus(operation, OperationStatus.READYTORUN);
+      return OperationStatus.READYTORUN;
+    } catch (error) {
+      log.error(`Unable to prepare utility: ${name} ${errorText(error)}`);
+      this.updateStatus(operation, OperationStatus.FAILED);
+      return OperationStatus.FAILED;
+    }
+  }
+
+  async execute(operation: Operation): Promise<boolean> {
+    const name = operation.component?.name ?? '';
+    log.info(`Executing utility: ${name}`);
+    try {
+      const prepared = this.#prepared.get(operation.id);
+      if (!prepared || !(await isFile(prepared.executable))) {
+        throw new Error(`Unable to execute utility: ${name} - Executable path does not exist`);
+      }
+      // Links inside the package must not lead the start out of it.
+      const [folder, executable] = await Promise.all([realpath(prepared.folder), realpath(prepared.executable)]);
+      if (!isInside(folder, executable)) throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
+      const args = prepared.englishName === skyvel ? [(this.#utilityOptions.countryCode ?? systemCountryCode)()] : [];
+      log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);
+      await (this.#utilityOptions.startProgram ?? startDetached)(prepared.executable, args);
+      return true;
+    } catch (error) {
+      log.error(`Unable to execute utility: ${name} ${errorText(error)}`);
+      return false;
+    }
+  }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
