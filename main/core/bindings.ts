@@ -6,6 +6,8 @@ import { unavailableService } from './unavailable-service.js';
 import { ComponentService } from './component-service.js';
 import { LocalizationService } from './localization-service.js';
 import { UtilityService } from './utility-service.js';
+import { DamService } from './dam-service.js';
+import { DownloaderService } from './downloader-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
@@ -33,13 +35,13 @@ export function createServiceContainer(platform: Platform = process.platform): C
   }
 
   // Platform-independent services.
-  placeholder(container, T.damService, platform);
+  container.register(T.damService, DamService);
   placeholder(container, T.discoveryService, platform);
   container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
   container.register(T.utilityService, UtilityService, [T.damService]);
   container.register(T.localizationService, LocalizationService);
   // Each user of the downloader makes its own; the token is transient.
-  placeholder(container, T.downloaderService, platform, 'transient');
+  container.register(T.downloaderService, DownloaderService, [T.damService], 'transient');
   return container;
 }
 

@@ -1,0 +1,221 @@
+// The back end's one client of the maker's asset repository: the availability test before every
+// folder read, the shared request options, listings, and the catalogue built from them.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { request } from 'undici';
+import { DamServer, type Component, type Device, type Utility, type DamAsset } from './records.js';
+import type { DamServiceContract } from './service-contracts.js';
+import { IpcChannels, type ProxyCredentials } from './ipc-channels.js';
+import { appContext } from './app-context.js';
+import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './dam-transport.js';
+import { parseListing, parseAsset as parseListingNode } from './dam-parsing.js';
+import {
+  componentsFromAssets,
+  componentsFromPredefined,
+  modelsFromAssets,
+  removeDuplicates,
+  serversFromList,
+  sortByName,
+  utilitiesFromAssets,
+} from './dam-catalogue.js';
+import { readBuildSettings } from './build-settings.js';
+import { isPredefinedMode, predefinedFolder, type AppLocation } from './platform-helper.js';
+import { translate } from './translation.js';
+import { log, errorText } from './logger.js';
+
+/** The options every repository request is sent with. */
+export interface RequestConfig {
+  method: string;
+  headers: Record<string, string>;
+  /** The proxy address (it may carry credentials: never log it), or undefined to go directly. */
+  proxy?: string;
+}
+
+export interface DamServiceOptions {
+  /** The limit on the whole availability request. */
+  availabilityTimeoutMs?: number;
+  platform?: NodeJS.Platform | string;
+  /** Where the application runs from (offline package mode, the server list file). */
+  location?: () => AppLocation & { resourcesPath: string };
+  /** The working folder the server list is read under when not packaged. */
+  workingFolder?: () => string;
+  /** The allowed server domains; the build settings by default. */
+  serverDomains?: () => readonly string[];
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+export class DamService implements DamServiceContract {
+  server: DamServer = new DamServer();
+  isNetworkDialogShowing = false;
+  readonly #options: DamServiceOptions;
+
+  constructor(options: DamServiceOptions = {}) {
+    this.#options = options;
+  }
+
+  get #platform(): string {
+    return this.#options.platform ?? process.platform;
+  }
+
+  #location(): AppLocation & { resourcesPath: string } {
+    return this.#options.location?.() ?? appContext.facts;
+  }
+
+  /** The request options: method, JSON headers, the Basic authorization of the server, and its proxy. */
+  async createConfig(method: string = 'GET'): Promise<RequestConfig> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const { username, password, address } = this.server;
+    if (username !== '' || password !== '') headers.Authorization = basicAuthorization(username, password);
+    const proxy = await appContext.proxyManager.getProxyUrl(address);
+    return { method, headers, ...(proxy ? { proxy } : {}) };
+  }
+
+  async #send(url: string, config: RequestConfig, signal?: AbortSignal): Promise<Answer> {
+    const dispatcher = proxyDispatcher(config.proxy);
+    try {
+      const response = await request(url, { method: config.method as 'GET', headers: config.headers, dispatcher, signal });
+      const body = config.method === 'HEAD' ? (await response.body.dump(), '') : await response.body.text();
+      return { status: response.statusCode, body };
+    } catch (error) {
+      // A proxy refusing the tunnel answers before the server does; its status is the answer.
+      const status = tunnelRefusalStatus(error);
+      if (status !== undefined) return { status, body: '' };
+      throw error;
+    } finally {
+      await dispatcher?.close().catch(() => undefined);
+    }
+  }
+
+  async #head(): Promise<number> {
+    const config = await this.createConfig('HEAD');
+    return (await this.#send(this.server.address, config, AbortSignal.timeout(this.#options.availabilityTimeoutMs ?? 10_000))).status;
+  }
+
+  /** Whether the repository answers: any status below 500; a proxy's 407 asks the page for credentials. */
+  async isNetworkAvailable(): Promise<boolean> {
+    try {
+      let status = await this.#head();
+      if (status === 407) log.warn('Proxy authentication required, but no credentials provided. Prompting user...');
+      while (status === 407) {
+        const ask = appContext.askPage;
+        if (!ask) {
+          log.error('Cannot ask for proxy credentials because main window is not available.');
+          return false;
+        }
+        const answer = (await ask(IpcChannels.ask_proxy, {})) as ProxyCredentials | undefined | null;
+        if (!answer) return false;
+        appContext.proxyManager.setProxyCredentials({ username: answer.username ?? '', password: answer.password ?? '' });
+        status = await this.#head();
+        if (status === 407) log.error('Proxy authentication failed after providing new credentials.');
+      }
+      this.isNetworkDialogShowing = false;
+      return status < 500;
+    } catch (error) {
+      log.error(`Network check failed: ${errorText(error)}`);
+      this.#showNoConnectionBox();
+      return false;
+    }
+  }
+
+  #showNoConnectionBox(): void {
+    if (this.isNetworkDialogShowing) return;
+    this.isNetworkDialogShowing = true;
+    const shown = appContext.showMessageBox?.({
+      type: 'error',
+      title: translate('App Title'),
+      message: translate('No internet connection'),
+      buttons: [translate('OK')],
+    });
+    if (!shown) {
+      this.isNetworkDialogShowing = false;
+      return;
+    }
+    void shown.catch(() => undefined).finally(() => {
+      this.isNetworkDialogShowing = false;
+    });
+  }
+
+  /** The assets of one repository folder (an absolute address); fails when the repository is unavailable. */
+  async retrieveData(folder: string): Promise<DamAsset[]> {
+    if (!(await this.isNetworkAvailable())) throw new Error('Network not available');
+    if (folder === '') return [];
+    const address = `${folder.endsWith('/') ? folder.slice(0, -1) : folder}.infinity.json`;
+    let answer: Answer;
+    try {
+      answer = await this.#send(address, await this.createConfig());
+    } catch (error) {
+      process.stderr.write(`Unable to folder data ${errorText(error)}\n`);
+      return [];
+    }
+    return parseListing(JSON.parse(answer.body));
+  }
+
+  parseAsset(name: string, node: unknown): DamAsset | undefined {
+    return parseListingNode(name, node);
+  }
+
+  async retrieveModels(): Promise<Device[]> {
+    const location = this.#location();
+    if (isPredefinedMode(location)) {
+      try {
+        const models = JSON.parse(await readFile(join(predefinedFolder(location), 'models.json'), 'utf8')) as Device[];
+        if (!Array.isArray(models)) throw new Error('models.json holds no list');
+        log.info('Loaded models from predefined models.json');
+        return sortByName(models);
+      } catch (error) {
+        log.error(`Failed to load predefined models.json, going back to online mode to retrieve the models. ${errorText(error)}`);
+      }
+    }
+    const assets = await this.retrieveData(this.server.imagesFolder);
+    return modelsFromAssets(assets, this.server.imagesFolder, this.#platform);
+  }
+
+  async retrieveModel(name: string): Promise<Device | undefined> {
+    const wanted = name.toLowerCase();
+    return (await this.retrieveModels()).find((model) => String(model.name).toLowerCase() === wanted);
+  }
+
+  async retrieveComponents(modelName: string): Promise<Component[]> {
+    const model = await this.retrieveModel(modelName);
+    if (!model) throw new Error(`Model ${modelName} not found in DAM`);
+    const location = this.#location();
+    if (isPredefinedMode(location)) {
+      const file = join(predefinedFolder(location), 'components.json');
+      if (existsSync(file)) {
+        try {
+          return componentsFromPredefined(JSON.parse(await readFile(file, 'utf8')), model.series);
+        } catch (error) {
+          log.error(`Failed to load or parse predefined components.json. No components will be displayed. ${errorText(error)}`);
+          return [];
+        }
+      }
+    }
+    const seriesFolder = `${this.server.componentsFolder}/${model.series}`;
+    const commonFolder = `${this.server.componentsFolder}/Common`;
+    const fromSeries = componentsFromAssets(await this.retrieveData(seriesFolder), seriesFolder, model.series);
+    const fromCommon = componentsFromAssets(await this.retrieveData(commonFolder), commonFolder, model.series);
+    return removeDuplicates([...fromSeries, ...fromCommon]);
+  }
+
+  async retrieveUtilities(modelName: string): Promise<Utility[]> {
+    const model = await this.retrieveModel(modelName);
+    if (!model) throw new Error(`Model ${modelName} not found in DAM`);
+    const folder = `${this.server.utilitiesFolder}/${model.series}`;
+    return utilitiesFromAssets(await this.retrieveData(folder), folder, model.series);
+  }
+
+  /** The servers of assets/scripts/dam_servers.json that belong to the allowed domains. */
+  async retrieveServers(): Promise<DamServer[]> {
+    const location = this.#location();
+    const base = location.isPackaged ? location.resourcesPath : (this.#options.workingFolder?.() ?? process.cwd());
+    const file = join(base, 'assets', 'scripts', 'dam_servers.json');
+    if (!existsSync(file)) return [];
+    const entries: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return serversFromList(entries, this.#options.serverDomains?.() ?? readBuildSettings().serverDomains);
+  }
+}
