@@ -1,2 +1,4 @@
-// Placeholder page until the real page lands.
-document.getElementById('root')!.textContent = 'Pulvane';
+import { startPage } from './start-page.js';
+import './styles.css';
+
+startPage({ root: document.getElementById('root')! });

@@ -27,7 +27,7 @@ export function createAppTheme(direction: TextDirection): Theme {
     typography: { fontFamily: '"DejaVu Sans", "Segoe UI", Arial, sans-serif' },
     components: {
       MuiDialog: {
-        defaultProps: { disableEscapeKeyDown: true, onClose: ignoreDismissal },
+        defaultProps: { onClose: ignoreDismissal },
       },
       MuiButton: {
         styleOverrides: { root: { textTransform: 'none', fontWeight: 400 } },

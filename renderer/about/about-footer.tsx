@@ -1,0 +1,19 @@
+import Button from '@mui/material/Button';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { AboutDialog } from './about-dialog.js';
+
+/** The thin strip under every screen, always laid out left to right. */
+export function AboutFooter() {
+  const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
+  const toggle = () => setOpen((value) => !value);
+  return (
+    <div className="about-footer" dir="ltr">
+      <Button variant="text" disableRipple className="about-footer-button" onClick={toggle}>
+        {t('Copyright')}
+      </Button>
+      <AboutDialog open={open} handler={toggle} />
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// The start of every flow: the cards, the settings button, and a reset of the store whenever "/"
+// is shown, so each flow starts afresh. At any other path it shows the child screen in its place.
+import SettingsIcon from '@mui/icons-material/Settings';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link, Outlet, useLocation } from 'react-router';
+import { PageTransition } from '../routes/page-transition.js';
+import { assetImage, isWindowsPlatform } from '../services/platform.js';
+import { SettingsDialog } from '../settings/settings-dialog.js';
+import { appStore, useAppStore } from '../store/app-store.js';
+import { ActionCard } from './action-card.js';
+
+export function HomeScreen() {
+  const { t } = useTranslation();
+  const location = useLocation();
+  const usePredefined = useAppStore((state) => state.settings.usePredefined);
+  const [isWindows] = useState(isWindowsPlatform);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const isChild = location.pathname !== '/';
+
+  useEffect(() => {
+    if (isChild) return;
+    console.log('Resetting the store');
+    appStore.getState().reset();
+  }, [location, usePredefined, isChild]);
+
+  if (isChild) return <Outlet />;
+
+  const toggleSettings = () => setSettingsOpen((open) => !open);
+  return (
+    <PageTransition className="home">
+      <div className="home-title-band">
+        <h1 className="home-title">{t('App Title')}</h1>
+        <IconButton className="home-settings-button" aria-label={t('Settings')} onClick={toggleSettings}>
+          <SettingsIcon />
+        </IconButton>
+      </div>
+      <div className="home-card-band">
+        <Link to="install" className="action-card-link">
+          <ActionCard
+            title={t('Install')}
+            description={t('Install Description')}
+            icon={assetImage('ico_install.png')}
+            onClick={() => appStore.getState().setMaintenanceFlow(false)}
+          />
+        </Link>
+        <Link to="uninstall" className="action-card-link">
+          <ActionCard title={t('Uninstall')} description={t('Uninstall Description')} icon={assetImage('ico_uninstall.png')} />
+        </Link>
+        {isWindows && !usePredefined && (
+          <Link to="maintenance" className="action-card-link">
+            <ActionCard
+              title={t('Maintenance')}
+              description={t('Maintenance Description')}
+              icon={assetImage('ico_maintenance.png')}
+              onClick={() => appStore.getState().setMaintenanceFlow(true)}
+            />
+          </Link>
+        )}
+      </div>
+      <SettingsDialog open={settingsOpen} handler={toggleSettings} />
+    </PageTransition>
+  );
+}

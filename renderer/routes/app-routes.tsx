@@ -1,0 +1,65 @@
+// The route table: every path nests under "/", and a screen with children stays in place (state,
+// subscriptions) while a child is shown in its place.
+import { Route, Routes } from 'react-router';
+import type { ReactElement } from 'react';
+import { HomeScreen } from '../home/home-screen.js';
+import { ScreenPlaceholder } from './screen-placeholder.js';
+
+export const RoutePaths = {
+  install: 'install',
+  selectComponents: 'selectcomponents',
+  installComponents: 'installcomponents',
+  packageComponents: 'packagecomponents',
+  deviceConfiguration: 'deviceconfiguration',
+  uninstall: 'uninstall',
+  uninstallComponents: 'uninstallcomponents',
+  maintenance: 'maintenance',
+  selectUtilities: 'selectutilities',
+  runUtilities: 'runutilities',
+} as const;
+
+/** The flow screens, filled in as each is built; until then each stands in with its frame. */
+export interface FlowScreens {
+  deviceList: ReactElement;
+  componentSelection: ReactElement;
+  installationProgress: ReactElement;
+  packagingProgress: ReactElement;
+  printerConfiguration: ReactElement;
+  uninstallSelection: ReactElement;
+  uninstallationProgress: ReactElement;
+  utilitySelection: ReactElement;
+  utilityRun: ReactElement;
+}
+
+export const flowScreens: FlowScreens = {
+  deviceList: <ScreenPlaceholder title="Available devices" />,
+  componentSelection: <ScreenPlaceholder title="Select components to install" />,
+  installationProgress: <ScreenPlaceholder title="Installation progress" />,
+  packagingProgress: <ScreenPlaceholder title="Package mode" />,
+  printerConfiguration: <ScreenPlaceholder title="Configure your printer" />,
+  uninstallSelection: <ScreenPlaceholder title="Uninstall Components" />,
+  uninstallationProgress: <ScreenPlaceholder title="Uninstallation progress" />,
+  utilitySelection: <ScreenPlaceholder title="Select utilities to run" />,
+  utilityRun: <ScreenPlaceholder title="Preparing the utilities" />,
+};
+
+export function AppRoutes({ screens = flowScreens }: { screens?: FlowScreens }) {
+  return (
+    <Routes>
+      <Route path="/" element={<HomeScreen />}>
+        <Route path={RoutePaths.install} element={screens.deviceList}>
+          <Route path={RoutePaths.selectComponents} element={screens.componentSelection} />
+          <Route path={RoutePaths.installComponents} element={screens.installationProgress} />
+          <Route path={RoutePaths.packageComponents} element={screens.packagingProgress} />
+          <Route path={RoutePaths.deviceConfiguration} element={screens.printerConfiguration} />
+        </Route>
+        <Route path={RoutePaths.uninstall} element={screens.uninstallSelection} />
+        <Route path={RoutePaths.uninstallComponents} element={screens.uninstallationProgress} />
+        <Route path={RoutePaths.maintenance} element={screens.deviceList}>
+          <Route path={RoutePaths.selectUtilities} element={screens.utilitySelection} />
+          <Route path={RoutePaths.runUtilities} element={screens.utilityRun} />
+        </Route>
+      </Route>
+    </Routes>
+  );
+}

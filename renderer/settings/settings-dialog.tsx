@@ -1,0 +1,331 @@
+// Language, the output folder of offline packages (Windows), the SNMP access and, when a server
+// list is installed, the repository server. Save asks for the language, saves the server and the
+// package location, puts the form into the store and selects the server, in that order.
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { DamServer } from '../../main/core/records.js';
+import { AppSettings, SnmpSettings } from '../../main/core/settings-records.js';
+import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { PageServiceTokens, pageService } from '../services/page-container.js';
+import { isWindowsPlatform } from '../services/platform.js';
+import { appStore, useAppStore } from '../store/app-store.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { SecondaryButton } from '../widgets/secondary-button.js';
+import { copySettings, snmpRowStates } from './settings-copy.js';
+
+export interface SettingsDialogProps {
+  open: boolean;
+  handler: () => void;
+}
+
+// The folder question outlives a dialog: a cancelled picker never answers, so one listener is kept
+// for the page and each answer goes to the dialog that asked last.
+let folderAnswer: ((folder: string) => void) | undefined;
+let folderListenerPending = false;
+
+function askForFolder(current: string, answer: (folder: string) => void): void {
+  folderAnswer = answer;
+  if (!folderListenerPending) {
+    folderListenerPending = true;
+    ipcBridge().once(IpcChannels.open_folder_dialog, (folder) => {
+      folderListenerPending = false;
+      folderAnswer?.(folder);
+    });
+  }
+  sendChannelMessage(IpcChannels.open_folder_dialog, current);
+}
+
+/** Tests start from a page without a folder question. */
+export function forgetFolderQuestion(): void {
+  folderAnswer = undefined;
+  folderListenerPending = false;
+}
+
+function Row({ label, indent = 0, disabled = false, children }: { label?: ReactNode; indent?: number; disabled?: boolean; children: ReactNode }) {
+  return (
+    <div className={`settings-row settings-indent-${indent}${disabled ? ' settings-row-disabled' : ''}`}>
+      {label !== undefined && <span className="settings-label">{label}</span>}
+      <div className="settings-control">{children}</div>
+    </div>
+  );
+}
+
+export function SettingsDialog({ open, handler }: SettingsDialogProps) {
+  const { t } = useTranslation();
+  const usePredefined = useAppStore((state) => state.settings.usePredefined);
+  const [isWindows] = useState(isWindowsPlatform);
+  const [servers, setServers] = useState<DamServer[]>([]);
+  const serversRef = useRef<DamServer[]>([]);
+  const serversAsked = useRef(false);
+  const { control, reset, getValues, setValue } = useForm<AppSettings>({ defaultValues: copySettings(appStore.getState().settings) });
+  const [version, isAuthenticationEnabled, isPrivacyEnabled, languages] = useWatch({
+    control,
+    name: ['SNMP.version', 'SNMP.isAuthenticationEnabled', 'SNMP.isPrivacyEnabled', 'languages'],
+  });
+  const enabled = snmpRowStates({ version, isAuthenticationEnabled, isPrivacyEnabled });
+
+  useEffect(() => {
+    if (serversAsked.current) return;
+    serversAsked.current = true;
+    ipcBridge()
+      .invoke(IpcChannels.get_dam_servers)
+      .then((list) => {
+        serversRef.current = Array.isArray(list) ? list : [];
+        setServers(serversRef.current);
+      })
+      .catch((error) => console.error(error));
+  }, []);
+
+  useEffect(() => {
+    if (!open) return;
+    void (async () => {
+      const values = copySettings(appStore.getState().settings);
+      if (!values.packageLocation) {
+        try {
+          values.packageLocation = await ipcBridge().invoke(IpcChannels.get_default_package_location);
+        } catch (error) {
+          console.error(error);
+          return;
+        }
+      }
+      const listed = serversRef.current.find((server) => server.name === values.damServer.name);
+      if (listed) {
+        values.damServer = new DamServer({ ...listed });
+        appStore.getState().settings.damServer = listed;
+      }
+      reset(values);
+    })();
+  }, [open, reset]);
+
+  const browse = () => askForFolder(getValues('packageLocation'), (folder) => setValue('packageLocation', folder));
+
+  const submitSettings = async () => {
+    const values = copySettings(getValues() as AppSettings);
+    pageService(PageServiceTokens.localizationService).requestChangeLanguage(values.selectedLanguage);
+    pageService(PageServiceTokens.settingsService).requestSaveSettings({ damServer: values.damServer, packageLocation: values.packageLocation });
+    appStore
+      .getState()
+      .changeSettings(Object.assign(new AppSettings(), values, { SNMP: new SnmpSettings(values.SNMP), damServer: new DamServer(values.damServer) }));
+    if (values.damServer.name) {
+      try {
+        await ipcBridge().invoke(IpcChannels.set_dam_server, [values.damServer.name]);
+      } catch (error) {
+        console.error(error);
+        return;
+      }
+    }
+    handler();
+  };
+
+  const showServers = servers.length > 0 && !usePredefined;
+  return (
+    <Dialog open={open} maxWidth="sm" fullWidth className="settings-dialog" scroll="paper">
+      <DialogTitle className="dialog-title">{t('Settings')}</DialogTitle>
+      <DialogContent dividers className="settings-body">
+        <h3 className="settings-section">{t('General settings')}</h3>
+        <Row label={t('Language')}>
+          <Controller
+            control={control}
+            name="selectedLanguage"
+            render={({ field }) => (
+              <TextField select size="small" fullWidth {...field} slotProps={{ htmlInput: { 'aria-label': t('Language') } }}>
+                {Object.entries(languages ?? {}).map(([code, name]) => (
+                  <MenuItem key={code} value={code}>
+                    {name}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+          />
+        </Row>
+        {isWindows && !usePredefined && (
+          <Row label={t('Packages location')}>
+            <Controller
+              control={control}
+              name="packageLocation"
+              render={({ field }) => (
+                <TextField size="small" fullWidth {...field} slotProps={{ htmlInput: { readOnly: true, 'aria-label': t('Packages location') } }} />
+              )}
+            />
+            <SecondaryButton title={t('Browse')} onClick={browse} className="settings-browse" />
+          </Row>
+        )}
+        <h3 className="settings-section">{t('SNMP settings')}</h3>
+        <Controller
+          control={control}
+          name="SNMP.version"
+          render={({ field }) => (
+            <RadioGroup value={field.value} onChange={(_event, value) => field.onChange(value)}>
+              <Row>
+                <FormControlLabel value="1" control={<Radio size="small" />} label={t('Use SNMPv1v2')} />
+              </Row>
+              <Row label={t('Read community')} indent={1} disabled={enabled.isV3}>
+                <Controller
+                  control={control}
+                  name="SNMP.readCommunity"
+                  render={({ field: community }) => (
+                    <TextField size="small" fullWidth {...community} disabled={enabled.isV3} slotProps={{ htmlInput: { 'aria-label': t('Read community') } }} />
+                  )}
+                />
+              </Row>
+              <Row>
+                <FormControlLabel value="3" control={<Radio size="small" />} label={t('Use SNMPv3')} />
+              </Row>
+            </RadioGroup>
+          )}
+        />
+        <Row label={t('User name')} indent={1} disabled={!enabled.isV3}>
+          <Controller
+            control={control}
+            name="SNMP.username"
+            render={({ field }) => (
+              <TextField size="small" fullWidth {...field} disabled={!enabled.isV3} slotProps={{ htmlInput: { 'aria-label': t('User name') } }} />
+            )}
+          />
+        </Row>
+        <Row indent={1}>
+          <Controller
+            control={control}
+            name="SNMP.isAuthenticationEnabled"
+            render={({ field }) => (
+              <FormControlLabel
+                disabled={!enabled.isV3}
+                label={t('Authentication')}
+                control={
+                  <Checkbox
+                    size="small"
+                    checked={field.value}
+                    onChange={(_event, checked) => {
+                      field.onChange(checked);
+                      if (!checked) setValue('SNMP.isPrivacyEnabled', false);
+                    }}
+                  />
+                }
+              />
+            )}
+          />
+        </Row>
+        <Row label={t('Hash')} indent={2} disabled={!enabled.authentication}>
+          <Controller
+            control={control}
+            name="SNMP.selectedHash"
+            render={({ field }) => (
+              <TextField select size="small" fullWidth {...field} disabled={!enabled.authentication} slotProps={{ htmlInput: { 'aria-label': t('Hash') } }}>
+                {Object.entries(getValues('SNMP.hashes') ?? {}).map(([code, label]) => (
+                  <MenuItem key={code} value={code}>
+                    {label}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+          />
+        </Row>
+        <Row label={t('Password')} indent={2} disabled={!enabled.authentication}>
+          <Controller
+            control={control}
+            name="SNMP.authenticationPassword"
+            render={({ field }) => (
+              <TextField
+                type="password"
+                size="small"
+                fullWidth
+                {...field}
+                disabled={!enabled.authentication}
+                slotProps={{ htmlInput: { 'aria-label': 'authentication password' } }}
+              />
+            )}
+          />
+        </Row>
+        <Row indent={1}>
+          <Controller
+            control={control}
+            name="SNMP.isPrivacyEnabled"
+            render={({ field }) => (
+              <FormControlLabel
+                disabled={!enabled.authentication}
+                label={t('Privacy')}
+                control={<Checkbox size="small" checked={field.value} onChange={(_event, checked) => field.onChange(checked)} />}
+              />
+            )}
+          />
+        </Row>
+        <Row label={t('Encryption')} indent={2} disabled={!enabled.privacy}>
+          <Controller
+            control={control}
+            name="SNMP.selectedEncryption"
+            render={({ field }) => (
+              <TextField select size="small" fullWidth {...field} disabled={!enabled.privacy} slotProps={{ htmlInput: { 'aria-label': t('Encryption') } }}>
+                {Object.entries(getValues('SNMP.encryptions') ?? {}).map(([code, label]) => (
+                  <MenuItem key={code} value={code}>
+                    {label}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+          />
+        </Row>
+        <Row label={t('Password')} indent={2} disabled={!enabled.privacy}>
+          <Controller
+            control={control}
+            name="SNMP.privacyPassword"
+            render={({ field }) => (
+              <TextField
+                type="password"
+                size="small"
+                fullWidth
+                {...field}
+                disabled={!enabled.privacy}
+                slotProps={{ htmlInput: { 'aria-label': 'privacy password' } }}
+              />
+            )}
+          />
+        </Row>
+        {showServers && (
+          <>
+            <h3 className="settings-section">DAM settings</h3>
+            <p className="settings-warning">Settings under this section are only visible in evaluation testing stage.</p>
+            <p className="settings-warning">Changes to these settings will retain when you reopen the tool.</p>
+            <Row label="DAM Server">
+              <Controller
+                control={control}
+                name="damServer.name"
+                render={({ field }) => (
+                  <TextField
+                    select
+                    size="small"
+                    fullWidth
+                    {...field}
+                    value={servers.some((server) => server.name === field.value) ? field.value : ''}
+                    slotProps={{ htmlInput: { 'aria-label': 'DAM Server' } }}
+                  >
+                    {servers.map((server) => (
+                      <MenuItem key={server.name} value={server.name}>
+                        {server.name}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                )}
+              />
+            </Row>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions className="dialog-footer">
+        <SecondaryButton title={t('Cancel')} onClick={handler} />
+        <PrimaryButton title={t('Save')} onClick={() => void submitSettings()} />
+      </DialogActions>
+    </Dialog>
+  );
+}
