@@ -1,0 +1,50 @@
+// Runs one task per item with at most `limit` in flight. The returned promise ends when every
+// started task has ended, or at once with the first task failure; after that, or once
+// `stopStarting` says so, no further task is started (those running go on to their own end).
+export function runWithLimit<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<void>,
+  stopStarting: () => boolean = () => false,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let next = 0;
+    let running = 0;
+    let finished = false;
+
+    const finishIfIdle = () => {
+      if (!finished && running === 0 && (next >= items.length || stopStarting())) {
+        finished = true;
+        resolve();
+      }
+    };
+
+    const launch = () => {
+      while (!finished && running < Math.max(1, limit) && next < items.length && !stopStarting()) {
+        const item = items[next++]!;
+        running++;
+        let started: Promise<void>;
+        try {
+          started = task(item);
+        } catch (error) {
+          started = Promise.reject(error);
+        }
+        started.then(
+          () => {
+            running--;
+            launch();
+          },
+          (error: unknown) => {
+            running--;
+            if (finished) return;
+            finished = true;
+            reject(error);
+          },
+        );
+      }
+      finishIfIdle();
+    };
+
+    launch();
+  });
+}

@@ -1,0 +1,227 @@
+// The network sweep shared by the three platforms: the address list, one SNMP probe per
+// address, and the time-limited command runner of the neighbour sources. Each platform supplies
+// only its neighbour addresses.
+import { EventEmitter } from 'node:events';
+import { networkInterfaces } from 'node:os';
+import snmp, { type Session, type SessionOptions, type User } from 'net-snmp';
+import { SnmpDevice } from '../../core/records.js';
+import type { SnmpSettings } from '../../core/settings-records.js';
+import type { CancellationSignal } from '../../core/ipc-channels.js';
+import type { SnmpDiscoveryService } from '../../core/service-contracts.js';
+import { errorText, log } from '../../core/logger.js';
+import { firstWordTokens, isValidIPv4Address, isValidIPv6Address, ownIPv4Addresses, widenToSubnets, type InterfaceList } from './address-list.js';
+import { runWithLimit } from './probe-pool.js';
+import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from './spawn-command.js';
+
+export enum SnmpOid {
+  PrinterChecker = '1.3.6.1.2.1.43.5.1.1.3.1',
+  ModelName = '1.3.6.1.4.1.6137.43.5.1.1.1.1',
+  HostName = '1.3.6.1.4.1.6137.40.10.1.1.5.1',
+  WifiSupport = '1.3.6.1.4.1.6137.40.31.1.1.1.1',
+}
+
+export const snmpPort = 161;
+export const requestTimeoutMs = 3_000;
+export const requestRetries = 3;
+/** Enough for four /24 networks at once, and well inside the process's socket limit. */
+export const defaultMaxProbesInFlight = 1_024;
+const readsPerProbe = 4;
+const watchdogMarginMs = 1_000;
+
+export const abortedText = 'Aborted device discovery';
+
+/** The part of the SNMP manager the sweep uses; tests may wrap it. */
+export interface SnmpManager {
+  createSession(target: string, community: string, options?: SessionOptions): Session;
+  createV3Session(target: string, user: User, options?: SessionOptions): Session;
+}
+
+export interface SnmpDiscoveryOptions {
+  /** The computer's interfaces (default: the operating system's). */
+  networkInterfaces?: InterfaceList;
+  manager?: SnmpManager;
+  /** Per-send time-out and retries; only tests and the benchmark change them. */
+  requestTimeoutMs?: number;
+  requestRetries?: number;
+  maxProbesInFlight?: number;
+  /** Starts the programs of `spawnCommand` (default: Node's spawn). */
+  spawn?: SpawnFunction;
+}
+
+export function requestOptionsFor(address: string, timeout = requestTimeoutMs, retries = requestRetries): SessionOptions {
+  return { port: snmpPort, retries, timeout, transport: isValidIPv6Address(address) ? 'udp6' : 'udp4' };
+}
+
+export function securityLevelFor(settings: SnmpSettings): number {
+  if (settings.isAuthenticationEnabled && settings.isPrivacyEnabled) return snmp.SecurityLevel.authPriv;
+  if (settings.isAuthenticationEnabled) return snmp.SecurityLevel.authNoPriv;
+  return snmp.SecurityLevel.noAuthNoPriv;
+}
+
+/** The SNMPv3 user; the protocol codes are the SNMPv3 numbers, as the settings hold them. */
+export function v3UserFor(settings: SnmpSettings): User {
+  return {
+    name: settings.username,
+    level: securityLevelFor(settings),
+    authProtocol: settings.selectedHash,
+    authKey: settings.authenticationPassword,
+    privProtocol: settings.selectedEncryption,
+    privKey: settings.privacyPassword,
+  };
+}
+
+export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements SnmpDiscoveryService {
+  protected readonly interfaces: InterfaceList;
+  protected readonly manager: SnmpManager;
+  protected readonly timeoutMs: number;
+  protected readonly retries: number;
+  protected readonly maxProbesInFlight: number;
+  protected readonly spawn: SpawnFunction | undefined;
+
+  constructor(options: SnmpDiscoveryOptions = {}) {
+    super();
+    this.interfaces = options.networkInterfaces ?? networkInterfaces;
+    this.manager = options.manager ?? snmp;
+    this.timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
+    this.retries = options.requestRetries ?? requestRetries;
+    this.maxProbesInFlight = options.maxProbesInFlight ?? defaultMaxProbesInFlight;
+    this.spawn = options.spawn;
+  }
+
+  /** The neighbour table's IPv4 addresses followed by the own ones; never fails. */
+  abstract getIPv4Addresses(): Promise<string[]>;
+  /** The IPv6 neighbours; never fails. */
+  abstract getIPv6Addresses(): Promise<string[]>;
+
+  async discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void> {
+    const addresses = await this.getIPAddresses();
+    if (signal?.aborted) throw new Error(abortedText);
+
+    const probe = (address: string) =>
+      this.probe(address, snmpSettings, signal).catch((error: unknown) => {
+        // An address that fails simply yields no device, unless the run is being stopped.
+        if (signal?.aborted) throw error;
+      });
+    try {
+      await runWithLimit(addresses, this.maxProbesInFlight, probe, () => Boolean(signal?.aborted));
+    } catch (error) {
+      const text = errorText(error);
+      if (text.includes('Aborted')) log.info('Device discovery is aborted');
+      else log.info(`Device discovery is stopped: ${text}`);
+    }
+  }
+
+  /** The swept IPv4 addresses, each once, then the IPv6 neighbours as they come. */
+  async getIPAddresses(): Promise<string[]> {
+    const ipv4 = [...(await this.getIPv4Addresses()), ...this.getOwnIpAddresses()];
+    const unique = this.getUniqueIPv4Addresses(ipv4);
+    // The IPv4 neighbour table is read before the IPv6 multicast ping fills the tables.
+    const ipv6 = await this.getIPv6Addresses();
+    return [...unique, ...ipv6];
+  }
+
+  getOwnIpAddresses(): string[] {
+    try {
+      return ownIPv4Addresses(this.interfaces);
+    } catch (error) {
+      log.error(`Unable to read the network interfaces: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  getUniqueIPv4Addresses(addresses: readonly string[]): string[] {
+    return widenToSubnets(addresses);
+  }
+
+  isValidIPv4Address(text: string): boolean {
+    return isValidIPv4Address(text);
+  }
+
+  isValidIPv6Address(text: string): boolean {
+    return isValidIPv6Address(text);
+  }
+
+  /** The first-word token extraction of the neighbour outputs. */
+  parseCommandOutput(text: string): string[] {
+    return firstWordTokens(text);
+  }
+
+  /** One GET of one object; the first binding's value as text. */
+  getData(client: Session, oid: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      client.get([oid], (error, varbinds) => {
+        if (error) return reject(error);
+        const first = varbinds?.[0];
+        if (!first) return reject(new Error('No data found'));
+        if (snmp.isVarbindError(first)) return reject(new Error(snmp.varbindError(first)));
+        resolve(String(first.value));
+      });
+    });
+  }
+
+  async isPrinter(client: Session): Promise<boolean> {
+    try {
+      await this.getData(client, SnmpOid.PrinterChecker);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  spawnCommand(program: string, args: readonly string[], ignoreStdout = false, timeoutMs = defaultCommandTimeoutMs): Promise<string | undefined> {
+    return spawnCommand(program, args, ignoreStdout, timeoutMs, this.spawn);
+  }
+
+  protected createClient(address: string, settings: SnmpSettings): Session {
+    const options = requestOptionsFor(address, this.timeoutMs, this.retries);
+    if (settings.version === '1') return this.manager.createSession(address, settings.readCommunity, options);
+    return this.manager.createV3Session(address, v3UserFor(settings), options);
+  }
+
+  /** The longest a probe can take when every read uses all its sends, plus a margin. */
+  protected get probeWatchdogMs(): number {
+    return readsPerProbe * this.timeoutMs * (this.retries + 1) + watchdogMarginMs;
+  }
+
+  protected async probe(address: string, settings: SnmpSettings, signal?: CancellationSignal): Promise<void> {
+    let client: Session | undefined;
+    let watchdog: NodeJS.Timeout | undefined;
+    let device: SnmpDevice | undefined;
+    try {
+      device = await new Promise<SnmpDevice | undefined>((resolve, reject) => {
+        // The manager may stay silent for good (a socket that cannot be bound): every probe ends.
+        const limitMs = this.probeWatchdogMs;
+        watchdog = setTimeout(() => reject(new Error(`No answer from ${address} within ${limitMs}ms`)), limitMs);
+        client = this.createClient(address, settings);
+        client.on('error', reject);
+        this.readDevice(client, address).then(resolve, reject);
+      });
+    } finally {
+      clearTimeout(watchdog);
+      closeQuietly(client);
+    }
+    if (!device) return;
+    if (signal?.aborted) throw new Error(abortedText);
+    log.info(`Found device: ${device.ipAddress} - ${device.modelName}`);
+    this.emit('discoveredDevice', device);
+  }
+
+  private async readDevice(client: Session, address: string): Promise<SnmpDevice | undefined> {
+    if (!(await this.isPrinter(client))) return undefined;
+    const modelName = await this.getData(client, SnmpOid.ModelName);
+    const hostName = await this.getData(client, SnmpOid.HostName);
+    let isWifiSupported = false;
+    try {
+      isWifiSupported = (await this.getData(client, SnmpOid.WifiSupport)) === 'true';
+    } catch {}
+    return new SnmpDevice({ ipAddress: address, modelName, hostName, isWifiSupported });
+  }
+}
+
+function closeQuietly(client: Session | undefined): void {
+  try {
+    client?.close();
+  } catch {
+    // Already closed.
+  }
+}
