@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../test/startup/fixtures/capture-log.js';
+import {
+  commandLineText,
+  isElevated,
+  relaunchCommand,
+  runElevationCheck,
+  type ElevationDependencies,
+  type ElevationFacts,
+} from './elevation.js';
+
+const base: ElevationFacts = {
+  platform: 'linux',
+  uid: 1000,
+  env: { DISPLAY: ':0', XAUTHORITY: '/home/alice/.Xauthority' },
+  argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js'],
+  execArgv: [],
+  execPath: '/usr/bin/node',
+  pid: 4242,
+};
+const facts = (change: Partial<ElevationFacts>): ElevationFacts => ({ ...base, ...change });
+
+afterEach(() => {
+  process.exitCode = undefined;
+});
+
+describe('isElevated', () => {
+  it.each([
+    ['uid 0', facts({ uid: 0 }), true],
+    ['SUDO_UID set', facts({ env: { SUDO_UID: '1000' } }), true],
+    ['SUDO_UID empty', facts({ env: { SUDO_UID: '' } }), false],
+    ['--elevated among the arguments', facts({ argv: [...base.argv, '--elevated', '17'] }), true],
+    ['a plain user', facts({}), false],
+    ['no user ids', facts({ uid: undefined }), false],
+  ])('%s', (_case, given, expected) => {
+    expect(isElevated(given)).toBe(expected);
+  });
+});
+
+describe('relaunchCommand', () => {
+  it('runs pkexec with the same program, loader and entry script, its arguments one by one', () => {
+    const command = relaunchCommand(facts({ execArgv: ['--import', 'tsx'], argv: ['/usr/bin/node', '/opt/p q/main/index.ts'] }))!;
+    expect(command).toEqual({
+      file: 'pkexec',
+      args: [
+        'env',
+        'DISPLAY=:0',
+        'XAUTHORITY=/home/alice/.Xauthority',
+        '/usr/bin/node',
+        '--import',
+        'tsx',
+        '/opt/p q/main/index.ts',
+        '--no-sandbox',
+        '--disable-gpu-sandbox',
+        '--elevated',
+        '4242',
+      ],
+    });
+    expect(commandLineText(command)).toBe(
+      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node --import tsx "/opt/p q/main/index.ts" --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    );
+  });
+
+  it('hands an odd display value over as data', () => {
+    const command = relaunchCommand(facts({ env: { DISPLAY: ':0; rm -rf ~', XAUTHORITY: undefined } }))!;
+    expect(command.args.slice(0, 3)).toEqual(['env', 'DISPLAY=:0; rm -rf ~', 'XAUTHORITY=']);
+  });
+
+  it('relaunches the same program on macOS and nothing elsewhere', () => {
+    expect(relaunchCommand(facts({ platform: 'darwin' }))).toEqual({
+      file: '/usr/bin/node',
+      args: ['/opt/pulvane/dist/main/index.js', '--elevated', '4242'],
+    });
+    expect(relaunchCommand(facts({ platform: 'freebsd' }))).toBeUndefined();
+  });
+});
+
+function deps(given: ElevationFacts, change: Partial<ElevationDependencies> = {}) {
+  const calls: string[] = [];
+  const all: ElevationDependencies = {
+    facts: given,
+    runToEnd: (file, args) => {
+      calls.push(`run ${file} ${args.join(' ')}`);
+      return { status: 0 };
+    },
+    privilegePrompt: async (file, args, options) => {
+      calls.push(`prompt ${options.name}: ${file} ${args.join(' ')}`);
+    },
+    processCommandLine: () => undefined,
+    kill: (pid, signal) => {
+      calls.push(`kill ${pid} ${signal}`);
+    },
+    appName: () => 'Pulvane',
+    ...change,
+  };
+  return { all, calls };
+}
+
+describe('runElevationCheck', () => {
+  it('continues on Windows without a test, and when already elevated on Linux', async () => {
+    for (const given of [facts({ platform: 'win32', uid: undefined }), facts({ uid: 0 }), facts({ argv: [...base.argv, '--elevated', '1'] })]) {
+      const { all, calls } = deps(given);
+      expect(await runElevationCheck(all)).toBe('continue');
+      expect(calls).toEqual([]);
+    }
+  });
+
+  it('relaunches through pkexec on Linux, waits for it, then quits', async () => {
+    const { all, calls } = deps(facts({}));
+    const captured = captureLog();
+    expect(await runElevationCheck(all)).toBe('quit');
+    captured.stop();
+    expect(calls).toEqual([
+      'run pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    ]);
+    expect(captured.lines).toEqual([
+      'info: Restarting app as elevated... pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
+      'info: Exiting...',
+    ]);
+  });
+
+  it.each([
+    ['declined', { status: 126 }, 'pkexec ended with status 126'],
+    ['missing', { status: null, error: Object.assign(new Error('spawnSync pkexec ENOENT'), { code: 'ENOENT' }) }, 'ENOENT'],
+  ])('logs a relaunch that was %s, and quits', async (_case, result, text) => {
+    const { all } = deps(facts({}), { runToEnd: () => result });
+    const captured = captureLog();
+    expect(await runElevationCheck(all)).toBe('quit');
+    captured.stop();
+    expect(captured.lines[1]).toMatch(/^error: Failed to restart app as elevated\./);
+    expect(captured.lines[1]).toContain(text);
+    expect(captured.lines[2]).toBe('info: Exiting...');
+    expect(process.exitCode).toBe(1);
+  });
+
+  it('asks the macOS prompt with the application name', async () => {
+    const { all, calls } = deps(facts({ platform: 'darwin' }));
+    expect(await runElevationCheck(all)).toBe('quit');
+    expect(calls).toEqual(['prompt Pulvane: /usr/bin/node /opt/pulvane/dist/main/index.js --elevated 4242']);
+  });
+
+  it('quits with "Unable to check sudo permissions" when the test itself fails', async () => {
+    const broken = facts({});
+    Object.defineProperty(broken, 'uid', {
+      get() {
+        throw new Error('no user database');
+      },
+    });
+    const { all, calls } = deps(broken);
+    const captured = captureLog();
+    expect(await runElevationCheck(all)).toBe('quit');
+    captured.stop();
+    expect(captured.lines).toEqual(['error: Unable to check sudo permissions no user database']);
+    expect(calls).toEqual([]);
+  });
+
+  it('does not relaunch or end a parent when started with sudo on macOS', async () => {
+    const { all, calls } = deps(facts({ platform: 'darwin', env: { SUDO_UID: '501' } }));
+    expect(await runElevationCheck(all)).toBe('continue');
+    expect(calls).toEqual([]);
+  });
+
+  const relaunched = facts({ platform: 'darwin', uid: 0, pid: 900, argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js', '--elevated', '4242'] });
+  it.each([
+    ['the relaunching instance', '/usr/bin/node /opt/pulvane/dist/main/index.js', ['kill 4242 SIGKILL'], 'info: Process is already killed.'],
+    ['another program', '/sbin/launchd', [], 'error: Failed to kill parent process. process 4242 is not the instance that relaunched this one'],
+    ['an elevated instance', '/usr/bin/node /opt/pulvane/dist/main/index.js --elevated 3', [], 'error: Failed to kill parent process.'],
+    ['no process', undefined, [], 'error: Failed to kill parent process.'],
+  ])('on macOS ends the given process only when it is %s', async (_case, commandLine, killed, lastLine) => {
+    const { all, calls } = deps(relaunched, { processCommandLine: (pid) => (pid === 4242 ? commandLine : undefined) });
+    const captured = captureLog();
+    expect(await runElevationCheck(all)).toBe('continue');
+    captured.stop();
+    expect(calls).toEqual(killed);
+    expect(captured.lines[0]).toBe('info: Killing parent process: 4242');
+    expect(captured.lines[1]).toContain(lastLine);
+  });
+
+  it.each(['1', '900', 'abc', ''])('refuses to end the process "%s"', async (given) => {
+    const argv = ['/usr/bin/node', '/opt/pulvane/dist/main/index.js', '--elevated', given];
+    const { all, calls } = deps({ ...relaunched, argv }, { processCommandLine: () => '/usr/bin/node /opt/pulvane/dist/main/index.js' });
+    expect(await runElevationCheck(all)).toBe('continue');
+    expect(calls).toEqual([]);
+  });
+});

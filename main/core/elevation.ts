@@ -1,0 +1,158 @@
+// The back end needs administrator rights on macOS and Linux: a process started without them
+// relaunches the same program elevated and quits. On Windows it works with the rights it has.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { errorText, log } from './logger.js';
+
+export interface ElevationFacts {
+  platform: NodeJS.Platform;
+  /** The user id; undefined where the system has none. */
+  uid: number | undefined;
+  env: NodeJS.ProcessEnv;
+  /** The whole command line: program, entry script, then the arguments. */
+  argv: readonly string[];
+  /** The program's own options (a loader such as "--import tsx" must come along). */
+  execArgv: readonly string[];
+  execPath: string;
+  pid: number;
+}
+
+export function currentElevationFacts(): ElevationFacts {
+  return {
+    platform: process.platform,
+    uid: process.getuid?.(),
+    env: process.env,
+    argv: process.argv,
+    execArgv: process.execArgv,
+    execPath: process.execPath,
+    pid: process.pid,
+  };
+}
+
+export const relaunchSwitch = '--elevated';
+
+export function isRelaunched(argv: readonly string[]): boolean {
+  return argv.includes(relaunchSwitch);
+}
+
+/** Elevated: user id 0, started through sudo, or relaunched by a first instance. */
+export function isElevated(facts: ElevationFacts): boolean {
+  return facts.uid === 0 || (facts.env.SUDO_UID ?? '') !== '' || isRelaunched(facts.argv);
+}
+
+export interface RelaunchCommand {
+  file: string;
+  args: string[];
+}
+
+/** The same program and entry script, elevated, told which instance relaunched it. */
+export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefined {
+  const self = [...facts.execArgv, facts.argv[1] ?? ''];
+  const pid = String(facts.pid);
+  if (facts.platform === 'linux') {
+    // pkexec clears the environment: the display and its key are handed over through env, each
+    // as one argument, so no value of theirs can become a command.
+    const display = [`DISPLAY=${facts.env.DISPLAY ?? ''}`, `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`];
+    return { file: 'pkexec', args: ['env', ...display, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid] };
+  }
+  if (facts.platform === 'darwin') return { file: facts.execPath, args: [...self, relaunchSwitch, pid] };
+  return undefined;
+}
+
+/** The command as one line for the log, quoting what holds blanks or quotes. */
+export function commandLineText(command: RelaunchCommand): string {
+  const quote = (part: string) => (/^[\w@%+=:,./-]+$/.test(part) ? part : `"${part.replace(/(["\\$`])/g, '\\$1')}"`);
+  return [command.file, ...command.args].map(quote).join(' ');
+}
+
+export interface ElevationDependencies {
+  facts: ElevationFacts;
+  /** Runs a program to its end with the output inherited, holding the event loop (Linux). */
+  runToEnd: (file: string, args: readonly string[]) => { status: number | null; signal?: NodeJS.Signals | null; error?: Error };
+  /** The system's administrator prompt (macOS). */
+  privilegePrompt: (file: string, args: readonly string[], options: { name: string }) => Promise<unknown>;
+  /** The command line of a running process, or undefined when there is none. */
+  processCommandLine: (pid: number) => string | undefined;
+  kill: (pid: number, signal: NodeJS.Signals) => void;
+  appName: () => string;
+}
+
+export function defaultElevationDependencies(appName: () => string, privilegePrompt: ElevationDependencies['privilegePrompt']): ElevationDependencies {
+  return {
+    facts: currentElevationFacts(),
+    runToEnd: (file, args) => spawnSync(file, [...args], { stdio: 'inherit' }),
+    privilegePrompt,
+    processCommandLine: (pid) => {
+      try {
+        return execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    kill: (pid, signal) => process.kill(pid, signal),
+    appName,
+  };
+}
+
+/** "continue": go on starting; "quit": this process has done its part (or cannot go on). */
+export type ElevationOutcome = 'continue' | 'quit';
+
+export async function runElevationCheck(deps: ElevationDependencies): Promise<ElevationOutcome> {
+  const { facts } = deps;
+  if (facts.platform === 'win32') return 'continue';
+  let elevated: boolean;
+  try {
+    elevated = isElevated(facts);
+  } catch (error) {
+    log.error(`Unable to check sudo permissions ${errorText(error)}`);
+    return 'quit';
+  }
+  if (!elevated) {
+    await relaunchElevated(deps);
+    log.info('Exiting...');
+    return 'quit';
+  }
+  if (facts.platform === 'darwin' && isRelaunched(facts.argv)) endRelaunchingInstance(deps);
+  return 'continue';
+}
+
+async function relaunchElevated(deps: ElevationDependencies): Promise<void> {
+  const command = relaunchCommand(deps.facts);
+  if (!command) return;
+  log.info(`Restarting app as elevated... ${commandLineText(command)}`);
+  try {
+    if (deps.facts.platform === 'darwin') {
+      await deps.privilegePrompt(command.file, command.args, { name: deps.appName() });
+      return;
+    }
+    const result = deps.runToEnd(command.file, command.args);
+    if (result.error) throw result.error;
+    if (result.status !== 0) throw new Error(`${command.file} ended with ${result.status === null ? `signal ${result.signal}` : `status ${result.status}`}`);
+  } catch (error) {
+    process.exitCode = 1;
+    log.error(`Failed to restart app as elevated. ${errorText(error)}`);
+  }
+}
+
+/**
+ * On macOS the prompt leaves the first instance waiting: the elevated instance ends it, but only
+ * when the process id it was given really is that instance (the same program and entry script,
+ * not itself elevated), so the switch can't be used to kill another process as administrator.
+ */
+function endRelaunchingInstance(deps: ElevationDependencies): void {
+  const { facts } = deps;
+  const given = facts.argv[facts.argv.indexOf(relaunchSwitch) + 1] ?? '';
+  log.info(`Killing parent process: ${given}`);
+  try {
+    const pid = /^\d+$/.test(given) ? Number(given) : NaN;
+    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === facts.pid) throw new Error(`"${given}" is no process id of a relaunching instance`);
+    const commandLine = deps.processCommandLine(pid);
+    const self = [facts.execPath, ...facts.execArgv, facts.argv[1] ?? ''].join(' ');
+    if (commandLine === undefined || !commandLine.startsWith(self) || isRelaunched(commandLine.split(' '))) {
+      throw new Error(`process ${pid} is not the instance that relaunched this one`);
+    }
+    deps.kill(pid, 'SIGKILL');
+    log.info('Process is already killed.');
+  } catch (error) {
+    log.error(`Failed to kill parent process. ${errorText(error)}`);
+  }
+}
