@@ -1,10 +1,9 @@
 // The settings answer ("get-settings") and the save handler ("save-settings"). The channel
 // controller registers both; they read and write the settings store.
-import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { appContext, type AppFacts } from './app-context.js';
+import { defaultRepositoryUrl } from './build-settings.js';
 import { errorText, log } from './logger.js';
 import { isPredefinedMode, predefinedFolder } from './platform-helper.js';
 import { DamServer } from './records.js';
@@ -22,20 +21,12 @@ export interface SettingsDependencies {
 }
 
 function defaults(overrides: Partial<SettingsDependencies>): SettingsDependencies {
-  return { store: settingsStore, facts: appContext.facts, defaultAddress: () => repositoryUrl(), ...overrides };
+  return { store: settingsStore, facts: appContext.facts, defaultAddress: defaultRepositoryUrl, ...overrides };
 }
 
 /** The folder offline packages go to when none is chosen: "Packages" in the per-user data folder. */
 export function defaultPackageLocation(facts: Pick<AppFacts, 'userDataPath'> = appContext.facts): string {
   return join(facts.userDataPath, 'Packages');
-}
-
-// Until the build settings module lands: the same file and override it will read.
-function repositoryUrl(): string {
-  const override = process.env.PULVANE_REPOSITORY_URL?.trim();
-  if (override) return override;
-  const file = fileURLToPath(new URL('../../config/build-settings.json', import.meta.url));
-  return (JSON.parse(readFileSync(file, 'utf8')) as { repositoryUrl: string }).repositoryUrl;
 }
 
 const unsafeMergeNames = new Set(['__proto__', 'constructor', 'prototype']);
