@@ -1,0 +1,361 @@
+// Installs the maker's Linux printer and scanner drivers: the distribution package with the
+// system's package manager, then for a printer the CUPS queue of the device, for a scanner the
+// SANE device list kept across the installation.
+import { constants } from 'node:fs';
+import { access, appendFile, mkdir, readFile, readdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
+import type { ServerSource } from '../../core/operation-service-base.js';
+import { ComponentType, OperationStatus, type Component, type Device } from '../../core/records.js';
+import type { Operation } from '../../core/operation.js';
+import { PlatformHelper } from '../../core/platform-helper.js';
+import { errorText, log } from '../../core/logger.js';
+import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { assertValidQueueName } from '../common/cups/queue-name.js';
+import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+import {
+  chooseCommand,
+  deviceUri,
+  distributionFolder,
+  installCommands,
+  modelKey,
+  printerFolderFits,
+  queueDescription,
+  queueNameOf,
+  redhatName,
+  regionFolder,
+  releaseValue,
+  routeInterface,
+  rpmSaneInstallArgs,
+  saneDeviceLine,
+  saneFileFits,
+  sanePackageKind,
+  type CommandLine,
+} from './linux-install-rules.js';
+
+export interface LinuxInstallationOptions extends InstallationServiceOptions {
+  runner?: CommandRunner;
+  paths?: Partial<LinuxPaths>;
+  /** The application locale as the desktop shell reports it ("de-AT", "de"). */
+  locale?: () => string | undefined;
+  /** The processor name as `PlatformHelper.getArchitecture` gives it. */
+  architecture?: () => string;
+  now?: () => number;
+  settings?: SettingsLike;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.F_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Entries of a folder sorted by name, so "the first" is the same on every run. */
+async function entries(folder: string) {
+  const found = await readdir(folder, { withFileTypes: true });
+  return found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Every folder named `name` at any depth below `root` (symbolic links are not followed). */
+async function foldersNamed(root: string, name: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await entries(folder)) {
+      if (!entry.isDirectory()) continue;
+      const path = join(folder, entry.name);
+      if (entry.name === name) found.push(path);
+      await walk(path);
+    }
+  };
+  await walk(root);
+  return found;
+}
+
+async function subfolders(folder: string): Promise<string[]> {
+  return (await entries(folder)).filter((entry) => entry.isDirectory()).map((entry) => join(folder, entry.name));
+}
+
+async function plainFiles(folder: string): Promise<string[]> {
+  return (await entries(folder)).filter((entry) => entry.isFile()).map((entry) => join(folder, entry.name));
+}
+
+/** The first plain file at any depth below `root` whose name ends with `ending`. */
+async function firstFileEndingWith(root: string, ending: string): Promise<string | undefined> {
+  for (const entry of await entries(root)) {
+    const path = join(root, entry.name);
+    if (entry.isFile() && entry.name.endsWith(ending)) return path;
+    if (entry.isDirectory()) {
+      const found = await firstFileEndingWith(path, ending);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+function describe(operation: Operation): { component: Component; device: Device; label: string } {
+  const component = operation.component as Component;
+  const device = operation.device as Device;
+  return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
+}
+
+export class LinuxInstallationService extends InstallationServiceBase {
+  readonly installCommandIdentifier: CommandLine;
+  readonly paths: LinuxPaths;
+  readonly #runner: CommandRunner;
+  readonly #locale: () => string | undefined;
+  readonly #architecture: () => string;
+  readonly #now: () => number;
+  readonly #settings: SettingsLike;
+
+  constructor(damService: ServerSource, options: LinuxInstallationOptions = {}) {
+    super(damService, options);
+    this.#runner = options.runner ?? commandRunner;
+    this.paths = linuxPaths(options.paths);
+    this.#locale = options.locale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
+    this.#architecture = options.architecture ?? (() => PlatformHelper.getArchitecture());
+    this.#now = options.now ?? Date.now;
+    this.#settings = options.settings ?? applicationSettings;
+    this.installCommandIdentifier = this.getInstallCommandIdentifier();
+  }
+
+  override install(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, false);
+  }
+
+  override upgrade(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, true);
+  }
+
+  /** The install command of the first package manager on the search path; apt-get's when none is. */
+  getInstallCommandIdentifier(): CommandLine {
+    return chooseCommand(installCommands, (program) => this.#runner.whichSync(program) !== undefined);
+  }
+
+  createInstallCommand(file: string): CommandLine {
+    return { program: this.installCommandIdentifier.program, args: [...this.installCommandIdentifier.args, file] };
+  }
+
+  /** Unpacks a downloaded package; a .tar.gz or .tgz is unpacked twice (gzip, then tar). */
+  async extractLinuxPackage(file: string): Promise<string> {
+    log.info(`Starting extraction of component: ${file}`);
+    const lower = basename(file).toLowerCase();
+    if (!lower.endsWith('.tar.gz') && !lower.endsWith('.tgz')) return this.extractPackage(file);
+    log.info('File is a tar.gz, extracting it twice.');
+    const folder = await this.extractPackage(file);
+    return this.extractPackage(await this.#innerTar(folder));
+  }
+
+  /** The distribution id, read anew from the distribution files on every call. */
+  async getDistribution(): Promise<string> {
+    const { etc } = this.paths;
+    const keyed = async (file: string, key: string): Promise<string> => {
+      const value = releaseValue(await readFile(file, 'utf8'), key);
+      if (value === undefined) throw new Error('Distribution not found');
+      return value;
+    };
+    if (await exists(join(etc, 'os-release'))) return keyed(join(etc, 'os-release'), 'id');
+    if (await exists(join(etc, 'lsb-release'))) return keyed(join(etc, 'lsb-release'), 'distrib_id');
+    if (await exists(join(etc, 'redhat-release'))) return redhatName(await readFile(join(etc, 'redhat-release'), 'utf8'));
+    if (await exists(join(etc, 'debian_version'))) return 'debian';
+    throw new Error('Distribution not found');
+  }
+
+  async findPrinterDriverPackage(folder: string): Promise<string> {
+    log.info(`Finding the right printer driver package in ${folder}`);
+    try {
+      const distribution = await this.getDistribution();
+      log.info(`Current distro is ${distribution}`);
+      const distributionName = distributionFolder(distribution);
+      const root = distributionName ? join(folder, distributionName) : folder;
+      let searchFolders = await foldersNamed(root, regionFolder(this.#locale()));
+      const inside = (await Promise.all(searchFolders.map(subfolders))).flat();
+      if (inside.length === 1) searchFolders = inside;
+      else if (inside.length > 1) {
+        const architecture = this.#architecture();
+        const fitting = inside.find((path) => printerFolderFits(architecture, basename(path)));
+        if (fitting) searchFolders = [fitting];
+      }
+      for (const searchFolder of searchFolders) {
+        const [first] = await plainFiles(searchFolder);
+        if (first) return first;
+      }
+      throw new Error(`No printer driver package found in ${folder}`);
+    } catch (error) {
+      log.error(`Unable to find the right printer driver package in ${folder} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async findSANEDriverPackage(folder: string): Promise<string> {
+    log.info(`Finding the right SANE driver package in ${folder}`);
+    try {
+      const kind = sanePackageKind(await this.getDistribution());
+      const architecture = this.#architecture();
+      const found = (await plainFiles(folder)).find((path) => {
+        const name = basename(path).toLowerCase();
+        return name.endsWith(kind) && saneFileFits(architecture, name);
+      });
+      if (!found) throw new Error(`Unable to find the SANE driver package in ${folder}`);
+      return found;
+    } catch (error) {
+      // The same words as the printer look-up, as the log has always read.
+      log.error(`Unable to find the right printer driver package in ${folder} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Installs the driver package, copies the model's PPD into the CUPS model folder and creates the queue. */
+  async installPrinterDriver(operation: Operation, folder: string): Promise<string> {
+    const { component, device, label } = describe(operation);
+    log.info(`Starting installation of printer driver: ${label}`);
+    try {
+      const driverPackage = await this.findPrinterDriverPackage(folder);
+      await this.#runCommand(this.createInstallCommand(driverPackage));
+      const key = modelKey(device.name);
+      log.info(`Looking for ${key} in ${join(this.paths.usrShare, 'orvessa')}`);
+      const ppd = await this.#findInstalledPpd(key);
+      if (!ppd) throw new Error(`No PPD file ending in ${key}.ppd was installed`);
+      const ppdName = basename(ppd);
+      const queue = queueNameOf(ppdName);
+      assertValidQueueName(queue);
+      await mkdir(this.paths.cupsModel, { recursive: true });
+      await this.#runner.run('cp', [ppd, join(this.paths.cupsModel, ppdName)]);
+      const uri = await deviceUri(device, (address) => this.#interfaceOf(address));
+      device.fullName = queue;
+      await this.#runner.run('lpadmin', ['-p', queue, '-D', queueDescription(queue), '-v', uri, '-m', ppdName, '-E']);
+      component.isDuplexSupported = await this.getDuplexSupport(ppd);
+      await recordPrinterInstallTime(this.#settings, this.#now());
+      log.info(`Installed printer driver: ${label} with this printer name ${queue}`);
+      return queue;
+    } catch (error) {
+      log.error(`Unable to install printer driver: ${label} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async upgradePrinterDriver(operation: Operation, folder: string): Promise<string> {
+    log.info(`Starting upgrade of printer driver: ${describe(operation).label}`);
+    return this.installPrinterDriver(operation, folder);
+  }
+
+  /** Installs the SANE driver package, keeping the device list as it was and adding a network device to it. */
+  async installSANEDriver(operation: Operation, folder: string): Promise<boolean> {
+    const { device, label } = describe(operation);
+    log.info(`Starting installation of SANE driver: ${label}`);
+    try {
+      const sanePackage = await this.findSANEDriverPackage(folder);
+      const command =
+        this.installCommandIdentifier.program === 'rpm' ? { program: 'rpm', args: [...rpmSaneInstallArgs, sanePackage] } : this.createInstallCommand(sanePackage);
+      // Checked before anything changes: the line must not carry a second line or a non-address.
+      const line = device.isNetwork ? saneDeviceLine(device.address, device.name) : undefined;
+      const list = join(this.paths.saneConfig, 'orvessa_devices.conf');
+      const backup = `${list}.bak`;
+      // With no list before the installation there is nothing to keep, and an old backup must not
+      // replace the list the package brings.
+      const keepList = await exists(list);
+      if (keepList) await this.#runner.run('rsync', ['-avzh', '--ignore-missing-args', list, backup]);
+      await this.#runCommand(command);
+      if (keepList) await this.#runner.run('rsync', ['-avzh', '--ignore-missing-args', backup, list]);
+      if (line) await appendFile(list, line);
+      log.info(`Installed SANE driver: ${label}`);
+      return true;
+    } catch (error) {
+      log.error(`Unable to install SANE driver: ${label} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async upgradeSANEDriver(operation: Operation, folder: string): Promise<boolean> {
+    log.info(`Starting upgrade of SANE driver: ${describe(operation).label}`);
+    return this.installSANEDriver(operation, folder);
+  }
+
+  async getDuplexSupport(ppd: string): Promise<boolean> {
+    log.info(`Retrieving duplex support for PPD: ${ppd}`);
+    try {
+      const supported = (await readFile(ppd, 'utf8')).includes('*DefaultDuplex: ');
+      log.info(`Retrieved duplex support for PPD: ${ppd} ${supported}`);
+      return supported;
+    } catch (error) {
+      log.error(`Unable to retrieve duplex support for PPD: ${ppd} ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {
+    const name = operation.component?.name ?? '';
+    log.info(`${isUpgrade ? 'Upgrading' : 'Installing'} component: ${name}`);
+    try {
+      await this.runUnderLocks(
+        operation,
+        () => this.downloadPackage(operation),
+        async (folder) => {
+          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADING : OperationStatus.INSTALLING);
+          await this.#steps(operation, folder, isUpgrade);
+          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED);
+          return operation.status as OperationStatus;
+        },
+        (file) => this.extractLinuxPackage(file),
+      );
+    } catch (error) {
+      const text = errorText(error);
+      if (!isUpgrade && (text.includes('is already installed') || text.includes('must uninstall'))) {
+        log.error('App is already installed');
+        this.updateStatus(operation, OperationStatus.LATERVERSIONINSTALLED);
+      } else {
+        log.error(`Unable to ${isUpgrade ? 'upgrade' : 'install'} component: ${name} ${text}`);
+        this.updateStatus(operation, OperationStatus.FAILED);
+      }
+    }
+    return operation.status as OperationStatus;
+  }
+
+  async #steps(operation: Operation, folder: string, isUpgrade: boolean): Promise<void> {
+    const type = operation.component?.type;
+    if (type === ComponentType.PRINTER) {
+      const queue = isUpgrade ? await this.upgradePrinterDriver(operation, folder) : await this.installPrinterDriver(operation, folder);
+      (operation.device as Device).fullName = queue;
+      return;
+    }
+    if (type === ComponentType.SCANNER) {
+      await (isUpgrade ? this.upgradeSANEDriver(operation, folder) : this.installSANEDriver(operation, folder));
+      return;
+    }
+    throw new Error(`Component type is not supported: ${type}`);
+  }
+
+  #runCommand(command: CommandLine): Promise<unknown> {
+    return this.#runner.run(command.program, command.args);
+  }
+
+  /** The tar inside an unpacked gzip: the file named as its folder, or the folder's only file. */
+  async #innerTar(folder: string): Promise<string> {
+    const named = join(folder, basename(folder));
+    if (await exists(named)) return named;
+    // 7-Zip names the inner file of x.tgz "x.tar", not "x".
+    const files = await plainFiles(folder);
+    return files.length === 1 ? files[0] : named;
+  }
+
+  async #findInstalledPpd(key: string): Promise<string | undefined> {
+    const roots = (await entries(this.paths.usrShare)).filter((entry) => entry.isDirectory() && entry.name.startsWith('orvessa'));
+    for (const root of roots) {
+      const found = await firstFileEndingWith(join(this.paths.usrShare, root.name), `${key}.ppd`);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  async #interfaceOf(address: string): Promise<string | undefined> {
+    try {
+      return routeInterface((await this.#runner.run('ip', ['-6', 'route', 'get', address])).stdout);
+    } catch (error) {
+      log.error(`Failed to get interface, ${errorText(error)}`);
+      return undefined;
+    }
+  }
+}

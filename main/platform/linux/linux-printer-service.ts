@@ -1,0 +1,101 @@
+// The printer configuration steps on Linux, on the CUPS queue the installation created: a test
+// page, the default printer and the duplex default in the queue's PPD.
+import { basename, dirname, join, resolve } from 'node:path';
+import { errorText, log } from '../../core/logger.js';
+import type { PrinterService } from '../../core/service-contracts.js';
+import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { assertValidQueueName, isValidQueueName } from '../common/cups/queue-name.js';
+import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+
+export interface LinuxPrinterOptions {
+  runner?: CommandRunner;
+  paths?: Partial<LinuxPaths>;
+  /**
+   * The desktop user whose default printer is meant, when the back end runs elevated for them;
+   * undefined when it runs as that user already.
+   */
+  consoleUser?: () => string | undefined;
+}
+
+const duplexOn = 's/*DefaultDuplex: None/*DefaultDuplex: DuplexNoTumble/';
+const duplexOff = 's/*DefaultDuplex: DuplexNoTumble/*DefaultDuplex: None/';
+
+/**
+ * Who sits at the desktop of an elevated back end: pkexec names the caller's id, sudo its name,
+ * and logname the login of the session. None of them, or root itself, gives undefined.
+ */
+export function elevatingUser(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, uid = process.getuid?.()): string | undefined {
+  if (uid !== 0) return undefined;
+  const sound = (name: string | undefined): string | undefined => {
+    const trimmed = name?.trim();
+    return trimmed && trimmed !== 'root' && /^[A-Za-z0-9._][A-Za-z0-9._-]*\$?$/.test(trimmed) ? trimmed : undefined;
+  };
+  try {
+    if (env.PKEXEC_UID && /^\d+$/.test(env.PKEXEC_UID)) return sound(runner.runSync('id', ['-nu', env.PKEXEC_UID]).stdout);
+    if (env.SUDO_USER) return sound(env.SUDO_USER);
+    return sound(runner.runSync('logname', []).stdout);
+  } catch {
+    return undefined;
+  }
+}
+
+export class LinuxPrinterService implements PrinterService {
+  readonly paths: LinuxPaths;
+  readonly #runner: CommandRunner;
+  readonly #consoleUser: () => string | undefined;
+
+  constructor(options: LinuxPrinterOptions = {}) {
+    this.#runner = options.runner ?? commandRunner;
+    this.paths = linuxPaths(options.paths);
+    this.#consoleUser = options.consoleUser ?? (() => elevatingUser(this.#runner));
+  }
+
+  /** Prints CUPS's test page on the queue; holds the event loop until lpr ends. */
+  async printTestPage(printer: string): Promise<boolean> {
+    if (!this.#acceptable(printer)) return false;
+    try {
+      this.#runner.runSync('lpr', ['-P', printer, join(this.paths.cupsData, 'data', 'testprint')]);
+      return true;
+    } catch (error) {
+      log.error(`Unable to print a test page on ${printer}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Makes the queue the desktop user's default. lpoptions writes the default of the user who runs
+   * it, so an elevated back end runs it as that user, not as root.
+   */
+  async setDefaultPrinter(printer: string): Promise<boolean> {
+    if (!this.#acceptable(printer)) return false;
+    const user = this.#consoleUser();
+    const [program, args] = user ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]] : ['lpoptions', ['-d', printer]];
+    try {
+      this.#runner.runSync(program, args);
+      return true;
+    } catch (error) {
+      log.error(`Unable to set the default printer ${printer}: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Switches the duplex default of the queue's PPD, keeping the previous text as <queue>.ppd.bak. */
+  async setDuplexValue(printer: string, on: boolean): Promise<boolean> {
+    assertValidQueueName(printer);
+    const folder = resolve(this.paths.cupsRoot, 'ppd');
+    const ppd = join(folder, `${printer}.ppd`);
+    if (dirname(resolve(ppd)) !== folder || basename(ppd) !== `${printer}.ppd`) throw new Error(`Not a queue PPD: ${ppd}`);
+    await this.#runner.run('sed', ['-i.bak', on ? duplexOn : duplexOff, ppd]);
+    return true;
+  }
+
+  async openTressick(): Promise<never> {
+    throw new Error('Open tressick not implemented in this OS');
+  }
+
+  #acceptable(printer: string): boolean {
+    if (isValidQueueName(printer)) return true;
+    log.error(`Not a valid printer queue name: ${JSON.stringify(printer)}`);
+    return false;
+  }
+}
