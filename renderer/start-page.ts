@@ -30,7 +30,8 @@ export function startPage({ root, localization, translations = translation }: St
   void packagingService;
 
   installInertGuard(document);
-  createRoot(root).render(
+  const view = createRoot(root);
+  view.render(
     createElement(StrictMode, null, createElement(I18nextProvider, { i18n: translations }, createElement(AppRoot))),
   );
 
@@ -43,5 +44,5 @@ export function startPage({ root, localization, translations = translation }: St
     .getSettings()
     .then((settings) => ipcBridge().invoke(IpcChannels.set_dam_server, [settings.damServer.name ?? '']))
     .catch((error) => console.error('Failed to load settings: ', error));
-  return container;
+  return { container, view };
 }

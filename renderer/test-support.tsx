@@ -1,0 +1,86 @@
+// Shared set-up of the page's component tests: a fake bridge on the window, a fresh container and
+// store state, and the page started as it starts in the window.
+import { act, render } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { Container } from '../main/core/container.js';
+import { translation } from '../main/core/translation.js';
+import { bindPageServices, setPageServiceContainer } from './services/page-container.js';
+import type { Root } from 'react-dom/client';
+import { AppSettings } from '../main/core/settings-records.js';
+import { changeLanguage } from '../main/core/translation.js';
+import { createFakeBridge, type FakeBridge } from './bridge/fake-bridge.js';
+import { forgetFolderQuestion } from './settings/settings-dialog.js';
+import { startPage } from './start-page.js';
+import { appStore } from './store/app-store.js';
+
+export const defaultAnswers = () => ({
+  'get-locale': () => 'en-US',
+  'get-country-code': () => 'JP',
+  'get-settings': () => ({ damServer: { name: 'Main', address: 'http://127.0.0.1:9/content/' }, packageLocation: '/stored/packages' }),
+  'set-dam-server': () => undefined,
+  'get-dam-servers': () => [],
+  'close-app': () => undefined,
+  'get-default-package-location': () => '/default/packages',
+});
+
+export function installBridge(answers: Record<string, (...args: unknown[]) => unknown> = {}): FakeBridge {
+  const bridge = createFakeBridge({ ...defaultAnswers(), ...answers });
+  // Answer the language request as the back end does, so the page switches.
+  const send = bridge.sendMessage.bind(bridge) as (channel: string, ...payload: unknown[]) => void;
+  (bridge as any).sendMessage = (channel: string, ...payload: unknown[]) => {
+    send(channel, ...payload);
+    const message = payload[0];
+    if (channel === 'ipc' && Array.isArray(message) && message[0] === 'change-language') {
+      queueMicrotask(() => bridge.emit('change-language', message[1]));
+    }
+  };
+  window.ipcBridge = bridge;
+  return bridge;
+}
+
+export function resetPageState(): void {
+  appStore.setState({ settings: new AppSettings(), devices: [], components: [], operations: [], utilities: [], isMaintenanceFlow: false });
+  forgetFolderQuestion();
+  document.body.setAttribute('dir', 'ltr');
+  void changeLanguage('en');
+}
+
+export async function startTestPage(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
+  resetPageState();
+  const bridge = installBridge(answers);
+  document.body.innerHTML = '<div id="root"></div>';
+  const root = document.getElementById('root')!;
+  let started!: ReturnType<typeof startPage>;
+  await act(async () => {
+    started = startPage({ root });
+  });
+  running.push(started.view);
+  return { bridge, container: started.container, root };
+}
+
+const running: Root[] = [];
+
+/** Unmounts every page that a test started (their dialogs live outside the root element). */
+export function stopTestPages(): void {
+  for (const view of running.splice(0)) act(() => view.unmount());
+}
+
+/** Lets pending promises and timers of the page run. */
+export async function settle(ms = 0): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Draws one part of the page inside the navigation, with the page's services bound. */
+export function renderPart(element: React.ReactElement, path = '/', answers: Record<string, (...args: unknown[]) => unknown> = {}) {
+  resetPageState();
+  const bridge = installBridge(answers);
+  setPageServiceContainer(bindPageServices(new Container()));
+  const router = createMemoryRouter([{ path: '*', element }], { initialEntries: [path] });
+  const view = render(
+    <I18nextProvider i18n={translation}>
+      <RouterProvider router={router} />
+    </I18nextProvider>,
+  );
+  return { bridge, router, view };
+}
