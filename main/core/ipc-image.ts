@@ -1,0 +1,90 @@
+// Device pictures for the page, as data text: from the offline package's "Predefined" folder, or
+// from the repository, whose picture service answers a missing picture at first with 404 (or a
+// redirect to its "404.html" page) and so gets one second try.
+import { readFile, realpath } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { request, type Dispatcher } from 'undici';
+import { appContext, type ProxyManagerLike } from './app-context.js';
+import { basicAuthorization, proxyDispatcher } from './dam-transport.js';
+import { errorText, log } from './logger.js';
+import type { DamServer } from './records.js';
+
+export const imageDataPrefix = 'data:image/png;base64, ';
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxRedirects = 10;
+
+function isInside(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
+/** A picture of the offline package: only a file inside its "Predefined" folder is read. */
+export async function readPredefinedImage(predefinedFolder: string, reference: string): Promise<string> {
+  try {
+    const folder = await realpath(predefinedFolder);
+    const file = await realpath(resolve(folder, reference));
+    if (!isInside(folder, file)) throw new Error(`${reference} lies outside the Predefined folder`);
+    return imageDataPrefix + (await readFile(file)).toString('base64');
+  } catch (error) {
+    log.error(`Failed to read image for ${reference}: ${errorText(error)}`);
+    return '';
+  }
+}
+
+interface Answer {
+  status: number;
+  address: string;
+  body: Buffer;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
+  let address = new URL(reference);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address ${address.protocol}`);
+  // The repository's credentials go to the repository's own origin only, never to another host.
+  const serverOrigin = originOf(server.address);
+  const authorization = server.username !== '' ? basicAuthorization(server.username, server.password) : undefined;
+  const headersFor = (target: URL): Record<string, string> =>
+    authorization && target.origin === serverOrigin ? { authorization } : {};
+  let dispatcher: Dispatcher | undefined;
+  try {
+    dispatcher = proxyDispatcher(await proxyManager.getProxyUrl(reference));
+    let response = await request(address, { method: 'GET', headers: headersFor(address), dispatcher });
+    for (let redirects = 0; redirectStatuses.has(response.statusCode); redirects++) {
+      const location = response.headers.location;
+      await response.body.dump();
+      if (typeof location !== 'string' || redirects >= maxRedirects) throw new Error(`Redirect ${response.statusCode} cannot be followed`);
+      address = new URL(location, address);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address ${address.protocol}`);
+      response = await request(address, { method: 'GET', headers: headersFor(address), dispatcher });
+    }
+    const body = Buffer.from(await response.body.arrayBuffer());
+    return { status: response.statusCode, address: address.href, body };
+  } finally {
+    await dispatcher?.close().catch(() => undefined);
+  }
+}
+
+/** A repository picture as data text; one second try after a 404 or the "404.html" page; "" when it cannot be had. */
+export async function requestRepositoryImage(
+  reference: string,
+  server: DamServer,
+  proxyManager: ProxyManagerLike = appContext.proxyManager,
+): Promise<string> {
+  try {
+    let answer = await fetchOnce(reference, server, proxyManager);
+    if (answer.status === 404 || answer.address.includes('404.html')) answer = await fetchOnce(reference, server, proxyManager);
+    return imageDataPrefix + answer.body.toString('base64');
+  } catch (error) {
+    log.error(`Failed to load device image ${reference} ${errorText(error)}`);
+    return '';
+  }
+}

@@ -1,0 +1,123 @@
+// The system locale and country code for the page. The back end runs elevated, so on macOS and
+// Linux the desktop user's own settings are read by running the commands as that user; every
+// failing source falls back to the next, and at last to the shell's own locale.
+import { execFileSync } from 'node:child_process';
+import { errorText, log } from './logger.js';
+
+/** Runs a program directly (no shell) with its arguments, waits, and gives its output as UTF-8. */
+export type CommandRunner = (file: string, args: readonly string[]) => string;
+
+export const runCommandSync: CommandRunner = (file, args) =>
+  execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+
+export interface LocaleSources {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: CommandRunner;
+  /** The shell's system locale, such as "de-DE". */
+  shellLocale(): string;
+  /** The shell's region code in capitals. */
+  shellCountryCode(): string;
+}
+
+const replaceFirst = (text: string, from: string, to: string): string => text.replace(from, to);
+
+/** A user name that the commands may take as an argument: never an option, never empty. */
+function checkedUserName(name: string): string {
+  if (name === '' || name.startsWith('-') || /[\s\0]/.test(name)) throw new Error(`Unusable user name "${name}"`);
+  return name;
+}
+
+/** The user who owns the macOS console; fails for no one, root or a system account. */
+export function getConsoleUser(run: CommandRunner): string {
+  const user = run('stat', ['-f%Su', '/dev/console']).trim();
+  if (user === '' || user === 'root' || user.startsWith('_')) {
+    log.error(`Stat cannot find user. "${user}"`);
+    throw new Error(`Stat cannot find user. "${user}"`);
+  }
+  return checkedUserName(user);
+}
+
+export function getUid(run: CommandRunner, user: string): number {
+  const uid = Number.parseInt(run('id', ['-u', user]).trim(), 10);
+  if (Number.isNaN(uid)) throw new Error(`No user id for "${user}"`);
+  return uid;
+}
+
+export function runAsUser(run: CommandRunner, user: string, program: string, args: readonly string[]): string {
+  const uid = getUid(run, user);
+  return run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args]).trim();
+}
+
+function macLocale(run: CommandRunner): string | undefined {
+  try {
+    const user = getConsoleUser(run);
+    try {
+      const output = runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLocale']);
+      const at = output.indexOf('@');
+      const locale = replaceFirst(at < 0 ? output : output.slice(0, at), '_', '-');
+      if (locale === '') throw new Error('AppleLocale is empty');
+      log.info(`AppleLocale detected. ${locale}`);
+      return locale;
+    } catch {
+      log.warn('AppleLocale failed. Retrying...');
+    }
+    try {
+      const output = runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLanguages']);
+      const match = /"?([a-z]{2,3}[-_][A-Z]{2})"?/.exec(output);
+      if (match) {
+        log.info(`AppleLanguages detected. ${match[0]}`);
+        return match[1];
+      }
+    } catch {}
+    log.warn('AppleLanguages failed. Going default...');
+    throw new Error('No language in AppleLocale or AppleLanguages');
+  } catch (error) {
+    log.error(`Cannot detect language in Mac, retrying default. ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+function linuxLocale(run: CommandRunner, env: NodeJS.ProcessEnv): string | undefined {
+  const language = env.LANGUAGE ?? '';
+  log.info(`Linux LANGUAGE env: ${language}`);
+  const fromEnv = language.split(':')[0]!.split('.')[0]!.replaceAll('_', '-');
+  if (fromEnv.length >= 2) {
+    log.info(`Linux locale from LANGUAGE env: ${fromEnv}`);
+    return fromEnv;
+  }
+  try {
+    const user = checkedUserName(run('logname', []).trim());
+    const output = run('su', [user, '-c', 'gsettings get org.gnome.system.locale region']).trim();
+    const region = replaceFirst(output.replaceAll("'", '').split('.')[0]!, '_', '-');
+    log.info(`Linux gsettings region: ${region}`);
+    if (region !== '') return region;
+  } catch (error) {
+    log.warn(`Linux locale detection failed, using the system locale. ${errorText(error)}`);
+  }
+  return undefined;
+}
+
+/** The answer of "get-locale". */
+export function detectLocale(sources: LocaleSources): string {
+  const found =
+    sources.platform === 'darwin' ? macLocale(sources.run) : sources.platform === 'linux' ? linuxLocale(sources.run, sources.env) : undefined;
+  return found ?? sources.shellLocale();
+}
+
+/** The answer of "get-country-code". */
+export function detectCountryCode(sources: LocaleSources): string {
+  if (sources.platform === 'darwin' || sources.platform === 'linux') {
+    try {
+      const parts = replaceFirst(detectLocale(sources), '_', '-').split('-');
+      if (parts.length >= 2) {
+        const country = parts.at(-1)!;
+        log.info(`Country code detected from locale: ${country}`);
+        return country.toUpperCase();
+      }
+    } catch (error) {
+      log.error(`Cannot detect country code, retrying default. ${errorText(error)}`);
+    }
+  }
+  return sources.shellCountryCode();
+}

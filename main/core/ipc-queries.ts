@@ -1,0 +1,37 @@
+// Query rules of the channel controller that need no state of its own.
+import type { OperatingSystemName } from './ipc-channels.js';
+import { ComponentType, type DamServer, type Device } from './records.js';
+import type { DamServiceContract, SystemService } from './service-contracts.js';
+
+export function operatingSystemName(platform: string): OperatingSystemName {
+  if (platform === 'linux') return 'linux';
+  if (platform === 'darwin') return 'mac';
+  return 'windows';
+}
+
+/** Installed printer drivers of supported models, each device with its model's picture. */
+export async function installedPrinters(systemService: SystemService, damService: DamServiceContract): Promise<Device[]> {
+  const drivers = (await systemService.getInstalledDrivers()).filter((component) => component.type === ComponentType.PRINTER);
+  const models = await damService.retrieveModels();
+  const devices: Device[] = [];
+  for (const driver of drivers) {
+    const device = driver.device;
+    const model = device && models.find((candidate) => candidate.name === device.name);
+    if (!device || !model) continue;
+    device.image = model.image;
+    devices.push(device);
+  }
+  return devices;
+}
+
+/** Makes the named server of the list current, else the settings' server. */
+export async function selectDamServer(damService: DamServiceContract, name: unknown, settingsServer: () => Promise<DamServer>): Promise<void> {
+  const servers = await damService.retrieveServers();
+  damService.server = servers.find((server) => server.name === name) ?? (await settingsServer());
+}
+
+/** The invoke arguments by position: the page sends one list of them, or none. */
+export function positional(args: unknown[]): unknown[] {
+  if (args.length === 1 && Array.isArray(args[0])) return args[0];
+  return args;
+}
