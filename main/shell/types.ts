@@ -152,7 +152,7 @@ export interface Shell {
   requestSingleInstanceLock(): Promise<boolean>;
   /** In the first instance: another instance was started with these arguments. */
   onSecondInstance(handler: (argv: string[]) => void): () => void;
-  /** Login demands of every window; without a handler each demand is cancelled. */
+  /** Proxy login demands of every window; a server's demand, or any without a handler, is cancelled. */
   onLogin(handler: (demand: LoginDemand) => void): () => void;
   /** The last window has closed (closed by the user, or its browser ended). */
   onWindowAllClosed(handler: () => void): () => void;
@@ -185,7 +185,7 @@ export interface Shell {
     exec(file: string, args: readonly string[], options: { name: string }): Promise<{ stdout: string; stderr: string }>;
   };
   /** Looks for a newer version when a feed is configured (PULVANE_UPDATE_FEED); logs otherwise. */
-  readonly updater: { checkForUpdatesAndNotify(): Promise<void> };
+  readonly updater: { checkForUpdatesAndNotify(): Promise<unknown> };
 }
 
 /**

@@ -1,0 +1,71 @@
+// The application's facts: where it runs from, where its per-user data, logs and temporary files
+// go, and the system locale.
+import { existsSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppFacts } from '../core/app-context.js';
+
+const appName = 'Pulvane';
+
+/** The application's folder: the one holding dist/ (or main/ when run from the sources). */
+export function applicationRoot(): string {
+  // This file is main/shell/app-facts.ts in the sources and dist/main/index.js once bundled.
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+}
+
+export function userDataFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
+  if (platform === 'win32') return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), appName);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', appName);
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), appName);
+}
+
+export function logsFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home = homedir()): string {
+  if (platform === 'darwin') return join(home, 'Library', 'Logs', appName);
+  return join(userDataFolder(platform, env, home), 'logs');
+}
+
+export function computeFacts(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, root = applicationRoot()): AppFacts {
+  // Run from the sources (tsconfig.json beside the code) is development; anything else is installed.
+  const isPackaged = env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
+  const resourcesPath = root;
+  return {
+    isPackaged,
+    executablePath: env.PULVANE_EXECUTABLE || process.argv[1] || process.execPath,
+    resourcesPath,
+    userDataPath: userDataFolder(platform, env),
+    logsPath: logsFolder(platform, env),
+    tempPath: tmpdir(),
+    assetsPath: join(resourcesPath, 'assets'),
+  };
+}
+
+/** "de_DE.UTF-8" → "de-DE"; "C" and "POSIX" say nothing. */
+function localeFromPosix(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const base = value.split(':')[0].split('.')[0].split('@')[0];
+  if (!base || base === 'C' || base === 'POSIX') return undefined;
+  const [language, region] = base.split(/[_-]/);
+  if (!/^[A-Za-z]{2,3}$/.test(language)) return undefined;
+  return region ? `${language.toLowerCase()}-${region.toUpperCase()}` : language.toLowerCase();
+}
+
+/** The system locale as "xx-YY" (or "xx" when no region is known). */
+export function systemLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, intlLocale = Intl.DateTimeFormat().resolvedOptions().locale): string {
+  if (platform !== 'win32') {
+    const fromEnv = localeFromPosix(env.LC_ALL) ?? localeFromPosix(env.LC_MESSAGES) ?? localeFromPosix(env.LANG);
+    if (fromEnv) return fromEnv;
+  }
+  try {
+    const locale = new Intl.Locale(intlLocale);
+    return locale.region ? `${locale.language}-${locale.region}` : locale.language;
+  } catch {
+    return 'en-US';
+  }
+}
+
+/** The region of the system locale in capitals, "" when it names none. */
+export function countryCode(locale: string): string {
+  const parts = locale.split('-');
+  return parts.length >= 2 ? parts[parts.length - 1].toUpperCase() : '';
+}

@@ -1,0 +1,76 @@
+// Our own command line for the browser: an app window with a throw-away profile, none of the
+// browser's background traffic, no automation banner, and the proxy fixed at start.
+import type { ProxyConfig } from './types.js';
+import { APP_ORIGIN } from './types.js';
+
+export interface FlagInput {
+  width: number;
+  height: number;
+  profileDir: string;
+  headless: boolean;
+  isRoot: boolean;
+  proxy: ProxyConfig;
+  platform: NodeJS.Platform;
+  /** Test-only additions. */
+  extra?: readonly string[];
+}
+
+/** Hosts the browser itself talks to; kept out of the user's proxy so it only sees the page. */
+const browserServiceHosts = ['*.google.com', '*.googleapis.com', '*.gstatic.com', '*.gvt1.com', '*.gvt2.com'];
+
+const disabledFeatures = [
+  // Without it the browser asks a time server through the configured proxy at start.
+  'NetworkTimeServiceQuerying',
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'InterestFeedContentSuggestions',
+  'DialMediaRouteProvider',
+];
+
+/** The placeholder document of the first load: the made-up origin can only load once interception runs. */
+export const placeholderUrl = 'data:text/html,<!doctype html><title>Pulvane</title>';
+
+export function bypassRules(userRules: string | undefined): string {
+  const own = [new URL(APP_ORIGIN).hostname, ...browserServiceHosts];
+  const user = (userRules ?? '')
+    .split(/[,;]/)
+    // Desktop settings may hand the hosts over in quotes; the browser wants them bare.
+    .map((rule) => rule.trim().replace(/^["']+|["']+$/g, '').trim())
+    .filter(Boolean);
+  return [...user, ...own].join(',');
+}
+
+export function browserFlags(input: FlagInput): string[] {
+  const flags = [
+    `--app=${placeholderUrl}`,
+    `--user-data-dir=${input.profileDir}`,
+    `--window-size=${input.width},${input.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-breakpad',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
+    '--no-pings',
+    '--password-store=basic',
+    // Hides the warning bar that --no-sandbox would show.
+    '--test-type',
+    `--disable-features=${disabledFeatures.join(',')}`,
+  ];
+  if (input.platform === 'darwin') flags.push('--use-mock-keychain');
+  if (input.isRoot) flags.push('--no-sandbox');
+  if (input.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  else flags.push('--window-position=-32000,-32000');
+  if (input.proxy.mode === 'fixed') {
+    flags.push(`--proxy-server=${input.proxy.proxyRules}`, `--proxy-bypass-list=${bypassRules(input.proxy.proxyBypassRules)}`);
+  }
+  flags.push(...(input.extra ?? []));
+  return flags;
+}

@@ -1,0 +1,203 @@
+// The desktop shell the core runs in: windows in the system's Chromium-based browser, the channel
+// endpoint their pages talk to, and the desktop services around them.
+import { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import type { AppFacts, MessageBoxRequest } from '../core/app-context.js';
+import { errorText, log } from '../core/logger.js';
+import { applicationRoot, computeFacts, countryCode, systemLocale } from './app-facts.js';
+import { findBrowser } from './browser-discovery.js';
+import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import * as desktop from './desktop-open.js';
+import { pickFolder } from './folder-picker.js';
+import { KeepAwake } from './keep-awake.js';
+import { ChannelEndpoint } from './main-endpoint.js';
+import { PrivilegePrompt } from './privilege-prompt.js';
+import { systemRunner, type ProgramRunner } from './process-runner.js';
+import { SingleInstanceLock } from './single-instance.js';
+import { systemProxyRules } from './system-proxy.js';
+import { UpdateCheck } from './update-check.js';
+import type {
+  FolderDialogOptions,
+  LoginDemand,
+  MessageBoxResult,
+  PdfWindowOptions,
+  Shell,
+  ShellOptions,
+  ShellWindow,
+  WindowOptions,
+} from './types.js';
+
+export interface ShellInternals extends ShellOptions {
+  runner?: ProgramRunner;
+  platform?: NodeJS.Platform;
+  updateFeed?: string;
+}
+
+export class ChromiumShell implements Shell {
+  readonly facts: AppFacts;
+  readonly ipc = new ChannelEndpoint();
+  readonly keepAwake: KeepAwake;
+  readonly privilegePrompt: PrivilegePrompt;
+  readonly updater: UpdateCheck;
+  readonly #events = new EventEmitter();
+  readonly #windows: ChromiumWindow[] = [];
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #platform: NodeJS.Platform;
+  readonly #runner: ProgramRunner;
+  readonly #options: ShellInternals;
+  readonly #lock: SingleInstanceLock;
+  #browserPath: string | undefined;
+  #quitting = false;
+
+  constructor(options: ShellInternals = {}) {
+    this.#options = options;
+    this.#env = options.env ?? process.env;
+    this.#platform = options.platform ?? process.platform;
+    this.#runner = options.runner ?? systemRunner(this.#env);
+    this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
+    this.keepAwake = new KeepAwake(this.#runner, this.#platform);
+    this.privilegePrompt = new PrivilegePrompt(this.#runner, this.#platform);
+    this.updater = new UpdateCheck(options.updateFeed ?? this.#env.PULVANE_UPDATE_FEED, async (update) => {
+      await this.showMessageBox(undefined, {
+        type: 'info',
+        title: 'Pulvane',
+        message: `A new version of Pulvane is available: ${update.version}`,
+        detail: update.url,
+        buttons: ['OK'],
+      }).catch(() => {});
+    });
+    this.#lock = new SingleInstanceLock({
+      name: options.instanceName ?? 'pulvane',
+      folder: options.lockFolder,
+      platform: this.#platform,
+      argv: options.argv ?? process.argv,
+      onSecondInstance: (argv) => this.#events.emit('second-instance', argv),
+    });
+  }
+
+  get windows(): readonly ShellWindow[] {
+    return this.#windows;
+  }
+
+  get headless(): boolean {
+    return this.#options.headless ?? this.#env.PULVANE_HEADLESS === '1';
+  }
+
+  getLocale(): string {
+    return systemLocale(this.#platform, this.#env);
+  }
+
+  getCountryCode(): string {
+    return countryCode(this.getLocale());
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.#lock.acquire();
+  }
+
+  onSecondInstance(handler: (argv: string[]) => void): () => void {
+    return this.#subscribe('second-instance', handler);
+  }
+
+  onLogin(handler: (demand: LoginDemand) => void): () => void {
+    return this.#subscribe('login', handler);
+  }
+
+  onWindowAllClosed(handler: () => void): () => void {
+    return this.#subscribe('window-all-closed', handler);
+  }
+
+  async whenReady(): Promise<void> {}
+
+  async quit(): Promise<void> {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    this.keepAwake.stopAll();
+    await Promise.all([...this.#windows].map((window) => window.close()));
+    await this.#lock.release();
+  }
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    this.#browserPath ??= findBrowser({ setting: this.#options.browserPath, env: this.#env, platform: this.#platform });
+    const window = new ChromiumWindow(options, this.#windowHost(this.#browserPath));
+    this.#windows.push(window);
+    return window;
+  }
+
+  async showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult> {
+    const target = (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
+    if (!target || target.isDestroyed()) throw new Error('No window to show the message box in');
+    const response = await target.showMessageBox({
+      type: options.type,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
+      buttons: options.buttons ?? ['OK'],
+    });
+    return { response };
+  }
+
+  showOpenFolderDialog(_window: ShellWindow | undefined, options: FolderDialogOptions): Promise<string | undefined> {
+    return pickFolder(this.#runner, this.#platform, options);
+  }
+
+  openPath(path: string): Promise<string> {
+    return desktop.openPath(this.#runner, this.#platform, path);
+  }
+
+  openExternal(url: string): Promise<void> {
+    return desktop.openExternal(this.#runner, this.#platform, url);
+  }
+
+  showItemInFolder(path: string): Promise<void> {
+    return desktop.showItemInFolder(this.#runner, this.#platform, path);
+  }
+
+  async openPdfWindow(filePath: string, options: PdfWindowOptions): Promise<ChromiumWindow> {
+    const window = await this.createWindow({ ...options, resizable: true, bridge: false });
+    await window.loadFile(filePath);
+    return window;
+  }
+
+  #subscribe<T extends unknown[]>(event: string, handler: (...args: T) => void): () => void {
+    const listener = (...args: unknown[]) => handler(...(args as T));
+    this.#events.on(event, listener);
+    return () => this.#events.removeListener(event, listener);
+  }
+
+  #windowHost(browserPath: string): WindowHost {
+    return {
+      endpoint: this.ipc,
+      browserPath,
+      headless: this.headless,
+      isRoot: process.getuid?.() === 0,
+      pageRoot: this.#options.pageRoot ?? join(applicationRoot(), 'dist', 'renderer'),
+      assetsRoot: this.#options.assetsRoot ?? this.facts.assetsPath,
+      env: this.#env,
+      loginDemand: (demand) => {
+        // Only a proxy's demand is put to the back end; a server's is declined at once.
+        if (!demand.isProxy || this.#events.listenerCount('login') === 0) {
+          demand.respond();
+          return;
+        }
+        try {
+          this.#events.emit('login', demand);
+        } catch (error) {
+          log.error(`The login handler failed: ${errorText(error)}`);
+          demand.respond();
+        }
+      },
+      openExternal: (url) => this.openExternal(url),
+      windowClosed: (window) => {
+        const index = this.#windows.indexOf(window);
+        if (index >= 0) this.#windows.splice(index, 1);
+        if (this.#windows.length === 0 && !this.#quitting) this.#events.emit('window-all-closed');
+      },
+      systemProxyRules: () => systemProxyRules(this.#runner, this.#platform),
+    };
+  }
+}
+
+export function createShell(options: ShellInternals = {}): ChromiumShell {
+  return new ChromiumShell(options);
+}

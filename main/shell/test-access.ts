@@ -1,0 +1,65 @@
+// Reach into a window for tests: things only a test may do (let the page reach loopback servers,
+// act as the user, read the page). Production code never imports this module.
+import type { CDPSession } from 'puppeteer-core';
+import { ChromiumWindow } from './chromium-window.js';
+import { APP_ORIGIN, type ShellWindow } from './types.js';
+
+function chromium(window: ShellWindow): ChromiumWindow {
+  if (!(window instanceof ChromiumWindow)) throw new Error('Not a shell window');
+  return window;
+}
+
+function session(window: ShellWindow): CDPSession {
+  const found = chromium(window).session;
+  if (!found) throw new Error('The window has not loaded a page yet');
+  return found;
+}
+
+/** Lets the app origin's page fetch from loopback addresses (the browser refuses it otherwise). */
+export async function allowLoopbackForTests(window: ShellWindow): Promise<void> {
+  const browser = chromium(window).browser;
+  if (!browser) throw new Error('The window has not loaded a page yet');
+  const browserSession = await browser.target().createCDPSession();
+  try {
+    await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+  } finally {
+    await browserSession.detach().catch(() => {});
+  }
+}
+
+/** Browser flags for a window not yet loaded (tests only). */
+export function addLaunchFlagsForTests(window: ShellWindow, flags: readonly string[]): void {
+  chromium(window).addLaunchFlags(flags);
+}
+
+/** Evaluates an expression in the page's own world and gives its value. */
+export async function evaluateInPage<T = unknown>(window: ShellWindow, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session(window).send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+/** A click into the page, as the user's (it counts as a user gesture). */
+export async function clickPage(window: ShellWindow, x = 5, y = 5): Promise<void> {
+  const page = session(window);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+}
+
+/** A key press with modifiers (bit field of the protocol: Alt 1, Ctrl 2, Meta 4, Shift 8). */
+export async function pressKey(window: ShellWindow, key: string, code: string, modifiers = 0): Promise<void> {
+  const page = session(window);
+  await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) });
+  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) });
+}
+
+/** The user's attempt to close the window (the browser runs the leave-page check). */
+export async function attemptUserClose(window: ShellWindow): Promise<void> {
+  await session(window).send('Page.close');
+}
+
+/** Process id of the window's browser. */
+export function browserProcessId(window: ShellWindow): number | undefined {
+  return chromium(window).browser?.process()?.pid;
+}
