@@ -78,7 +78,7 @@ export function releaseValue(text: string, key: string): string | undefined {
     if (equals < 0) continue;
     if (line.slice(0, equals).trim().toLowerCase() !== key) continue;
     const value = line.slice(equals + 1).split('=')[0];
-    return value.replace(/^"+|"+$/g, '').trim().toLowerCase();
+    return value.trim().replace(/^"+|"+$/g, '').trim().toLowerCase();
   }
   return undefined;
 }
