@@ -95,7 +95,7 @@ export interface StatusUpdate {
 }
 
 export interface PackageStatusUpdate {
-  operation: Partial<OperationData> & { status: OperationStatus | 'in-progress' };
+  operation: Partial<Omit<OperationData, 'status'>> & { status: OperationStatus | 'in-progress' };
 }
 
 export interface PackagingResult {
