@@ -1,0 +1,164 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../test/startup/fixtures/capture-log.js';
+import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
+import { createServiceContainer } from './bindings.js';
+import type { Container } from './container.js';
+import { IpcChannels, type ReturnChannelRequest } from './ipc-channels.js';
+import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
+import { createMainWindow, MainWindow } from './main-window.js';
+import { ProxyManager } from './proxy-manager.js';
+import { ServiceTokens } from './service-tokens.js';
+
+afterEach(() => {
+  MainWindow.instance = undefined;
+  vi.restoreAllMocks();
+});
+
+async function start(change: { hasLock?: boolean; container?: Container } = {}) {
+  const shell = new FakeShell();
+  shell.hasLock = change.hasLock ?? true;
+  const state: AppState = { mainWindow: undefined, quitting: false };
+  const processEvents = new EventEmitter();
+  const registered: string[] = [];
+  const proxyManager = new ProxyManager(async () => 'DIRECT');
+  const deps: LifecycleDependencies = {
+    shell,
+    container: change.container ?? createServiceContainer('linux'),
+    proxyManager,
+    state,
+    registerHandlers: ({ shell: given }) => {
+      registered.push('controller');
+      expect(given).toBe(shell);
+    },
+    createMainWindow: (given) => createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) }),
+    logFilePath: () => '/var/log/pulvane/logs.txt',
+    quit: () => {
+      state.quitting = true;
+      void shell.quit();
+    },
+    processEvents,
+  };
+  const captured = captureLog();
+  await runLifecycle(deps);
+  captured.stop();
+  const window = state.mainWindow?.window as FakeWindow | undefined;
+  return { shell, state, processEvents, registered, proxyManager, lines: captured.lines, window };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('runLifecycle', () => {
+  it('takes the lock, registers the controller and opens the main window', async () => {
+    const { lines, registered, state, window } = await start();
+    expect(lines[0]).toBe('info: Do I have the lock? true');
+    expect(registered).toEqual(['controller']);
+    expect(state.mainWindow).toBe(MainWindow.getMainWindow());
+    expect(window?.actions).toEqual(['load start page', 'show']);
+  });
+
+  it('without the lock quits and registers nothing', async () => {
+    const { lines, registered, state, shell } = await start({ hasLock: false });
+    expect(lines).toEqual(['info: Do I have the lock? false']);
+    expect(state.quitting).toBe(true);
+    expect(shell.quitCount).toBe(1);
+    expect(registered).toEqual([]);
+    expect(shell.windows).toEqual([]);
+  });
+
+  it('brings the window forward, restored, when another instance starts', async () => {
+    const { shell, window } = await start();
+    await window!.minimize();
+    window!.actions.length = 0;
+    shell.startSecondInstance(['--elevated', '1']);
+    await tick();
+    await tick();
+    expect(window!.actions).toEqual(['restore', 'focus']);
+  });
+
+  it('logs uncaught exceptions and unhandled rejections and goes on', async () => {
+    const { processEvents } = await start();
+    const captured = captureLog();
+    processEvents.emit('uncaughtException', new Error('boom'));
+    processEvents.emit('unhandledRejection', new TypeError('late'));
+    captured.stop();
+    expect(captured.lines).toEqual(['error: Uncaught exception was thrown: Error: boom', 'error: Uncaught exception was thrown: TypeError: late']);
+  });
+
+  it('quits when the last window has closed', async () => {
+    const { shell, state, window } = await start();
+    expect(window!.attemptClose()).toBe(true);
+    expect(state.quitting).toBe(true);
+    expect(shell.quitCount).toBe(1);
+  });
+
+  it('puts a proxy\'s login demand to the page and keeps the credentials it gives', async () => {
+    const { shell, window, proxyManager } = await start();
+    const captured = captureLog();
+    const answered = shell.demandLogin(window!, true);
+    const question = window!.sent.at(-1)!;
+    expect(question.channel).toBe(IpcChannels.ask_proxy);
+    const request = question.payload as ReturnChannelRequest;
+    expect(request.args).toEqual({});
+    shell.ipc.deliverMessage(window!, request.returnChannel, [{ username: 'proxy-user', password: 'p@ss' }]);
+    expect(await answered).toEqual({ username: 'proxy-user', password: 'p@ss' });
+    expect(proxyManager.proxyCredentials).toEqual({ username: 'proxy-user', password: 'p@ss' });
+    captured.stop();
+    expect(captured.lines).toEqual(['info: Asking for proxy credentials...']);
+  });
+
+  it.each([
+    ['empty credentials are answered and stored', { username: '', password: '' }, { username: '', password: '' }],
+    ['no answer cancels', null, undefined],
+  ])('proxy demand: %s', async (_case, answer, expected) => {
+    const { shell, window, proxyManager } = await start();
+    const answered = shell.demandLogin(window!, true);
+    const request = window!.sent.at(-1)!.payload as ReturnChannelRequest;
+    shell.ipc.deliverMessage(window!, request.returnChannel, [answer]);
+    expect(await answered).toEqual(expected);
+    expect(proxyManager.proxyCredentials).toEqual(expected);
+  });
+
+  it('declines a server\'s login demand at once, without asking the page', async () => {
+    const { shell, window } = await start();
+    const before = window!.sent.length;
+    expect(await shell.demandLogin(window!, false)).toBeUndefined();
+    expect(window!.sent.length).toBe(before);
+  });
+
+  it('answers "package-components" where no package service is bound with the start failure', async () => {
+    const { shell, window } = await start();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answer = await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[], '/out']);
+    expect(answer).toBeUndefined();
+    expect(window!.sent).toEqual([
+      { channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } },
+      { channel: IpcChannels.done_package_components, payload: { status: 'failed', error: 'Failed to start packaging process.' } },
+    ]);
+    expect(errors.mock.calls[0]![0]).toBe('Failed to start packaging:');
+  });
+
+  it('starts packaging without waiting for it where a package service is bound', async () => {
+    const container = createServiceContainer('linux');
+    const calls: unknown[][] = [];
+    let finish!: () => void;
+    container.registerFactory(ServiceTokens.packageService, () => ({
+      packageComponents: (...args: unknown[]) => {
+        calls.push(args);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    }));
+    const { shell, window, state } = await start({ container });
+    expect(await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[{ name: 'driver' }], '/out'])).toBeUndefined();
+    expect(calls).toEqual([[[{ name: 'driver' }], '/out', state.mainWindow]]);
+    expect(window!.sent).toEqual([{ channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } }]);
+    finish();
+  });
+
+  it('opens the log file with Ctrl+Alt+L', async () => {
+    const { shell, window } = await start();
+    window!.shortcuts.get('Ctrl+Alt+L')!();
+    await tick();
+    expect(shell.opened).toEqual(['/var/log/pulvane/logs.txt']);
+  });
+});

@@ -1,0 +1,128 @@
+// What the back end sets up once it may run: the single-instance lock, the channel handlers,
+// survival of uncaught exceptions, quitting with the last window, the proxy's login demands, and,
+// when the shell is ready, the main window, the packaging request and the log shortcut.
+import type { LoginDemand, Shell } from '../shell/types.js';
+import type { Container } from './container.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from './ipc-channels.js';
+import { errorText, log } from './logger.js';
+import type { MainWindow } from './main-window.js';
+import type { ProxyManager } from './proxy-manager.js';
+import { ServiceTokens } from './service-tokens.js';
+import type { Component } from './records.js';
+
+/** The back end's state for its whole life. */
+export interface AppState {
+  mainWindow: MainWindow | undefined;
+  quitting: boolean;
+}
+
+export interface HandlerContext {
+  shell: Shell;
+  container: Container;
+  /** Quits the application and marks the back end as quitting ("close-app"). */
+  quit: () => void;
+}
+
+export interface LifecycleDependencies {
+  shell: Shell;
+  container: Container;
+  proxyManager: ProxyManager;
+  state: AppState;
+  /** Creates the channel controller, which registers every channel handler. */
+  registerHandlers: (context: HandlerContext) => void;
+  createMainWindow: (shell: Shell) => Promise<MainWindow>;
+  /** The path of the current log file, for Ctrl+Alt+L. */
+  logFilePath: () => string | undefined;
+  quit: () => void;
+  /** Where uncaught exceptions are caught (the process; tests give their own emitter). */
+  processEvents?: Pick<NodeJS.Process, 'on'>;
+}
+
+export const packagingStartFailure = 'Failed to start packaging process.';
+
+export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
+  const { shell, state } = deps;
+  const hasLock = await shell.requestSingleInstanceLock();
+  log.info(`Do I have the lock? ${hasLock}`);
+  if (!hasLock) deps.quit();
+  shell.onSecondInstance(() => void bringForward(state.mainWindow));
+  if (state.quitting) return;
+
+  deps.registerHandlers({ shell, container: deps.container, quit: deps.quit });
+  const onUncaught = (error: unknown) => log.error(`Uncaught exception was thrown: ${String(error)}`);
+  (deps.processEvents ?? process).on('uncaughtException', onUncaught);
+  // A promise nobody waited for fails the same way: logged, and the back end goes on.
+  (deps.processEvents ?? process).on('unhandledRejection', onUncaught);
+  shell.onWindowAllClosed(() => deps.quit());
+  shell.onLogin((demand) => answerLogin(demand, deps));
+
+  await shell.whenReady();
+  try {
+    const mainWindow = await deps.createMainWindow(shell);
+    state.mainWindow = mainWindow;
+    shell.ipc.handle(IpcChannels.package_components, (_event, components, packageLocation) =>
+      startPackaging(deps, mainWindow, components as Component[], packageLocation as string),
+    );
+    mainWindow.window.registerShortcut('Ctrl+Alt+L', () => void openLogFile(deps));
+  } catch (error) {
+    log.error(`The main window could not be opened: ${errorText(error)}`);
+  }
+}
+
+async function bringForward(mainWindow: MainWindow | undefined): Promise<void> {
+  if (!mainWindow || mainWindow.window.isDestroyed()) return;
+  try {
+    if (await mainWindow.window.isMinimized()) await mainWindow.window.restore();
+    await mainWindow.window.focus();
+  } catch (error) {
+    log.error(`The window could not be brought forward: ${errorText(error)}`);
+  }
+}
+
+/** A proxy's demand is put to the page that made the request; any other is declined at once. */
+function answerLogin(demand: LoginDemand, deps: LifecycleDependencies): void {
+  if (!demand.isProxy) {
+    demand.respond();
+    return;
+  }
+  log.info('Asking for proxy credentials...');
+  deps.shell.ipc.ask(demand.window, IpcChannels.ask_proxy, {}).then(
+    (answer) => {
+      if (typeof answer !== 'object' || answer === null) {
+        demand.respond();
+        return;
+      }
+      const given = answer as Partial<ProxyCredentials>;
+      const credentials: ProxyCredentials = { username: String(given.username ?? ''), password: String(given.password ?? '') };
+      deps.proxyManager.setProxyCredentials(credentials);
+      demand.respond(credentials);
+    },
+    () => demand.respond(),
+  );
+}
+
+function startPackaging(deps: LifecycleDependencies, mainWindow: MainWindow, components: Component[], packageLocation: string): undefined {
+  const send = (channel: string, payload: PackageStatusUpdate | PackagingResult) => {
+    if (!mainWindow.window.isDestroyed()) mainWindow.window.send(channel, payload);
+  };
+  const failed = (error: unknown, text: string) => send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
+  try {
+    send(IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
+    const service = deps.container.resolve(ServiceTokens.packageService);
+    service.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
+      log.error(`Packaging failed: ${errorText(error)}`);
+      failed(error, errorText(error));
+    });
+  } catch (error) {
+    console.error('Failed to start packaging:', error instanceof Error ? error.message : error);
+    failed(error, packagingStartFailure);
+  }
+  return undefined;
+}
+
+async function openLogFile(deps: LifecycleDependencies): Promise<void> {
+  const path = deps.logFilePath();
+  if (!path) return;
+  const failure = await deps.shell.openPath(path);
+  if (failure) log.error(`The log file could not be opened: ${failure}`);
+}

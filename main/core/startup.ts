@@ -1,0 +1,132 @@
+// How the back end comes up: its shared pieces in a fixed order, the log and its start banner, the
+// elevation check (which may relaunch and quit), then the lifecycle set-up.
+import { release, type } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import winston from 'winston';
+import type { Shell } from '../shell/types.js';
+import { appContext } from './app-context.js';
+import { startBanner } from './banner.js';
+import { serviceContainer } from './bindings.js';
+import { defaultRepositoryUrl } from './build-settings.js';
+import type { Container } from './container.js';
+import type { CredentialStore } from './credential-store.js';
+import { defaultElevationDependencies, runElevationCheck, type ElevationDependencies } from './elevation.js';
+import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
+import { errorText, log } from './logger.js';
+import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
+import { PlatformHelper } from './platform-helper.js';
+import { ProxyManager } from './proxy-manager.js';
+import { settingsStore } from './settings-store.js';
+import { translate } from './translation.js';
+
+export const logFileName = 'logs.txt';
+
+export interface StartupOptions {
+  shell: Shell;
+  /** Creates the channel controller, which registers its handlers. */
+  registerHandlers: LifecycleDependencies['registerHandlers'];
+  /** The service container (default: the one bound for this operating system). */
+  container?: Container;
+  credentials?: CredentialStore;
+  elevation?: Partial<ElevationDependencies>;
+  mainWindow?: MainWindowOptions;
+  /** The folder of the back end's code, for the banner. */
+  baseDirectory?: string;
+  processEvents?: LifecycleDependencies['processEvents'];
+}
+
+export interface StartedApplication {
+  state: AppState;
+  proxyManager: ProxyManager;
+  /** Quits: asks the shell to quit and marks the back end as quitting. */
+  quit: () => void;
+  /** Settles once the shell has been asked to quit. */
+  quitting: Promise<void>;
+}
+
+let fileTransport: winston.transports.FileTransportInstance | undefined;
+
+/** Adds the file "logs.txt" in the per-user log folder at level info; gives its path. */
+export function addLogFile(folder: string): string {
+  if (fileTransport) log.remove(fileTransport);
+  fileTransport = new winston.transports.File({ dirname: folder, filename: logFileName, level: 'info' });
+  log.add(fileTransport);
+  return join(folder, logFileName);
+}
+
+/** The path of the current log file, if there is one. */
+export function currentLogFile(): string | undefined {
+  return fileTransport ? join(fileTransport.dirname, fileTransport.filename) : undefined;
+}
+
+export async function startApplication(options: StartupOptions): Promise<StartedApplication> {
+  const { shell } = options;
+  const state: AppState = { mainWindow: undefined, quitting: false };
+  let quitRequested!: () => void;
+  const quitting = new Promise<void>((resolve) => (quitRequested = resolve));
+  const quit = () => {
+    if (state.quitting) return;
+    state.quitting = true;
+    shell.quit().then(quitRequested, (error: unknown) => {
+      log.error(`The shell could not quit: ${errorText(error)}`);
+      quitRequested();
+    });
+  };
+
+  appContext.facts = shell.facts;
+  // Loading, in order: the platform facts are fixed when their module loads.
+  const proxyManager = new ProxyManager(undefined, defaultRepositoryUrl);
+  await settingsStore.open({ folder: shell.facts.userDataPath, credentials: options.credentials });
+  // The translation instance starts in English when its module loads.
+  const container = options.container ?? serviceContainer;
+  addLogFile(shell.facts.logsPath);
+  log.info(
+    startBanner({
+      osType: type(),
+      osRelease: release(),
+      platform: process.platform,
+      architecture: PlatformHelper.getArchitecture(),
+      baseDirectory: options.baseDirectory ?? dirname(fileURLToPath(import.meta.url)),
+      argv: process.argv,
+    }),
+  );
+
+  appContext.proxyManager = proxyManager;
+  appContext.askPage = (channel, args) => {
+    const window = MainWindow.getMainWindow()?.window;
+    if (!window) return Promise.resolve(undefined);
+    return shell.ipc.ask(window, channel, args);
+  };
+  appContext.showMessageBox = async (request) => (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
+
+  const elevation: ElevationDependencies = {
+    ...defaultElevationDependencies(
+      () => translate('App Title'),
+      (file, args, prompt) => shell.privilegePrompt.exec(file, args, prompt),
+    ),
+    ...options.elevation,
+  };
+  if ((await runElevationCheck(elevation)) === 'quit') {
+    quit();
+    return { state, proxyManager, quit, quitting };
+  }
+
+  await runLifecycle({
+    shell,
+    container,
+    proxyManager,
+    state,
+    registerHandlers: options.registerHandlers,
+    createMainWindow: async (given) => {
+      const mainWindow = await createMainWindow(given, options.mainWindow);
+      // The back end's own requests ask the window's connection which proxy it would take.
+      proxyManager.setResolver((address) => mainWindow.window.resolveProxy(address));
+      return mainWindow;
+    },
+    logFilePath: currentLogFile,
+    quit,
+    processEvents: options.processEvents,
+  });
+  return { state, proxyManager, quit, quitting };
+}
