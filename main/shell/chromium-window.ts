@@ -86,6 +86,11 @@ export class ChromiumWindow implements ShellWindow {
     return this.#session;
   }
 
+  /** The raw binding's name (tests only: they prove calls from elsewhere are refused). */
+  get bridgeBindingName(): string {
+    return this.#bridgeNames.binding;
+  }
+
   get browser(): Browser | undefined {
     return this.#browser;
   }

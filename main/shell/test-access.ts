@@ -63,3 +63,24 @@ export async function attemptUserClose(window: ShellWindow): Promise<void> {
 export function browserProcessId(window: ShellWindow): number | undefined {
   return chromium(window).browser?.process()?.pid;
 }
+
+/** How many page targets (windows and tabs) the window's browser has open. */
+export function openPageCount(window: ShellWindow): number {
+  return chromium(window).browser?.targets().filter((target) => target.type() === 'page').length ?? 0;
+}
+
+/**
+ * Calls the bridge's raw binding from the first child frame, as a frame could if it ever got hold
+ * of it (the bridge script removes it everywhere): the back end must refuse such calls.
+ */
+export async function callBindingFromChildFrame(window: ShellWindow, call: unknown): Promise<void> {
+  const page = session(window);
+  const { frameTree } = await page.send('Page.getFrameTree');
+  const child = frameTree.childFrames?.[0]?.frame;
+  if (!child) throw new Error('The page has no frame');
+  const worldName = `frame-probe-${Date.now()}`;
+  const name = chromium(window).bridgeBindingName;
+  await page.send('Runtime.addBinding', { name, executionContextName: worldName });
+  const { executionContextId } = await page.send('Page.createIsolatedWorld', { frameId: child.id, worldName });
+  await page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(name)}](${JSON.stringify(JSON.stringify(call))})`, contextId: executionContextId });
+}

@@ -1,0 +1,49 @@
+// Shared pieces of the shell's real-browser tests: fixture folders, a headless shell, and waiting
+// on a condition (never on time).
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import winston from 'winston';
+import { log } from '../../main/core/logger.js';
+import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
+import { evaluateInPage } from '../../main/shell/test-access.js';
+import type { ShellWindow } from '../../main/shell/types.js';
+
+export const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+export const browserPath = process.env.PULVANE_BROWSER || '/usr/bin/chromium';
+
+export function testShell(extra: Parameters<typeof createShell>[0] = {}): ChromiumShell {
+  return createShell({
+    headless: true,
+    browserPath,
+    pageRoot: join(fixtures, 'page'),
+    assetsRoot: join(fixtures, 'assets'),
+    instanceName: `test-${process.pid}-${Math.random().toString(36).slice(2)}`,
+    ...extra,
+  });
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, limitMs = 10_000): Promise<NonNullable<T>> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export function waitForPage(window: ShellWindow, expression: string, what = expression): Promise<unknown> {
+  return waitFor(() => evaluateInPage(window, expression), what);
+}
+
+/** Collects the back end's log lines while a test runs. */
+export function captureLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  const transport = new winston.Transport();
+  transport.log = (info: { message: unknown }, next: () => void) => {
+    lines.push(String(info.message));
+    next();
+  };
+  log.add(transport);
+  return { lines, stop: () => log.remove(transport) };
+}
