@@ -322,3 +322,8 @@ export class IpcController {
     }
   }
 }
+
+/** For start-up's lifecycle: creates the one controller, which registers every handler. */
+export function registerControllerHandlers(context: { shell: ControllerShell; container: Container; quit: () => unknown }): IpcController {
+  return IpcController.getInstance(context);
+}

@@ -1,0 +1,123 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
+import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
+import { Container } from './container.js';
+import { IpcChannels } from './ipc-channels.js';
+import { IpcController } from './ipc-controller.js';
+import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
+import { log } from './logger.js';
+import { DamServer } from './records.js';
+import { ServiceTokens as T } from './service-tokens.js';
+
+const data = (text: string) => imageDataPrefix + Buffer.from(text).toString('base64');
+
+let repo: FakeRepository;
+let other: FakeRepository;
+let folder: string;
+let lines: string[];
+
+beforeAll(async () => {
+  repo = await startFakeRepository();
+  other = await startFakeRepository();
+  folder = await mkdtemp(join(tmpdir(), 'request-image-'));
+});
+afterAll(async () => {
+  await Promise.all([repo.close(), other.close()]);
+  await rm(folder, { recursive: true, force: true });
+});
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(log, 'error').mockImplementation(((message: string) => lines.push(`error ${message}`)) as never);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const requestsFor = (repository: FakeRepository, path: string) => repository.requests.filter((request) => request.path.endsWith(path));
+
+describe('pictures from the repository', () => {
+  it.each([
+    ['a first 404 is tried once more', { failFirst: 1, content: 'PNG1' }, 'PNG1'],
+    ['a second 404 is answered with its body all the same', { failFirst: 2, content: 'PNG2' }, 'not yet'],
+    ['an answer at once is not asked again', { content: 'PNG3' }, 'PNG3'],
+  ])('%s', async (label, file, body) => {
+    const path = `images_eval/A/${label.length}-${body}.png`;
+    repo.addFile(path, file);
+    expect(await requestRepositoryImage(repo.url(path), repo.server())).toBe(data(body));
+    expect(requestsFor(repo, path)).toHaveLength(file.failFirst ? 2 : 1);
+  });
+
+  it('asks again after a redirect to the "404.html" page, and takes that second answer', async () => {
+    repo.addFile('images_eval/404.html', { content: '<html>missing</html>' });
+    repo.addFile('images_eval/A/gone.png', { redirectTo: 'images_eval/404.html' });
+    expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server())).toBe(data('<html>missing</html>'));
+    expect(requestsFor(repo, 'images_eval/A/gone.png')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a user name and password', { username: 'user', password: 'secret' }, `Basic ${Buffer.from('user:secret').toString('base64')}`],
+    ['a user name alone', { username: 'user', password: '' }, `Basic ${Buffer.from('user:').toString('base64')}`],
+    ['a password alone', { username: '', password: 'secret' }, undefined],
+  ])('sends Basic authorization for %s only when there is a user name', async (_label, credentials, expected) => {
+    const path = `images_eval/A/auth-${credentials.username}-${credentials.password}.png`;
+    repo.addFile(path, { content: 'PNG' });
+    await requestRepositoryImage(repo.url(path), repo.server(credentials));
+    expect(requestsFor(repo, path)[0]!.headers.authorization).toBe(expected);
+  });
+
+  it('sends the repository’s credentials to no other origin, not even after a redirect', async () => {
+    other.addFile('pictures/elsewhere.png', { content: 'ELSEWHERE' });
+    repo.addFile('images_eval/A/moved.png', { redirectTo: other.url('pictures/elsewhere.png') });
+    const server = repo.server({ username: 'user', password: 'secret' });
+    expect(await requestRepositoryImage(repo.url('images_eval/A/moved.png'), server)).toBe(data('ELSEWHERE'));
+    expect(await requestRepositoryImage(other.url('pictures/elsewhere.png'), server)).toBe(data('ELSEWHERE'));
+    expect(requestsFor(repo, 'images_eval/A/moved.png')[0]!.headers.authorization).toBeDefined();
+    const elsewhere = requestsFor(other, 'pictures/elsewhere.png');
+    expect(elsewhere).toHaveLength(2);
+    expect(elsewhere.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['a refused connection', () => 'http://127.0.0.1:9/images/none.png'],
+    ['an address that is none', () => 'not an address'],
+    ['another scheme', () => 'file:///etc/hostname'],
+  ])('answers an empty text for %s', async (_label, reference) => {
+    expect(await requestRepositoryImage(reference(), new DamServer())).toBe('');
+    expect(lines.some((line) => line.startsWith(`error Failed to load device image ${reference()}`))).toBe(true);
+  });
+});
+
+describe('pictures of the offline package', () => {
+  it('reads a file inside "Predefined" and nothing outside it', async () => {
+    const predefined = join(folder, 'Predefined');
+    await mkdir(join(predefined, 'images'), { recursive: true });
+    await writeFile(join(predefined, 'images', 'M1.png'), 'PICTURE');
+    await writeFile(join(folder, 'secret.txt'), 'SECRET');
+    await symlink(join(folder, 'secret.txt'), join(predefined, 'images', 'link.png'));
+    expect(await readPredefinedImage(predefined, 'images/M1.png')).toBe(data('PICTURE'));
+    for (const reference of ['../secret.txt', join(folder, 'secret.txt'), 'images/link.png', 'images/none.png', '']) {
+      expect(await readPredefinedImage(predefined, reference)).toBe('');
+    }
+    expect(lines.filter((line) => line.startsWith('error Failed to read image for '))).toHaveLength(5);
+  });
+
+  it('is what "request-image" reads in Predefined mode, and the repository otherwise', async () => {
+    const shell = new FakeShell();
+    shell.facts = fakeFacts({ isPackaged: true, executablePath: join(folder, 'pulvane') });
+    const container = new Container();
+    repo.addFile('images_eval/B/M2.png', { content: 'ONLINE' });
+    container.registerInstance(T.damService, { server: repo.server() } as never);
+    let usePredefined = true;
+    const controller = new IpcController({
+      shell,
+      container,
+      getSettingsAnswer: async () => ({ damServer: new DamServer(), packageLocation: '', usePredefined }),
+    });
+    controller.registerHandlers();
+    const page = new FakePage(shell.ipc);
+    expect(await page.invoke(IpcChannels.request_image, ['images/M1.png'])).toBe(data('PICTURE'));
+    usePredefined = false;
+    expect(await page.invoke(IpcChannels.request_image, [repo.url('images_eval/B/M2.png')])).toBe(data('ONLINE'));
+  });
+});
