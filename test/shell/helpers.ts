@@ -39,7 +39,7 @@ export function waitForPage(window: ShellWindow, expression: string, what = expr
 /** Collects the back end's log lines while a test runs. */
 export function captureLog(): { lines: string[]; stop(): void } {
   const lines: string[] = [];
-  const transport = new winston.Transport();
+  const transport = new winston.transport();
   transport.log = (info: { message: unknown }, next: () => void) => {
     lines.push(String(info.message));
     next();
