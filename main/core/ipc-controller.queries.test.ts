@@ -188,13 +188,13 @@ describe('queries', () => {
   });
 
   it('"run-utility" hands the service an operation record and answers false when it fails', async () => {
-    const execute = vi.fn(async () => true);
+    const execute = vi.fn(async (_operation: Operation) => true);
     container.registerInstance(T.utilityService, { execute } as never);
     makeController();
     const operation = new Operation({ type: OperationType.MAINTENANCE, component: new Utility({ name: 'Tool' }) });
     expect(await page.invoke(IpcChannels.run_utility, [operation])).toBe(true);
     expect(execute.mock.calls[0]![0]).toBeInstanceOf(Operation);
-    expect((execute.mock.calls[0]![0] as Operation).id).toBe(operation.id);
+    expect(execute.mock.calls[0]![0].id).toBe(operation.id);
     execute.mockRejectedValueOnce(new Error('boom'));
     expect(await page.invoke(IpcChannels.run_utility, [operation])).toBe(false);
   });

@@ -41,7 +41,7 @@ describe('pictures from the repository', () => {
     ['a first 404 is tried once more', { failFirst: 1, content: 'PNG1' }, 'PNG1'],
     ['a second 404 is answered with its body all the same', { failFirst: 2, content: 'PNG2' }, 'not yet'],
     ['an answer at once is not asked again', { content: 'PNG3' }, 'PNG3'],
-  ])('%s', async (label, file, body) => {
+  ] as [string, { failFirst?: number; content: string }, string][])('%s', async (label, file, body) => {
     const path = `images_eval/A/${label.length}-${body}.png`;
     repo.addFile(path, file);
     expect(await requestRepositoryImage(repo.url(path), repo.server())).toBe(data(body));
