@@ -1,6 +1,7 @@
 // Shared pieces of the shell's real-browser tests: fixture folders, a headless shell, and waiting
 // on a condition (never on time).
 import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import { log } from '../../main/core/logger.js';
@@ -39,11 +40,14 @@ export function waitForPage(window: ShellWindow, expression: string, what = expr
 /** Collects the back end's log lines while a test runs. */
 export function captureLog(): { lines: string[]; stop(): void } {
   const lines: string[] = [];
-  const transport = new winston.transport();
-  transport.log = (info: { message: unknown }, next: () => void) => {
-    lines.push(String(info.message));
-    next();
-  };
+  const stream = new Writable({
+    objectMode: true,
+    write(info: { message: unknown }, _encoding, done) {
+      lines.push(String(info.message));
+      done();
+    },
+  });
+  const transport = new winston.transports.Stream({ stream });
   log.add(transport);
   return { lines, stop: () => log.remove(transport) };
 }
