@@ -8,7 +8,8 @@ import { errorText, log } from './logger.js';
 export type CommandRunner = (file: string, args: readonly string[]) => string;
 
 export const runCommandSync: CommandRunner = (file, args) =>
-  execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+  // A hung command would hold the event loop for good: it is ended, and the next source is tried.
+  execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, timeout: 15_000 });
 
 export interface LocaleSources {
   platform: NodeJS.Platform;

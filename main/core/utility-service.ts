@@ -12,6 +12,7 @@ import { PlatformHelper } from './platform-helper.js';
 import { OperationStatus, type Device, type Utility } from './records.js';
 import type { DamServiceContract, UtilityServiceContract } from './service-contracts.js';
 import { translate } from './translation.js';
+import { countryCode, systemLocale } from '../shell/app-facts.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
 export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;
@@ -24,14 +25,9 @@ export interface UtilityServiceOptions extends OperationServiceOptions {
   startProgram?: ProgramStarter;
 }
 
-/** The region of the system's default locale, in capitals ("" when it has none). */
+/** The system's region code, as the shell reports it. */
 export function systemCountryCode(): string {
-  try {
-    const locale = new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale);
-    return (locale.region ?? locale.maximize().region ?? '').toUpperCase();
-  } catch {
-    return '';
-  }
+  return countryCode(systemLocale(process.platform, process.env));
 }
 
 /** Spawns the program as its own process, without a shell, and waits for the start (or its failure). */
