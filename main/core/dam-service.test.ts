@@ -255,6 +255,23 @@ describe('folder listings', () => {
   });
 });
 
+describe('a repository that demands a login', () => {
+  it('reads listings with the server credentials and gets nothing without them', async () => {
+    const guarded = await startFakeRepository({ auth: { username: 'dam', password: 'pw' } });
+    try {
+      guarded.addModel('S1', 'M9');
+      const dam = service();
+      dam.server = guarded.server();
+      expect((await dam.retrieveModels()).map((model) => model.name)).toEqual(['M9']);
+      dam.server = guarded.server({ password: 'wrong' });
+      expect(await dam.isNetworkAvailable()).toBe(true);
+      expect(await dam.retrieveModels()).toEqual([]);
+    } finally {
+      await guarded.close();
+    }
+  });
+});
+
 describe('catalogue', () => {
   beforeAll(() => {
     repo.addModel('S1', 'R1 (J)');
