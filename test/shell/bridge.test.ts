@@ -134,8 +134,8 @@ describe('the page bridge', () => {
 
   it('refuses a navigation away from the app origin and keeps the page', async () => {
     const logged = captureLog();
-    await evaluateInPage(window, `window.keep = 'still here'; location.href = 'http://127.0.0.1:9/elsewhere'; true`);
-    await waitFor(() => logged.lines.some((line) => line.includes('http://127.0.0.1:9/elsewhere')), 'the refusal');
+    await evaluateInPage(window, `window.keep = 'still here'; location.href = 'http://127.0.0.1:65000/elsewhere'; true`);
+    await waitFor(() => logged.lines.some((line) => line.includes('http://127.0.0.1:65000/elsewhere')), 'the refusal');
     logged.stop();
     // The same page still answers after the refused navigation.
     await evaluateInPage(window, `ipcBridge.sendMessage('first', 'after'); true`);
@@ -179,9 +179,9 @@ describe('the page bridge', () => {
   it('hands new-window links to the handler and opens no second window', async () => {
     const opened: string[] = [];
     window.setWindowOpenHandler((url) => opened.push(url));
-    await evaluateInPage(window, `window.open('http://127.0.0.1:9/link', '_blank'); true`);
+    await evaluateInPage(window, `window.open('http://127.0.0.1:65000/link', '_blank'); true`);
     await waitFor(() => opened.length === 1, 'the window-open handler');
-    expect(opened).toEqual(['http://127.0.0.1:9/link']);
+    expect(opened).toEqual(['http://127.0.0.1:65000/link']);
     await waitFor(() => openPageCount(window) === 1, 'the refused window to close');
     expect(shell.windows).toHaveLength(1);
   });
