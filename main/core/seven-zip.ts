@@ -40,8 +40,8 @@ export async function extractArchive(archive: string, destination: string, progr
     // A read-only installation keeps its own bits; starting the program tells whether they suffice.
   }
   await mkdir(destination, { recursive: true, mode: 0o700 });
-  // "-snl" keeps links as links so none is followed while writing; "-y" answers the overwrite prompts.
-  await run(program, ['x', archive, `-o${destination}`, '-y', '-snl']);
+  // "-y" answers the overwrite prompts; links the archive carries are checked once it is unpacked.
+  await run(program, ['x', `-o${destination}`, '-y', '--', archive]);
   const escaping = await removeEscapingEntries(destination);
   if (escaping.length > 0) throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);
 }
