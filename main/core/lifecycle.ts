@@ -35,7 +35,7 @@ export interface LifecycleDependencies {
   logFilePath: () => string | undefined;
   quit: () => void;
   /** Where uncaught exceptions are caught (the process; tests give their own emitter). */
-  processEvents?: Pick<NodeJS.Process, 'on'>;
+  processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown };
 }
 
 export const packagingStartFailure = 'Failed to start packaging process.';

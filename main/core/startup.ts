@@ -1,7 +1,9 @@
 // How the back end comes up: its shared pieces in a fixed order, the log and its start banner, the
 // elevation check (which may relaunch and quit), then the lifecycle set-up.
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { release, type } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import type { Shell } from '../shell/types.js';
@@ -45,19 +47,37 @@ export interface StartedApplication {
   quitting: Promise<void>;
 }
 
-let fileTransport: winston.transports.FileTransportInstance | undefined;
+let fileTransport: winston.transport | undefined;
+let logFile: string | undefined;
 
-/** Adds the file "logs.txt" in the per-user log folder at level info; gives its path. */
+/**
+ * Adds the file "logs.txt" in the per-user log folder at level info; gives its path. Each entry is
+ * on disk when the call returns: the Linux relaunch holds the event loop while it waits, and a
+ * crash must not swallow the lines before it.
+ */
 export function addLogFile(folder: string): string {
   if (fileTransport) log.remove(fileTransport);
-  fileTransport = new winston.transports.File({ dirname: folder, filename: logFileName, level: 'info' });
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, logFileName);
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      try {
+        appendFileSync(file, chunk);
+      } catch {
+        // A log that cannot be written must not take the application down.
+      }
+      done();
+    },
+  });
+  fileTransport = new winston.transports.Stream({ stream, level: 'info' });
   log.add(fileTransport);
-  return join(folder, logFileName);
+  logFile = file;
+  return file;
 }
 
 /** The path of the current log file, if there is one. */
 export function currentLogFile(): string | undefined {
-  return fileTransport ? join(fileTransport.dirname, fileTransport.filename) : undefined;
+  return logFile;
 }
 
 export async function startApplication(options: StartupOptions): Promise<StartedApplication> {

@@ -1,0 +1,98 @@
+// The real back end started as an unprivileged user (setpriv to nobody) with a stand-in pkexec on
+// the search path: it relaunches itself through pkexec, waits for the elevated run to end, then quits.
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const nobody = 65534;
+const canSwitchUser = process.getuid?.() === 0 && spawnSync('setpriv', ['--version']).status === 0;
+if (!canSwitchUser) console.warn('Unprivileged start test skipped: it needs root and setpriv to run as nobody.');
+
+const work = mkdtempSync(join(tmpdir(), 'pulvane-elevation-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const fakePkexec = `#!/bin/sh
+printf '%s\\n' "$@" > "$RECORD_DIR/args"
+: > "$RECORD_DIR/started"
+i=0
+while [ ! -e "$RECORD_DIR/release" ] && [ "$i" -lt 1200 ]; do sleep 0.05; i=$((i + 1)); done
+exit 0
+`;
+
+describe.skipIf(!canSwitchUser)('an unprivileged start on Linux', () => {
+  it('relaunches through pkexec with the same program and entry script, waits for it, then quits', async () => {
+    const bin = join(work, 'bin');
+    const home = join(work, 'home');
+    const record = join(work, 'record');
+    const temp = join(work, 'tmp');
+    for (const folder of [bin, home, record, temp]) mkdirSync(folder, { recursive: true });
+    writeFileSync(join(bin, 'pkexec'), fakePkexec);
+    chmodSync(join(bin, 'pkexec'), 0o755);
+    for (const folder of [work, home, record, temp]) chownSync(folder, nobody, nobody);
+
+    const entry = join(root, 'main', 'index.ts');
+    const child = spawn('setpriv', [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--', process.execPath, '--import', 'tsx', entry], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: `${bin}:/usr/local/bin:/usr/bin:/bin`,
+        HOME: home,
+        TMPDIR: temp,
+        DISPLAY: ':99',
+        XAUTHORITY: '/run/user/1000/xauth-test',
+        RECORD_DIR: record,
+        PULVANE_HEADLESS: '1',
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const logFile = join(home, '.config', 'Pulvane', 'logs', 'logs.txt');
+    const logText = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+
+    try {
+      await vi.waitFor(
+        () => {
+          if (child.exitCode !== null) throw new Error(`The back end ended early (${child.exitCode}): ${output}`);
+          expect(existsSync(join(record, 'started'))).toBe(true);
+        },
+        { timeout: 30_000, interval: 50 },
+      );
+      const args = readFileSync(join(record, 'args'), 'utf8').trimEnd().split('\n');
+      expect(args).toEqual([
+        'env',
+        'DISPLAY=:99',
+        'XAUTHORITY=/run/user/1000/xauth-test',
+        process.execPath,
+        '--import',
+        'tsx',
+        entry,
+        '--no-sandbox',
+        '--disable-gpu-sandbox',
+        '--elevated',
+        String(args.at(-1)),
+      ]);
+      expect(args.at(-1)).toMatch(/^\d+$/);
+
+      // pkexec has not ended yet: the first instance is still waiting for it.
+      expect(child.exitCode).toBeNull();
+      expect(logText()).toContain('[info] Restarting app as elevated... pkexec env DISPLAY=:99');
+      expect(logText()).not.toContain('Exiting...');
+
+      writeFileSync(join(record, 'release'), '');
+      expect(await exited).toBe(0);
+      const lines = logText().split('\n');
+      expect(lines.findIndex((line) => line.endsWith('[info] Exiting...'))).toBeGreaterThan(
+        lines.findIndex((line) => line.includes('Restarting app as elevated...')),
+      );
+      expect(logText()).not.toContain('Do I have the lock?');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
