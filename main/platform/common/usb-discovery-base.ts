@@ -1,0 +1,21 @@
+// USB discovery shared by the three platforms: each supplies its device listing, the base
+// reports every device of it as "discoveredDevice".
+import { EventEmitter } from 'node:events';
+import type { UsbDevice } from '../../core/records.js';
+import type { CancellationSignal } from '../../core/ipc-channels.js';
+import type { UsbDiscoveryService } from '../../core/service-contracts.js';
+import { log } from '../../core/logger.js';
+import { abortedText } from './snmp-discovery-base.js';
+
+export abstract class UsbDiscoveryServiceBase extends EventEmitter implements UsbDiscoveryService {
+  abstract getUSBDevices(): Promise<UsbDevice[]>;
+
+  async discoverAsync(signal?: CancellationSignal): Promise<void> {
+    const devices = await this.getUSBDevices();
+    if (signal?.aborted) throw new Error(abortedText);
+    for (const device of devices) {
+      log.info(`Found device: ${device.location} - ${device.modelName}`);
+      this.emit('discoveredDevice', device);
+    }
+  }
+}

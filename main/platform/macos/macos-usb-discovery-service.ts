@@ -1,0 +1,43 @@
+// macOS USB print devices from the CUPS listing.
+import type { UsbDevice } from '../../core/records.js';
+import { errorText, log } from '../../core/logger.js';
+import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
+import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
+import type { SpawnFunction } from '../common/spawn-command.js';
+
+export interface MacUsbDiscoveryOptions {
+  /** Starts lpinfo (default: Node's spawn). */
+  spawn?: SpawnFunction;
+}
+
+export class MacUsbDiscoveryService extends UsbDiscoveryServiceBase {
+  readonly #spawn: SpawnFunction | undefined;
+
+  constructor(options: MacUsbDiscoveryOptions = {}) {
+    super();
+    this.#spawn = options.spawn;
+  }
+
+  async getUSBDevices(): Promise<UsbDevice[]> {
+    let output: string;
+    try {
+      output = await listCupsDevices(this.#spawn);
+    } catch (error) {
+      if (error instanceof ProgramStartError || error instanceof ProgramSetupError) {
+        const text = `Unable to retrieve usb devices: ${errorText(error.reason)}`;
+        log.error(text);
+        throw new Error(text);
+      }
+      throw error;
+    }
+    return devicesFromListing(output);
+  }
+
+  parseCommandOutput(text: string): string[] {
+    return secondWordTokens(text);
+  }
+
+  isValidUSBDevice(text: string): boolean {
+    return isValidUsbUri(text);
+  }
+}
