@@ -66,10 +66,30 @@ describe('connection test', () => {
     ['NET words on network', printer('QW DRIVER', { connectionType: 'NET' }), network, true],
     ['empty words on USB', printer('QW DRIVER'), usb, true],
     ['NET,USB words on USB', printer('QW DRIVER', { connectionType: 'NET,USB' }), usb, true],
-    ['map entry wins over connectionType', printer('QW DRIVER', { connectionType: 'NET', connectionMap: { R1: 'USB' } }), usb, true],
-    ['map entry of another model is ignored', printer('QW DRIVER', { connectionType: 'NET', connectionMap: { R2: 'USB' } }), usb, false],
-    ['APP ignores connection words', new Component({ name: 'Glimra', type: ComponentType.APP, connectionType: 'NET' }), usb, true],
-    ['network-only scan software on USB', new Component({ name: 'Orvessa Vexaro', type: ComponentType.APP }), usb, false],
+    [
+      'map entry wins over connectionType',
+      printer('QW DRIVER', { connectionType: 'NET', connectionMap: { R1: 'USB' } }),
+      usb,
+      true,
+    ],
+    [
+      'map entry of another model is ignored',
+      printer('QW DRIVER', { connectionType: 'NET', connectionMap: { R2: 'USB' } }),
+      usb,
+      false,
+    ],
+    [
+      'APP ignores connection words',
+      new Component({ name: 'Glimra', type: ComponentType.APP, connectionType: 'NET' }),
+      usb,
+      true,
+    ],
+    [
+      'network-only scan software on USB',
+      new Component({ name: 'Orvessa Vexaro', type: ComponentType.APP }),
+      usb,
+      false,
+    ],
     [
       'network-only scan software on USB with an IPv4 address',
       new Component({ name: 'Orvessa Vexaro', type: ComponentType.APP }),
@@ -82,9 +102,16 @@ describe('connection test', () => {
       new Device({ name: 'R1', address: 'fe80::1' }),
       true,
     ],
-    ['TWAIN scanner on a network device', new Component({ name: 'Orvessa TWAIN Driver', type: ComponentType.SCANNER }), network, true],
+    [
+      'TWAIN scanner on a network device',
+      new Component({ name: 'Orvessa TWAIN Driver', type: ComponentType.SCANNER }),
+      network,
+      true,
+    ],
   ];
-  it.each(cases)('%s', (_label, component, device, expected) => expect(fitsConnection(component, device)).toBe(expected));
+  it.each(cases)('%s', (_label, component, device, expected) =>
+    expect(fitsConnection(component, device)).toBe(expected),
+  );
 });
 
 describe('location test', () => {
@@ -100,7 +127,9 @@ describe('location test', () => {
     ['plain twin of a Japanese component on a Japanese device', plainQw, japaneseDevice, false],
     ['plain component for other platforms than the Japanese one', otherOsQw, japaneseDevice, true],
   ];
-  it.each(cases)('%s', (_label, component, device, expected) => expect(fitsLocation(component, device, list)).toBe(expected));
+  it.each(cases)('%s', (_label, component, device, expected) =>
+    expect(fitsLocation(component, device, list)).toBe(expected),
+  );
 });
 
 describe('ARM64 connection test', () => {
@@ -109,10 +138,22 @@ describe('ARM64 connection test', () => {
   const cases: [string, Component, Device, string, boolean][] = [
     ['any component on x64', printer('A', { connectionMap: { arm64: '' } }), usb, 'x64', true],
     ['no arm64 entry', printer('A', { connectionMap: { R1: 'USB' } }), usb, 'arm64', true],
-    ['empty entry, supported', printer('A', { connectionMap: { arm64: '' }, isArmSupported: true }), usb, 'arm64', true],
+    [
+      'empty entry, supported',
+      printer('A', { connectionMap: { arm64: '' }, isArmSupported: true }),
+      usb,
+      'arm64',
+      true,
+    ],
     ['empty entry, unsupported', printer('A', { connectionMap: { arm64: '' } }), usb, 'arm64', false],
     ['NET entry on USB', printer('A', { connectionMap: { arm64: 'NET' }, isArmSupported: true }), usb, 'arm64', false],
-    ['NET entry on network', printer('A', { connectionMap: { arm64: 'NET' }, isArmSupported: true }), network, 'arm64', true],
+    [
+      'NET entry on network',
+      printer('A', { connectionMap: { arm64: 'NET' }, isArmSupported: true }),
+      network,
+      'arm64',
+      true,
+    ],
     ['USB entry, unsupported', printer('A', { connectionMap: { arm64: 'USB' } }), usb, 'arm64', false],
   ];
   it.each(cases)('%s', (_label, component, device, architecture, expected) =>
@@ -141,9 +182,27 @@ describe('fitRefusal', () => {
       {},
       'Device type PRINTER not supported by component FAX Driver',
     ],
-    ['connection', printer('QW DRIVER', { connectionType: 'NET' }), new Device(), {}, 'Connection type not supported by component QW DRIVER'],
-    ['location', printer('QW DRIVER', { isJapanese: true }), new Device(), {}, 'Location not supported by component QW DRIVER'],
-    ['Windows on ARM64', printer('QW DRIVER'), new Device(), { isWinARM64: true }, 'ARM64 not supported by component QW DRIVER'],
+    [
+      'connection',
+      printer('QW DRIVER', { connectionType: 'NET' }),
+      new Device(),
+      {},
+      'Connection type not supported by component QW DRIVER',
+    ],
+    [
+      'location',
+      printer('QW DRIVER', { isJapanese: true }),
+      new Device(),
+      {},
+      'Location not supported by component QW DRIVER',
+    ],
+    [
+      'Windows on ARM64',
+      printer('QW DRIVER'),
+      new Device(),
+      { isWinARM64: true },
+      'ARM64 not supported by component QW DRIVER',
+    ],
     [
       'ARM64 connection',
       printer('QW DRIVER', { isArmSupported: true, connectionMap: { arm64: 'NET' } }),
@@ -152,7 +211,13 @@ describe('fitRefusal', () => {
       'ARM64 USB connection not supported by component QW DRIVER',
     ],
     ['remote-work utility, supported device', remote, new Device({ isQDASupported: true }), {}, undefined],
-    ['remote-work utility, unsupported device', remote, new Device(), {}, 'QDA is not supported by device Quorrin Desk Aide'],
+    [
+      'remote-work utility, unsupported device',
+      remote,
+      new Device(),
+      {},
+      'QDA is not supported by device Quorrin Desk Aide',
+    ],
     [
       'remote-work utility on a Windows Server',
       remote,
@@ -166,11 +231,11 @@ describe('fitRefusal', () => {
   });
 
   it('names the platform word of each system', () => {
-    expect([platformWordOf('darwin'), platformWordOf('linux'), platformWordOf('win32'), platformWordOf('freebsd')]).toEqual([
-      'mac',
-      'linux',
-      'windows',
-      'windows',
-    ]);
+    expect([
+      platformWordOf('darwin'),
+      platformWordOf('linux'),
+      platformWordOf('win32'),
+      platformWordOf('freebsd'),
+    ]).toEqual(['mac', 'linux', 'windows', 'windows']);
   });
 });

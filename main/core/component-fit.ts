@@ -58,7 +58,8 @@ export function connectionWords(component: Component, device: Device): string {
 }
 
 export function fitsConnection(component: Component, device: Device): boolean {
-  if (isNetworkOnlyScanSoftware(component.name) && !(isAddressLiteral(device.address) || device.isNetwork)) return false;
+  if (isNetworkOnlyScanSoftware(component.name) && !(isAddressLiteral(device.address) || device.isNetwork))
+    return false;
   if (component.type !== ComponentType.PRINTER && component.type !== ComponentType.SCANNER) return true;
   const words = connectionWords(component, device);
   if (words === '') return true;
@@ -97,7 +98,10 @@ export function fitRefusal(component: Component, device: Device, context: FitCon
     [() => fitsConnection(component, device), () => `Connection type not supported by component ${name}`],
     [() => fitsLocation(component, device, context.allComponents), () => `Location not supported by component ${name}`],
     [() => !context.isWinARM64 || component.isArmSupported, () => `ARM64 not supported by component ${name}`],
-    [() => fitsArmConnection(component, device, context.architecture), () => `ARM64 USB connection not supported by component ${name}`],
+    [
+      () => fitsArmConnection(component, device, context.architecture),
+      () => `ARM64 USB connection not supported by component ${name}`,
+    ],
     [() => fitsRemoteWork(component, device, context.isWindowsServer), () => `QDA is not supported by device ${name}`],
   ];
   for (const [passes, refusal] of tests) {

@@ -36,11 +36,15 @@ describe('status rules', () => {
     ['installed without version', qw('2.0'), [installed('Orvessa R1 QW')], ComponentStatus.INSTALLED],
     ['four-part versions', qw('1.2.3.10'), [installed('R1 QW', '1.2.3.9')], ComponentStatus.UPGRADEABLE],
   ];
-  it.each(cases)('%s', (_label, component, list, expected) => expect(componentStatus(component, device, list, false)).toBe(expected));
+  it.each(cases)('%s', (_label, component, list, expected) =>
+    expect(componentStatus(component, device, list, false)).toBe(expected),
+  );
 
   it('counts a WIA entry of the USB kind for a USB device', () => {
     const wia = new Component({ name: 'Orvessa WIA Driver', version: '1.0' });
-    expect(componentStatus(wia, device, [installed('R1 WIA Driver (USB)', '1.0')], false)).toBe(ComponentStatus.INSTALLED);
+    expect(componentStatus(wia, device, [installed('R1 WIA Driver (USB)', '1.0')], false)).toBe(
+      ComponentStatus.INSTALLED,
+    );
   });
 
   it('decides FONTS by the font file alone', () => {
@@ -85,7 +89,9 @@ describe('ComponentService', () => {
   const fakeDam = (components: () => Component[] | Promise<Component[]>): DamServiceContract =>
     ({ retrieveComponents: vi.fn(async () => components()) }) as unknown as DamServiceContract;
   const fakeSystem = (list: Component[] | Error): SystemService =>
-    ({ getInstalled: vi.fn(async () => (list instanceof Error ? Promise.reject(list) : list)) }) as unknown as SystemService;
+    ({
+      getInstalled: vi.fn(async () => (list instanceof Error ? Promise.reject(list) : list)),
+    }) as unknown as SystemService;
   let lines: string[];
 
   beforeEach(() => {
@@ -99,10 +105,22 @@ describe('ComponentService', () => {
   });
 
   const catalogue = () => [
-    new Component({ name: 'ZJ DRIVER', version: '3.0', type: ComponentType.PRINTER, os: ['windows'], isRecommended: true }),
+    new Component({
+      name: 'ZJ DRIVER',
+      version: '3.0',
+      type: ComponentType.PRINTER,
+      os: ['windows'],
+      isRecommended: true,
+    }),
     new Component({ name: 'Tressel', version: '1.0', type: ComponentType.UTIL, os: ['windows'], isRecommended: true }),
     new Component({ name: 'Glimra 5', version: '5.0', type: ComponentType.APP, os: ['windows'], isRecommended: true }),
-    new Component({ name: 'QW DRIVER', version: '2.1', type: ComponentType.PRINTER, os: ['windows'], isRecommended: true }),
+    new Component({
+      name: 'QW DRIVER',
+      version: '2.1',
+      type: ComponentType.PRINTER,
+      os: ['windows'],
+      isRecommended: true,
+    }),
     new Component({ name: 'Maclet', version: '1.0', type: ComponentType.APP, os: ['mac'] }),
     new Component({ name: 'FONTS', version: '1.0', type: ComponentType.UTIL, os: ['windows'] }),
     new Component({ name: 'Orvessa Vexaro', version: '4.0', type: ComponentType.SCANNER, os: ['windows'] }),
@@ -128,7 +146,11 @@ describe('ComponentService', () => {
       isSelected: true,
       device,
     });
-    expect(byName['Tressel']).toMatchObject({ status: ComponentStatus.INSTALLED, statusText: 'Installed', isSelected: false });
+    expect(byName['Tressel']).toMatchObject({
+      status: ComponentStatus.INSTALLED,
+      statusText: 'Installed',
+      isSelected: false,
+    });
     expect(byName['Glimra 5']!.isSelected).toBe(false);
     expect(byName['FONTS']!.nameVersion).toBe('FONTS');
     expect(byName['ZJ DRIVER']!.description).toBe(translate('Component ZJ DRIVER Description'));
@@ -180,7 +202,9 @@ describe('ComponentService', () => {
     ];
     const service = new ComponentService(fakeDam(components), fakeSystem([installed('Beta', '1.0')]), environment);
     await service.populateInstalledList();
-    expect((await service.getComponents(new Device({ name: 'R1' }))).map((component) => component.name)).toEqual(['Alpha']);
+    expect((await service.getComponents(new Device({ name: 'R1' }))).map((component) => component.name)).toEqual([
+      'Alpha',
+    ]);
   });
 
   it('keeps the former installed list when the system service fails', async () => {

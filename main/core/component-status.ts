@@ -19,10 +19,15 @@ export function prerequisitesOf(name: string): string[] {
 }
 
 /** The first installed entry that stands for the component on this device, if any. */
-export function findInstalledEntry(component: Component, device: Device, installed: readonly Component[]): Component | undefined {
+export function findInstalledEntry(
+  component: Component,
+  device: Device,
+  installed: readonly Component[],
+): Component | undefined {
   const probable = probableInstalledName(component, device);
   return installed.find(
-    (entry) => entry.name.endsWith(probable) || (component.name === wiaDriverName && entry.name.endsWith(`${probable} (USB)`)),
+    (entry) =>
+      entry.name.endsWith(probable) || (component.name === wiaDriverName && entry.name.endsWith(`${probable} (USB)`)),
   );
 }
 
@@ -30,8 +35,14 @@ export function findInstalledEntry(component: Component, device: Device, install
  * The status against the installed list; for FONTS only the font file decides. Throws when a
  * version is no version text (the listing ends there).
  */
-export function componentStatus(component: Component, device: Device, installed: readonly Component[], fontsInstalled: boolean): ComponentStatus {
-  if (component.name === fontsComponentName) return fontsInstalled ? ComponentStatus.INSTALLED : ComponentStatus.NOTINSTALLED;
+export function componentStatus(
+  component: Component,
+  device: Device,
+  installed: readonly Component[],
+  fontsInstalled: boolean,
+): ComponentStatus {
+  if (component.name === fontsComponentName)
+    return fontsInstalled ? ComponentStatus.INSTALLED : ComponentStatus.NOTINSTALLED;
   const entry = findInstalledEntry(component, device, installed);
   if (!entry) return ComponentStatus.NOTINSTALLED;
   if (!entry.version) return ComponentStatus.INSTALLED;
@@ -66,7 +77,8 @@ export function statusTextOf(status: ComponentStatus): string {
 
 export function descriptionKeyOf(component: Component, device: Device): string {
   if (component.name.toLowerCase().includes('orvessa vexaro')) return 'Component ORVESSA Vexaro Description';
-  if (component.name === 'ORVESSA Tressick' && device.isNetwork) return 'Component ORVESSA Tressick Network Description';
+  if (component.name === 'ORVESSA Tressick' && device.isNetwork)
+    return 'Component ORVESSA Tressick Network Description';
   return `Component ${component.name} Description`;
 }
 

@@ -133,12 +133,21 @@ describe('folder dialog', () => {
 
 describe('queries', () => {
   it('answers the installed printers of supported models with their pictures', async () => {
-    const driver = (name: string, type = ComponentType.PRINTER) => new Component({ name: `${name} QW`, type, device: new Device({ name }) });
+    const driver = (name: string, type = ComponentType.PRINTER) =>
+      new Component({ name: `${name} QW`, type, device: new Device({ name }) });
     container.registerInstance(T.systemService, {
-      getInstalledDrivers: async () => [driver('R1'), driver('R1', ComponentType.SCANNER), driver('Unknown'), driver('R2')],
+      getInstalledDrivers: async () => [
+        driver('R1'),
+        driver('R1', ComponentType.SCANNER),
+        driver('Unknown'),
+        driver('R2'),
+      ],
     } as never);
     container.registerInstance(T.damService, {
-      retrieveModels: async () => [new Device({ name: 'R1', image: 'r1.png' }), new Device({ name: 'R2', image: 'r2.png' })],
+      retrieveModels: async () => [
+        new Device({ name: 'R1', image: 'r1.png' }),
+        new Device({ name: 'R2', image: 'r2.png' }),
+      ],
     } as never);
     makeController();
     const devices = (await page.invoke(IpcChannels.get_installed_printers)) as Device[];
@@ -166,7 +175,9 @@ describe('queries', () => {
   });
 
   it('lets a failing port creation fail the request', async () => {
-    container.registerInstance(T.systemService, { createNetworkPort: async () => Promise.reject(new Error('Not implemented')) } as never);
+    container.registerInstance(T.systemService, {
+      createNetworkPort: async () => Promise.reject(new Error('Not implemented')),
+    } as never);
     makeController();
     await expect(page.invoke(IpcChannels.create_network_port, ['10.0.0.1', false])).rejects.toThrow('Not implemented');
   });
@@ -177,7 +188,11 @@ describe('queries', () => {
     [IpcChannels.set_default_duplex, ['Q1', true]],
   ])('"%s" answers the service’s flag, and false when it fails', async (channel, args) => {
     const fail = () => Promise.reject(new Error('lpadmin failed'));
-    const printer = { printTestPage: vi.fn(async () => true), setDefaultPrinter: vi.fn(async () => true), setDuplexValue: vi.fn(async () => true) };
+    const printer = {
+      printTestPage: vi.fn(async () => true),
+      setDefaultPrinter: vi.fn(async () => true),
+      setDuplexValue: vi.fn(async () => true),
+    };
     container.registerInstance(T.printerService, printer);
     makeController();
     expect(await page.invoke(channel, args)).toBe(true);
@@ -219,7 +234,9 @@ describe('third-party licence window', () => {
     page.sendMessage(IpcChannels.open_third_party_license);
     await settle();
     expect(shell.pdfWindows).toEqual([]);
-    expect(lines).toContain(`error PDF missing at path: ${join(folder, 'no-assets', 'docs', 'Third-Party License.pdf')}`);
+    expect(lines).toContain(
+      `error PDF missing at path: ${join(folder, 'no-assets', 'docs', 'Third-Party License.pdf')}`,
+    );
   });
 
   it('opens one window, focuses it when asked again, and opens a new one after it closed', async () => {
@@ -232,7 +249,10 @@ describe('third-party licence window', () => {
     page.sendMessage(IpcChannels.open_third_party_license);
     await settle();
     expect(shell.pdfWindows).toHaveLength(1);
-    expect(shell.pdfWindows[0]).toMatchObject({ path: join(assets, 'docs', 'Third-Party License.pdf'), options: { width: 800, height: 600 } });
+    expect(shell.pdfWindows[0]).toMatchObject({
+      path: join(assets, 'docs', 'Third-Party License.pdf'),
+      options: { width: 800, height: 600 },
+    });
     expect(shell.pdfWindows[0]!.options.icon).toBeUndefined();
     page.sendMessage(IpcChannels.open_third_party_license);
     await settle();

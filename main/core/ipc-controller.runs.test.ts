@@ -15,7 +15,11 @@ import type { SettingsAnswer } from './settings-handlers.js';
 import { DamServer } from './records.js';
 import { SnmpSettings } from './settings-records.js';
 
-const answer = (usePredefined = false): SettingsAnswer => ({ damServer: new DamServer({ name: 'Settings' }), packageLocation: '/p', usePredefined });
+const answer = (usePredefined = false): SettingsAnswer => ({
+  damServer: new DamServer({ name: 'Settings' }),
+  packageLocation: '/p',
+  usePredefined,
+});
 
 /** A promise with its resolve function, to hold a fake service call open. */
 function deferred<T = void>() {
@@ -39,7 +43,12 @@ let settings: SettingsAnswer;
 let lines: string[];
 
 function makeController(): IpcController {
-  const controller = new IpcController({ shell, container, platform: 'linux', getSettingsAnswer: async () => settings });
+  const controller = new IpcController({
+    shell,
+    container,
+    platform: 'linux',
+    getSettingsAnswer: async () => settings,
+  });
   controller.registerHandlers();
   return controller;
 }
@@ -102,6 +111,23 @@ describe('registration', () => {
     expect(discovery.discoverAsync).not.toHaveBeenCalled();
   });
 
+  it('asks a page on return channels counted once for the whole back end', async () => {
+    const controller = makeController();
+    const first = controller.asyncWebContentsSend(page, IpcChannels.ask_proxy);
+    const second = controller.asyncWebContentsSend(page, IpcChannels.ask_proxy);
+    expect(page.received).toEqual([
+      [IpcChannels.ask_proxy, { args: {}, returnChannel: `${IpcChannels.ask_proxy}:return:0` }],
+      [IpcChannels.ask_proxy, { args: {}, returnChannel: `${IpcChannels.ask_proxy}:return:1` }],
+    ]);
+    expect(controller.returnSequence).toBe(2);
+    let secondAnswered = false;
+    void second.then(() => (secondAnswered = true));
+    page.sendMessage(`${IpcChannels.ask_proxy}:return:0`, { username: 'u', password: 'p' });
+    expect(await first).toEqual({ username: 'u', password: 'p' });
+    await settle();
+    expect(secondAnswered).toBe(false);
+  });
+
   it('gives one controller from getInstance, created with the shell on the first call', () => {
     const first = IpcController.getInstance({ shell, container });
     expect(IpcController.getInstance()).toBe(first);
@@ -136,7 +162,9 @@ describe('device discovery', () => {
       ]);
       expect(discovery.listenerCount('discoveredDevice')).toBe(0);
     }
-    expect(discovery.discoverAsync).toHaveBeenLastCalledWith(expect.objectContaining({ readCommunity: 'private' }), { aborted: false });
+    expect(discovery.discoverAsync).toHaveBeenLastCalledWith(expect.objectContaining({ readCommunity: 'private' }), {
+      aborted: false,
+    });
   });
 
   it('ends with "device-discovery-done" when the discovery fails', async () => {
@@ -158,7 +186,9 @@ describe('device discovery', () => {
   it('in Predefined mode replies only the package’s models, with their pictures', async () => {
     settings = answer(true);
     fakeDiscovery(() => [new Device({ name: 'M1' }), new Device({ name: 'Other' }), new Device({ name: 'm1' })]);
-    container.registerInstance(T.damService, { retrieveModels: async () => [new Device({ name: 'M1', image: 'M1.png' })] } as never);
+    container.registerInstance(T.damService, {
+      retrieveModels: async () => [new Device({ name: 'M1', image: 'M1.png' })],
+    } as never);
     makeController();
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_device_discovery, new SnmpSettings(), {}]);
     await until(() => page.payloadsOn(IpcChannels.device_discovery_done).length === 1);
@@ -186,7 +216,8 @@ describe('install runs', () => {
     container.registerInstance(T.installationService, service);
     return { service, started, calls };
   }
-  const operation = (name: string, type = OperationType.INSTALL) => new Operation({ type, component: new Component({ name }) });
+  const operation = (name: string, type = OperationType.INSTALL) =>
+    new Operation({ type, component: new Component({ name }) });
 
   it('ends an empty run at once with the reply and then the end signal', async () => {
     const { service } = fakeInstaller();
@@ -227,7 +258,11 @@ describe('install runs', () => {
       shell.facts = fakeFacts({ isPackaged: true, executablePath: join(folder, 'pulvane') });
       const { started, calls } = fakeInstaller();
       makeController();
-      page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_install_operations, [operation('A'), operation('B'), operation('C')], new SnmpSettings()]);
+      page.sendMessage(IpcChannels.main_channel, [
+        IpcChannels.start_install_operations,
+        [operation('A'), operation('B'), operation('C')],
+        new SnmpSettings(),
+      ]);
       await until(() => started.length === 1);
       await settle();
       expect(started).toEqual(['install A']);
@@ -247,7 +282,11 @@ describe('install runs', () => {
   it('logs a failure that escapes the service and still ends the run', async () => {
     const { calls } = fakeInstaller();
     makeController();
-    page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_install_operations, [operation('A')], new SnmpSettings()]);
+    page.sendMessage(IpcChannels.main_channel, [
+      IpcChannels.start_install_operations,
+      [operation('A')],
+      new SnmpSettings(),
+    ]);
     await until(() => calls.A !== undefined);
     calls.A!.reject(new Error('installer crashed'));
     await until(() => page.payloadsOn(IpcChannels.done_install_operations).length === 1);
@@ -269,7 +308,10 @@ describe('maintenance, uninstall and the removable list', () => {
     });
     container.registerInstance(T.utilityService, service as never);
     makeController();
-    const operations = [new Operation({ type: OperationType.MAINTENANCE }), new Operation({ type: OperationType.MAINTENANCE })];
+    const operations = [
+      new Operation({ type: OperationType.MAINTENANCE }),
+      new Operation({ type: OperationType.MAINTENANCE }),
+    ];
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_maintenance_operations, operations]);
     await until(() => holds.length === 2);
     holds[0]!.reject(new Error('escaped'));
@@ -298,20 +340,23 @@ describe('maintenance, uninstall and the removable list', () => {
     const service = fakeUninstaller(async (operation) => {
       const name = operation.component!.name;
       order.push(name);
-      service.emit('status', { operation, status: name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED });
+      service.emit('status', {
+        operation,
+        status: name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED,
+      });
       if (name === 'C') throw new Error('escaped');
       return name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED;
     });
     makeController();
-    const operations = ['A', 'B', 'C', 'D'].map((name) => new Operation({ type: OperationType.UNINSTALL, component: new Component({ name }) }));
+    const operations = ['A', 'B', 'C', 'D'].map(
+      (name) => new Operation({ type: OperationType.UNINSTALL, component: new Component({ name }) }),
+    );
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_uninstall_operations, operations]);
     await until(() => page.payloadsOn(IpcChannels.done_uninstall_operations).length === 1);
     expect(order).toEqual(['A', 'B', 'C']);
-    expect((page.payloadsOn(IpcChannels.start_uninstall_operations) as StatusUpdate[]).map((update) => update.status)).toEqual([
-      OperationStatus.FAILED,
-      OperationStatus.UNINSTALLED,
-      OperationStatus.UNINSTALLED,
-    ]);
+    expect(
+      (page.payloadsOn(IpcChannels.start_uninstall_operations) as StatusUpdate[]).map((update) => update.status),
+    ).toEqual([OperationStatus.FAILED, OperationStatus.UNINSTALLED, OperationStatus.UNINSTALLED]);
     expect(shell.ipc.internalSignals).toEqual([[IpcChannels.main_channel, [IpcChannels.done_uninstall_operations]]]);
     expect(service.listenerCount('status')).toBe(0);
   });
@@ -321,7 +366,9 @@ describe('maintenance, uninstall and the removable list', () => {
     makeController();
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.retrieve_uninstallable_components, { aborted: false }]);
     await until(() => page.received.length === 1);
-    expect((page.payloadsOn(IpcChannels.uninstallable_components_done)[0] as Component[]).map((component) => component.name)).toEqual(['Glimra 5']);
+    expect(
+      (page.payloadsOn(IpcChannels.uninstallable_components_done)[0] as Component[]).map((component) => component.name),
+    ).toEqual(['Glimra 5']);
     service.retrieveUninstallableComponents.mockRejectedValueOnce(new Error('dpkg is gone'));
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.retrieve_uninstallable_components, { aborted: false }]);
     await until(() => page.received.length === 2);

@@ -9,7 +9,13 @@ import { serviceContainer } from './bindings.js';
 import type { Container } from './container.js';
 import { readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
 import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from './ipc-channels.js';
-import { detectCountryCode, detectLocale, runCommandSync, type CommandRunner, type LocaleSources } from './ipc-locale.js';
+import {
+  detectCountryCode,
+  detectLocale,
+  runCommandSync,
+  type CommandRunner,
+  type LocaleSources,
+} from './ipc-locale.js';
 import { installedPrinters, operatingSystemName, positional, selectDamServer } from './ipc-queries.js';
 import {
   listUninstallableComponents,
@@ -32,7 +38,14 @@ import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../shell/type
 /** What the controller uses of the shell. */
 export type ControllerShell = Pick<
   Shell,
-  'ipc' | 'facts' | 'getLocale' | 'getCountryCode' | 'quit' | 'showOpenFolderDialog' | 'showItemInFolder' | 'openPdfWindow'
+  | 'ipc'
+  | 'facts'
+  | 'getLocale'
+  | 'getCountryCode'
+  | 'quit'
+  | 'showOpenFolderDialog'
+  | 'showItemInFolder'
+  | 'openPdfWindow'
 >;
 
 export interface IpcControllerDependencies {
@@ -131,12 +144,31 @@ export class IpcController {
       [IpcChannels.change_language, (event, key) => this.onChangeLanguage(event, key)],
       [IpcChannels.save_settings, (event, record) => this.onSaveSettings(event, record)],
       [IpcChannels.open_folder_dialog, (event, folder) => this.onOpenFolderDialog(event, folder)],
-      [IpcChannels.start_device_discovery, (event, snmp, signal) => runDeviceDiscovery(this.#runContext, event, snmp as SnmpSettings, signal as CancellationSignal)],
-      [IpcChannels.start_install_operations, (event, operations, snmp) => runInstallOperations(this.#runContext, event, operations, snmp as SnmpSettings)],
-      [IpcChannels.start_maintenance_operations, (event, operations) => runMaintenanceOperations(this.#runContext, event, operations)],
-      [IpcChannels.retrieve_uninstallable_components, (event, signal) => listUninstallableComponents(this.#runContext, event, signal as CancellationSignal)],
-      [IpcChannels.get_operating_system, (event) => event.reply(IpcChannels.operating_system, operatingSystemName(this.#platform))],
-      [IpcChannels.start_uninstall_operations, (event, operations) => runUninstallOperations(this.#runContext, event, operations)],
+      [
+        IpcChannels.start_device_discovery,
+        (event, snmp, signal) =>
+          runDeviceDiscovery(this.#runContext, event, snmp as SnmpSettings, signal as CancellationSignal),
+      ],
+      [
+        IpcChannels.start_install_operations,
+        (event, operations, snmp) => runInstallOperations(this.#runContext, event, operations, snmp as SnmpSettings),
+      ],
+      [
+        IpcChannels.start_maintenance_operations,
+        (event, operations) => runMaintenanceOperations(this.#runContext, event, operations),
+      ],
+      [
+        IpcChannels.retrieve_uninstallable_components,
+        (event, signal) => listUninstallableComponents(this.#runContext, event, signal as CancellationSignal),
+      ],
+      [
+        IpcChannels.get_operating_system,
+        (event) => event.reply(IpcChannels.operating_system, operatingSystemName(this.#platform)),
+      ],
+      [
+        IpcChannels.start_uninstall_operations,
+        (event, operations) => runUninstallOperations(this.#runContext, event, operations),
+      ],
       [IpcChannels.initiate_restart, () => this.onInitiateRestart()],
       [IpcChannels.open_tressick, () => this.onOpenTressick()],
     ];
@@ -177,14 +209,23 @@ export class IpcController {
         },
       ],
       [IpcChannels.populate_installed_list, () => resolve(T.componentService).populateInstalledList()],
-      [IpcChannels.print_test_page, falseOnFailure(IpcChannels.print_test_page, ([printer]) => resolve(T.printerService).printTestPage(printer as string))],
+      [
+        IpcChannels.print_test_page,
+        falseOnFailure(IpcChannels.print_test_page, ([printer]) =>
+          resolve(T.printerService).printTestPage(printer as string),
+        ),
+      ],
       [
         IpcChannels.set_default_printer,
-        falseOnFailure(IpcChannels.set_default_printer, ([printer]) => resolve(T.printerService).setDefaultPrinter(printer as string)),
+        falseOnFailure(IpcChannels.set_default_printer, ([printer]) =>
+          resolve(T.printerService).setDefaultPrinter(printer as string),
+        ),
       ],
       [
         IpcChannels.set_default_duplex,
-        falseOnFailure(IpcChannels.set_default_duplex, ([printer, on]) => resolve(T.printerService).setDuplexValue(printer as string, on === true)),
+        falseOnFailure(IpcChannels.set_default_duplex, ([printer, on]) =>
+          resolve(T.printerService).setDuplexValue(printer as string, on === true),
+        ),
       ],
       [IpcChannels.get_installed_printers, () => installedPrinters(resolve(T.systemService), resolve(T.damService))],
       [IpcChannels.get_installed_ports, () => resolve(T.systemService).getInstalledPorts()],
@@ -198,7 +239,9 @@ export class IpcController {
       [
         IpcChannels.run_utility,
         // The service starts only what it prepared itself for this operation id.
-        falseOnFailure(IpcChannels.run_utility, ([operation]) => resolve(T.utilityService).execute(Operation.from(operation as OperationData))),
+        falseOnFailure(IpcChannels.run_utility, ([operation]) =>
+          resolve(T.utilityService).execute(Operation.from(operation as OperationData)),
+        ),
       ],
       [IpcChannels.get_dam_servers, () => resolve(T.damService).retrieveServers()],
       [
@@ -297,7 +340,9 @@ export class IpcController {
       log.error(`PDF missing at path: ${pdfPath}`);
       return;
     }
-    const iconPath = isPredefinedMode(facts) ? join(facts.resourcesPath, 'assets', 'images', 'icon_package.ico') : undefined;
+    const iconPath = isPredefinedMode(facts)
+      ? join(facts.resourcesPath, 'assets', 'images', 'icon_package.ico')
+      : undefined;
     const iconExists = iconPath !== undefined && existsSync(iconPath);
     log.info(`Third-party license icon path: ${iconPath ?? 'none'}`);
     log.info(`Third-party license icon exists: ${iconExists}`);
@@ -324,6 +369,10 @@ export class IpcController {
 }
 
 /** For start-up's lifecycle: creates the one controller, which registers every handler. */
-export function registerControllerHandlers(context: { shell: ControllerShell; container: Container; quit: () => unknown }): IpcController {
+export function registerControllerHandlers(context: {
+  shell: ControllerShell;
+  container: Container;
+  quit: () => unknown;
+}): IpcController {
   return IpcController.getInstance(context);
 }

@@ -34,7 +34,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const requestsFor = (repository: FakeRepository, path: string) => repository.requests.filter((request) => request.path.endsWith(path));
+const requestsFor = (repository: FakeRepository, path: string) =>
+  repository.requests.filter((request) => request.path.endsWith(path));
 
 describe('pictures from the repository', () => {
   it.each([
@@ -51,12 +52,18 @@ describe('pictures from the repository', () => {
   it('asks again after a redirect to the "404.html" page, and takes that second answer', async () => {
     repo.addFile('images_eval/404.html', { content: '<html>missing</html>' });
     repo.addFile('images_eval/A/gone.png', { redirectTo: 'images_eval/404.html' });
-    expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server())).toBe(data('<html>missing</html>'));
+    expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server())).toBe(
+      data('<html>missing</html>'),
+    );
     expect(requestsFor(repo, 'images_eval/A/gone.png')).toHaveLength(2);
   });
 
   it.each([
-    ['a user name and password', { username: 'user', password: 'secret' }, `Basic ${Buffer.from('user:secret').toString('base64')}`],
+    [
+      'a user name and password',
+      { username: 'user', password: 'secret' },
+      `Basic ${Buffer.from('user:secret').toString('base64')}`,
+    ],
     ['a user name alone', { username: 'user', password: '' }, `Basic ${Buffer.from('user:').toString('base64')}`],
     ['a password alone', { username: '', password: 'secret' }, undefined],
   ])('sends Basic authorization for %s only when there is a user name', async (_label, credentials, expected) => {

@@ -48,7 +48,8 @@ function originOf(address: string): string | undefined {
 
 async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
   let address = new URL(reference);
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address ${address.protocol}`);
+  if (address.protocol !== 'https:' && address.protocol !== 'http:')
+    throw new Error(`Unsupported address ${address.protocol}`);
   // The repository's credentials go to the repository's own origin only, never to another host.
   const serverOrigin = originOf(server.address);
   const authorization = server.username !== '' ? basicAuthorization(server.username, server.password) : undefined;
@@ -61,9 +62,11 @@ async function fetchOnce(reference: string, server: DamServer, proxyManager: Pro
     for (let redirects = 0; redirectStatuses.has(response.statusCode); redirects++) {
       const location = response.headers.location;
       await response.body.dump();
-      if (typeof location !== 'string' || redirects >= maxRedirects) throw new Error(`Redirect ${response.statusCode} cannot be followed`);
+      if (typeof location !== 'string' || redirects >= maxRedirects)
+        throw new Error(`Redirect ${response.statusCode} cannot be followed`);
       address = new URL(location, address);
-      if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`Unsupported address ${address.protocol}`);
+      if (address.protocol !== 'https:' && address.protocol !== 'http:')
+        throw new Error(`Unsupported address ${address.protocol}`);
       response = await request(address, { method: 'GET', headers: headersFor(address), dispatcher });
     }
     const body = Buffer.from(await response.body.arrayBuffer());
@@ -81,7 +84,8 @@ export async function requestRepositoryImage(
 ): Promise<string> {
   try {
     let answer = await fetchOnce(reference, server, proxyManager);
-    if (answer.status === 404 || answer.address.includes('404.html')) answer = await fetchOnce(reference, server, proxyManager);
+    if (answer.status === 404 || answer.address.includes('404.html'))
+      answer = await fetchOnce(reference, server, proxyManager);
     return imageDataPrefix + answer.body.toString('base64');
   } catch (error) {
     log.error(`Failed to load device image ${reference} ${errorText(error)}`);

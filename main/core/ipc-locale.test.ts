@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const gsettings = "su alice -c gsettings get org.gnome.system.locale region";
+const gsettings = 'su alice -c gsettings get org.gnome.system.locale region';
 const macUser = { 'stat -f%Su /dev/console': 'alice\n', 'id -u alice': '501\n' };
 const asAlice = (program: string) => `launchctl asuser 501 sudo -u alice ${program}`;
 
@@ -78,7 +78,9 @@ describe('macOS', () => {
     const languages = '(\n    "pt-BR",\n    "en-GB"\n)\n';
     const run = recorded({ ...macUser, [asAlice('defaults read -g AppleLanguages')]: languages });
     expect(detectLocale(sources('darwin', run))).toBe('pt-BR');
-    expect(lines).toEqual(expect.arrayContaining(['warn AppleLocale failed. Retrying...', 'info AppleLanguages detected. "pt-BR"']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['warn AppleLocale failed. Retrying...', 'info AppleLanguages detected. "pt-BR"']),
+    );
 
     lines.length = 0;
     const none = recorded({ ...macUser, [asAlice('defaults read -g AppleLanguages')]: '(\n  en\n)' });

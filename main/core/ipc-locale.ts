@@ -9,7 +9,12 @@ export type CommandRunner = (file: string, args: readonly string[]) => string;
 
 export const runCommandSync: CommandRunner = (file, args) =>
   // A hung command would hold the event loop for good: it is ended, and the next source is tried.
-  execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, timeout: 15_000 });
+  execFileSync(file, [...args], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+    timeout: 15_000,
+  });
 
 export interface LocaleSources {
   platform: NodeJS.Platform;
@@ -102,7 +107,11 @@ function linuxLocale(run: CommandRunner, env: NodeJS.ProcessEnv): string | undef
 /** The answer of "get-locale". */
 export function detectLocale(sources: LocaleSources): string {
   const found =
-    sources.platform === 'darwin' ? macLocale(sources.run) : sources.platform === 'linux' ? linuxLocale(sources.run, sources.env) : undefined;
+    sources.platform === 'darwin'
+      ? macLocale(sources.run)
+      : sources.platform === 'linux'
+        ? linuxLocale(sources.run, sources.env)
+        : undefined;
   return found ?? sources.shellLocale();
 }
 

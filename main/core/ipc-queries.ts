@@ -10,8 +10,13 @@ export function operatingSystemName(platform: string): OperatingSystemName {
 }
 
 /** Installed printer drivers of supported models, each device with its model's picture. */
-export async function installedPrinters(systemService: SystemService, damService: DamServiceContract): Promise<Device[]> {
-  const drivers = (await systemService.getInstalledDrivers()).filter((component) => component.type === ComponentType.PRINTER);
+export async function installedPrinters(
+  systemService: SystemService,
+  damService: DamServiceContract,
+): Promise<Device[]> {
+  const drivers = (await systemService.getInstalledDrivers()).filter(
+    (component) => component.type === ComponentType.PRINTER,
+  );
   const models = await damService.retrieveModels();
   const devices: Device[] = [];
   for (const driver of drivers) {
@@ -25,7 +30,11 @@ export async function installedPrinters(systemService: SystemService, damService
 }
 
 /** Makes the named server of the list current, else the settings' server. */
-export async function selectDamServer(damService: DamServiceContract, name: unknown, settingsServer: () => Promise<DamServer>): Promise<void> {
+export async function selectDamServer(
+  damService: DamServiceContract,
+  name: unknown,
+  settingsServer: () => Promise<DamServer>,
+): Promise<void> {
   const servers = await damService.retrieveServers();
   damService.server = servers.find((server) => server.name === name) ?? (await settingsServer());
 }

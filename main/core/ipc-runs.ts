@@ -26,14 +26,20 @@ function forward<P>(service: EventEmitter, event: string, listener: (payload: P)
   return () => service.removeListener(event, listener);
 }
 
-const toOperations = (plain: unknown): Operation[] => (Array.isArray(plain) ? plain.map((item: OperationData) => Operation.from(item)) : []);
+const toOperations = (plain: unknown): Operation[] =>
+  Array.isArray(plain) ? plain.map((item: OperationData) => Operation.from(item)) : [];
 
 /** Raises a run's end inside the back end: a one-element message without payload, never sent to a page. */
 function raiseEndSignal(ipc: MainEndpoint, channel: string): void {
   ipc.emit(IpcChannels.main_channel, [channel]);
 }
 
-export async function runDeviceDiscovery(context: RunContext, event: MainEvent, snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void> {
+export async function runDeviceDiscovery(
+  context: RunContext,
+  event: MainEvent,
+  snmpSettings: SnmpSettings,
+  signal?: CancellationSignal,
+): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const settings = await context.getSettingsAnswer();
@@ -62,14 +68,20 @@ export async function runDeviceDiscovery(context: RunContext, event: MainEvent, 
   }
 }
 
-export async function runInstallOperations(context: RunContext, event: MainEvent, plain: unknown, snmpSettings: SnmpSettings): Promise<void> {
+export async function runInstallOperations(
+  context: RunContext,
+  event: MainEvent,
+  plain: unknown,
+  snmpSettings: SnmpSettings,
+): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const service = context.container.resolve(T.installationService);
     unsubscribe = forward(service, 'status', (update) => event.reply(IpcChannels.start_install_operations, update));
     const operations = toOperations(plain);
     for (const operation of operations) operation.snmpSettings = snmpSettings;
-    const run = (operation: Operation) => (operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation));
+    const run = (operation: Operation) =>
+      operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation);
     if (context.isPredefined()) {
       log.info('Running installations sequentially for Predefined mode.');
       for (const operation of operations) await run(operation);
@@ -117,7 +129,11 @@ export async function runUninstallOperations(context: RunContext, event: MainEve
 }
 
 /** The removable components; a listing that fails still answers, with an empty list. */
-export async function listUninstallableComponents(context: RunContext, event: MainEvent, signal?: CancellationSignal): Promise<void> {
+export async function listUninstallableComponents(
+  context: RunContext,
+  event: MainEvent,
+  signal?: CancellationSignal,
+): Promise<void> {
   let components: unknown[] = [];
   try {
     components = await context.container.resolve(T.uninstallationService).retrieveUninstallableComponents(signal);

@@ -15,7 +15,15 @@ export interface LocaleData {
   readonly jxInst: string;
 }
 
-type Row = [key: string, alternateKeys: string[], isRTL: boolean, eula: string, lot4: string, localeId: number, jxInst: string];
+type Row = [
+  key: string,
+  alternateKeys: string[],
+  isRTL: boolean,
+  eula: string,
+  lot4: string,
+  localeId: number,
+  jxInst: string,
+];
 
 const rows: Row[] = [
   ['ar', [], true, 'en', 'english', 1, '0001'],
@@ -56,21 +64,50 @@ export const englishLocale: LocaleData = supportedLanguages.find((row) => row.ke
 /** The first row the code selects (exact comparison), or undefined. */
 export function findLocaleRow(code: string): LocaleData | undefined {
   const language = code.split('-')[0];
-  return supportedLanguages.find((row) => row.key === code || row.alternate_keys.includes(code) || row.key === language);
+  return supportedLanguages.find(
+    (row) => row.key === code || row.alternate_keys.includes(code) || row.key === language,
+  );
 }
 
 // The Lot 4 notice applies where a country and the local UTC offset both match one rule.
 const lot4EuropeanCountries = [
-  'Austria', 'Belgium', 'Bulgaria', 'Cyprus', 'Czech Republic', 'Czechia', 'Denmark', 'Estonia', 'Finland', 'France',
-  'Germany', 'Greece', 'Hungary', 'Ireland', 'Italy', 'Latvia', 'Lithuania', 'Luxembourg', 'Malta', 'Netherlands',
-  'Poland', 'Romania', 'Slovakia', 'Slovenia', 'Spain', 'Sweden', 'United Kingdom',
+  'Austria',
+  'Belgium',
+  'Bulgaria',
+  'Cyprus',
+  'Czech Republic',
+  'Czechia',
+  'Denmark',
+  'Estonia',
+  'Finland',
+  'France',
+  'Germany',
+  'Greece',
+  'Hungary',
+  'Ireland',
+  'Italy',
+  'Latvia',
+  'Lithuania',
+  'Luxembourg',
+  'Malta',
+  'Netherlands',
+  'Poland',
+  'Romania',
+  'Slovakia',
+  'Slovenia',
+  'Spain',
+  'Sweden',
+  'United Kingdom',
 ];
 
 /** Country names (undefined: any country) and the offset texts that go with them. */
 export const lot4Rules: readonly { countries?: readonly string[]; offsets: readonly string[] }[] = [
   { countries: lot4EuropeanCountries, offsets: ['00:00:00', '01:00:00', '02:00:00'] },
   { countries: ['Guam', 'Northern Mariana Islands'], offsets: ['10:00:00'] },
-  { countries: ['United States'], offsets: ['-05:00:00', '-06:00:00', '-07:00:00', '-08:00:00', '-09:00:00', '-10:00:00'] },
+  {
+    countries: ['United States'],
+    offsets: ['-05:00:00', '-06:00:00', '-07:00:00', '-08:00:00', '-09:00:00', '-10:00:00'],
+  },
   { countries: ['Puerto Rico', 'Virgin Islands'], offsets: ['-04:00:00'] },
   { countries: ['Australia'], offsets: ['08:00:00', '09:00:00', '10:00:00'] },
   { countries: ['New Zealand'], offsets: ['12:00:00'] },
@@ -78,7 +115,10 @@ export const lot4Rules: readonly { countries?: readonly string[]; offsets: reado
 ];
 
 export function isLot4Region(countryName: string, offsetText: string): boolean {
-  return lot4Rules.some((rule) => (rule.countries === undefined || rule.countries.includes(countryName)) && rule.offsets.includes(offsetText));
+  return lot4Rules.some(
+    (rule) =>
+      (rule.countries === undefined || rule.countries.includes(countryName)) && rule.offsets.includes(offsetText),
+  );
 }
 
 /**

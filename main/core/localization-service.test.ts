@@ -20,14 +20,17 @@ function fakeBridge(answers: Partial<Record<string, unknown>>) {
       return () => {};
     },
   };
-  const deliver = (channel: string, payload: unknown) => listeners.get(channel)?.forEach((listener) => listener(payload as never));
+  const deliver = (channel: string, payload: unknown) =>
+    listeners.get(channel)?.forEach((listener) => listener(payload as never));
   return { bridge, sent, deliver };
 }
 
 let consoleLines: string[];
 beforeEach(() => {
   consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void consoleLines.push(parts.map(String).join('')));
+  vi.spyOn(console, 'log').mockImplementation(
+    (...parts: unknown[]) => void consoleLines.push(parts.map(String).join('')),
+  );
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -82,7 +85,10 @@ describe('getCurrentLocale', () => {
   it('looks up en-US a second time by its region, and an empty answer not at all', async () => {
     const { bridge } = fakeBridge({ [IpcChannels.get_locale]: 'en-US' });
     await new LocalizationService({ bridge }).getCurrentLocale();
-    expect(consoleLines).toEqual(['Retrieved system locale: en-US', 'Locale (us) is not supported, fallback to English']);
+    expect(consoleLines).toEqual([
+      'Retrieved system locale: en-US',
+      'Locale (us) is not supported, fallback to English',
+    ]);
     consoleLines.length = 0;
     await new LocalizationService({ bridge: fakeBridge({ [IpcChannels.get_locale]: '' }).bridge }).getCurrentLocale();
     expect(consoleLines).toEqual(['Retrieved system locale: ']);

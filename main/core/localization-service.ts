@@ -3,7 +3,14 @@
 // for both processes (no Node imports: the page bundles it). Without a page bridge (the back end)
 // it subscribes to nothing and its current locale is always English.
 import { IpcChannels } from './ipc-channels.js';
-import { countryNameOf, englishLocale, findLocaleRow, isLot4Region, offsetText, type LocaleData } from './locale-table.js';
+import {
+  countryNameOf,
+  englishLocale,
+  findLocaleRow,
+  isLot4Region,
+  offsetText,
+  type LocaleData,
+} from './locale-table.js';
 import type { LocalizationServiceContract } from './service-contracts.js';
 import { changeLanguage as changeTranslationLanguage } from './translation.js';
 
@@ -87,7 +94,9 @@ export class LocalizationService implements LocalizationServiceContract {
   }
 
   async isLot4Supported(): Promise<boolean> {
-    const code = this.#bridge ? ((await this.#bridge.invoke(IpcChannels.get_country_code)) as string | undefined) : undefined;
+    const code = this.#bridge
+      ? ((await this.#bridge.invoke(IpcChannels.get_country_code)) as string | undefined)
+      : undefined;
     const country = countryNameOf(code);
     const offsetEast = this.#options.utcOffsetMinutes?.() ?? -new Date().getTimezoneOffset();
     const offset = offsetText(offsetEast);

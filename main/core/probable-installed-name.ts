@@ -12,9 +12,13 @@ const suffixByComponent = new Map<string, string>([
 
 export const wiaDriverName = 'Orvessa WIA Driver';
 
-export function probableInstalledName(component: Pick<Component, 'name'>, device: Pick<Device, 'name' | 'isNetwork'>): string {
+export function probableInstalledName(
+  component: Pick<Component, 'name'>,
+  device: Pick<Device, 'name' | 'isNetwork'>,
+): string {
   const suffix = suffixByComponent.get(component.name);
   if (suffix !== undefined) return device.name + suffix;
-  if (component.name === wiaDriverName) return device.name + (device.isNetwork ? ' WIA Driver (Network)' : ' WIA Driver');
+  if (component.name === wiaDriverName)
+    return device.name + (device.isNetwork ? ' WIA Driver (Network)' : ' WIA Driver');
   return component.name;
 }

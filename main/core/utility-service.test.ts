@@ -35,7 +35,12 @@ function fakeDam(utilities: () => Utility[] | Promise<Utility[]>): DamServiceCon
 }
 
 function service(options: UtilityServiceOptions = {}, utilities: () => Utility[] | Promise<Utility[]> = () => []) {
-  return new UtilityService(fakeDam(utilities), { temporaryFolder: work, platformWord: 'windows', isWinARM64: false, ...options });
+  return new UtilityService(fakeDam(utilities), {
+    temporaryFolder: work,
+    platformWord: 'windows',
+    isWinARM64: false,
+    ...options,
+  });
 }
 
 function maintenance(utility: Partial<Utility>): Operation {
@@ -46,7 +51,8 @@ function maintenance(utility: Partial<Utility>): Operation {
   });
 }
 
-const script = (output: string) => `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${output}"\necho started >> "${output}"\n`;
+const script = (output: string) =>
+  `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${output}"\necho started >> "${output}"\n`;
 
 async function waitForFile(path: string): Promise<string> {
   for (let attempt = 0; attempt < 200; attempt++) {
@@ -98,7 +104,11 @@ describe('getUtilities', () => {
       nameVersion: `${translate('Component ORVESSA Tressick Name')} v1.2`,
       device,
     });
-    expect(list[1]).toMatchObject({ name: 'Nameless Tool', description: 'Nameless Tool', nameVersion: 'Nameless Tool v3' });
+    expect(list[1]).toMatchObject({
+      name: 'Nameless Tool',
+      description: 'Nameless Tool',
+      nameVersion: 'Nameless Tool v3',
+    });
     expect(lines).toContain('info OS not supported by utility Mac Tool');
   });
 
@@ -124,7 +134,10 @@ describe('prepare and execute', () => {
     const utilities = service();
     const updates: StatusUpdate[] = [];
     utilities.on('status', (update: StatusUpdate) => updates.push(update));
-    const operation = maintenance({ packageUrl: repo.url('utilities/S1/plain.zip'), executablePath: 'bin/run "odd" tool;$(x).sh' });
+    const operation = maintenance({
+      packageUrl: repo.url('utilities/S1/plain.zip'),
+      executablePath: 'bin/run "odd" tool;$(x).sh',
+    });
 
     expect(await utilities.prepare(operation)).toBe(OperationStatus.READYTORUN);
     const statuses = updates.map((update) => update.status);
@@ -144,16 +157,26 @@ describe('prepare and execute', () => {
     const output = join(work, 'ran-skyvel.txt');
     await publishPackage('skyvel.zip', { 'skyvel.sh': { text: script(output), mode: 0o755 } });
     const utilities = service({ countryCode: () => 'FR' });
-    const operation = maintenance({ englishName: 'Skyvel', name: 'スカイベル', packageUrl: repo.url('utilities/S1/skyvel.zip'), executablePath: 'skyvel.sh' });
+    const operation = maintenance({
+      englishName: 'Skyvel',
+      name: 'スカイベル',
+      packageUrl: repo.url('utilities/S1/skyvel.zip'),
+      executablePath: 'skyvel.sh',
+    });
     expect(await utilities.prepare(operation)).toBe(OperationStatus.READYTORUN);
     expect(await utilities.execute(operation)).toBe(true);
     expect(await waitForFile(output)).toBe('FR\nstarted\n');
-    expect(lines.some((line) => line.startsWith('info Executing command: "') && line.endsWith('skyvel.sh" "FR"'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('info Executing command: "') && line.endsWith('skyvel.sh" "FR"'))).toBe(
+      true,
+    );
   });
 
   it('refuses an executable path that leads out of the unpacked package', async () => {
     await publishPackage('escape.zip', { 'inner.sh': { text: '#!/bin/sh\n', mode: 0o755 } });
-    const operation = maintenance({ packageUrl: repo.url('utilities/S1/escape.zip'), executablePath: '../../../../bin/sh' });
+    const operation = maintenance({
+      packageUrl: repo.url('utilities/S1/escape.zip'),
+      executablePath: '../../../../bin/sh',
+    });
     expect(await service().prepare(operation)).toBe(OperationStatus.FAILED);
     expect(lines.some((line) => line.startsWith('error Unable to prepare utility: Tool'))).toBe(true);
   });
@@ -172,7 +195,9 @@ describe('prepare and execute', () => {
     const operation = maintenance({ executablePath: '/bin/sh' });
     expect(await service({ startProgram }).execute(operation)).toBe(false);
     expect(startProgram).not.toHaveBeenCalled();
-    expect(lines).toContain('error Unable to execute utility: Tool Unable to execute utility: Tool - Executable path does not exist');
+    expect(lines).toContain(
+      'error Unable to execute utility: Tool Unable to execute utility: Tool - Executable path does not exist',
+    );
   });
 
   it('answers false when the prepared program is gone or cannot start', async () => {

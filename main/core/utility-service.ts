@@ -109,7 +109,8 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       const folder = resolve(await this.extractPackage(archive));
       const executable = resolve(folder, utility.executablePath ?? '');
       // The path comes with the package's metadata: it may name only a file of the unpacked package.
-      if (!isInside(folder, executable)) throw new Error(`The executable ${utility.executablePath} lies outside the unpacked package`);
+      if (!isInside(folder, executable))
+        throw new Error(`The executable ${utility.executablePath} lies outside the unpacked package`);
       utility.executablePath = executable;
       this.#prepared.set(operation.id, { folder, executable, englishName: utility.englishName ?? '' });
       this.updateStatus(operation, OperationStatus.READYTORUN);
@@ -131,7 +132,8 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       }
       // Links inside the package must not lead the start out of it.
       const [folder, executable] = await Promise.all([realpath(prepared.folder), realpath(prepared.executable)]);
-      if (!isInside(folder, executable)) throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
+      if (!isInside(folder, executable))
+        throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
       const args = prepared.englishName === skyvel ? [(this.#utilityOptions.countryCode ?? systemCountryCode)()] : [];
       log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);
       await (this.#utilityOptions.startProgram ?? startDetached)(prepared.executable, args);

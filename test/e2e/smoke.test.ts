@@ -61,7 +61,10 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'pulvane-smoke-'));
   const page = join(folder, 'page');
   await mkdir(page);
-  await writeFile(join(page, 'index.html'), '<!doctype html><html><head><meta charset="UTF-8"><title>Pulvane</title><script src="./page.js"></script></head><body></body></html>');
+  await writeFile(
+    join(page, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>Pulvane</title><script src="./page.js"></script></head><body></body></html>',
+  );
   await writeFile(join(page, 'page.js'), placeholderScript());
 
   shell = createShell({
@@ -71,7 +74,12 @@ beforeAll(async () => {
     assetsRoot: join(root, 'assets'),
     instanceName: `smoke-${process.pid}`,
     lockFolder: folder,
-    facts: { userDataPath: join(folder, 'data'), logsPath: join(folder, 'logs'), tempPath: join(folder, 'temp'), assetsPath: join(root, 'assets') },
+    facts: {
+      userDataPath: join(folder, 'data'),
+      logsPath: join(folder, 'logs'),
+      tempPath: join(folder, 'temp'),
+      assetsPath: join(root, 'assets'),
+    },
   });
   started = await startApplication({
     shell,
@@ -106,9 +114,14 @@ describe('the back end behind a real window', () => {
     }
     expect(answers?.error).toBeUndefined();
     expect(answers?.operatingSystem).toBe('linux');
-    expect(answers?.settings).toMatchObject({ damServer: { name: 'Market Server', address: repo.baseUrl }, usePredefined: false });
+    expect(answers?.settings).toMatchObject({
+      damServer: { name: 'Market Server', address: repo.baseUrl },
+      usePredefined: false,
+    });
     // Linux leaves out the Japanese models.
-    expect(answers?.models).toEqual([expect.objectContaining({ name: 'M1', series: 'S1', image: `${repo.baseUrl}images/S1/M1.png` })]);
+    expect(answers?.models).toEqual([
+      expect.objectContaining({ name: 'M1', series: 'S1', image: `${repo.baseUrl}images/S1/M1.png` }),
+    ]);
     expect(repo.requests.some((request) => request.path.endsWith('images.infinity.json'))).toBe(true);
   });
 });

@@ -17,7 +17,13 @@ describe('PosixSystemService', () => {
       service.getInstalledDriversByCategory('Printers'),
     ]);
     expect(answers).toEqual([[], [], [], [], [], []]);
-    for (const start of [childProcess.spawn, childProcess.exec, childProcess.execFile, childProcess.execFileSync, childProcess.execSync]) {
+    for (const start of [
+      childProcess.spawn,
+      childProcess.exec,
+      childProcess.execFile,
+      childProcess.execFileSync,
+      childProcess.execSync,
+    ]) {
       expect(start).not.toHaveBeenCalled();
     }
   });
