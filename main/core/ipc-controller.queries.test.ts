@@ -98,6 +98,7 @@ describe('system handlers', () => {
     const path = '/tmp/out dir/"quoted" -x; $(rm).exe';
     page.sendMessage(IpcChannels.open_output_folder, path);
     page.sendMessage(IpcChannels.open_output_folder);
+    page.sendMessage(IpcChannels.open_output_folder, '-a Calculator');
     await settle();
     expect(shell.shownItems).toEqual([path]);
   });

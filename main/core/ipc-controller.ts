@@ -2,7 +2,7 @@
 // table (but "package-components", which start-up registers), each resolving its service from the
 // container when it runs.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppFacts } from './app-context.js';
 import { serviceContainer } from './bindings.js';
@@ -318,6 +318,11 @@ export class IpcController {
 
   async onOpenOutputFolder(path: unknown): Promise<void> {
     if (typeof path !== 'string' || path === '') return;
+    // An absolute path can never be read as an option of the file manager's command.
+    if (!isAbsolute(path)) {
+      log.error(`Refused to show "${path}": not an absolute path`);
+      return;
+    }
     try {
       // One path, handed over whole: the shell starts its file manager with it as one argument.
       await this.#shell.showItemInFolder(path);
