@@ -9,6 +9,13 @@ import { UtilityService } from './utility-service.js';
 import { DamService } from './dam-service.js';
 import { DownloaderService } from './downloader-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
+import { DiscoveryService } from './discovery-service.js';
+import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
+import { LinuxUsbDiscoveryService } from '../platform/linux/linux-usb-discovery-service.js';
+import { MacSnmpDiscoveryService } from '../platform/macos/macos-snmp-discovery-service.js';
+import { MacUsbDiscoveryService } from '../platform/macos/macos-usb-discovery-service.js';
+import { WindowsSnmpDiscoveryService } from '../platform/windows/windows-snmp-discovery-service.js';
+import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-discovery-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 
@@ -21,8 +28,12 @@ export function createServiceContainer(platform: Platform = process.platform): C
   const known = platform === 'win32' || platform === 'darwin' || platform === 'linux';
 
   if (known) {
-    placeholder(container, T.snmpDiscoveryService, platform);
-    placeholder(container, T.usbDiscoveryService, platform);
+    if (platform === 'win32') container.register(T.snmpDiscoveryService, WindowsSnmpDiscoveryService);
+    else if (platform === 'darwin') container.register(T.snmpDiscoveryService, MacSnmpDiscoveryService);
+    else container.register(T.snmpDiscoveryService, LinuxSnmpDiscoveryService);
+    if (platform === 'win32') container.register(T.usbDiscoveryService, WindowsUsbDiscoveryService);
+    else if (platform === 'darwin') container.register(T.usbDiscoveryService, MacUsbDiscoveryService);
+    else container.register(T.usbDiscoveryService, LinuxUsbDiscoveryService);
     if (platform === 'win32') placeholder(container, T.systemService, platform);
     else container.register(T.systemService, PosixSystemService);
     placeholder(container, T.printerService, platform);
@@ -36,7 +47,7 @@ export function createServiceContainer(platform: Platform = process.platform): C
 
   // Platform-independent services.
   container.register(T.damService, DamService);
-  placeholder(container, T.discoveryService, platform);
+  container.register(T.discoveryService, DiscoveryService, [T.usbDiscoveryService, T.snmpDiscoveryService, T.damService]);
   container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
   container.register(T.utilityService, UtilityService, [T.damService]);
   container.register(T.localizationService, LocalizationService);
