@@ -1,0 +1,99 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
+import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
+import { appContext } from './app-context.js';
+import type { ElevationFacts } from './elevation.js';
+import { IpcChannels, type ReturnChannelRequest } from './ipc-channels.js';
+import { MainWindow } from './main-window.js';
+import { settingsStore } from './settings-store.js';
+import { currentLogFile, startApplication } from './startup.js';
+
+const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+afterEach(() => {
+  MainWindow.instance = undefined;
+});
+
+const linuxUser = (uid: number): ElevationFacts => ({
+  platform: 'linux',
+  uid,
+  env: {},
+  argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js'],
+  execArgv: [],
+  execPath: '/usr/bin/node',
+  pid: 321,
+});
+
+async function start(name: string, uid: number) {
+  const shell = new FakeShell({ userDataPath: join(work, name, 'data'), logsPath: join(work, name, 'logs'), assetsPath: join(work, 'assets') });
+  const relaunches: string[][] = [];
+  const registered: string[] = [];
+  const app = await startApplication({
+    shell,
+    registerHandlers: () => registered.push('controller'),
+    credentials: new FakeCredentialStore(),
+    elevation: {
+      facts: linuxUser(uid),
+      runToEnd: (file, args) => {
+        relaunches.push([file, ...args]);
+        return { status: 0 };
+      },
+    },
+    mainWindow: { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) },
+    baseDirectory: '/opt/pulvane/dist/main',
+    processEvents: new EventEmitter(),
+  });
+  const logText = () => readFileSync(join(work, name, 'logs', 'logs.txt'), 'utf8');
+  return { shell, app, relaunches, registered, logText };
+}
+
+describe('startApplication', () => {
+  it('as a plain user writes the banner, relaunches elevated and quits without taking the lock', async () => {
+    const { shell, app, relaunches, registered, logText } = await start('plain', 1000);
+    await app.quitting;
+    expect(app.state.quitting).toBe(true);
+    expect(shell.quitCount).toBe(1);
+    expect(relaunches).toHaveLength(1);
+    expect(relaunches[0]!.slice(0, 2)).toEqual(['pkexec', 'env']);
+    expect(registered).toEqual([]);
+    expect(shell.windows).toEqual([]);
+
+    const text = logText();
+    expect(currentLogFile()).toBe(join(work, 'plain', 'logs', 'logs.txt'));
+    expect(text).toContain('==================== Starting application ====================');
+    expect(text).toContain('    Base Directory     : /opt/pulvane/dist/main');
+    expect(text.indexOf('Starting application')).toBeLessThan(text.indexOf('Restarting app as elevated... pkexec env'));
+    expect(text.indexOf('Restarting app as elevated')).toBeLessThan(text.indexOf('[info] Exiting...'));
+    expect(text).not.toContain('Do I have the lock?');
+  });
+
+  it('as root opens the store, registers the controller, opens the window and wires the late-bound facilities', async () => {
+    const { shell, app, relaunches, registered, logText } = await start('root', 0);
+    expect(relaunches).toEqual([]);
+    expect(registered).toEqual(['controller']);
+    expect(settingsStore.path).toBe(join(work, 'root', 'data', 'app-settings.json'));
+    expect(logText()).toContain('[info] Do I have the lock? true');
+
+    const window = app.state.mainWindow!.window as FakeWindow;
+    expect(appContext.facts).toBe(shell.facts);
+    expect(appContext.proxyManager).toBe(app.proxyManager);
+
+    // The back end's own requests take the proxy the window's connection would take.
+    window.resolveProxyAnswer = 'PROXY proxy.lan:3128';
+    expect(await appContext.proxyManager.getProxyUrl('https://repo.example/')).toBe('http://proxy.lan:3128');
+
+    const asked = appContext.askPage!(IpcChannels.ask_proxy, {});
+    const request = window.sent.at(-1)!.payload as ReturnChannelRequest;
+    shell.ipc.deliverMessage(window, request.returnChannel, [{ username: 'u', password: 'p' }]);
+    expect(await asked).toEqual({ username: 'u', password: 'p' });
+
+    const box = appContext.showMessageBox!({ message: 'Hello' });
+    shell.messageBoxes[0]!.close(0);
+    expect(await box).toBe(0);
+    expect(shell.messageBoxes[0]!.window).toBe(window);
+  });
+});
