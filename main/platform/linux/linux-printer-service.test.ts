@@ -1,0 +1,133 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CommandRunner } from '../common/command-runner.js';
+import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
+import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
+import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
+import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
+
+const stubs: StubBin[] = [];
+afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
+function bin(programs: Record<string, string>, link: string[] = []): StubBin {
+  const stub = stubBin(programs, link);
+  stubs.push(stub);
+  return stub;
+}
+
+describe('elevatingUser', () => {
+  const runner = () => new CommandRunner({ env: { PATH: bin({ id: 'echo alice', logname: 'echo carol' }).path } });
+  it.each([
+    ['not elevated', {}, 1000, undefined],
+    ['pkexec names the caller by id', { PKEXEC_UID: '1000', SUDO_USER: 'bob' }, 0, 'alice'],
+    ['sudo names the caller', { SUDO_USER: 'bob' }, 0, 'bob'],
+    ['the session login', {}, 0, 'carol'],
+    ['root itself is no one to switch to', { SUDO_USER: 'root' }, 0, undefined],
+    ['a name that is no user name', { SUDO_USER: 'x -c id' }, 0, undefined],
+  ])('%s', (_case, env, uid, user) => {
+    expect(elevatingUser(runner(), env, uid)).toBe(user);
+  });
+
+  it('gives undefined when logname has no answer', () => {
+    const failing = new CommandRunner({ env: { PATH: bin({ logname: 'echo "logname: no login name" >&2; exit 1' }).path } });
+    expect(elevatingUser(failing, {}, 0)).toBeUndefined();
+  });
+});
+
+describe('names that are no queue names', () => {
+  const printers = new LinuxPrinterService({ runner: new CommandRunner({ env: { PATH: '' } }), consoleUser: () => undefined });
+  it.each(['with blank', 'quote"d', '../../etc/passwd', ''])('%j is refused', async (name) => {
+    expect(await printers.printTestPage(name)).toBe(false);
+    expect(await printers.setDefaultPrinter(name)).toBe(false);
+    await expect(printers.setDuplexValue(name, true)).rejects.toThrow('Not a valid printer queue name');
+  });
+
+  it('Tressick is not offered here', async () => {
+    await expect(printers.openTressick()).rejects.toThrow('Open tressick not implemented in this OS');
+  });
+});
+
+describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
+  // Printable, no blank or quote: CUPS takes it, a shell would not.
+  const queue = 'Orvessa$(touch_x);&|M1';
+  let cups: PrivateCups;
+  let lpd: FakeLpd;
+  let home: string;
+  let env: NodeJS.ProcessEnv;
+  beforeAll(async () => {
+    cups = await startPrivateCups();
+    lpd = await startFakeLpd(0);
+    home = mkdtempSync(join(tmpdir(), 'printer-home-'));
+    // lpoptions writes the running user's ~/.cups/lpoptions: keep it in a temporary home.
+    env = { ...process.env, ...cups.env, HOME: home };
+    writeFileSync(join(cups.modelDir, 'M1.ppd'), samplePpd('M1', { duplex: true }));
+    const result = spawnSync('lpadmin', ['-p', queue, '-D', 'M1', '-v', `lpd://127.0.0.1:${lpd.port}/raw`, '-m', 'M1.ppd', '-E'], { env, encoding: 'utf8' });
+    expect(result.status, result.stderr).toBe(0);
+  });
+  afterAll(async () => {
+    await cups?.stop();
+    await lpd?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  const service = (extra: { env?: NodeJS.ProcessEnv; consoleUser?: () => string | undefined } = {}) =>
+    new LinuxPrinterService({
+      runner: new CommandRunner({ env: { ...env, ...extra.env } }),
+      paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
+      consoleUser: extra.consoleUser ?? (() => undefined),
+    });
+
+  it('prints the test page to the queue, which reaches the device', async () => {
+    expect(await service().printTestPage(queue)).toBe(true);
+    const job = await lpd.nextJob();
+    expect(job.queue).toBe('raw');
+    expect(job.dataBytes).toBeGreaterThan(10_000);
+  });
+
+  it('answers false without lpr', async () => {
+    expect(await service({ env: { PATH: bin({}).path } }).printTestPage(queue)).toBe(false);
+  });
+
+  it('sets the default printer of the user running it', async () => {
+    expect(await service().setDefaultPrinter(queue)).toBe(true);
+    expect(readFileSync(join(home, '.cups', 'lpoptions'), 'utf8')).toContain(`Default ${queue}`);
+    expect(await service().setDefaultPrinter('Unknown_Queue')).toBe(false);
+  });
+
+  it('runs lpoptions as the desktop user when elevated', async () => {
+    const stub = bin({ runuser: 'exit 0' });
+    expect(await service({ env: { PATH: stub.path }, consoleUser: () => 'alice' }).setDefaultPrinter(queue)).toBe(true);
+    expect(stub.calls()).toEqual([['runuser', '-u', 'alice', '--', 'lpoptions', '-d', queue]]);
+  });
+
+  it('switches the duplex default in the queue PPD and keeps the previous text', async () => {
+    const ppd = join(cups.serverRoot, 'ppd', `${queue}.ppd`);
+    const original = readFileSync(ppd, 'utf8');
+    expect(original).toContain('*DefaultDuplex: None');
+    const printers = service();
+
+    expect(await printers.setDuplexValue(queue, true)).toBe(true);
+    expect(readFileSync(ppd, 'utf8')).toContain('*DefaultDuplex: DuplexNoTumble');
+    expect(readFileSync(`${ppd}.bak`, 'utf8')).toBe(original);
+
+    const on = readFileSync(ppd, 'utf8');
+    expect(await printers.setDuplexValue(queue, true)).toBe(true);
+    expect(readFileSync(ppd, 'utf8')).toBe(on);
+    expect(readFileSync(`${ppd}.bak`, 'utf8')).toBe(on);
+
+    expect(await printers.setDuplexValue(queue, false)).toBe(true);
+    expect(readFileSync(ppd, 'utf8')).toBe(original);
+
+    writeFileSync(ppd, original.replace('*DefaultDuplex: None', '*DefaultDuplex: DuplexTumble'));
+    expect(await printers.setDuplexValue(queue, true)).toBe(true);
+    expect(await printers.setDuplexValue(queue, false)).toBe(true);
+    expect(readFileSync(ppd, 'utf8')).toContain('*DefaultDuplex: DuplexTumble');
+    writeFileSync(ppd, original);
+  });
+
+  it('fails the duplex edit for a queue without a PPD', async () => {
+    await expect(service().setDuplexValue('No_Such_Queue', true)).rejects.toThrow('Command failed: sed');
+  });
+});
