@@ -12,6 +12,9 @@ import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from './discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
 import { LinuxUsbDiscoveryService } from '../platform/linux/linux-usb-discovery-service.js';
+import { LinuxInstallationService } from '../platform/linux/linux-installation-service.js';
+import { LinuxUninstallationService } from '../platform/linux/linux-uninstallation-service.js';
+import { LinuxPrinterService } from '../platform/linux/linux-printer-service.js';
 import { MacSnmpDiscoveryService } from '../platform/macos/macos-snmp-discovery-service.js';
 import { MacUsbDiscoveryService } from '../platform/macos/macos-usb-discovery-service.js';
 import { WindowsSnmpDiscoveryService } from '../platform/windows/windows-snmp-discovery-service.js';
@@ -36,9 +39,12 @@ export function createServiceContainer(platform: Platform = process.platform): C
     else container.register(T.usbDiscoveryService, LinuxUsbDiscoveryService);
     if (platform === 'win32') placeholder(container, T.systemService, platform);
     else container.register(T.systemService, PosixSystemService);
-    placeholder(container, T.printerService, platform);
-    placeholder(container, T.installationService, platform);
-    placeholder(container, T.uninstallationService, platform);
+    if (platform === 'linux') container.register(T.printerService, LinuxPrinterService);
+    else placeholder(container, T.printerService, platform);
+    if (platform === 'linux') container.register(T.installationService, LinuxInstallationService, [T.damService]);
+    else placeholder(container, T.installationService, platform);
+    if (platform === 'linux') container.register(T.uninstallationService, LinuxUninstallationService);
+    else placeholder(container, T.uninstallationService, platform);
   }
   if (platform === 'win32') {
     placeholder(container, T.pluginService, platform);
