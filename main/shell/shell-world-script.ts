@@ -57,12 +57,22 @@ export function shellWorldScript(bindingName: string, showBoxName: string): stri
       button.type = 'button';
       button.textContent = label;
       button.dataset.index = String(index);
-      button.addEventListener('click', () => { dialog.close(); host.remove(); post({ kind: 'box', id, response: index }); });
+      button.addEventListener('click', () => { chosen = true; dialog.close(); host.remove(); post({ kind: 'box', id, response: index }); });
       row.append(button);
     });
     dialog.append(row);
-    // Only the box's own buttons close it.
+    // Only the box's own buttons close it; the browser lets a repeated Escape through, so a box
+    // closed any other way opens again.
+    let chosen = false;
+    // A click beside the box keeps the focus on its buttons.
+    dialog.addEventListener('mousedown', (event) => { if (event.target === dialog) event.preventDefault(); });
+    dialog.addEventListener('keydown', (event) => { if (event.key === 'Escape') event.preventDefault(); });
     dialog.addEventListener('cancel', (event) => event.preventDefault());
+    dialog.addEventListener('close', () => {
+      if (chosen || !host.isConnected) return;
+      dialog.showModal();
+      row.querySelector('button')?.focus();
+    });
     root.append(style, dialog);
     document.documentElement.append(host);
     dialog.showModal();

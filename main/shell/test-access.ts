@@ -50,8 +50,11 @@ export async function clickPage(window: ShellWindow, x = 5, y = 5): Promise<void
 /** A key press with modifiers (bit field of the protocol: Alt 1, Ctrl 2, Meta 4, Shift 8). */
 export async function pressKey(window: ShellWindow, key: string, code: string, modifiers = 0): Promise<void> {
   const page = session(window);
-  await page.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) });
-  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) });
+  const keyCodes: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9 };
+  const windowsVirtualKeyCode = keyCodes[key] ?? key.toUpperCase().charCodeAt(0);
+  const text = key === 'Enter' ? '\r' : undefined;
+  await page.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode, text });
+  await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode });
 }
 
 /** The user's attempt to close the window (the browser runs the leave-page check). */
