@@ -19,7 +19,7 @@ export class WindowsSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
 
   constructor(options: WindowsSnmpDiscoveryOptions = {}) {
     super(options);
-    this.#runShellSync = options.runShellSync ?? ((commandLine) => execSync(commandLine, { encoding: 'utf8', windowsHide: true }));
+    this.#runShellSync = options.runShellSync ?? ((commandLine) => execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true }));
   }
 
   override parseCommandOutput(text: string): string[] {
