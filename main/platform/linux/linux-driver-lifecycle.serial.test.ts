@@ -1,0 +1,169 @@
+// The whole printer-driver road on this machine: a real package installed, listed and removed
+// through apt-get, a real queue on a private CUPS, a test page received over LPD on loopback.
+// It changes the machine (dpkg's database, /usr/share), so it runs as root, alone, and cleans up
+// before and after.
+import { EventEmitter } from 'node:events';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
+import { Operation } from '../../core/operation.js';
+import { CommandRunner } from '../common/command-runner.js';
+import type { SettingsLike } from '../common/cups/install-time.js';
+import { LinuxInstallationService } from './linux-installation-service.js';
+import { LinuxUninstallationService } from './linux-uninstallation-service.js';
+import { LinuxPrinterService } from './linux-printer-service.js';
+import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
+import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
+import { buildDeb } from '../../../test/fixtures/deb-builder.js';
+
+const packageName = 'vuzdialog';
+const maintainer = 'Pulvane tests';
+const shareFolder = '/usr/share/orvessa-pulvane-test';
+const model = 'Orvessa Test M9';
+const queue = 'Orvessa_Test_M9';
+
+function whyNot(): string | undefined {
+  if (process.getuid?.() !== 0) return 'needs root: it installs a package with apt-get';
+  for (const program of ['/usr/bin/apt-get', '/usr/bin/apt', '/usr/bin/dpkg-deb', '/usr/bin/dpkg-query']) {
+    if (!existsSync(program)) return `needs ${program}`;
+  }
+  const installed = installedMaintainer();
+  if (installed !== undefined && installed !== maintainer) return `a real ${packageName} package is installed here; it is left alone`;
+  return privateCupsUnavailable();
+}
+
+/** The maintainer of the installed package of that name, or undefined when none is installed. */
+function installedMaintainer(): string | undefined {
+  const result = spawnSync('dpkg-query', ['-W', '-f', '${db:Status-Status}\t${Maintainer}', packageName], { encoding: 'utf8' });
+  if (result.status !== 0) return undefined;
+  const [status, who] = result.stdout.split('\t');
+  return status === 'installed' || status === 'half-installed' || status === 'unpacked' ? who.replace(/ <.*$/, '') : undefined;
+}
+
+/** Removes what an earlier run of this test may have left, and only that. */
+function cleanUp(): void {
+  if (installedMaintainer() === maintainer) spawnSync('dpkg', ['--purge', packageName], { stdio: 'ignore' });
+  rmSync(shareFolder, { recursive: true, force: true });
+}
+
+const reason = whyNot();
+if (reason) console.warn(`Skipping the real apt-get and CUPS driver test: ${reason}`);
+
+describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS', () => {
+  let cups: PrivateCups;
+  let lpd: FakeLpd;
+  let scratch: string;
+  let runner: CommandRunner;
+  const stored = new Map<string, unknown>();
+  const settings: SettingsLike = { get: (key) => stored.get(key), set: (key, value) => void stored.set(key, value) };
+  const device = new Device({ name: model, address: '127.0.0.1', isNetwork: true, series: 'Test%20Series' });
+
+  beforeAll(async () => {
+    cleanUp();
+    scratch = mkdtempSync(join(tmpdir(), 'driver-lifecycle-'));
+    cups = await startPrivateCups();
+    // lpd:// URIs without a port go to 515, the port the installation's queue uses.
+    lpd = await startFakeLpd(515);
+    runner = new CommandRunner({ env: { ...process.env, ...cups.env, HOME: scratch } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await cups?.stop();
+    await lpd?.close();
+    cleanUp();
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  }, 60_000);
+
+  it('installs the driver package with apt-get and creates the queue', async () => {
+    const deb = buildDeb(
+      { name: packageName, version: '0.0.1', description: 'Pulvane test driver', files: { [`${shareFolder}/ppd/mono/${queue}.ppd`]: samplePpd(model, { duplex: true }) } },
+      scratch,
+    );
+    const content = join(scratch, 'content');
+    mkdirSync(join(content, 'Debian', 'Global', 'amd64'), { recursive: true });
+    copyFileSync(deb, join(content, 'Debian', 'Global', 'amd64', basename(deb)));
+    const archive = join(scratch, 'vuzdialog-linux.tar.gz');
+    execFileSync('tar', ['czf', archive, '-C', content, '.']);
+    const etc = join(scratch, 'etc');
+    mkdirSync(etc);
+    writeFileSync(join(etc, 'os-release'), 'ID=debian\n');
+
+    const installer = new LinuxInstallationService(
+      { server: new DamServer() },
+      {
+        runner,
+        paths: { etc, usrShare: '/usr/share', cupsModel: cups.modelDir },
+        settings,
+        architecture: () => 'x64',
+        pause: async () => {},
+        temporaryFolder: scratch,
+        createDownloader: () => {
+          const downloader = new EventEmitter() as EventEmitter & { download(url: string, folder: string): Promise<string> };
+          downloader.download = async (url, folder) => {
+            copyFileSync(url, join(folder, basename(url)));
+            downloader.emit('progress', 1);
+            return join(folder, basename(url));
+          };
+          return downloader;
+        },
+      },
+    );
+    expect(installer.installCommandIdentifier.program).toBe('apt-get');
+    const operation = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', type: ComponentType.PRINTER, packageUrl: archive }), device });
+    expect(await installer.install(operation)).toBe(OperationStatus.INSTALLED);
+
+    expect(installedMaintainer()).toBe(maintainer);
+    expect(device.fullName).toBe(queue);
+    expect((operation.component as Component).isDuplexSupported).toBe(true);
+    expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).toMatch(new RegExp(`<Printer ${queue}>[\\s\\S]*DeviceURI lpd://127\\.0\\.0\\.1\\n`));
+  }, 180_000);
+
+  it('prints a test page that reaches the device and switches duplex in the queue PPD', async () => {
+    const printers = new LinuxPrinterService({ runner, paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir }, consoleUser: () => undefined });
+    expect(await printers.printTestPage(device.fullName)).toBe(true);
+    const job = await lpd.nextJob(30_000);
+    expect(job.dataBytes).toBeGreaterThan(10_000);
+
+    const ppd = join(cups.serverRoot, 'ppd', `${queue}.ppd`);
+    expect(await printers.setDuplexValue(device.fullName, true)).toBe(true);
+    expect(readFileSync(ppd, 'utf8')).toContain('*DefaultDuplex: DuplexNoTumble');
+    expect(readFileSync(`${ppd}.bak`, 'utf8')).toContain('*DefaultDuplex: None');
+  }, 60_000);
+
+  it('lists the queue under the package after CUPS has had its minute, and removes both', async () => {
+    let skipped = 0;
+    const waits: number[] = [];
+    const uninstaller = new LinuxUninstallationService({
+      runner,
+      paths: { cupsModel: cups.modelDir, cupsRoot: cups.serverRoot },
+      settings,
+      clock: {
+        now: () => Date.now() + skipped,
+        delay: async (milliseconds) => {
+          waits.push(milliseconds);
+          skipped += milliseconds + 1;
+        },
+      },
+    });
+    const components = await uninstaller.retrieveUninstallableComponents({});
+    expect(waits.length).toBeGreaterThan(0);
+    expect(waits[0]).toBeGreaterThan(50_000);
+    expect(components.map((component) => [component.name, component.device?.name])).toEqual([[queue, 'Orvessa Printer Driver']]);
+
+    const queueRemoval = new Operation({ component: components[0] });
+    await uninstaller.uninstall(queueRemoval);
+    expect(queueRemoval.status).toBe(OperationStatus.UNINSTALLED);
+    expect(existsSync(join(cups.modelDir, `${queue}.ppd`))).toBe(false);
+    expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).not.toContain(queue);
+
+    const packageRemoval = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', fullName: packageName }) });
+    await uninstaller.uninstall(packageRemoval);
+    expect(packageRemoval.status).toBe(OperationStatus.UNINSTALLED);
+    expect(installedMaintainer()).toBeUndefined();
+    expect(existsSync(shareFolder)).toBe(false);
+    expect(await uninstaller.retrieveUninstallableComponents({})).toEqual([]);
+  }, 180_000);
+});
