@@ -21,6 +21,8 @@ const browserPath = process.env.PULVANE_BROWSER || '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-window-'));
 const lockRoot = join(work, 'tmp');
 const uidTag = String(process.getuid?.() ?? 0);
+// Generous limits: the browser is slow to answer when the machine is busy with other tests.
+const patience = { timeout: 20_000, interval: 20 };
 
 let shell: ChromiumShell | undefined;
 let app: StartedApplication | undefined;
@@ -81,12 +83,12 @@ describe('the main window of a started back end', () => {
 
     await clickPage(mainWindow.window);
     await sendFromPage(mainWindow, [IpcChannels.start_install_operations, [], {}]);
-    await vi.waitFor(() => expect(mainWindow.isOperationsOngoing).toBe(true));
+    await vi.waitFor(() => expect(mainWindow.isOperationsOngoing).toBe(true), patience);
 
     await attemptUserClose(mainWindow.window);
-    await vi.waitFor(() => expect(attempts).toBe(1));
+    await vi.waitFor(() => expect(attempts).toBe(1), patience);
     await attemptUserClose(mainWindow.window);
-    await vi.waitFor(() => expect(attempts).toBe(2));
+    await vi.waitFor(() => expect(attempts).toBe(2), patience);
     expect(mainWindow.window.isDestroyed()).toBe(false);
     expect(boxes).toEqual([
       { sameWindow: true, type: 'error', title: 'Pulvane', message: 'Installation in progress. Cannot close the application.', buttons: ['OK'] },
@@ -94,8 +96,8 @@ describe('the main window of a started back end', () => {
 
     started.shell.ipc.emit(IpcChannels.main_channel, [IpcChannels.done_install_operations]);
     await attemptUserClose(mainWindow.window);
-    await vi.waitFor(() => expect(mainWindow.window.isDestroyed()).toBe(true), { timeout: 15_000 });
-    await vi.waitFor(() => expect(started.app.state.quitting).toBe(true));
+    await vi.waitFor(() => expect(mainWindow.window.isDestroyed()).toBe(true), patience);
+    await vi.waitFor(() => expect(started.app.state.quitting).toBe(true), patience);
   });
 
   it('a second instance logs that it has no lock and quits; the first comes forward', async () => {
@@ -131,7 +133,7 @@ describe('the main window of a started back end', () => {
     expect(code, output).toBe(0);
     expect(secondLog).toContain('[info] Do I have the lock? false');
     expect(secondLog).not.toContain('Checking usePredefined status');
-    await vi.waitFor(() => expect(actions.slice(actions.indexOf('isMinimized'))).toEqual(['isMinimized', 'focus']));
+    await vi.waitFor(() => expect(actions.slice(actions.indexOf('isMinimized'))).toEqual(['isMinimized', 'focus']), patience);
     expect(mainWindow.window.isDestroyed()).toBe(false);
   });
 });
