@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelEndpoint } from './main-endpoint.js';
+import type { MainEvent, ShellWindow } from './types.js';
+
+function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
+  const sent: [string, unknown][] = [];
+  return { sent, send: (channel: string, payload: unknown) => sent.push([channel, payload]), isDestroyed: () => false } as unknown as ShellWindow & {
+    sent: [string, unknown][];
+  };
+}
+
+describe('the channel endpoint', () => {
+  it('gives listeners the payload and a reply to the sender', () => {
+    const endpoint = new ChannelEndpoint();
+    const window = fakeWindow();
+    const seen: unknown[][] = [];
+    endpoint.on('ipc', (event, ...args) => {
+      seen.push(args);
+      event.reply('answer', args[0]);
+    });
+    endpoint.deliverMessage(window, 'ipc', [['change-language', 'de']]);
+    endpoint.deliverMessage(window, 'ipc', []);
+    expect(seen).toEqual([[['change-language', 'de']], []]);
+    expect(window.sent).toEqual([
+      ['answer', ['change-language', 'de']],
+      ['answer', undefined],
+    ]);
+  });
+
+  it('raises internal signals that only back-end listeners see and that cannot reply', () => {
+    const endpoint = new ChannelEndpoint();
+    const events: MainEvent[] = [];
+    const args: unknown[][] = [];
+    endpoint.on('ipc', (event, ...rest) => {
+      events.push(event);
+      args.push(rest);
+    });
+    endpoint.emit('ipc', ['done_install_operations']);
+    expect(events[0]).toMatchObject({ internal: true, sender: undefined });
+    expect(() => events[0].reply('x')).not.toThrow();
+    expect(args).toEqual([[['done_install_operations']]]);
+  });
+
+  it('answers invokes and words a failure for the page', async () => {
+    const endpoint = new ChannelEndpoint();
+    endpoint.handle('sum', (_event, a, b) => (a as number) + (b as number));
+    endpoint.handle('broken', async () => {
+      throw new Error('no printer');
+    });
+    expect(await endpoint.deliverInvoke(fakeWindow(), 'sum', [2, 3])).toBe(5);
+    await expect(endpoint.deliverInvoke(fakeWindow(), 'broken', [])).rejects.toThrow("Error invoking remote method 'broken': no printer");
+    await expect(endpoint.deliverInvoke(fakeWindow(), 'none', [])).rejects.toThrow(/No handler/);
+    expect(() => endpoint.handle('sum', () => 0)).toThrow(/already/);
+  });
+
+  it('asks questions on return channels numbered for the whole back end', async () => {
+    const endpoint = new ChannelEndpoint();
+    const window = fakeWindow();
+    const first = endpoint.ask(window, 'ask-proxy');
+    const second = endpoint.ask(window, 'ask-proxy', { why: 'repository' });
+    expect(window.sent).toEqual([
+      ['ask-proxy', { args: {}, returnChannel: 'ask-proxy:return:0' }],
+      ['ask-proxy', { args: { why: 'repository' }, returnChannel: 'ask-proxy:return:1' }],
+    ]);
+    expect(endpoint.returnSequence).toBe(2);
+    // An internal signal on a return channel is no answer.
+    endpoint.emit('ask-proxy:return:1', 'not an answer');
+    endpoint.deliverMessage(window, 'ask-proxy:return:1', [{ username: 'b', password: '2' }]);
+    endpoint.deliverMessage(window, 'ask-proxy:return:0', [{ username: 'a', password: '1' }]);
+    expect(await second).toEqual({ username: 'b', password: '2' });
+    expect(await first).toEqual({ username: 'a', password: '1' });
+    expect(endpoint.listenerCount('ask-proxy:return:0') + endpoint.listenerCount('ask-proxy:return:1')).toBe(0);
+  });
+
+  it('removes a once listener by the function given', () => {
+    const endpoint = new ChannelEndpoint();
+    let calls = 0;
+    const listener = () => (calls += 1);
+    endpoint.once('x', listener);
+    endpoint.removeListener('x', listener);
+    endpoint.emit('x');
+    endpoint.once('y', listener);
+    endpoint.emit('y');
+    endpoint.emit('y');
+    expect(calls).toBe(1);
+  });
+});
