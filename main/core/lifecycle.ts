@@ -105,17 +105,17 @@ function startPackaging(deps: LifecycleDependencies, mainWindow: MainWindow, com
   const send = (channel: string, payload: PackageStatusUpdate | PackagingResult) => {
     if (!mainWindow.window.isDestroyed()) mainWindow.window.send(channel, payload);
   };
-  const failed = (error: unknown, text: string) => send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
+  const failed = (text: string) => send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
   try {
     send(IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
     const service = deps.container.resolve(ServiceTokens.packageService);
     service.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
       log.error(`Packaging failed: ${errorText(error)}`);
-      failed(error, errorText(error));
+      failed(errorText(error));
     });
   } catch (error) {
     console.error('Failed to start packaging:', error instanceof Error ? error.message : error);
-    failed(error, packagingStartFailure);
+    failed(packagingStartFailure);
   }
   return undefined;
 }
