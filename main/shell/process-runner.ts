@@ -39,6 +39,8 @@ export function systemRunner(env: NodeJS.ProcessEnv = process.env): ProgramRunne
             resolve({ code: failure ? (typeof failure.code === 'number' ? failure.code : null) : 0, stdout, stderr });
           },
         );
+        // A program that ends before reading its input must not fail the back end.
+        child.stdin?.on('error', () => {});
         child.stdin?.end(options.input ?? '');
       });
     },
