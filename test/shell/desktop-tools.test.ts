@@ -37,7 +37,7 @@ describe('keep-awake requests', () => {
     fakeProgram('systemd-inhibit', 'echo "$$ $*" > "$RECORD"; for last; do :; done; exec "$last"');
     const keepAwake = new KeepAwake(runnerOnFakes(), 'linux');
     const id = keepAwake.start();
-    const line = await waitFor(() => existsSync(record) && readFileSync(record, 'utf8').trim(), 'the inhibitor to start');
+    const line = await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8').trim() : ''), 'the inhibitor to start');
     const [pid, ...args] = line.split(' ');
     expect(args.join(' ')).toBe('--what=sleep --who=Pulvane --why=Installation in progress --mode=block cat');
     expect(keepAwake.isStarted(id)).toBe(true);
