@@ -82,15 +82,24 @@ export class FallbackCredentialStore implements CredentialStore {
   }
 
   get(account: string): Promise<string | undefined> {
-    return this.#attempt((store) => store.get(account), () => this.#memory.get(account));
+    return this.#attempt(
+      (store) => store.get(account),
+      () => this.#memory.get(account),
+    );
   }
 
   set(account: string, secret: string): Promise<void> {
-    return this.#attempt((store) => store.set(account, secret), () => this.#memory.set(account, secret));
+    return this.#attempt(
+      (store) => store.set(account, secret),
+      () => this.#memory.set(account, secret),
+    );
   }
 
   delete(account: string): Promise<void> {
-    return this.#attempt((store) => store.delete(account), () => this.#memory.delete(account));
+    return this.#attempt(
+      (store) => store.delete(account),
+      () => this.#memory.delete(account),
+    );
   }
 
   async #attempt<T>(onProtected: (store: CredentialStore) => Promise<T>, inMemory: () => Promise<T>): Promise<T> {

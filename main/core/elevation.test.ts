@@ -39,7 +39,9 @@ describe('isElevated', () => {
 
 describe('relaunchCommand', () => {
   it('runs pkexec with the same program, loader and entry script, its arguments one by one', () => {
-    const command = relaunchCommand(facts({ execArgv: ['--import', 'tsx'], argv: ['/usr/bin/node', '/opt/p q/main/index.ts'] }))!;
+    const command = relaunchCommand(
+      facts({ execArgv: ['--import', 'tsx'], argv: ['/usr/bin/node', '/opt/p q/main/index.ts'] }),
+    )!;
     expect(command).toEqual({
       file: 'pkexec',
       args: [
@@ -98,7 +100,11 @@ function deps(given: ElevationFacts, change: Partial<ElevationDependencies> = {}
 
 describe('runElevationCheck', () => {
   it('continues on Windows without a test, and when already elevated on Linux', async () => {
-    for (const given of [facts({ platform: 'win32', uid: undefined }), facts({ uid: 0 }), facts({ argv: [...base.argv, '--elevated', '1'] })]) {
+    for (const given of [
+      facts({ platform: 'win32', uid: undefined }),
+      facts({ uid: 0 }),
+      facts({ argv: [...base.argv, '--elevated', '1'] }),
+    ]) {
       const { all, calls } = deps(given);
       expect(await runElevationCheck(all)).toBe('continue');
       expect(calls).toEqual([]);
@@ -121,7 +127,11 @@ describe('runElevationCheck', () => {
 
   it.each([
     ['declined', { status: 126 }, 'pkexec ended with status 126'],
-    ['missing', { status: null, error: Object.assign(new Error('spawnSync pkexec ENOENT'), { code: 'ENOENT' }) }, 'ENOENT'],
+    [
+      'missing',
+      { status: null, error: Object.assign(new Error('spawnSync pkexec ENOENT'), { code: 'ENOENT' }) },
+      'ENOENT',
+    ],
   ])('logs a relaunch that was %s, and quits', async (_case, result, text) => {
     const { all } = deps(facts({}), { runToEnd: () => result });
     const captured = captureLog();
@@ -160,11 +170,31 @@ describe('runElevationCheck', () => {
     expect(calls).toEqual([]);
   });
 
-  const relaunched = facts({ platform: 'darwin', uid: 0, pid: 900, argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js', '--elevated', '4242'] });
+  const relaunched = facts({
+    platform: 'darwin',
+    uid: 0,
+    pid: 900,
+    argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js', '--elevated', '4242'],
+  });
   it.each([
-    ['the relaunching instance', '/usr/bin/node /opt/pulvane/dist/main/index.js', ['kill 4242 SIGKILL'], 'info: Process is already killed.'],
-    ['another program', '/sbin/launchd', [], 'error: Failed to kill parent process. process 4242 is not the instance that relaunched this one'],
-    ['an elevated instance', '/usr/bin/node /opt/pulvane/dist/main/index.js --elevated 3', [], 'error: Failed to kill parent process.'],
+    [
+      'the relaunching instance',
+      '/usr/bin/node /opt/pulvane/dist/main/index.js',
+      ['kill 4242 SIGKILL'],
+      'info: Process is already killed.',
+    ],
+    [
+      'another program',
+      '/sbin/launchd',
+      [],
+      'error: Failed to kill parent process. process 4242 is not the instance that relaunched this one',
+    ],
+    [
+      'an elevated instance',
+      '/usr/bin/node /opt/pulvane/dist/main/index.js --elevated 3',
+      [],
+      'error: Failed to kill parent process.',
+    ],
     ['no process', undefined, [], 'error: Failed to kill parent process.'],
   ])('on macOS ends the given process only when it is %s', async (_case, commandLine, killed, lastLine) => {
     const { all, calls } = deps(relaunched, { processCommandLine: (pid) => (pid === 4242 ? commandLine : undefined) });
@@ -178,7 +208,10 @@ describe('runElevationCheck', () => {
 
   it.each(['1', '900', 'abc', ''])('refuses to end the process "%s"', async (given) => {
     const argv = ['/usr/bin/node', '/opt/pulvane/dist/main/index.js', '--elevated', given];
-    const { all, calls } = deps({ ...relaunched, argv }, { processCommandLine: () => '/usr/bin/node /opt/pulvane/dist/main/index.js' });
+    const { all, calls } = deps(
+      { ...relaunched, argv },
+      { processCommandLine: () => '/usr/bin/node /opt/pulvane/dist/main/index.js' },
+    );
     expect(await runElevationCheck(all)).toBe('continue');
     expect(calls).toEqual([]);
   });

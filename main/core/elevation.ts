@@ -52,7 +52,10 @@ export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefi
     // pkexec clears the environment: the display and its key are handed over through env, each
     // as one argument, so no value of theirs can become a command.
     const display = [`DISPLAY=${facts.env.DISPLAY ?? ''}`, `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`];
-    return { file: 'pkexec', args: ['env', ...display, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid] };
+    return {
+      file: 'pkexec',
+      args: ['env', ...display, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid],
+    };
   }
   if (facts.platform === 'darwin') return { file: facts.execPath, args: [...self, relaunchSwitch, pid] };
   return undefined;
@@ -67,7 +70,10 @@ export function commandLineText(command: RelaunchCommand): string {
 export interface ElevationDependencies {
   facts: ElevationFacts;
   /** Runs a program to its end with the output inherited, holding the event loop (Linux). */
-  runToEnd: (file: string, args: readonly string[]) => { status: number | null; signal?: NodeJS.Signals | null; error?: Error };
+  runToEnd: (
+    file: string,
+    args: readonly string[],
+  ) => { status: number | null; signal?: NodeJS.Signals | null; error?: Error };
   /** The system's administrator prompt (macOS). */
   privilegePrompt: (file: string, args: readonly string[], options: { name: string }) => Promise<unknown>;
   /** The command line of a running process, or undefined when there is none. */
@@ -76,14 +82,22 @@ export interface ElevationDependencies {
   appName: () => string;
 }
 
-export function defaultElevationDependencies(appName: () => string, privilegePrompt: ElevationDependencies['privilegePrompt']): ElevationDependencies {
+export function defaultElevationDependencies(
+  appName: () => string,
+  privilegePrompt: ElevationDependencies['privilegePrompt'],
+): ElevationDependencies {
   return {
     facts: currentElevationFacts(),
     runToEnd: (file, args) => spawnSync(file, [...args], { stdio: 'inherit' }),
     privilegePrompt,
     processCommandLine: (pid) => {
       try {
-        return execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+        return (
+          execFileSync('ps', ['-o', 'args=', '-p', String(pid)], {
+            encoding: 'utf8',
+            stdio: ['ignore', 'pipe', 'ignore'],
+          }).trim() || undefined
+        );
       } catch {
         return undefined;
       }
@@ -126,7 +140,10 @@ async function relaunchElevated(deps: ElevationDependencies): Promise<void> {
     }
     const result = deps.runToEnd(command.file, command.args);
     if (result.error) throw result.error;
-    if (result.status !== 0) throw new Error(`${command.file} ended with ${result.status === null ? `signal ${result.signal}` : `status ${result.status}`}`);
+    if (result.status !== 0)
+      throw new Error(
+        `${command.file} ended with ${result.status === null ? `signal ${result.signal}` : `status ${result.status}`}`,
+      );
   } catch (error) {
     process.exitCode = 1;
     log.error(`Failed to restart app as elevated. ${errorText(error)}`);
@@ -144,7 +161,8 @@ function endRelaunchingInstance(deps: ElevationDependencies): void {
   log.info(`Killing parent process: ${given}`);
   try {
     const pid = /^\d+$/.test(given) ? Number(given) : NaN;
-    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === facts.pid) throw new Error(`"${given}" is no process id of a relaunching instance`);
+    if (!Number.isSafeInteger(pid) || pid <= 1 || pid === facts.pid)
+      throw new Error(`"${given}" is no process id of a relaunching instance`);
     const commandLine = deps.processCommandLine(pid);
     const self = [facts.execPath, ...facts.execArgv, facts.argv[1] ?? ''].join(' ');
     if (commandLine === undefined || !commandLine.startsWith(self) || isRelaunched(commandLine.split(' '))) {

@@ -31,7 +31,8 @@ async function start(change: { hasLock?: boolean; container?: Container } = {}) 
       registered.push('controller');
       expect(given).toBe(shell);
     },
-    createMainWindow: (given) => createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) }),
+    createMainWindow: (given) =>
+      createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) }),
     logFilePath: () => '/var/log/pulvane/logs.txt',
     quit: () => {
       state.quitting = true;
@@ -82,7 +83,10 @@ describe('runLifecycle', () => {
     processEvents.emit('uncaughtException', new Error('boom'));
     processEvents.emit('unhandledRejection', new TypeError('late'));
     captured.stop();
-    expect(captured.lines).toEqual(['error: Uncaught exception was thrown: Error: boom', 'error: Uncaught exception was thrown: TypeError: late']);
+    expect(captured.lines).toEqual([
+      'error: Uncaught exception was thrown: Error: boom',
+      'error: Uncaught exception was thrown: TypeError: late',
+    ]);
   });
 
   it('quits when the last window has closed', async () => {
@@ -92,7 +96,7 @@ describe('runLifecycle', () => {
     expect(shell.quitCount).toBe(1);
   });
 
-  it('puts a proxy\'s login demand to the page and keeps the credentials it gives', async () => {
+  it("puts a proxy's login demand to the page and keeps the credentials it gives", async () => {
     const { shell, window, proxyManager } = await start();
     const captured = captureLog();
     const answered = shell.demandLogin(window!, true);
@@ -119,7 +123,7 @@ describe('runLifecycle', () => {
     expect(proxyManager.proxyCredentials).toEqual(expected);
   });
 
-  it('declines a server\'s login demand at once, without asking the page', async () => {
+  it("declines a server's login demand at once, without asking the page", async () => {
     const { shell, window } = await start();
     const before = window!.sent.length;
     expect(await shell.demandLogin(window!, false)).toBeUndefined();
@@ -133,7 +137,10 @@ describe('runLifecycle', () => {
     expect(answer).toBeUndefined();
     expect(window!.sent).toEqual([
       { channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } },
-      { channel: IpcChannels.done_package_components, payload: { status: 'failed', error: 'Failed to start packaging process.' } },
+      {
+        channel: IpcChannels.done_package_components,
+        payload: { status: 'failed', error: 'Failed to start packaging process.' },
+      },
     ]);
     expect(errors.mock.calls[0]![0]).toBe('Failed to start packaging:');
   });
@@ -149,9 +156,13 @@ describe('runLifecycle', () => {
       },
     }));
     const { shell, window, state } = await start({ container });
-    expect(await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[{ name: 'driver' }], '/out'])).toBeUndefined();
+    expect(
+      await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[{ name: 'driver' }], '/out']),
+    ).toBeUndefined();
     expect(calls).toEqual([[[{ name: 'driver' }], '/out', state.mainWindow]]);
-    expect(window!.sent).toEqual([{ channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } }]);
+    expect(window!.sent).toEqual([
+      { channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } },
+    ]);
     finish();
   });
 

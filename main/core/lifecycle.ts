@@ -35,7 +35,9 @@ export interface LifecycleDependencies {
   logFilePath: () => string | undefined;
   quit: () => void;
   /** Where uncaught exceptions are caught (the process; tests give their own emitter). */
-  processEvents?: { on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown };
+  processEvents?: {
+    on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown;
+  };
 }
 
 export const packagingStartFailure = 'Failed to start packaging process.';
@@ -93,7 +95,10 @@ function answerLogin(demand: LoginDemand, deps: LifecycleDependencies): void {
         return;
       }
       const given = answer as Partial<ProxyCredentials>;
-      const credentials: ProxyCredentials = { username: String(given.username ?? ''), password: String(given.password ?? '') };
+      const credentials: ProxyCredentials = {
+        username: String(given.username ?? ''),
+        password: String(given.password ?? ''),
+      };
       deps.proxyManager.setProxyCredentials(credentials);
       demand.respond(credentials);
     },
@@ -101,11 +106,17 @@ function answerLogin(demand: LoginDemand, deps: LifecycleDependencies): void {
   );
 }
 
-function startPackaging(deps: LifecycleDependencies, mainWindow: MainWindow, components: Component[], packageLocation: string): undefined {
+function startPackaging(
+  deps: LifecycleDependencies,
+  mainWindow: MainWindow,
+  components: Component[],
+  packageLocation: string,
+): undefined {
   const send = (channel: string, payload: PackageStatusUpdate | PackagingResult) => {
     if (!mainWindow.window.isDestroyed()) mainWindow.window.send(channel, payload);
   };
-  const failed = (text: string) => send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
+  const failed = (text: string) =>
+    send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
   try {
     send(IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
     const service = deps.container.resolve(ServiceTokens.packageService);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import { bypassRules, environmentProxy, linuxConnectionProxy, parseGnomeProxySettings, rulesFromProxyAddress, type CommandRunner } from './linux-proxy.js';
+import {
+  bypassRules,
+  environmentProxy,
+  linuxConnectionProxy,
+  parseGnomeProxySettings,
+  rulesFromProxyAddress,
+  type CommandRunner,
+} from './linux-proxy.js';
 
 const gnome = (mode: string, ignoreHosts = "['localhost', '127.0.0.0/8', '::1']") =>
   [
@@ -12,7 +19,7 @@ const gnome = (mode: string, ignoreHosts = "['localhost', '127.0.0.0/8', '::1']"
     "org.gnome.system.proxy.socks host ''",
     `org.gnome.system.proxy ignore-hosts ${ignoreHosts}`,
     `org.gnome.system.proxy mode '${mode}'`,
-    "org.gnome.system.proxy use-same-proxy true",
+    'org.gnome.system.proxy use-same-proxy true',
   ].join('\n') + '\n';
 
 function runner(gsettingsOutput: string | Error): { run: CommandRunner; calls: string[][] } {
@@ -27,7 +34,7 @@ function runner(gsettingsOutput: string | Error): { run: CommandRunner; calls: s
 }
 
 describe('linuxConnectionProxy', () => {
-  it('reads the console user\'s GNOME settings through su, with the arguments one by one', () => {
+  it("reads the console user's GNOME settings through su, with the arguments one by one", () => {
     const { run, calls } = runner(gnome('manual'));
     expect(linuxConnectionProxy({}, run)).toEqual({
       mode: 'fixed',
@@ -38,14 +45,32 @@ describe('linuxConnectionProxy', () => {
   });
 
   it('takes manual rules when there is no mode line', () => {
-    const output = gnome('manual').split('\n').filter((line) => !line.includes(' mode ')).join('\n');
-    expect(linuxConnectionProxy({}, runner(output).run)).toMatchObject({ mode: 'fixed', proxyRules: 'http=http.lan:3128;https=https.lan:3129' });
+    const output = gnome('manual')
+      .split('\n')
+      .filter((line) => !line.includes(' mode '))
+      .join('\n');
+    expect(linuxConnectionProxy({}, runner(output).run)).toMatchObject({
+      mode: 'fixed',
+      proxyRules: 'http=http.lan:3128;https=https.lan:3129',
+    });
   });
 
   it.each([
-    ['none', { https_proxy: 'https://envproxy.lan' }, { mode: 'fixed', proxyRules: 'http=envproxy.lan:443;https=envproxy.lan:443' }],
-    ['auto', { http_proxy: 'http://envproxy.lan' }, { mode: 'fixed', proxyRules: 'http=envproxy.lan:80;https=envproxy.lan:80' }],
-    ['none', { HTTP_PROXY: 'http://u:p@envproxy.lan:8080/' }, { mode: 'fixed', proxyRules: 'http=envproxy.lan:8080;https=envproxy.lan:8080' }],
+    [
+      'none',
+      { https_proxy: 'https://envproxy.lan' },
+      { mode: 'fixed', proxyRules: 'http=envproxy.lan:443;https=envproxy.lan:443' },
+    ],
+    [
+      'auto',
+      { http_proxy: 'http://envproxy.lan' },
+      { mode: 'fixed', proxyRules: 'http=envproxy.lan:80;https=envproxy.lan:80' },
+    ],
+    [
+      'none',
+      { HTTP_PROXY: 'http://u:p@envproxy.lan:8080/' },
+      { mode: 'fixed', proxyRules: 'http=envproxy.lan:8080;https=envproxy.lan:8080' },
+    ],
     ['auto', {}, { mode: 'system' }],
     ['none', { https_proxy: 'socks5://envproxy.lan:1080' }, { mode: 'system' }],
   ])('mode %s with %j', (mode, env, expected) => {
@@ -71,7 +96,11 @@ describe('linuxConnectionProxy', () => {
 
 describe('environmentProxy', () => {
   it.each([
-    [{ https_proxy: 'http://a:1', HTTPS_PROXY: 'http://b:2', http_proxy: 'http://c:3', HTTP_PROXY: 'http://d:4' }, 'http://a:1', undefined],
+    [
+      { https_proxy: 'http://a:1', HTTPS_PROXY: 'http://b:2', http_proxy: 'http://c:3', HTTP_PROXY: 'http://d:4' },
+      'http://a:1',
+      undefined,
+    ],
     [{ https_proxy: '', HTTPS_PROXY: 'http://b:2', http_proxy: 'http://c:3' }, 'http://b:2', undefined],
     [{ http_proxy: 'http://c:3', HTTP_PROXY: 'http://d:4' }, 'http://c:3', undefined],
     [{ HTTP_PROXY: 'http://d:4' }, 'http://d:4', undefined],
@@ -82,7 +111,11 @@ describe('environmentProxy', () => {
       undefined,
       'error: Failed to parse proxy from environment variables. Invalid proxy scheme: socks5:. Only http and https are supported.',
     ],
-    [{ https_proxy: 'not an address' }, undefined, 'error: Failed to parse proxy from environment variables. ERR_INVALID_URL: Invalid URL'],
+    [
+      { https_proxy: 'not an address' },
+      undefined,
+      'error: Failed to parse proxy from environment variables. ERR_INVALID_URL: Invalid URL',
+    ],
   ])('%j', (env, expected, logLine) => {
     const captured = captureLog();
     expect(environmentProxy(env)).toBe(expected);

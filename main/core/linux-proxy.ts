@@ -36,7 +36,11 @@ export function parseGnomeProxySettings(output: string): GnomeProxySettings {
   for (const [name, suffix] of Object.entries(settingSuffixes) as [keyof GnomeProxySettings, string][]) {
     const prefix = `org.gnome.system.proxy${suffix} `;
     const line = lines.find((candidate) => candidate.startsWith(prefix));
-    if (line !== undefined) settings[name] = line.slice(prefix.length).trim().replace(/^'+|'+$/g, '');
+    if (line !== undefined)
+      settings[name] = line
+        .slice(prefix.length)
+        .trim()
+        .replace(/^'+|'+$/g, '');
   }
   return settings;
 }
@@ -46,7 +50,10 @@ export function parseGnomeProxySettings(output: string): GnomeProxySettings {
  * prints "['localhost', '127.0.0.0/8', '::1']", or "@as []" for an empty list).
  */
 export function bypassRules(ignoreHosts: string): string {
-  const list = ignoreHosts.replace(/^@as\s+/, '').replace('[', '').replace(']', '');
+  const list = ignoreHosts
+    .replace(/^@as\s+/, '')
+    .replace('[', '')
+    .replace(']', '');
   return list
     .split(',')
     .map((entry) => entry.trim().replace(/^['"]|['"]$/g, ''))
@@ -93,10 +100,15 @@ export function environmentOrSystemProxy(env: NodeJS.ProcessEnv): ProxyConfig {
 }
 
 /** The proxy the main window's connection gets on Linux. */
-export function linuxConnectionProxy(env: NodeJS.ProcessEnv = process.env, run: CommandRunner = runCommand): ProxyConfig {
+export function linuxConnectionProxy(
+  env: NodeJS.ProcessEnv = process.env,
+  run: CommandRunner = runCommand,
+): ProxyConfig {
   try {
     const user = run('logname', []).trim();
-    const settings = parseGnomeProxySettings(run('su', [user, '-c', 'gsettings list-recursively org.gnome.system.proxy']));
+    const settings = parseGnomeProxySettings(
+      run('su', [user, '-c', 'gsettings list-recursively org.gnome.system.proxy']),
+    );
     if (settings.mode === 'none' || settings.mode === 'auto') return environmentOrSystemProxy(env);
     if (settings.ignoreHosts === undefined) throw new Error('gsettings gave no ignore-hosts line');
     return {

@@ -22,7 +22,8 @@ async function open(platform: NodeJS.Platform = 'darwin', shell = new FakeShell(
   return { shell, mainWindow, window };
 }
 
-const pageMessage = (shell: FakeShell, window: FakeWindow, message: unknown[]) => shell.ipc.deliverMessage(window, IpcChannels.main_channel, [message]);
+const pageMessage = (shell: FakeShell, window: FakeWindow, message: unknown[]) =>
+  shell.ipc.deliverMessage(window, IpcChannels.main_channel, [message]);
 
 describe('createMainWindow', () => {
   it('makes one fixed-size hidden window with the bridge, shows it when ready, and checks for updates', async () => {
@@ -45,7 +46,11 @@ describe('createMainWindow', () => {
 
   it('takes the offline package icon in offline package mode', async () => {
     mkdirSync(join(root, 'app', 'Predefined'), { recursive: true });
-    const shell = new FakeShell({ isPackaged: true, executablePath: join(root, 'app', 'Pulvane'), assetsPath: join(root, 'assets') });
+    const shell = new FakeShell({
+      isPackaged: true,
+      executablePath: join(root, 'app', 'Pulvane'),
+      assetsPath: join(root, 'assets'),
+    });
     const { window } = await open('linux', shell);
     expect(window.options.icon).toBe(join(root, 'assets', 'images', 'icon_package.ico'));
     expect(window.shortcuts.has('CMD+M')).toBe(false);
@@ -61,13 +66,17 @@ describe('createMainWindow', () => {
     const original = refusing.createWindow.bind(refusing);
     refusing.createWindow = async (options) => Object.assign(await original(options), { refuseFixedProxy: true });
     const captured = captureLog();
-    const second = await createMainWindow(refusing, { platform: 'linux', env: { http_proxy: 'http://env.lan:8080' }, linuxProxy: () => gnome });
+    const second = await createMainWindow(refusing, {
+      platform: 'linux',
+      env: { http_proxy: 'http://env.lan:8080' },
+      linuxProxy: () => gnome,
+    });
     captured.stop();
     expect((second.window as FakeWindow).proxy).toEqual({ mode: 'system' });
     expect(captured.lines[0]).toMatch(/^error: There was an error setting the proxy\. bad proxy rules/);
   });
 
-  it('opens new-window addresses in the user\'s browser', async () => {
+  it("opens new-window addresses in the user's browser", async () => {
     const { shell, window } = await open();
     window.openHandler!('https://orvessa.example/support');
     expect(shell.external).toEqual(['https://orvessa.example/support']);
@@ -101,7 +110,7 @@ describe('closing during a run', () => {
     expect(window.attemptClose()).toBe(true);
   });
 
-  it('ends the guard only on the back end\'s own end signal, never on a page message', async () => {
+  it("ends the guard only on the back end's own end signal, never on a page message", async () => {
     const { shell, mainWindow, window } = await open();
     pageMessage(shell, window, [IpcChannels.start_uninstall_operations, []]);
     pageMessage(shell, window, [IpcChannels.done_uninstall_operations]);

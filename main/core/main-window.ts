@@ -48,7 +48,9 @@ export class MainWindow {
 
   /** The page asked for a new window: its address opens in the user's browser instead. */
   static onWindowOpenHandler(shell: Shell, url: string): void {
-    shell.openExternal(url).catch((error: unknown) => log.error(`Failed to open ${url} in the browser: ${errorText(error)}`));
+    shell
+      .openExternal(url)
+      .catch((error: unknown) => log.error(`Failed to open ${url} in the browser: ${errorText(error)}`));
   }
 
   onReadyToShowCallback(): void {
@@ -78,7 +80,8 @@ export class MainWindow {
     this.isInstall = isInstall;
     this.isOperationsOngoing = true;
     const keepAwake = this.shell.keepAwake;
-    if (this.powerSaveBlockerId === undefined || !keepAwake.isStarted(this.powerSaveBlockerId)) this.powerSaveBlockerId = keepAwake.start();
+    if (this.powerSaveBlockerId === undefined || !keepAwake.isStarted(this.powerSaveBlockerId))
+      this.powerSaveBlockerId = keepAwake.start();
   };
 
   /** Only the end signals raised inside the back end count; a page can't end the guard. */
@@ -116,15 +119,22 @@ export async function createMainWindow(shell: Shell, options: MainWindowOptions 
   });
   const mainWindow = new MainWindow(shell, window, platform);
 
-  if (platform === 'linux') await setLinuxProxy(window, env, options.linuxProxy ?? ((given) => linuxConnectionProxy(given)));
+  if (platform === 'linux')
+    await setLinuxProxy(window, env, options.linuxProxy ?? ((given) => linuxConnectionProxy(given)));
   else await window.setProxy({ mode: 'system' });
 
   await window.loadPage();
-  shell.updater.checkForUpdatesAndNotify().catch((error: unknown) => log.error(`The update check failed: ${errorText(error)}`));
+  shell.updater
+    .checkForUpdatesAndNotify()
+    .catch((error: unknown) => log.error(`The update check failed: ${errorText(error)}`));
   return mainWindow;
 }
 
-async function setLinuxProxy(window: ShellWindow, env: NodeJS.ProcessEnv, linuxProxy: (env: NodeJS.ProcessEnv) => ProxyConfig): Promise<void> {
+async function setLinuxProxy(
+  window: ShellWindow,
+  env: NodeJS.ProcessEnv,
+  linuxProxy: (env: NodeJS.ProcessEnv) => ProxyConfig,
+): Promise<void> {
   try {
     await window.setProxy(linuxProxy(env));
   } catch (error) {

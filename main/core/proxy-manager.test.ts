@@ -28,7 +28,9 @@ describe('ProxyManager', () => {
     });
     expect(await manager.getProxyUrl('https://repo.example/a')).toBe('http://proxy.lan:3128');
     manager.setProxyCredentials({ username: 'dom\\user', password: 'p@ss:w/rd' });
-    expect(await manager.getProxyUrl('https://repo.example/b')).toBe('http://dom%5Cuser:p%40ss%3Aw%2Frd@proxy.lan:3128');
+    expect(await manager.getProxyUrl('https://repo.example/b')).toBe(
+      'http://dom%5Cuser:p%40ss%3Aw%2Frd@proxy.lan:3128',
+    );
     manager.setProxyCredentials({ username: '', password: '' });
     expect(await manager.getProxyUrl('https://repo.example/c')).toBe('http://:@proxy.lan:3128');
     expect(asked).toEqual(['https://repo.example/a', 'https://repo.example/b', 'https://repo.example/c']);

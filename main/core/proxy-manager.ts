@@ -44,7 +44,9 @@ export class ProxyManager implements ProxyManagerLike {
   }
 
   setProxyCredentials(credentials: ProxyCredentials | undefined): void {
-    this.proxyCredentials = credentials ? { username: String(credentials.username ?? ''), password: String(credentials.password ?? '') } : undefined;
+    this.proxyCredentials = credentials
+      ? { username: String(credentials.username ?? ''), password: String(credentials.password ?? '') }
+      : undefined;
   }
 
   async detectProxyInfo(address: string = this.defaultAddress()): Promise<ProxyInfo | undefined> {
@@ -62,7 +64,9 @@ export class ProxyManager implements ProxyManagerLike {
     const info = await this.detectProxyInfo(address);
     if (!info) return undefined;
     const credentials = this.proxyCredentials;
-    const login = credentials ? `${encodeURIComponent(credentials.username)}:${encodeURIComponent(credentials.password)}@` : '';
+    const login = credentials
+      ? `${encodeURIComponent(credentials.username)}:${encodeURIComponent(credentials.password)}@`
+      : '';
     // Whatever kind of proxy answered, the back end's requests reach it by plain HTTP.
     return `http://${login}${info.host}:${info.port}`;
   }

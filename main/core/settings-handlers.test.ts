@@ -32,7 +32,6 @@ function predefined(settingsText?: string): void {
   if (settingsText !== undefined) writeFileSync(join(root, 'app', 'Predefined', 'settings.json'), settingsText);
 }
 
-
 describe('getSettingsAnswer', () => {
   it('gives the defaults on an empty store', async () => {
     const captured = captureLog();
@@ -55,7 +54,12 @@ describe('getSettingsAnswer', () => {
   });
 
   it('keeps a stored empty text and forms the folder defaults from the stored address', async () => {
-    await store.set('damServer', { name: 'Lab', address: 'https://lab.example/dam/', imagesFolder: '', password: 'pw' });
+    await store.set('damServer', {
+      name: 'Lab',
+      address: 'https://lab.example/dam/',
+      imagesFolder: '',
+      password: 'pw',
+    });
     const { damServer } = await getSettingsAnswer(deps);
     expect(damServer).toMatchObject({
       name: 'Lab',
@@ -110,7 +114,10 @@ describe('getSettingsAnswer', () => {
 
 describe('saveSettings', () => {
   it('stores each top-level key, gives the record back, and keeps the password out of the file', async () => {
-    const record = { damServer: { name: 'Lab', username: 'u', password: 's3cret', address: 'https://lab.example/' }, packageLocation: '/out' };
+    const record = {
+      damServer: { name: 'Lab', username: 'u', password: 's3cret', address: 'https://lab.example/' },
+      packageLocation: '/out',
+    };
     expect(await saveSettings(record, store)).toBe(record);
     const answer = await getSettingsAnswer(deps);
     expect(answer.damServer).toMatchObject(record.damServer);

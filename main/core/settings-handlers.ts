@@ -11,7 +11,8 @@ import type { AppSettings } from './settings-records.js';
 import { checkStoreKey, settingsStore, type SettingsStore } from './settings-store.js';
 
 /** What "get-settings" answers: the server and package folder, plus what an offline package adds. */
-export type SettingsAnswer = Pick<AppSettings, 'damServer' | 'packageLocation' | 'usePredefined'> & Record<string, unknown>;
+export type SettingsAnswer = Pick<AppSettings, 'damServer' | 'packageLocation' | 'usePredefined'> &
+  Record<string, unknown>;
 
 export interface SettingsDependencies {
   store: SettingsStore;
@@ -60,7 +61,11 @@ export async function getSettingsAnswer(overrides: Partial<SettingsDependencies>
   return answer;
 }
 
-async function mergePackageSettings(answer: SettingsAnswer, store: SettingsStore, facts: SettingsDependencies['facts']): Promise<void> {
+async function mergePackageSettings(
+  answer: SettingsAnswer,
+  store: SettingsStore,
+  facts: SettingsDependencies['facts'],
+): Promise<void> {
   try {
     await store.set('usePredefined', true);
     const file = join(predefinedFolder(facts), 'settings.json');
@@ -68,7 +73,8 @@ async function mergePackageSettings(answer: SettingsAnswer, store: SettingsStore
     const text = await readIfPresent(file);
     if (text === undefined) return;
     const content: unknown = JSON.parse(text);
-    if (typeof content !== 'object' || content === null || Array.isArray(content)) throw new Error('settings.json holds no record');
+    if (typeof content !== 'object' || content === null || Array.isArray(content))
+      throw new Error('settings.json holds no record');
     if (await store.get('settings_initialized')) return;
     for (const [key, value] of Object.entries(content)) {
       if (!unsafeMergeNames.has(key)) answer[key] = value;
@@ -92,8 +98,12 @@ async function readIfPresent(file: string): Promise<string | undefined> {
  * Stores each top-level key of the record under its own name, in the record's order, and gives
  * the record back for the reply. Every key is checked first, so a refused key writes nothing.
  */
-export async function saveSettings(record: unknown, store: SettingsStore = settingsStore): Promise<Record<string, unknown>> {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('The settings to save are no record');
+export async function saveSettings(
+  record: unknown,
+  store: SettingsStore = settingsStore,
+): Promise<Record<string, unknown>> {
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    throw new Error('The settings to save are no record');
   const entries = Object.entries(record);
   for (const [key] of entries) checkStoreKey(key);
   for (const [key, value] of entries) await store.set(key, value);

@@ -24,7 +24,6 @@ class UnreachableCredentialStore implements CredentialStore {
   }
 }
 
-
 let folder: string;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'pulvane-store-'));
@@ -86,7 +85,10 @@ describe('SettingsStore', () => {
   });
 
   it('still reads a password an older file holds in clear, and moves it into the credential storage', async () => {
-    writeFileSync(join(folder, 'app-settings.json'), JSON.stringify({ damServer: { name: 'Old', password: 'clear-secret' } }));
+    writeFileSync(
+      join(folder, 'app-settings.json'),
+      JSON.stringify({ damServer: { name: 'Old', password: 'clear-secret' } }),
+    );
     const credentials = new FakeCredentialStore();
     const store = await new SettingsStore().open({ folder, credentials });
     expect(await store.get(passwordKey)).toBe('clear-secret');

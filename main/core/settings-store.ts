@@ -21,7 +21,8 @@ const prototypeNames = new Set([...Object.getOwnPropertyNames(Object.prototype),
 export function checkStoreKey(key: unknown): string {
   if (typeof key !== 'string' || key === '') throw new Error('A settings key must be a non-empty text');
   if (key.includes('.')) throw new Error(`The settings key ${JSON.stringify(key)} is refused: it holds a "."`);
-  if (prototypeNames.has(key)) throw new Error(`The settings key ${JSON.stringify(key)} is refused: it names an object member`);
+  if (prototypeNames.has(key))
+    throw new Error(`The settings key ${JSON.stringify(key)} is refused: it names an object member`);
   return key;
 }
 

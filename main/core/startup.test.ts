@@ -29,7 +29,11 @@ const linuxUser = (uid: number): ElevationFacts => ({
 });
 
 async function start(name: string, uid: number) {
-  const shell = new FakeShell({ userDataPath: join(work, name, 'data'), logsPath: join(work, name, 'logs'), assetsPath: join(work, 'assets') });
+  const shell = new FakeShell({
+    userDataPath: join(work, name, 'data'),
+    logsPath: join(work, name, 'logs'),
+    assetsPath: join(work, 'assets'),
+  });
   const relaunches: string[][] = [];
   const registered: string[] = [];
   const app = await startApplication({

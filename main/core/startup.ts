@@ -118,7 +118,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
     if (!window) return Promise.resolve(undefined);
     return shell.ipc.ask(window, channel, args);
   };
-  appContext.showMessageBox = async (request) => (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
+  appContext.showMessageBox = async (request) =>
+    (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
 
   const elevation: ElevationDependencies = {
     ...defaultElevationDependencies(

@@ -35,19 +35,23 @@ describe.skipIf(!canSwitchUser)('an unprivileged start on Linux', () => {
     for (const folder of [work, home, record, temp]) chownSync(folder, nobody, nobody);
 
     const entry = join(root, 'main', 'index.ts');
-    const child = spawn('setpriv', [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--', process.execPath, '--import', 'tsx', entry], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        PATH: `${bin}:/usr/local/bin:/usr/bin:/bin`,
-        HOME: home,
-        TMPDIR: temp,
-        DISPLAY: ':99',
-        XAUTHORITY: '/run/user/1000/xauth-test',
-        RECORD_DIR: record,
-        PULVANE_HEADLESS: '1',
+    const child = spawn(
+      'setpriv',
+      [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--', process.execPath, '--import', 'tsx', entry],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          PATH: `${bin}:/usr/local/bin:/usr/bin:/bin`,
+          HOME: home,
+          TMPDIR: temp,
+          DISPLAY: ':99',
+          XAUTHORITY: '/run/user/1000/xauth-test',
+          RECORD_DIR: record,
+          PULVANE_HEADLESS: '1',
+        },
       },
-    });
+    );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

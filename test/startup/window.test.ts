@@ -37,7 +37,11 @@ afterEach(async () => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-async function startFirstInstance(): Promise<{ shell: ChromiumShell; app: StartedApplication; mainWindow: MainWindow }> {
+async function startFirstInstance(): Promise<{
+  shell: ChromiumShell;
+  app: StartedApplication;
+  mainWindow: MainWindow;
+}> {
   shell = createShell({
     headless: true,
     browserPath,
@@ -62,7 +66,10 @@ async function startFirstInstance(): Promise<{ shell: ChromiumShell; app: Starte
 }
 
 const sendFromPage = (mainWindow: MainWindow, message: unknown[]) =>
-  evaluateInPage(mainWindow.window, `window.ipcBridge.sendMessage(${JSON.stringify(IpcChannels.main_channel)}, ${JSON.stringify(message)})`);
+  evaluateInPage(
+    mainWindow.window,
+    `window.ipcBridge.sendMessage(${JSON.stringify(IpcChannels.main_channel)}, ${JSON.stringify(message)})`,
+  );
 
 describe('the main window of a started back end', () => {
   it('refuses to close during an installation with one box, and closes and quits once it has ended', async () => {
@@ -91,7 +98,13 @@ describe('the main window of a started back end', () => {
     await vi.waitFor(() => expect(attempts).toBe(2), patience);
     expect(mainWindow.window.isDestroyed()).toBe(false);
     expect(boxes).toEqual([
-      { sameWindow: true, type: 'error', title: 'Pulvane', message: 'Installation in progress. Cannot close the application.', buttons: ['OK'] },
+      {
+        sameWindow: true,
+        type: 'error',
+        title: 'Pulvane',
+        message: 'Installation in progress. Cannot close the application.',
+        buttons: ['OK'],
+      },
     ]);
 
     started.shell.ipc.emit(IpcChannels.main_channel, [IpcChannels.done_install_operations]);
@@ -121,7 +134,13 @@ describe('the main window of a started back end', () => {
     const second = spawn(process.execPath, ['--import', 'tsx', join(root, 'main', 'index.ts')], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { PATH: process.env.PATH, HOME: home, TMPDIR: lockRoot, PULVANE_HEADLESS: '1', PULVANE_BROWSER: browserPath },
+      env: {
+        PATH: process.env.PATH,
+        HOME: home,
+        TMPDIR: lockRoot,
+        PULVANE_HEADLESS: '1',
+        PULVANE_BROWSER: browserPath,
+      },
     });
     let output = '';
     second.stdout.on('data', (chunk) => (output += chunk));
@@ -133,7 +152,10 @@ describe('the main window of a started back end', () => {
     expect(code, output).toBe(0);
     expect(secondLog).toContain('[info] Do I have the lock? false');
     expect(secondLog).not.toContain('Checking usePredefined status');
-    await vi.waitFor(() => expect(actions.slice(actions.indexOf('isMinimized'))).toEqual(['isMinimized', 'focus']), patience);
+    await vi.waitFor(
+      () => expect(actions.slice(actions.indexOf('isMinimized'))).toEqual(['isMinimized', 'focus']),
+      patience,
+    );
     expect(mainWindow.window.isDestroyed()).toBe(false);
   });
 });
