@@ -7,7 +7,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Writable } from 'node:stream';
+import winston from 'winston';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { log } from '../../core/logger.js';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import { CommandRunner } from '../common/command-runner.js';
@@ -61,7 +64,19 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
   const settings: SettingsLike = { get: (key) => stored.get(key), set: (key, value) => void stored.set(key, value) };
   const device = new Device({ name: model, address: '127.0.0.1', isNetwork: true, series: 'Test%20Series' });
 
+  // The service's own log lines, shown when a step fails: apt-get's complaint is in them.
+  const lines: string[] = [];
+  const capture = new winston.transports.Stream({
+    stream: new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk).trim());
+        done();
+      },
+    }),
+  });
+
   beforeAll(async () => {
+    log.add(capture);
     cleanUp();
     scratch = mkdtempSync(join(tmpdir(), 'driver-lifecycle-'));
     cups = await startPrivateCups();
@@ -71,6 +86,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
   }, 60_000);
 
   afterAll(async () => {
+    log.remove(capture);
     await cups?.stop();
     await lpd?.close();
     cleanUp();
@@ -113,7 +129,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
     );
     expect(installer.installCommandIdentifier.program).toBe('apt-get');
     const operation = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', type: ComponentType.PRINTER, packageUrl: archive }), device });
-    expect(await installer.install(operation)).toBe(OperationStatus.INSTALLED);
+    expect(await installer.install(operation), lines.join('\n')).toBe(OperationStatus.INSTALLED);
 
     expect(installedMaintainer()).toBe(maintainer);
     expect(device.fullName).toBe(queue);
@@ -155,13 +171,13 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
 
     const queueRemoval = new Operation({ component: components[0] });
     await uninstaller.uninstall(queueRemoval);
-    expect(queueRemoval.status).toBe(OperationStatus.UNINSTALLED);
+    expect(queueRemoval.status, lines.join('\n')).toBe(OperationStatus.UNINSTALLED);
     expect(existsSync(join(cups.modelDir, `${queue}.ppd`))).toBe(false);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).not.toContain(queue);
 
     const packageRemoval = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', fullName: packageName }) });
     await uninstaller.uninstall(packageRemoval);
-    expect(packageRemoval.status).toBe(OperationStatus.UNINSTALLED);
+    expect(packageRemoval.status, lines.join('\n')).toBe(OperationStatus.UNINSTALLED);
     expect(installedMaintainer()).toBeUndefined();
     expect(existsSync(shareFolder)).toBe(false);
     expect(await uninstaller.retrieveUninstallableComponents({})).toEqual([]);
