@@ -70,6 +70,7 @@ export class ChromiumWindow implements ShellWindow {
   #nextShortcut = 1;
   #nextBox = 1;
   #profileDir: string | undefined;
+  #ended: Promise<void> = Promise.resolve();
   #extraFlags: string[] = [];
 
   constructor(options: WindowOptions, host: WindowHost) {
@@ -195,15 +196,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async close(): Promise<void> {
-    if (this.#destroyed) return;
-    const browser = this.#browser;
-    this.#markClosed();
-    try {
-      await browser?.close();
-    } catch (error) {
-      log.warn(`Closing the browser failed: ${errorText(error)}`);
-    }
-    await this.#removeProfile();
+    if (!this.#destroyed) this.#markClosed();
+    await this.#ended;
   }
 
   /** A modal box over the page; resolves with the index of the button chosen. */
@@ -245,14 +239,20 @@ export class ChromiumWindow implements ShellWindow {
       platform: process.platform,
       extra: this.#extraFlags,
     });
-    const browser = await puppeteer.launch({
-      executablePath: this.#host.browserPath,
-      pipe: true,
-      ignoreDefaultArgs: true,
-      args,
-      defaultViewport: null,
-      env: this.#host.env,
-    });
+    let browser: Browser;
+    try {
+      browser = await puppeteer.launch({
+        executablePath: this.#host.browserPath,
+        pipe: true,
+        ignoreDefaultArgs: true,
+        args,
+        defaultViewport: null,
+        env: this.#host.env,
+      });
+    } catch (error) {
+      await rm(this.#profileDir, { recursive: true, force: true }).catch(() => {});
+      throw new Error(`The browser ${this.#host.browserPath} could not be started: ${errorText(error)}`);
+    }
     this.#browser = browser;
     browser.on('disconnected', () => this.#markClosed());
     const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
@@ -569,17 +569,27 @@ export class ChromiumWindow implements ShellWindow {
     if (this.#destroyed) return;
     this.#destroyed = true;
     for (const [id, box] of [...this.#boxes]) this.#settleBox(id, box.cancelIndex);
+    this.#ended = this.#shutDown();
     this.#events.emit('closed');
     this.#host.windowClosed(this);
-    void this.#removeProfile();
-    void this.#browser?.close().catch(() => {});
   }
 
-  async #removeProfile(): Promise<void> {
+  /** Ends the browser, then removes its profile (the browser writes into it until it exits). */
+  async #shutDown(): Promise<void> {
+    const browser = this.#browser;
+    try {
+      if (browser?.connected) await browser.close();
+      else browser?.process()?.kill();
+    } catch (error) {
+      log.warn(`Closing the browser failed: ${errorText(error)}`);
+    }
+    const child = browser?.process();
+    if (child && child.exitCode === null && child.signalCode === null) {
+      await new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    }
     const dir = this.#profileDir;
-    if (!dir) return;
     this.#profileDir = undefined;
-    await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
   }
 }
 
