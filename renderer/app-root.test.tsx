@@ -69,7 +69,6 @@ describe('licence closing step', () => {
     await waitFor(() => expect(noticeShown()).toBeTruthy());
     const notice = noticeShown()!;
     expect(notice.querySelector('iframe')?.getAttribute('src')).toBe('../../../assets/lot4/lot4_french.html');
-    // The page follows the system locale: the button reads in French.
     fireEvent.click(within(notice).getByRole('button'));
     await waitFor(() => expect(noticeShown()).toBeUndefined());
   });

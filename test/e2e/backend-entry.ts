@@ -1,0 +1,196 @@
+// The real back end in test mode, run as a child of the end-to-end harness: the real shell (its
+// window headless), start-up, controller, repository client and component service; the platform
+// services named by the harness are scripted fakes whose every call goes to the test, which
+// answers it. Messages with the harness travel over the child's IPC channel (no network port).
+import { EventEmitter } from 'node:events';
+import { appContext } from '../../main/core/app-context.js';
+import { createServiceContainer } from '../../main/core/bindings.js';
+import type { Token } from '../../main/core/container.js';
+import { MemoryCredentialStore } from '../../main/core/credential-store.js';
+import { currentElevationFacts } from '../../main/core/elevation.js';
+import { IpcController } from '../../main/core/ipc-controller.js';
+import { MainWindow } from '../../main/core/main-window.js';
+import { ServiceTokens, type ServiceTokenKey } from '../../main/core/service-tokens.js';
+import { startApplication } from '../../main/core/startup.js';
+import { createShell } from '../../main/shell/shell.js';
+import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../../main/shell/test-access.js';
+import type { CDPSession } from 'puppeteer-core';
+import type { ChromiumWindow } from '../../main/shell/chromium-window.js';
+import { APP_ORIGIN, type ProxyConfig, type ShellWindow } from '../../main/shell/types.js';
+
+export interface BackendConfig {
+  /** The operating system the controller and the bindings act as. */
+  platform: 'linux' | 'win32' | 'darwin';
+  fakes: ServiceTokenKey[];
+  userDataPath: string;
+  logsPath: string;
+  pageRoot?: string;
+  instanceName: string;
+  lockFolder: string;
+  /** The proxy of the window's connection (default: none). */
+  proxy?: ProxyConfig;
+}
+
+/** Harness to child. */
+export type HarnessRequest =
+  | { type: 'request'; id: number; op: 'evaluate'; expression: string }
+  | { type: 'request'; id: number; op: 'click'; x: number; y: number }
+  | { type: 'request'; id: number; op: 'key'; key: string; code: string; modifiers?: number }
+  | { type: 'request'; id: number; op: 'screenshot' }
+  | { type: 'request'; id: number; op: 'ask'; channel: string }
+  | { type: 'request'; id: number; op: 'memory' }
+  | { type: 'request'; id: number; op: 'quit' }
+  | { type: 'answer'; id: number; value?: unknown; error?: string }
+  | { type: 'emit'; service: ServiceTokenKey; event: string; payload: unknown };
+
+/** Child to harness. */
+export type BackendMessage =
+  | { type: 'ready'; startedAt: number }
+  | { type: 'failed'; error: string }
+  | { type: 'response'; id: number; value?: unknown; error?: string }
+  | { type: 'call'; id: number; service: ServiceTokenKey; method: string; args: unknown[] }
+  | { type: 'page-call'; kind: 'send' | 'invoke'; channel: string; args: unknown[] }
+  | { type: 'page-message'; channel: string; payload: unknown };
+
+const send = (message: BackendMessage) => process.send?.(message);
+const toPlain = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+let nextCallId = 0;
+const pendingCalls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+const fakes = new Map<ServiceTokenKey, EventEmitter>();
+
+/** A service whose every method goes to the test; it emits what the test tells it to. */
+function scriptedService(service: ServiceTokenKey): EventEmitter {
+  const emitter = new EventEmitter();
+  const proxy = new Proxy(emitter, {
+    get(target, property, receiver) {
+      if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver);
+      if (property === 'then' || property === 'toJSON') return undefined;
+      return (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          const id = nextCallId++;
+          pendingCalls.set(id, { resolve, reject });
+          send({ type: 'call', id, service, method: property, args: toPlain(args) });
+        });
+    },
+  });
+  fakes.set(service, emitter);
+  return proxy;
+}
+
+let permissionSession: CDPSession | undefined;
+
+async function grantLoopback(window: ShellWindow): Promise<void> {
+  const browser = (window as ChromiumWindow).browser;
+  if (!browser) throw new Error('The window has no browser');
+  permissionSession = await browser.target().createCDPSession();
+  await permissionSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+}
+
+async function main(): Promise<void> {
+  const config = JSON.parse(process.env.PULVANE_E2E_CONFIG ?? '{}') as BackendConfig;
+  const shell = createShell({
+    headless: true,
+    pageRoot: config.pageRoot,
+    facts: { userDataPath: config.userDataPath, logsPath: config.logsPath },
+    instanceName: config.instanceName,
+    lockFolder: config.lockFolder,
+  });
+
+  // Record what the page asks of the back end and what it is sent, in order.
+  const endpoint = shell.ipc;
+  const deliverMessage = endpoint.deliverMessage.bind(endpoint);
+  const deliverInvoke = endpoint.deliverInvoke.bind(endpoint);
+  endpoint.deliverMessage = (sender, channel, payload) => {
+    send({ type: 'page-call', kind: 'send', channel, args: toPlain(payload) });
+    deliverMessage(sender, channel, payload);
+  };
+  endpoint.deliverInvoke = (sender, channel, args) => {
+    send({ type: 'page-call', kind: 'invoke', channel, args: toPlain(args) });
+    return deliverInvoke(sender, channel, args);
+  };
+  const createWindow = shell.createWindow.bind(shell);
+  shell.createWindow = async (options) => {
+    const window = await createWindow(options);
+    const windowSend = window.send.bind(window);
+    window.send = (channel, payload) => {
+      send({ type: 'page-message', channel, payload: toPlain(payload) });
+      windowSend(channel, payload);
+    };
+    return window;
+  };
+
+  const container = createServiceContainer(config.platform);
+  for (const name of config.fakes) container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
+
+  const started = await startApplication({
+    shell,
+    container,
+    credentials: new MemoryCredentialStore(),
+    elevation: { facts: { ...currentElevationFacts(), uid: 0 } },
+    mainWindow: { platform: 'linux', linuxProxy: () => config.proxy ?? { mode: 'system' } },
+    registerHandlers: ({ shell: given, container: bound, quit }) => {
+      IpcController.getInstance({ shell: given, container: bound, quit, platform: config.platform });
+    },
+  });
+  const window = (): ShellWindow => {
+    const found = MainWindow.getMainWindow()?.window;
+    if (!found) throw new Error('The main window is not open');
+    return found;
+  };
+  // The page's probe of the repository (a loopback server here) needs the test-only permission,
+  // granted through a session kept open: the browser drops a grant when its session detaches.
+  await grantLoopback(window());
+  started.quitting.then(() => setTimeout(() => process.exit(0), 50));
+
+  process.on('message', (message: HarnessRequest) => void onMessage(message));
+  async function onMessage(message: HarnessRequest): Promise<void> {
+    if (message.type === 'answer') {
+      const pending = pendingCalls.get(message.id);
+      pendingCalls.delete(message.id);
+      if (message.error !== undefined) pending?.reject(new Error(message.error));
+      else pending?.resolve(message.value);
+      return;
+    }
+    if (message.type === 'emit') {
+      fakes.get(message.service)?.emit(message.event, message.payload);
+      return;
+    }
+    try {
+      send({ type: 'response', id: message.id, value: await perform(message) });
+    } catch (error) {
+      send({ type: 'response', id: message.id, error: errorText(error) });
+    }
+  }
+
+  async function perform(request: Extract<HarnessRequest, { type: 'request' }>): Promise<unknown> {
+    switch (request.op) {
+      case 'evaluate':
+        return evaluateInPage(window(), request.expression);
+      case 'click':
+        return clickPage(window(), request.x, request.y);
+      case 'key':
+        return pressKey(window(), request.key, request.code, request.modifiers ?? 0);
+      case 'screenshot': {
+        const session = (window() as unknown as { session?: { send(method: string, params?: object): Promise<{ data: string }> } }).session;
+        if (!session) throw new Error('No page session');
+        return (await session.send('Page.captureScreenshot', { format: 'png' })).data;
+      }
+      case 'ask':
+        return appContext.askPage?.(request.channel, {});
+      case 'memory':
+        return { backendRss: process.memoryUsage().rss, browserPid: browserProcessId(window()) };
+      case 'quit':
+        started.quit();
+        return undefined;
+    }
+  }
+
+  send({ type: 'ready', startedAt: Date.now() });
+}
+
+main().catch((error) => {
+  send({ type: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+  process.exit(1);
+});

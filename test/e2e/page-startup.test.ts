@@ -1,0 +1,113 @@
+// The page's start in the real window: the calls it makes, the licence dialog and the step after it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
+import { startApp } from './harness.js';
+
+let repository: FakeRepository;
+beforeAll(async () => {
+  repository = await startFakeRepository();
+});
+afterAll(() => repository?.close());
+
+const licenceShown = (app: { isTextShown(text: string): Promise<boolean> }) => app.isTextShown('LICENSE AGREEMENT');
+
+describe('page start-up in the real window', () => {
+  it('loads language and settings, keeps the licence through Escape and a click beside it, and probes the repository after Accept', async () => {
+    const app = await startApp({ repository, locale: 'fr_FR', timezone: 'Asia/Tokyo' });
+    try {
+      await app.waitForText('LICENSE AGREEMENT');
+      await app.until(() => app.invokes('set-dam-server').length === 1, 'the server selection');
+      const startCalls = app.pageCalls.map((call) => `${call.kind}:${call.channel}`);
+      expect(startCalls.slice(0, 2)).toEqual(['invoke:get-locale', 'invoke:get-settings']);
+      expect(app.mainMessages('change-language')).toEqual([['fr']]);
+      expect(startCalls.indexOf('invoke:set-dam-server')).toBeGreaterThan(startCalls.indexOf('invoke:get-settings'));
+      // The licence follows the system locale.
+      await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'ltr'`);
+      expect(await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`)).toBe('../../../assets/eula/license_fr.html');
+      expect(await app.evaluate(`document.title`)).toBe('Pulvane');
+
+      await app.press('Escape');
+      await app.clickAt(8, 8);
+      expect(await licenceShown(app)).toBe(true);
+
+      const before = app.pageCalls.length;
+      const probes = () => repository.requests.filter((request) => request.method === 'GET' && request.path.endsWith('.infinity.json')).length;
+      const probesBefore = probes();
+      await app.clickText('Accept');
+      await app.until(() => probes() > probesBefore, 'the repository probe');
+      const after = app.pageCalls.slice(before).map((call) => `${call.kind}:${call.channel}`);
+      expect(after).toEqual(['invoke:get-country-code', 'invoke:get-settings']);
+      expect(repository.requests.at(-1)?.path).toBe('/content/dam/brisq_api/pulvane.infinity.json');
+      await app.waitForTextGone('LICENSE AGREEMENT');
+      // Japan's clock applies no Lot 4 rule.
+      expect(await app.isTextShown('Resource and Energy Saving')).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('Decline asks the back end to quit', async () => {
+    const app = await startApp({ repository });
+    try {
+      await app.waitForText('LICENSE AGREEMENT');
+      // The browser may close before the click's release reaches it.
+      await app.clickText('Decline').catch(() => undefined);
+      expect(await app.exited).toBe(0);
+      expect(app.invokes('close-app')).toHaveLength(1);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it.each([
+    { locale: 'de_DE', timezone: 'Europe/Berlin', page: 'lot4_german.html', shown: true },
+    { locale: 'en_US', timezone: 'America/Chicago', page: 'lot4_english.html', shown: true },
+    { locale: 'ja_JP', timezone: 'Asia/Tokyo', page: 'lot4_japanese.html', shown: false },
+  ])('shows the Lot 4 notice for $locale at $timezone: $shown', async ({ locale, timezone, page, shown }) => {
+    const app = await startApp({ repository, locale, timezone });
+    try {
+      await app.waitForText('LICENSE AGREEMENT');
+      await app.clickText('Accept');
+      await app.until(() => app.invokes('get-settings').length === 2, 'the probe after the licence');
+      if (shown) {
+        await app.waitForText('Resource and Energy Saving');
+        expect(await app.evaluate(`document.querySelector('iframe[title="Lot4 Information"]').getAttribute('src')`)).toBe(`../../../assets/lot4/${page}`);
+        await app.clickText('OK');
+        await app.waitForTextGone('Resource and Energy Saving');
+      } else {
+        expect(await app.isTextShown('Resource and Energy Saving')).toBe(false);
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('proxy questions in the real window', () => {
+  it('answers two waiting questions, and warns from the second showing on', async () => {
+    const app = await startApp({ repository });
+    try {
+      await app.waitForText('LICENSE AGREEMENT');
+      await app.clickText('Accept');
+      const first = app.ask('ask-proxy');
+      const second = app.ask('ask-proxy');
+      await app.waitForText('Proxy authentication');
+      expect(await app.isTextShown('Incorrect user name or password')).toBe(false);
+      await app.clickSelector('input[aria-label="User name"]');
+      await app.type('alice');
+      await app.clickSelector('input[aria-label="Password"]');
+      await app.type('s3cret');
+      await app.press('Enter');
+      expect(await Promise.all([first, second])).toEqual([
+        { username: 'alice', password: 's3cret' },
+        { username: 'alice', password: 's3cret' },
+      ]);
+      const third = app.ask('ask-proxy');
+      await app.waitForText('Incorrect user name or password');
+      await app.clickText('OK');
+      expect(await third).toEqual({ username: 'alice', password: 's3cret' });
+    } finally {
+      await app.stop();
+    }
+  });
+});
