@@ -368,3 +368,28 @@ describe('SANE driver', () => {
     expect(existsSync(join(w.saneConfig, 'orvessa_devices.conf'))).toBe(false);
   });
 });
+
+describe('operations of one run', () => {
+  it('install one at a time, priority components first, each followed by the pause', async () => {
+    const w = world();
+    const busy = join(fresh('lock'), 'busy');
+    const order = join(fresh('order'), 'order');
+    // Fails when two package-manager runs overlap; notes which package it was given.
+    const stub = bin({ 'apt-get': `/bin/mkdir '${busy}' || exit 9; echo "$6" >> '${order}'; /bin/sleep 0.2; /bin/rmdir '${busy}'` });
+    const pauses: number[] = [];
+    const installer = service(w, stub, { pause: async (ms) => void pauses.push(ms) });
+    const archive = (name: string) => driverArchive(`${name}.tar.gz`, { [`${name}_1.0_amd64.deb`]: name });
+    const job = (name: string, component: string) =>
+      new Operation({
+        component: new Component({ name: component, type: ComponentType.SCANNER, packageUrl: archive(name) }),
+        device: new Device({ name: 'S', address: 'usb://S', isNetwork: false, series: 'S' }),
+      });
+    const jobs = [job('first', 'Scanner Driver A'), job('second', 'Scanner Driver B'), job('priority', 'Orvessa TWAIN Driver ZJ')];
+    const results = await Promise.all(jobs.map((one) => installer.install(one)));
+    expect(results).toEqual([OperationStatus.INSTALLED, OperationStatus.INSTALLED, OperationStatus.INSTALLED]);
+    expect(pauses).toEqual([1000, 1000, 1000]);
+    expect(readFileSync(order, 'utf8').split('\n')[0]).toMatch(/priority_1\.0_amd64\.deb$/);
+    expect(installer.installationLock.isLocked()).toBe(false);
+    expect(installer.downloadLock.getValue()).toBe(5);
+  });
+});
