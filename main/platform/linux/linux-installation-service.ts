@@ -96,7 +96,7 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
   return undefined;
 }
 
-function describe(operation: Operation): { component: Component; device: Device; label: string } {
+function partsOf(operation: Operation): { component: Component; device: Device; label: string } {
   const component = operation.component as Component;
   const device = operation.device as Device;
   return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
@@ -210,7 +210,7 @@ export class LinuxInstallationService extends InstallationServiceBase {
 
   /** Installs the driver package, copies the model's PPD into the CUPS model folder and creates the queue. */
   async installPrinterDriver(operation: Operation, folder: string): Promise<string> {
-    const { component, device, label } = describe(operation);
+    const { component, device, label } = partsOf(operation);
     log.info(`Starting installation of printer driver: ${label}`);
     try {
       const driverPackage = await this.findPrinterDriverPackage(folder);
@@ -238,13 +238,13 @@ export class LinuxInstallationService extends InstallationServiceBase {
   }
 
   async upgradePrinterDriver(operation: Operation, folder: string): Promise<string> {
-    log.info(`Starting upgrade of printer driver: ${describe(operation).label}`);
+    log.info(`Starting upgrade of printer driver: ${partsOf(operation).label}`);
     return this.installPrinterDriver(operation, folder);
   }
 
   /** Installs the SANE driver package, keeping the device list as it was and adding a network device to it. */
   async installSANEDriver(operation: Operation, folder: string): Promise<boolean> {
-    const { device, label } = describe(operation);
+    const { device, label } = partsOf(operation);
     log.info(`Starting installation of SANE driver: ${label}`);
     try {
       const sanePackage = await this.findSANEDriverPackage(folder);
@@ -270,7 +270,7 @@ export class LinuxInstallationService extends InstallationServiceBase {
   }
 
   async upgradeSANEDriver(operation: Operation, folder: string): Promise<boolean> {
-    log.info(`Starting upgrade of SANE driver: ${describe(operation).label}`);
+    log.info(`Starting upgrade of SANE driver: ${partsOf(operation).label}`);
     return this.installSANEDriver(operation, folder);
   }
 
