@@ -432,7 +432,7 @@ export class ChromiumWindow implements ShellWindow {
       const context = this.#pageContext;
       const id = call.id;
       this.#host.endpoint.deliverInvoke(this, call.channel, call.args).then(
-        (value) => this.#deliver(['result', id, { ok: true, value: value ?? undefined }], context),
+        (value) => this.#deliver(['result', id, { ok: true, value }], context),
         (error: unknown) => this.#deliver(['result', id, { ok: false, error: errorText(error) }], context),
       );
     }
