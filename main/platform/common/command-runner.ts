@@ -50,7 +50,9 @@ const plainArgument = /^[\w@%+=:,./-]+$/;
 
 /** The command as a reader would type it; for failure texts and logs only, never to run. */
 export function formatCommandLine(program: string, args: readonly string[]): string {
-  return [program, ...args].map((part) => (plainArgument.test(part) ? part : `'${part.replaceAll("'", `'\\''`)}'`)).join(' ');
+  return [program, ...args]
+    .map((part) => (plainArgument.test(part) ? part : `'${part.replaceAll("'", `'\\''`)}'`))
+    .join(' ');
 }
 
 function text(value: unknown): string {
@@ -72,7 +74,8 @@ function toCommandError(commandLine: string, failure: ChildFailure): CommandErro
   let stderr = text(failure.stderr);
   // A program that never started has no error output of its own: its start failure stands in.
   if (typeof failure.code === 'string' && !stderr) stderr = failure.message ?? failure.code;
-  const exitCode = typeof failure.status === 'number' ? failure.status : typeof failure.code === 'number' ? failure.code : null;
+  const exitCode =
+    typeof failure.status === 'number' ? failure.status : typeof failure.code === 'number' ? failure.code : null;
   return new CommandError(commandLine, stdout, stderr, exitCode, failure.signal ?? null);
 }
 
@@ -101,10 +104,25 @@ export class CommandRunner {
       const child = execFile(
         program,
         [...args],
-        { env: this.#childEnv(options), cwd: options.cwd, timeout: options.timeoutMs ?? 0, maxBuffer, windowsHide: true, encoding: 'utf8' },
+        {
+          env: this.#childEnv(options),
+          cwd: options.cwd,
+          timeout: options.timeoutMs ?? 0,
+          maxBuffer,
+          windowsHide: true,
+          encoding: 'utf8',
+        },
         (error, stdout, stderr) => {
           if (error) {
-            reject(toCommandError(commandLine, { code: error.code, signal: error.signal, message: error.message, stdout, stderr }));
+            reject(
+              toCommandError(commandLine, {
+                code: error.code,
+                signal: error.signal,
+                message: error.message,
+                stdout,
+                stderr,
+              }),
+            );
             return;
           }
           resolve({ stdout, stderr });
@@ -131,9 +149,16 @@ export class CommandRunner {
     const stderr = text(result.stderr);
     if (result.error) {
       const error = result.error as NodeJS.ErrnoException;
-      throw toCommandError(commandLine, { code: error.code ?? 'ERROR', message: error.message, stdout, stderr, signal: result.signal });
+      throw toCommandError(commandLine, {
+        code: error.code ?? 'ERROR',
+        message: error.message,
+        stdout,
+        stderr,
+        signal: result.signal,
+      });
     }
-    if (result.status !== 0) throw toCommandError(commandLine, { status: result.status, signal: result.signal, stdout, stderr });
+    if (result.status !== 0)
+      throw toCommandError(commandLine, { status: result.status, signal: result.signal, stdout, stderr });
     return { stdout, stderr };
   }
 

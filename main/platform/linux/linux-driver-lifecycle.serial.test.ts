@@ -34,16 +34,21 @@ function whyNot(): string | undefined {
     if (!existsSync(program)) return `needs ${program}`;
   }
   const installed = installedMaintainer();
-  if (installed !== undefined && installed !== maintainer) return `a real ${packageName} package is installed here; it is left alone`;
+  if (installed !== undefined && installed !== maintainer)
+    return `a real ${packageName} package is installed here; it is left alone`;
   return privateCupsUnavailable();
 }
 
 /** The maintainer of the installed package of that name, or undefined when none is installed. */
 function installedMaintainer(): string | undefined {
-  const result = spawnSync('dpkg-query', ['-W', '-f', '${db:Status-Status}\t${Maintainer}', packageName], { encoding: 'utf8' });
+  const result = spawnSync('dpkg-query', ['-W', '-f', '${db:Status-Status}\t${Maintainer}', packageName], {
+    encoding: 'utf8',
+  });
   if (result.status !== 0) return undefined;
   const [status, who] = result.stdout.split('\t');
-  return status === 'installed' || status === 'half-installed' || status === 'unpacked' ? who.replace(/ <.*$/, '') : undefined;
+  return status === 'installed' || status === 'half-installed' || status === 'unpacked'
+    ? who.replace(/ <.*$/, '')
+    : undefined;
 }
 
 /** Removes what an earlier run of this test may have left, and only that. */
@@ -95,7 +100,12 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
 
   it('installs the driver package with apt-get and creates the queue', async () => {
     const deb = buildDeb(
-      { name: packageName, version: '0.0.1', description: 'Pulvane test driver', files: { [`${shareFolder}/ppd/mono/${queue}.ppd`]: samplePpd(model, { duplex: true }) } },
+      {
+        name: packageName,
+        version: '0.0.1',
+        description: 'Pulvane test driver',
+        files: { [`${shareFolder}/ppd/mono/${queue}.ppd`]: samplePpd(model, { duplex: true }) },
+      },
       scratch,
     );
     const content = join(scratch, 'content');
@@ -117,7 +127,9 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
         pause: async () => {},
         temporaryFolder: scratch,
         createDownloader: () => {
-          const downloader = new EventEmitter() as EventEmitter & { download(url: string, folder: string): Promise<string> };
+          const downloader = new EventEmitter() as EventEmitter & {
+            download(url: string, folder: string): Promise<string>;
+          };
           downloader.download = async (url, folder) => {
             copyFileSync(url, join(folder, basename(url)));
             downloader.emit('progress', 1);
@@ -128,17 +140,26 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
       },
     );
     expect(installer.installCommandIdentifier.program).toBe('apt-get');
-    const operation = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', type: ComponentType.PRINTER, packageUrl: archive }), device });
+    const operation = new Operation({
+      component: new Component({ name: 'Orvessa Printer Driver', type: ComponentType.PRINTER, packageUrl: archive }),
+      device,
+    });
     expect(await installer.install(operation), lines.join('\n')).toBe(OperationStatus.INSTALLED);
 
     expect(installedMaintainer()).toBe(maintainer);
     expect(device.fullName).toBe(queue);
     expect((operation.component as Component).isDuplexSupported).toBe(true);
-    expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).toMatch(new RegExp(`<Printer ${queue}>[\\s\\S]*DeviceURI lpd://127\\.0\\.0\\.1\\n`));
+    expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).toMatch(
+      new RegExp(`<Printer ${queue}>[\\s\\S]*DeviceURI lpd://127\\.0\\.0\\.1\\n`),
+    );
   }, 180_000);
 
   it('prints a test page that reaches the device and switches duplex in the queue PPD', async () => {
-    const printers = new LinuxPrinterService({ runner, paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir }, consoleUser: () => undefined });
+    const printers = new LinuxPrinterService({
+      runner,
+      paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
+      consoleUser: () => undefined,
+    });
     expect(await printers.printTestPage(device.fullName)).toBe(true);
     const job = await lpd.nextJob(30_000);
     expect(job.dataBytes).toBeGreaterThan(10_000);
@@ -167,7 +188,9 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
     const components = await uninstaller.retrieveUninstallableComponents({});
     expect(waits.length).toBeGreaterThan(0);
     expect(waits[0]).toBeGreaterThan(50_000);
-    expect(components.map((component) => [component.name, component.device?.name])).toEqual([[queue, 'Orvessa Printer Driver']]);
+    expect(components.map((component) => [component.name, component.device?.name])).toEqual([
+      [queue, 'Orvessa Printer Driver'],
+    ]);
 
     const queueRemoval = new Operation({ component: components[0] });
     await uninstaller.uninstall(queueRemoval);
@@ -175,7 +198,9 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
     expect(existsSync(join(cups.modelDir, `${queue}.ppd`))).toBe(false);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).not.toContain(queue);
 
-    const packageRemoval = new Operation({ component: new Component({ name: 'Orvessa Printer Driver', fullName: packageName }) });
+    const packageRemoval = new Operation({
+      component: new Component({ name: 'Orvessa Printer Driver', fullName: packageName }),
+    });
     await uninstaller.uninstall(packageRemoval);
     expect(packageRemoval.status, lines.join('\n')).toBe(OperationStatus.UNINSTALLED);
     expect(installedMaintainer()).toBeUndefined();

@@ -47,7 +47,21 @@ export function sanePackageKind(id: string): string {
 }
 
 export const regionLocales: readonly string[] = [
-  'de_AT', 'fr_BE', 'nl_BE', 'da_DK', 'fi_FI', 'fr_FR', 'de_DE', 'en_IE', 'it_IT', 'nl_NL', 'pt_PT', 'es_ES', 'sv_SE', 'en_GB', 'en_EU',
+  'de_AT',
+  'fr_BE',
+  'nl_BE',
+  'da_DK',
+  'fi_FI',
+  'fr_FR',
+  'de_DE',
+  'en_IE',
+  'it_IT',
+  'nl_NL',
+  'pt_PT',
+  'es_ES',
+  'sv_SE',
+  'en_GB',
+  'en_EU',
 ];
 
 /** "EU" only for a locale text written exactly as one of the entries; "Global" otherwise. */
@@ -55,8 +69,16 @@ export function regionFolder(locale: string | undefined): 'EU' | 'Global' {
   return regionLocales.includes(locale ?? '') ? 'EU' : 'Global';
 }
 
-const printerArchitectureMarks: Record<string, readonly string[]> = { x86: ['i386'], x64: ['amd64', '_64'], arm64: ['arm64'] };
-const saneArchitectureMarks: Record<string, readonly string[]> = { x86: ['i386', 'i686'], x64: ['x86_64', 'amd64'], arm64: ['arm64'] };
+const printerArchitectureMarks: Record<string, readonly string[]> = {
+  x86: ['i386'],
+  x64: ['amd64', '_64'],
+  arm64: ['arm64'],
+};
+const saneArchitectureMarks: Record<string, readonly string[]> = {
+  x86: ['i386', 'i686'],
+  x64: ['x86_64', 'amd64'],
+  arm64: ['arm64'],
+};
 
 function passes(marks: Record<string, readonly string[]>, architecture: string, name: string): boolean {
   const lower = name.toLowerCase();
@@ -78,7 +100,11 @@ export function releaseValue(text: string, key: string): string | undefined {
     if (equals < 0) continue;
     if (line.slice(0, equals).trim().toLowerCase() !== key) continue;
     const value = line.slice(equals + 1).split('=')[0];
-    return value.trim().replace(/^"+|"+$/g, '').trim().toLowerCase();
+    return value
+      .trim()
+      .replace(/^"+|"+$/g, '')
+      .trim()
+      .toLowerCase();
   }
   return undefined;
 }
@@ -115,7 +141,8 @@ export function routeInterface(output: string): string | undefined {
   return at >= 0 && words[at + 1] ? words[at + 1] : undefined;
 }
 
-const hostName = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
+const hostName =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
 
 /** An IPv4 or IPv6 literal or a DNS host name, and nothing else. */
 export function isAddressOrHostName(address: string): boolean {

@@ -55,19 +55,29 @@ function world(distribution = 'ID=debian\n'): World {
 }
 
 function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}): LinuxInstallationService {
-  const settings: SettingsLike = { get: (key) => w.settings.get(key), set: (key, value) => void w.settings.set(key, value) };
+  const settings: SettingsLike = {
+    get: (key) => w.settings.get(key),
+    set: (key, value) => void w.settings.set(key, value),
+  };
   return new LinuxInstallationService(
     { server: new DamServer() },
     {
       runner: new CommandRunner({ env: { ...process.env, PATH: stub.path } }),
-      paths: { etc: w.etc, usrShare: w.usrShare, saneConfig: w.saneConfig, cupsModel: join(w.usrShare, 'cups', 'model') },
+      paths: {
+        etc: w.etc,
+        usrShare: w.usrShare,
+        saneConfig: w.saneConfig,
+        cupsModel: join(w.usrShare, 'cups', 'model'),
+      },
       locale: () => 'en-US',
       architecture: () => 'x64',
       settings,
       pause: async () => {},
       temporaryFolder: fresh('downloads'),
       createDownloader: () => {
-        const downloader = new EventEmitter() as EventEmitter & { download(url: string, folder: string): Promise<string> };
+        const downloader = new EventEmitter() as EventEmitter & {
+          download(url: string, folder: string): Promise<string>;
+        };
         downloader.download = async (url, folder) => {
           downloader.emit('progress', 0.5);
           const target = join(folder, basename(url));
@@ -94,7 +104,13 @@ function driverArchive(name: string, files: Record<string, string>): string {
 function operation(type: ComponentType, archive: string, device: Partial<Device> = {}): Operation {
   return new Operation({
     component: new Component({ name: 'Orvessa Driver', type, packageUrl: archive }),
-    device: new Device({ name: 'Orvessa M 20', address: '127.0.0.1', isNetwork: true, series: 'M%20Series', ...device }),
+    device: new Device({
+      name: 'Orvessa M 20',
+      address: '127.0.0.1',
+      isNetwork: true,
+      series: 'M%20Series',
+      ...device,
+    }),
   });
 }
 
@@ -106,7 +122,11 @@ function statuses(target: EventEmitter): StatusUpdate[] {
 
 describe('package manager choice', () => {
   it.each([
-    [['apt-get', 'yum', 'rpm'], 'apt-get', ['install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', '/p.deb']],
+    [
+      ['apt-get', 'yum', 'rpm'],
+      'apt-get',
+      ['install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', '/p.deb'],
+    ],
     [['yum', 'dnf'], 'yum', ['install', '-y', '/p.deb']],
     [['dnf', 'pacman'], 'dnf', ['install', '-y', '/p.deb']],
     [['rpm', 'pacman'], 'rpm', ['-Uvh', '--nodeps', '--replacepkgs', '/p.deb']],
@@ -133,24 +153,50 @@ describe('distribution', () => {
     expect(await service(w, bin({})).getDistribution()).toBe(id);
   });
 
-  it.each([[{}], [{ 'os-release': 'NAME=Nothing\n' }], [{ 'lsb-release': 'DISTRIB_RELEASE=1\n', debian_version: '12' }]])(
-    '%j: "Distribution not found"',
-    async (files) => {
-      const w = world();
-      rmSync(join(w.etc, 'os-release'));
-      for (const [name, content] of Object.entries(files)) write(join(w.etc, name), content);
-      await expect(service(w, bin({})).getDistribution()).rejects.toThrow('Distribution not found');
-    },
-  );
+  it.each([
+    [{}],
+    [{ 'os-release': 'NAME=Nothing\n' }],
+    [{ 'lsb-release': 'DISTRIB_RELEASE=1\n', debian_version: '12' }],
+  ])('%j: "Distribution not found"', async (files) => {
+    const w = world();
+    rmSync(join(w.etc, 'os-release'));
+    for (const [name, content] of Object.entries(files)) write(join(w.etc, name), content);
+    await expect(service(w, bin({})).getDistribution()).rejects.toThrow('Distribution not found');
+  });
 });
 
 describe('driver package look-up', () => {
   it.each([
-    ['one subfolder, whatever its name', 'ID=debian', { 'Debian/Global/anything/p.deb': '' }, 'Debian/Global/anything/p.deb'],
-    ['two subfolders: the architecture decides', 'ID=debian', { 'Debian/Global/i386/a.deb': '', 'Debian/Global/amd64/b.deb': '' }, 'Debian/Global/amd64/b.deb'],
-    ['a region folder deeper down', 'ID=ubuntu', { 'Ubuntu/22.04/Global/x86_64/c.deb': '' }, 'Ubuntu/22.04/Global/x86_64/c.deb'],
-    ['an id outside the table searches below the folder itself', 'ID=arch', { 'pkg/Global/only/d.pkg.tar': '' }, 'pkg/Global/only/d.pkg.tar'],
-    ['no subfolder: the file in the region folder', 'ID=fedora', { 'Fedora/Global/e.rpm': '', 'Fedora/EU/f.rpm': '' }, 'Fedora/Global/e.rpm'],
+    [
+      'one subfolder, whatever its name',
+      'ID=debian',
+      { 'Debian/Global/anything/p.deb': '' },
+      'Debian/Global/anything/p.deb',
+    ],
+    [
+      'two subfolders: the architecture decides',
+      'ID=debian',
+      { 'Debian/Global/i386/a.deb': '', 'Debian/Global/amd64/b.deb': '' },
+      'Debian/Global/amd64/b.deb',
+    ],
+    [
+      'a region folder deeper down',
+      'ID=ubuntu',
+      { 'Ubuntu/22.04/Global/x86_64/c.deb': '' },
+      'Ubuntu/22.04/Global/x86_64/c.deb',
+    ],
+    [
+      'an id outside the table searches below the folder itself',
+      'ID=arch',
+      { 'pkg/Global/only/d.pkg.tar': '' },
+      'pkg/Global/only/d.pkg.tar',
+    ],
+    [
+      'no subfolder: the file in the region folder',
+      'ID=fedora',
+      { 'Fedora/Global/e.rpm': '', 'Fedora/EU/f.rpm': '' },
+      'Fedora/Global/e.rpm',
+    ],
   ])('%s', async (_case, distribution, files, expected) => {
     const w = world(`${distribution}\n`);
     const folder = fresh('unpacked');
@@ -163,8 +209,12 @@ describe('driver package look-up', () => {
     write(join(folder, 'Debian/EU/amd64/eu.deb'));
     write(join(folder, 'Debian/Global/amd64/global.deb'));
     const w = world();
-    expect(await service(w, bin({}), { locale: () => 'de_AT' }).findPrinterDriverPackage(folder)).toBe(join(folder, 'Debian/EU/amd64/eu.deb'));
-    expect(await service(w, bin({}), { locale: () => 'de-AT' }).findPrinterDriverPackage(folder)).toBe(join(folder, 'Debian/Global/amd64/global.deb'));
+    expect(await service(w, bin({}), { locale: () => 'de_AT' }).findPrinterDriverPackage(folder)).toBe(
+      join(folder, 'Debian/EU/amd64/eu.deb'),
+    );
+    expect(await service(w, bin({}), { locale: () => 'de-AT' }).findPrinterDriverPackage(folder)).toBe(
+      join(folder, 'Debian/Global/amd64/global.deb'),
+    );
   });
 
   it('fails without a package', async () => {
@@ -174,19 +224,27 @@ describe('driver package look-up', () => {
   });
 
   it.each([
-    ['ID=debian', ['orvessa-sane_1.0_i386.deb', 'orvessa-sane_1.0_amd64.deb', 'orvessa-sane-1.0.x86_64.rpm'], 'orvessa-sane_1.0_amd64.deb'],
+    [
+      'ID=debian',
+      ['orvessa-sane_1.0_i386.deb', 'orvessa-sane_1.0_amd64.deb', 'orvessa-sane-1.0.x86_64.rpm'],
+      'orvessa-sane_1.0_amd64.deb',
+    ],
     ['ID=rhel', ['orvessa-sane_1.0_amd64.deb', 'orvessa-sane-1.0.x86_64.rpm'], 'orvessa-sane-1.0.x86_64.rpm'],
     ['ID=arch', ['readme.txt', 'orvessa-sane-amd64.pkg'], 'orvessa-sane-amd64.pkg'],
   ])('SANE package on %s', async (distribution, names, expected) => {
     const folder = fresh('unpacked');
     for (const name of names) write(join(folder, name));
-    expect(await service(world(`${distribution}\n`), bin({})).findSANEDriverPackage(folder)).toBe(join(folder, expected));
+    expect(await service(world(`${distribution}\n`), bin({})).findSANEDriverPackage(folder)).toBe(
+      join(folder, expected),
+    );
   });
 
   it('fails without a SANE package for the architecture', async () => {
     const folder = fresh('unpacked');
     write(join(folder, 'orvessa-sane_1.0_arm64.deb'));
-    await expect(service(world(), bin({})).findSANEDriverPackage(folder)).rejects.toThrow(`Unable to find the SANE driver package in ${folder}`);
+    await expect(service(world(), bin({})).findSANEDriverPackage(folder)).rejects.toThrow(
+      `Unable to find the SANE driver package in ${folder}`,
+    );
   });
 });
 
@@ -199,7 +257,8 @@ describe('unpacking', () => {
     const source = fresh('content');
     write(join(source, 'Debian/Global/amd64/p.deb'), 'package');
     const archive = join(fresh('download'), name);
-    if (name.endsWith('.zip')) execFileSync(sevenZipPath(), ['a', '-tzip', archive, `${source}/*`], { stdio: 'ignore' });
+    if (name.endsWith('.zip'))
+      execFileSync(sevenZipPath(), ['a', '-tzip', archive, `${source}/*`], { stdio: 'ignore' });
     else execFileSync('tar', ['czf', archive, '-C', source, '.']);
     const installer = service(world(), bin({}));
     const calls: string[] = [];
@@ -226,7 +285,11 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     const w = world();
     const ppdSource = write(join(fresh('ppd'), ppdName), samplePpd('M 20', { duplex: true }));
     const target = join(w.usrShare, 'orvessa-pd', 'ppd', 'mono');
-    const stub = bin({ 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` }, ['cp', 'lpadmin', 'mkdir']);
+    const stub = bin({ 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` }, [
+      'cp',
+      'lpadmin',
+      'mkdir',
+    ]);
     const installer = service(w, stub, {
       runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...cups.env } }),
       paths: { etc: w.etc, usrShare: w.usrShare, saneConfig: w.saneConfig, cupsModel: cups.modelDir },
@@ -253,9 +316,19 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     expect(existsSync(join(cups.modelDir, 'Orvessa_M_20.ppd'))).toBe(true);
     const lpadmin = stub.calls().find(([program]) => program === 'lpadmin');
     expect(lpadmin).toBeUndefined(); // the real lpadmin ran, not a stub
-    expect(stub.calls()[0]).toEqual(['apt-get', 'install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', expect.stringMatching(/vuzdialog_1\.0_amd64\.deb$/)]);
+    expect(stub.calls()[0]).toEqual([
+      'apt-get',
+      'install',
+      '-o',
+      'Dpkg::Options::=--force-confold',
+      '-y',
+      '--allow-downgrades',
+      expect.stringMatching(/vuzdialog_1\.0_amd64\.deb$/),
+    ]);
     const conf = readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8');
-    expect(conf).toMatch(/<Printer Orvessa_M_20>[\s\S]*Info Orvessa M 20[\s\S]*DeviceURI lpd:\/\/127\.0\.0\.1\n[\s\S]*State Idle[\s\S]*Accepting Yes/);
+    expect(conf).toMatch(
+      /<Printer Orvessa_M_20>[\s\S]*Info Orvessa M 20[\s\S]*DeviceURI lpd:\/\/127\.0\.0\.1\n[\s\S]*State Idle[\s\S]*Accepting Yes/,
+    );
 
     // A second device of the same model takes over the same queue.
     const second = operation(ComponentType.PRINTER, archive, { address: '127.0.0.2' });
@@ -273,7 +346,9 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
 
   it('fails without a PPD for the model, and for a PPD whose name is no queue name', async () => {
     const { installer, archive } = printerWorld();
-    expect(await installer.install(operation(ComponentType.PRINTER, archive, { name: 'Other Model' }))).toBe(OperationStatus.FAILED);
+    expect(await installer.install(operation(ComponentType.PRINTER, archive, { name: 'Other Model' }))).toBe(
+      OperationStatus.FAILED,
+    );
     const odd = printerWorld(`it's_Orvessa_M_20.ppd`);
     expect(await odd.installer.install(operation(ComponentType.PRINTER, odd.archive))).toBe(OperationStatus.FAILED);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).not.toContain("it's");
@@ -295,7 +370,9 @@ describe('failure mapping', () => {
   it('"is already installed" ends an install LATERVERSIONINSTALLED and an upgrade FAILED', async () => {
     const stub = bin({ rpm: 'echo "package vuzdialog-1.0 is already installed" >&2; exit 1' });
     const installer = service(world('ID=fedora\n'), stub);
-    expect(await installer.install(operation(ComponentType.PRINTER, archive()))).toBe(OperationStatus.LATERVERSIONINSTALLED);
+    expect(await installer.install(operation(ComponentType.PRINTER, archive()))).toBe(
+      OperationStatus.LATERVERSIONINSTALLED,
+    );
     expect(await installer.upgrade(operation(ComponentType.PRINTER, archive()))).toBe(OperationStatus.FAILED);
     expect(stub.calls()[0].slice(0, 4)).toEqual(['rpm', '-Uvh', '--nodeps', '--replacepkgs']);
   });
@@ -307,23 +384,27 @@ describe('failure mapping', () => {
     expect(installer.installCommandIdentifier.program).toBe('apt-get');
   });
 
-  it.each([ComponentType.APP, ComponentType.UTIL])('a component of type %s is fetched and unpacked, then fails', async (type) => {
-    const installer = service(world(), bin({}));
-    const extracted: string[] = [];
-    const extract = installer.extractPackage.bind(installer);
-    installer.extractPackage = async (path: string) => {
-      extracted.push(path);
-      return extract(path);
-    };
-    const seen = statuses(installer);
-    expect(await installer.install(operation(type, archive()))).toBe(OperationStatus.FAILED);
-    expect(extracted).toHaveLength(2);
-    expect(seen.map((update) => update.status)).toContain(OperationStatus.INSTALLING);
-  });
+  it.each([ComponentType.APP, ComponentType.UTIL])(
+    'a component of type %s is fetched and unpacked, then fails',
+    async (type) => {
+      const installer = service(world(), bin({}));
+      const extracted: string[] = [];
+      const extract = installer.extractPackage.bind(installer);
+      installer.extractPackage = async (path: string) => {
+        extracted.push(path);
+        return extract(path);
+      };
+      const seen = statuses(installer);
+      expect(await installer.install(operation(type, archive()))).toBe(OperationStatus.FAILED);
+      expect(extracted).toHaveLength(2);
+      expect(seen.map((update) => update.status)).toContain(OperationStatus.INSTALLING);
+    },
+  );
 });
 
 describe('SANE driver', () => {
-  const saneArchive = () => driverArchive('orvessa-sane.tar.gz', { 'orvessa-sane_1.0_amd64.deb': 'deb', 'orvessa-sane-1.0.x86_64.rpm': 'rpm' });
+  const saneArchive = () =>
+    driverArchive('orvessa-sane.tar.gz', { 'orvessa-sane_1.0_amd64.deb': 'deb', 'orvessa-sane-1.0.x86_64.rpm': 'rpm' });
   /** The package's own list replaces whatever is there, as a package upgrade does. */
   const packageBody = (w: World) => `printf 'from the package\\n' > '${join(w.saneConfig, 'orvessa_devices.conf')}'`;
 
@@ -345,9 +426,11 @@ describe('SANE driver', () => {
     write(`${list}.bak`, 'stale backup of an earlier installation\n');
     const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
     const installer = service(w, stub);
-    expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false, address: 'usb://Orvessa/S1' }))).toBe(
-      OperationStatus.INSTALLED,
-    );
+    expect(
+      await installer.install(
+        operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false, address: 'usb://Orvessa/S1' }),
+      ),
+    ).toBe(OperationStatus.INSTALLED);
     expect(readFileSync(list, 'utf8')).toBe('from the package\n');
     expect(stub.calls().map(([program]) => program)).toEqual(['apt-get']);
   });
@@ -355,18 +438,27 @@ describe('SANE driver', () => {
   it('installs with rpm -Uvh --nodeps --force where rpm is the package manager', async () => {
     const stub = bin({ rpm: 'exit 0' }, ['rsync']);
     const installer = service(world('ID=rhel\n'), stub);
-    expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false }))).toBe(OperationStatus.INSTALLED);
-    expect(stub.calls()).toEqual([['rpm', '-Uvh', '--nodeps', '--force', expect.stringMatching(/orvessa-sane-1\.0\.x86_64\.rpm$/)]]);
+    expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false }))).toBe(
+      OperationStatus.INSTALLED,
+    );
+    expect(stub.calls()).toEqual([
+      ['rpm', '-Uvh', '--nodeps', '--force', expect.stringMatching(/orvessa-sane-1\.0\.x86_64\.rpm$/)],
+    ]);
   });
 
-  it.each(['192.0.2.7\n192.0.2.66 Injected', 'not an address!'])('refuses the address %j before anything is installed', async (address) => {
-    const w = world();
-    const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
-    const installer = service(w, stub);
-    expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { address }))).toBe(OperationStatus.FAILED);
-    expect(stub.calls()).toEqual([]);
-    expect(existsSync(join(w.saneConfig, 'orvessa_devices.conf'))).toBe(false);
-  });
+  it.each(['192.0.2.7\n192.0.2.66 Injected', 'not an address!'])(
+    'refuses the address %j before anything is installed',
+    async (address) => {
+      const w = world();
+      const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+      const installer = service(w, stub);
+      expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { address }))).toBe(
+        OperationStatus.FAILED,
+      );
+      expect(stub.calls()).toEqual([]);
+      expect(existsSync(join(w.saneConfig, 'orvessa_devices.conf'))).toBe(false);
+    },
+  );
 });
 
 describe('operations of one run', () => {
@@ -375,7 +467,9 @@ describe('operations of one run', () => {
     const busy = join(fresh('lock'), 'busy');
     const order = join(fresh('order'), 'order');
     // Fails when two package-manager runs overlap; notes which package it was given.
-    const stub = bin({ 'apt-get': `/bin/mkdir '${busy}' || exit 9; echo "$6" >> '${order}'; /bin/sleep 0.2; /bin/rmdir '${busy}'` });
+    const stub = bin({
+      'apt-get': `/bin/mkdir '${busy}' || exit 9; echo "$6" >> '${order}'; /bin/sleep 0.2; /bin/rmdir '${busy}'`,
+    });
     const pauses: number[] = [];
     const installer = service(w, stub, { pause: async (ms) => void pauses.push(ms) });
     const archive = (name: string) => driverArchive(`${name}.tar.gz`, { [`${name}_1.0_amd64.deb`]: name });
@@ -384,7 +478,11 @@ describe('operations of one run', () => {
         component: new Component({ name: component, type: ComponentType.SCANNER, packageUrl: archive(name) }),
         device: new Device({ name: 'S', address: 'usb://S', isNetwork: false, series: 'S' }),
       });
-    const jobs = [job('first', 'Scanner Driver A'), job('second', 'Scanner Driver B'), job('priority', 'Orvessa TWAIN Driver ZJ')];
+    const jobs = [
+      job('first', 'Scanner Driver A'),
+      job('second', 'Scanner Driver B'),
+      job('priority', 'Orvessa TWAIN Driver ZJ'),
+    ];
     const results = await Promise.all(jobs.map((one) => installer.install(one)));
     expect(results).toEqual([OperationStatus.INSTALLED, OperationStatus.INSTALLED, OperationStatus.INSTALLED]);
     expect(pauses).toEqual([1000, 1000, 1000]);

@@ -159,7 +159,8 @@ export class LinuxInstallationService extends InstallationServiceBase {
     };
     if (await exists(join(etc, 'os-release'))) return keyed(join(etc, 'os-release'), 'id');
     if (await exists(join(etc, 'lsb-release'))) return keyed(join(etc, 'lsb-release'), 'distrib_id');
-    if (await exists(join(etc, 'redhat-release'))) return redhatName(await readFile(join(etc, 'redhat-release'), 'utf8'));
+    if (await exists(join(etc, 'redhat-release')))
+      return redhatName(await readFile(join(etc, 'redhat-release'), 'utf8'));
     if (await exists(join(etc, 'debian_version'))) return 'debian';
     throw new Error('Distribution not found');
   }
@@ -249,7 +250,9 @@ export class LinuxInstallationService extends InstallationServiceBase {
     try {
       const sanePackage = await this.findSANEDriverPackage(folder);
       const command =
-        this.installCommandIdentifier.program === 'rpm' ? { program: 'rpm', args: [...rpmSaneInstallArgs, sanePackage] } : this.createInstallCommand(sanePackage);
+        this.installCommandIdentifier.program === 'rpm'
+          ? { program: 'rpm', args: [...rpmSaneInstallArgs, sanePackage] }
+          : this.createInstallCommand(sanePackage);
       // Checked before anything changes: the line must not carry a second line or a non-address.
       const line = device.isNetwork ? saneDeviceLine(device.address, device.name) : undefined;
       const list = join(this.paths.saneConfig, 'orvessa_devices.conf');
@@ -317,7 +320,9 @@ export class LinuxInstallationService extends InstallationServiceBase {
   async #steps(operation: Operation, folder: string, isUpgrade: boolean): Promise<void> {
     const type = operation.component?.type;
     if (type === ComponentType.PRINTER) {
-      const queue = isUpgrade ? await this.upgradePrinterDriver(operation, folder) : await this.installPrinterDriver(operation, folder);
+      const queue = isUpgrade
+        ? await this.upgradePrinterDriver(operation, folder)
+        : await this.installPrinterDriver(operation, folder);
       (operation.device as Device).fullName = queue;
       return;
     }
@@ -342,7 +347,9 @@ export class LinuxInstallationService extends InstallationServiceBase {
   }
 
   async #findInstalledPpd(key: string): Promise<string | undefined> {
-    const roots = (await entries(this.paths.usrShare)).filter((entry) => entry.isDirectory() && entry.name.startsWith('orvessa'));
+    const roots = (await entries(this.paths.usrShare)).filter(
+      (entry) => entry.isDirectory() && entry.name.startsWith('orvessa'),
+    );
     for (const root of roots) {
       const found = await firstFileEndingWith(join(this.paths.usrShare, root.name), `${key}.ppd`);
       if (found) return found;

@@ -31,13 +31,18 @@ describe('elevatingUser', () => {
   });
 
   it('gives undefined when logname has no answer', () => {
-    const failing = new CommandRunner({ env: { PATH: bin({ logname: 'echo "logname: no login name" >&2; exit 1' }).path } });
+    const failing = new CommandRunner({
+      env: { PATH: bin({ logname: 'echo "logname: no login name" >&2; exit 1' }).path },
+    });
     expect(elevatingUser(failing, {}, 0)).toBeUndefined();
   });
 });
 
 describe('names that are no queue names', () => {
-  const printers = new LinuxPrinterService({ runner: new CommandRunner({ env: { PATH: '' } }), consoleUser: () => undefined });
+  const printers = new LinuxPrinterService({
+    runner: new CommandRunner({ env: { PATH: '' } }),
+    consoleUser: () => undefined,
+  });
   it.each(['with blank', 'quote"d', '../../etc/passwd', ''])('%j is refused', async (name) => {
     expect(await printers.printTestPage(name)).toBe(false);
     expect(await printers.setDefaultPrinter(name)).toBe(false);
@@ -63,7 +68,11 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     // lpoptions writes the running user's ~/.cups/lpoptions: keep it in a temporary home.
     env = { ...process.env, ...cups.env, HOME: home };
     writeFileSync(join(cups.modelDir, 'M1.ppd'), samplePpd('M1', { duplex: true }));
-    const result = spawnSync('lpadmin', ['-p', queue, '-D', 'M1', '-v', `lpd://127.0.0.1:${lpd.port}/raw`, '-m', 'M1.ppd', '-E'], { env, encoding: 'utf8' });
+    const result = spawnSync(
+      'lpadmin',
+      ['-p', queue, '-D', 'M1', '-v', `lpd://127.0.0.1:${lpd.port}/raw`, '-m', 'M1.ppd', '-E'],
+      { env, encoding: 'utf8' },
+    );
     expect(result.status, result.stderr).toBe(0);
   });
   afterAll(async () => {

@@ -24,14 +24,19 @@ const duplexOff = 's/*DefaultDuplex: DuplexNoTumble/*DefaultDuplex: None/';
  * Who sits at the desktop of an elevated back end: pkexec names the caller's id, sudo its name,
  * and logname the login of the session. None of them, or root itself, gives undefined.
  */
-export function elevatingUser(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, uid = process.getuid?.()): string | undefined {
+export function elevatingUser(
+  runner: CommandRunner,
+  env: NodeJS.ProcessEnv = process.env,
+  uid = process.getuid?.(),
+): string | undefined {
   if (uid !== 0) return undefined;
   const sound = (name: string | undefined): string | undefined => {
     const trimmed = name?.trim();
     return trimmed && trimmed !== 'root' && /^[A-Za-z0-9._][A-Za-z0-9._-]*\$?$/.test(trimmed) ? trimmed : undefined;
   };
   try {
-    if (env.PKEXEC_UID && /^\d+$/.test(env.PKEXEC_UID)) return sound(runner.runSync('id', ['-nu', env.PKEXEC_UID]).stdout);
+    if (env.PKEXEC_UID && /^\d+$/.test(env.PKEXEC_UID))
+      return sound(runner.runSync('id', ['-nu', env.PKEXEC_UID]).stdout);
     if (env.SUDO_USER) return sound(env.SUDO_USER);
     return sound(runner.runSync('logname', []).stdout);
   } catch {
@@ -69,7 +74,9 @@ export class LinuxPrinterService implements PrinterService {
   async setDefaultPrinter(printer: string): Promise<boolean> {
     if (!this.#acceptable(printer)) return false;
     const user = this.#consoleUser();
-    const [program, args] = user ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]] : ['lpoptions', ['-d', printer]];
+    const [program, args] = user
+      ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]]
+      : ['lpoptions', ['-d', printer]];
     try {
       this.#runner.runSync(program, args);
       return true;
@@ -84,7 +91,8 @@ export class LinuxPrinterService implements PrinterService {
     assertValidQueueName(printer);
     const folder = resolve(this.paths.cupsRoot, 'ppd');
     const ppd = join(folder, `${printer}.ppd`);
-    if (dirname(resolve(ppd)) !== folder || basename(ppd) !== `${printer}.ppd`) throw new Error(`Not a queue PPD: ${ppd}`);
+    if (dirname(resolve(ppd)) !== folder || basename(ppd) !== `${printer}.ppd`)
+      throw new Error(`Not a queue PPD: ${ppd}`);
     await this.#runner.run('sed', ['-i.bak', on ? duplexOn : duplexOff, ppd]);
     return true;
   }

@@ -24,7 +24,10 @@ function bin(programs: Record<string, string>, link: string[] = ['grep']): StubB
 // Real time, no waiting: with no stored creation time the minute is long over.
 const noWait = { delay: async () => {} };
 
-function service(stub: StubBin, extra: LinuxUninstallationOptions & { env?: NodeJS.ProcessEnv } = {}): LinuxUninstallationService {
+function service(
+  stub: StubBin,
+  extra: LinuxUninstallationOptions & { env?: NodeJS.ProcessEnv } = {},
+): LinuxUninstallationService {
   const model = join(mkdtempSync(join(scratch, 'model-')));
   return new LinuxUninstallationService({
     runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...extra.env } }),
@@ -39,7 +42,12 @@ const aptListing = (lines: string) => `[ "$1" = list ] && printf '${lines}'`;
 
 describe('package manager choice', () => {
   it.each([
-    [['apt-get', 'apt', 'yum'], 'apt-get', ['remove', '-y', '--force-yes', '--purge', 'vuzdialog'], 'apt list --installed'],
+    [
+      ['apt-get', 'apt', 'yum'],
+      'apt-get',
+      ['remove', '-y', '--force-yes', '--purge', 'vuzdialog'],
+      'apt list --installed',
+    ],
     [['yum', 'dnf'], 'yum', ['remove', '-y', 'vuzdialog'], 'yum list installed'],
     [['dnf'], 'dnf', ['remove', '-y', 'vuzdialog'], 'dnf list installed'],
     [['rpm', 'pacman'], 'rpm', ['-e', 'vuzdialog'], 'rpm -qa'],
@@ -54,7 +62,13 @@ describe('package manager choice', () => {
 
 describe('installed packages', () => {
   it('lists the known packages that the package manager shows', () => {
-    const uninstaller = service(bin({ apt: aptListing('bash/now 5.2 amd64 [installed]\\norvessa-sane/now 1.0 amd64 [installed,local]\\nvuzdialog/now 1.0 all [installed,local]\\n') }));
+    const uninstaller = service(
+      bin({
+        apt: aptListing(
+          'bash/now 5.2 amd64 [installed]\\norvessa-sane/now 1.0 amd64 [installed,local]\\nvuzdialog/now 1.0 all [installed,local]\\n',
+        ),
+      }),
+    );
     expect(uninstaller.getInstalledUtilities().map((entry) => [entry.name, entry.fullName, entry.version])).toEqual([
       ['Orvessa Printer Driver', 'vuzdialog', ''],
       ['Orvessa SANE Driver', 'orvessa-sane', ''],
@@ -73,7 +87,9 @@ describe('installed packages', () => {
 
   it('fails when nothing matches, on any manager other than yum without a retry', () => {
     const stub = bin({ dnf: 'echo "bash.x86_64 5.2"' });
-    expect(() => service(stub).getInstalledUtilities()).toThrow("Command failed: dnf list installed | grep 'vuzdialog\\|orvessa'");
+    expect(() => service(stub).getInstalledUtilities()).toThrow(
+      "Command failed: dnf list installed | grep 'vuzdialog\\|orvessa'",
+    );
     expect(stub.calls()).toHaveLength(1);
   });
 
@@ -106,7 +122,14 @@ describe('package removal', () => {
     expect(await uninstaller.uninstall(job)).toBe(OperationStatus.UNINSTALLED);
     expect(seen.map((update) => update.status)).toEqual([OperationStatus.UNINSTALLING, OperationStatus.UNINSTALLED]);
     expect(job.component?.type).toBe(ComponentType.APP);
-    expect(stub.calls().find(([program]) => program === 'apt-get')).toEqual(['apt-get', 'remove', '-y', '--force-yes', '--purge', 'vuzdialog']);
+    expect(stub.calls().find(([program]) => program === 'apt-get')).toEqual([
+      'apt-get',
+      'remove',
+      '-y',
+      '--force-yes',
+      '--purge',
+      'vuzdialog',
+    ]);
   });
 
   it('a package still listed after its removal is FAILED', async () => {
@@ -152,7 +175,11 @@ describe.skipIf(privateCupsUnavailable())('queues on a private CUPS', () => {
   function queue(name: string, options: { ppd?: boolean } = {}): string {
     const ppd = join(cups.modelDir, `${name}.ppd`);
     writeFileSync(ppd, samplePpd(name));
-    const result = spawnSync('lpadmin', ['-p', name, '-D', name.replaceAll('_', ' '), '-v', 'lpd://127.0.0.1', '-m', `${name}.ppd`, '-E'], { env, encoding: 'utf8' });
+    const result = spawnSync(
+      'lpadmin',
+      ['-p', name, '-D', name.replaceAll('_', ' '), '-v', 'lpd://127.0.0.1', '-m', `${name}.ppd`, '-E'],
+      { env, encoding: 'utf8' },
+    );
     expect(result.status, result.stderr).toBe(0);
     if (options.ppd === false) rmSync(ppd);
     return ppd;
@@ -184,17 +211,24 @@ describe.skipIf(privateCupsUnavailable())('queues on a private CUPS', () => {
       ['Orvessa_C', 'Orvessa Printer Driver'],
       ['Orvessa SANE Driver', undefined],
     ]);
-    expect(components[0]).toMatchObject({ fullName: 'Orvessa Orvessa_A', location: join(cups.modelDir, 'Orvessa_A.ppd') });
+    expect(components[0]).toMatchObject({
+      fullName: 'Orvessa Orvessa_A',
+      location: join(cups.modelDir, 'Orvessa_A.ppd'),
+    });
   });
 
   it('offers no queue without the printer driver package', async () => {
     queue('Orvessa_A');
     const { uninstaller } = cupsService('orvessa-sane/now 1.0 amd64 [installed,local]\\n');
-    expect((await uninstaller.retrieveUninstallableComponents({})).map((component) => component.name)).toEqual(['Orvessa SANE Driver']);
+    expect((await uninstaller.retrieveUninstallableComponents({})).map((component) => component.name)).toEqual([
+      'Orvessa SANE Driver',
+    ]);
   });
 
   function queueOperation(name: string, location: string): Operation {
-    return new Operation({ component: new Component({ name, location, device: new Device({ name: 'Orvessa Printer Driver' }) }) });
+    return new Operation({
+      component: new Component({ name, location, device: new Device({ name: 'Orvessa Printer Driver' }) }),
+    });
   }
 
   it('removes the queue and its PPD file', async () => {

@@ -76,7 +76,10 @@ export class LinuxUninstallationService extends EventEmitter {
   }
 
   createUninstallCommand(packageName: string): CommandLine {
-    return { program: this.uninstallCommandIdentifier.program, args: [...this.uninstallCommandIdentifier.args, packageName] };
+    return {
+      program: this.uninstallCommandIdentifier.program,
+      args: [...this.uninstallCommandIdentifier.args, packageName],
+    };
   }
 
   waitForCupsRefresh(): Promise<void> {
@@ -120,7 +123,11 @@ export class LinuxUninstallationService extends EventEmitter {
     log.info('Getting installed printers...');
     try {
       await this.waitForCupsRefresh();
-      const { stdout } = await this.#runner.run('grep', ['-E', printersConfPattern, join(this.paths.cupsRoot, 'printers.conf')]);
+      const { stdout } = await this.#runner.run('grep', [
+        '-E',
+        printersConfPattern,
+        join(this.paths.cupsRoot, 'printers.conf'),
+      ]);
       const queues = parsePrintersConf(stdout.split('\n').filter((line) => line !== ''));
       const modelFiles = await this.#modelFiles();
       const printers: Component[] = [];
@@ -128,7 +135,9 @@ export class LinuxUninstallationService extends EventEmitter {
         const ending = `${queue.info.replaceAll(' ', '_')}.ppd`;
         const ppd = modelFiles.find((name) => name.endsWith(ending));
         if (!ppd) continue;
-        printers.push(new Component({ name: queue.name, fullName: queue.makeModel, location: join(this.paths.cupsModel, ppd) }));
+        printers.push(
+          new Component({ name: queue.name, fullName: queue.makeModel, location: join(this.paths.cupsModel, ppd) }),
+        );
       }
       return printers;
     } catch (error) {
@@ -178,7 +187,8 @@ export class LinuxUninstallationService extends EventEmitter {
     try {
       this.updateStatus(operation, OperationStatus.UNINSTALLING);
       const type = this.retrieveComponentType(component);
-      const verdict = type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
+      const verdict =
+        type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
       this.updateStatus(operation, verdict);
       return OperationStatus.UNINSTALLED;
     } catch (error) {
@@ -192,7 +202,9 @@ export class LinuxUninstallationService extends EventEmitter {
   async uninstallApp(component: Component): Promise<OperationStatus> {
     log.info(`Uninstalling application: ${component.name}`);
     if (!this.supportedApps.has(component.fullName)) {
-      log.error(`Unable to uninstall application: ${component.name} not a package of this driver set: ${JSON.stringify(component.fullName)}`);
+      log.error(
+        `Unable to uninstall application: ${component.name} not a package of this driver set: ${JSON.stringify(component.fullName)}`,
+      );
       return OperationStatus.FAILED;
     }
     try {
@@ -271,8 +283,8 @@ export class LinuxUninstallationService extends EventEmitter {
     if (!isValidQueueName(queue)) return `not a valid queue name: ${JSON.stringify(queue)}`;
     const model = resolve(this.paths.cupsModel);
     const path = resolve(ppd);
-    if (dirname(path) !== model || !basename(path).endsWith('.ppd')) return `the PPD file is not in ${model}: ${JSON.stringify(ppd)}`;
+    if (dirname(path) !== model || !basename(path).endsWith('.ppd'))
+      return `the PPD file is not in ${model}: ${JSON.stringify(ppd)}`;
     return undefined;
   }
 }
-

@@ -5,18 +5,40 @@ import { waitForCupsRefresh } from './cups-refresh.js';
 import { lastPrinterInstallTimeKey, type SettingsLike } from './install-time.js';
 
 const block = (header: string, info?: string, model?: string): string[] =>
-  [header, info === undefined ? undefined : `Info ${info}`, model === undefined ? undefined : `MakeModel ${model}`].filter(
-    (line): line is string => line !== undefined,
-  );
+  [
+    header,
+    info === undefined ? undefined : `Info ${info}`,
+    model === undefined ? undefined : `MakeModel ${model}`,
+  ].filter((line): line is string => line !== undefined);
 
 describe('parsePrintersConf', () => {
   it.each([
     ['a plain queue', block('<Printer Q1>', 'Q1', 'Orvessa Q1'), ['Q1']],
-    ['the default queue under its own header word', [...block('<DefaultPrinter D>', 'D', 'Orvessa D'), ...block('<Printer Q2>', 'Q2', 'M')], ['D', 'Q2']],
-    ['a block without Info, then a sound one', [...block('<Printer A>', undefined, 'M'), ...block('<Printer B>', 'B', 'M')], ['B']],
-    ['a block without MakeModel, then a sound one', [...block('<Printer A>', 'A'), ...block('<Printer B>', 'B', 'M')], ['B']],
-    ['a header alone, then two sound blocks', ['<Printer A>', ...block('<Printer B>', 'B', 'M'), ...block('<Printer C>', 'C', 'M')], ['B', 'C']],
-    ['driverless through cups-filters is left out', block('<Printer X>', 'X', 'Generic driverless, cups-filters 1.28'), []],
+    [
+      'the default queue under its own header word',
+      [...block('<DefaultPrinter D>', 'D', 'Orvessa D'), ...block('<Printer Q2>', 'Q2', 'M')],
+      ['D', 'Q2'],
+    ],
+    [
+      'a block without Info, then a sound one',
+      [...block('<Printer A>', undefined, 'M'), ...block('<Printer B>', 'B', 'M')],
+      ['B'],
+    ],
+    [
+      'a block without MakeModel, then a sound one',
+      [...block('<Printer A>', 'A'), ...block('<Printer B>', 'B', 'M')],
+      ['B'],
+    ],
+    [
+      'a header alone, then two sound blocks',
+      ['<Printer A>', ...block('<Printer B>', 'B', 'M'), ...block('<Printer C>', 'C', 'M')],
+      ['B', 'C'],
+    ],
+    [
+      'driverless through cups-filters is left out',
+      block('<Printer X>', 'X', 'Generic driverless, cups-filters 1.28'),
+      [],
+    ],
     ['driverless alone is kept', block('<Printer Y>', 'Y', 'Orvessa driverless'), ['Y']],
     ['lines before any header are ignored', ['Info stray', ...block('<Printer Z>', 'Z', 'M')], ['Z']],
     ['MakeModel before Info', ['<Printer W>', 'MakeModel Mw', 'Info Iw'], ['W']],
@@ -56,7 +78,10 @@ describe('isValidQueueName', () => {
 });
 
 describe('waitForCupsRefresh', () => {
-  const store = (value: unknown): SettingsLike => ({ get: (key) => (key === lastPrinterInstallTimeKey ? value : undefined), set: () => {} });
+  const store = (value: unknown): SettingsLike => ({
+    get: (key) => (key === lastPrinterInstallTimeKey ? value : undefined),
+    set: () => {},
+  });
 
   function fakeClock(start: number) {
     let now = start;
@@ -78,7 +103,11 @@ describe('waitForCupsRefresh', () => {
     ['no stored time', undefined, []],
     ['a creation 5 s ago waits the rest of the minute', new Date(start - 5_000).toISOString(), [55_000]],
     ['a creation more than a minute ago', new Date(start - 61_000).toISOString(), []],
-    ['a creation in the future (clock set back) waits one minute at most', new Date(start + 3_600_000).toISOString(), [60_000]],
+    [
+      'a creation in the future (clock set back) waits one minute at most',
+      new Date(start + 3_600_000).toISOString(),
+      [60_000],
+    ],
     ['a text that is no time', 'yesterday-ish', []],
   ])('%s', async (_case, stored, waits) => {
     const fake = fakeClock(start);
