@@ -332,7 +332,7 @@ export class ChromiumWindow implements ShellWindow {
         return;
       }
       if (event.resourceType === 'Document') {
-        log.warn(`Navigation away from the application refused: ${request.url}`);
+        log.warn(`Navigation away from the application refused: ${withoutLogin(request.url)}`);
         // Aborted, unlike a block, keeps the current document instead of showing an error page.
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
@@ -483,8 +483,10 @@ export class ChromiumWindow implements ShellWindow {
     if (windowId === undefined) return;
     const session = this.#session!;
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-    if (bounds.windowState !== 'normal') return;
-    if (bounds.width === this.#options.width && bounds.height === this.#options.height) return;
+    if (bounds.windowState === 'minimized') return;
+    // A window of fixed size is not maximized either.
+    if (bounds.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    else if (bounds.width === this.#options.width && bounds.height === this.#options.height) return;
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: this.#options.width, height: this.#options.height } });
   }
 
@@ -492,6 +494,7 @@ export class ChromiumWindow implements ShellWindow {
     const session = this.#session!;
     if (event.type !== 'beforeunload') {
       // The page's own alert, confirm and prompt would block it: dismiss them.
+      log.warn(`A ${event.type} of the page was dismissed: ${event.message}`);
       await session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
       return;
     }
@@ -590,6 +593,18 @@ export class ChromiumWindow implements ShellWindow {
     const dir = this.#profileDir;
     this.#profileDir = undefined;
     if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+  }
+}
+
+/** An address as it may be logged: without a user name and password in it. */
+function withoutLogin(address: string): string {
+  try {
+    const url = new URL(address);
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return address;
   }
 }
 

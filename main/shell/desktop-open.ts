@@ -8,7 +8,9 @@ function failure(program: string, result: ProgramResult): string {
   return `${program} failed (exit code ${result.code}): ${result.stderr.trim()}`;
 }
 
-function opener(platform: NodeJS.Platform, target: string): { file: string; args: string[] }[] {
+function opener(platform: NodeJS.Platform, given: string): { file: string; args: string[] }[] {
+  // A relative path that starts with "-" would read as an option.
+  const target = given.startsWith('-') ? `./${given}` : given;
   if (platform === 'darwin') return [{ file: 'open', args: [target] }];
   // explorer.exe takes the target as one argument; no command shell parses it.
   if (platform === 'win32') return [{ file: 'explorer.exe', args: [target] }];

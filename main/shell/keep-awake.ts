@@ -46,6 +46,12 @@ export class KeepAwake {
         if (this.#children.get(id) === child) this.#children.set(id, undefined);
       });
       child.stdin?.on('error', () => {});
+      child.on('exit', (code) => {
+        // Still held: the tool gave up by itself (no login manager, no permission).
+        if (this.#children.get(id) !== child) return;
+        this.#children.set(id, undefined);
+        if (code) log.warn(`Keeping the system awake failed: ${command.file} ended with exit code ${code}`);
+      });
       this.#children.set(id, child);
     } catch (error) {
       log.warn(`Keeping the system awake is not available (${command.file}): ${errorText(error)}`);
