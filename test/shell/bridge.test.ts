@@ -1,11 +1,12 @@
 // The page bridge in a real headless Chromium: order, answers, listeners, frames, navigation and
 // questions on their own return channels.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannels, returnChannelName } from '../../main/core/ipc-channels.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import { callBindingFromChildFrame, evaluateInPage, openPageCount } from '../../main/shell/test-access.js';
 import type { MainEvent, ShellWindow } from '../../main/shell/types.js';
-import { captureLog, testShell, waitFor, waitForPage } from './helpers.js';
+import { captureLog, fixtures, testShell, waitFor, waitForPage } from './helpers.js';
 
 let shell: ChromiumShell;
 let window: ShellWindow;
@@ -30,7 +31,7 @@ beforeAll(async () => {
     throw new Error('the handler broke');
   });
   shell.ipc.on('echo', (event, payload) => event.reply('echoed', payload));
-  window = await shell.createWindow({ title: 'Pulvane', width: 925, height: 600, bridge: true });
+  window = await shell.createWindow({ title: 'Pulvane', width: 925, height: 600, bridge: true, icon: join(fixtures, 'assets', 'icon.png') });
   await window.loadPage();
 });
 
@@ -146,12 +147,14 @@ describe('the page bridge', () => {
   it('serves the page and the assets with their content types, relative paths included', async () => {
     const result = await evaluateInPage<string[]>(
       window,
-      `Promise.all(['../../../assets/eula/license_en.html', './page.js', '/assets/nothing-here.txt'].map((p) =>
+      `Promise.all(['../../../assets/eula/license_en.html', './page.js', '/favicon.ico', '/assets/nothing-here.txt'].map((p) =>
         fetch(p).then((r) => r.status + ' ' + r.headers.get('content-type') + ' ' + new URL(r.url).pathname)))`,
     );
     expect(result).toEqual([
       '200 text/html; charset=utf-8 /assets/eula/license_en.html',
       '200 text/javascript; charset=utf-8 /renderer/page.js',
+      // The window's icon is the page's icon.
+      '200 image/png /favicon.ico',
       '404 text/plain; charset=utf-8 /assets/nothing-here.txt',
     ]);
   });

@@ -66,4 +66,9 @@ describe('login demands', () => {
     expect(await window.resolveProxy('https://printers.example/list')).toBe('DIRECT');
     expect(await window.resolveProxy('https://app.pulvane.invalid/renderer/index.html')).toBe('DIRECT');
   });
+
+  it('keeps the proxy it was started with', async () => {
+    await expect(window.setProxy({ mode: 'system' })).rejects.toThrow(/fixed/);
+    expect(await window.resolveProxy('http://printers.example/list')).toBe(`PROXY 127.0.0.1:${proxy.port}`);
+  });
 });
