@@ -225,21 +225,28 @@ export class App {
   }
 
   /** A real mouse click (a user gesture) at the centre of the visible element with this text. */
-  async clickText(text: string): Promise<void> {
-    const point = await this.waitFor<{ x: number; y: number }>(
-      `(() => { const found = ${findVisible}(${JSON.stringify(text)}); if (!found) return null; const box = found.getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`,
-      `"${text}" to click`,
-    );
-    await this.clickAt(point.x, point.y);
+  clickText(text: string): Promise<void> {
+    return this.#clickWhenStill(`${findVisible}(${JSON.stringify(text)})`, `"${text}"`);
   }
 
   /** A real click on the first element matching a selector. */
-  async clickSelector(selector: string): Promise<void> {
-    const point = await this.waitFor<{ x: number; y: number }>(
-      `(() => { const found = document.querySelector(${JSON.stringify(selector)}); if (!found) return null; const box = found.getBoundingClientRect(); return box.width ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null; })()`,
-      `${selector} to click`,
-    );
-    await this.clickAt(point.x, point.y);
+  clickSelector(selector: string): Promise<void> {
+    return this.#clickWhenStill(`document.querySelector(${JSON.stringify(selector)})`, selector);
+  }
+
+  /** Clicks the element's centre once it has stopped moving (screens slide in). */
+  async #clickWhenStill(element: string, what: string): Promise<void> {
+    const centre = `(() => { const found = ${element}; if (!found) return null; found.scrollIntoView({ block: 'nearest' }); const box = found.getBoundingClientRect(); return box.width ? JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }) : null; })()`;
+    let last = '';
+    for (;;) {
+      const point = await this.waitFor<string>(centre, `${what} to click`);
+      if (point === last) {
+        const { x, y } = JSON.parse(point) as { x: number; y: number };
+        return this.clickAt(x, y);
+      }
+      last = point;
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
   }
 
   clickAt(x: number, y: number): Promise<void> {

@@ -1,0 +1,119 @@
+// The home screen and the settings dialog in the real window, across a restart.
+import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
+import { startApp, type App } from './harness.js';
+
+let repository: FakeRepository;
+beforeAll(async () => {
+  repository = await startFakeRepository();
+});
+afterAll(() => repository?.close());
+
+async function acceptLicence(app: App): Promise<void> {
+  await app.waitForText('LICENSE AGREEMENT');
+  await app.clickText('Accept');
+  await app.waitForTextGone('LICENSE AGREEMENT');
+}
+
+const cardTitles = (app: App) => app.evaluate<string[]>(`[...document.querySelectorAll('.action-card-title')].map((title) => title.textContent)`);
+
+const rowOf = (label: string) =>
+  `[...document.querySelectorAll('.settings-row')].find((row) => row.querySelector('.settings-label')?.textContent === ${JSON.stringify(label)})`;
+/** Opens the select of a settings row (by its label) and picks an option by its text. */
+async function choose(app: App, rowLabel: string, option: string): Promise<void> {
+  const row = rowOf(rowLabel);
+  await app.evaluate(`${row}?.querySelector('[role="combobox"]')?.setAttribute('data-choose', 'yes')`);
+  await app.clickSelector('[data-choose="yes"]');
+  await app.evaluate(`document.querySelector('[data-choose="yes"]')?.removeAttribute('data-choose')`);
+  await app.clickSelector(`li[role="option"][data-value=${JSON.stringify(option)}]`);
+  await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
+}
+
+async function openSettings(app: App): Promise<void> {
+  await app.clickSelector('button[aria-label="Settings"]');
+  await app.waitForText('General settings');
+}
+
+const selectValue = (app: App, label: string) => app.evaluate<string>(`${rowOf(label)}.querySelector('input').value`);
+
+describe('home screen and settings in the real window', () => {
+  it('offers two cards on Linux, and Arabic turns the document right to left', async () => {
+    const app = await startApp({ repository });
+    try {
+      await acceptLicence(app);
+      expect(await cardTitles(app)).toEqual(['Install', 'Uninstall']);
+      expect(await app.evaluate(`document.body.getAttribute('dir')`)).toBe('ltr');
+      await openSettings(app);
+      expect(await app.isTextShown('Packages location')).toBe(false);
+      await choose(app, 'Language', 'ar');
+      await app.clickText('Save');
+      await app.waitFor(`document.body.getAttribute('dir') === 'rtl'`, 'right to left');
+      expect(app.mainMessages('change-language').at(-1)).toEqual(['ar']);
+      // The settings button moves to the top left corner.
+      const left = await app.evaluate<number>(`document.querySelector('button[aria-label="Settings"]').getBoundingClientRect().left`);
+      expect(left).toBeLessThan(100);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('offers Maintenance with the Windows look, saves in order, and keeps server and package location over a restart', async () => {
+    const windows = {
+      repository,
+      platform: 'win32' as const,
+      serverList: [
+        { name: 'Local A', address: 'https://127.0.0.1/a/', imagesFolder: 'images', componentsFolder: 'components', utilitiesFolder: 'utilities' },
+        { name: 'Local B', address: 'https://127.0.0.1/b/', imagesFolder: 'images', componentsFolder: 'components', utilitiesFolder: 'utilities' },
+      ],
+      serverDomains: ['127.0.0.1'],
+      folderPickerAnswer: '/chosen/packages',
+    };
+    const first = await startApp(windows);
+    const userDataPath = first.userDataPath;
+    try {
+      await acceptLicence(first);
+      expect(await cardTitles(first)).toEqual(['Install', 'Uninstall', 'Maintenance']);
+      await openSettings(first);
+      await first.waitForText('DAM settings');
+      await first.clickText('Browse...');
+      await first.waitFor(`document.querySelector('input[aria-label="Packages location"]').value === '/chosen/packages'`, 'the chosen folder');
+      await choose(first, 'DAM Server', 'Local B');
+      await first.clickText('Use SNMP v3');
+      await choose(first, 'Language', 'fr');
+      const before = first.pageCalls.length;
+      await first.clickText('Save');
+      await first.until(() => first.invokes('set-dam-server').length === 2, 'the server selection');
+      const saved = first.pageCalls.slice(before);
+      expect(saved.map((call) => (call.channel === 'ipc' ? `ipc:${(call.args[0] as string[])[0]}` : call.channel))).toEqual([
+        'ipc:change-language',
+        'ipc:save-settings',
+        'set-dam-server',
+      ]);
+      const record = (saved[1].args[0] as unknown[])[1] as { damServer: { name: string }; packageLocation: string };
+      expect(Object.keys(record).sort()).toEqual(['damServer', 'packageLocation']);
+      expect([record.damServer.name, record.packageLocation]).toEqual(['Local B', '/chosen/packages']);
+      expect(saved[2].args).toEqual([['Local B']]);
+      await first.until(() => first.pageMessages.some((message) => message.channel === 'save-settings'), 'the save acknowledgement');
+      await first.waitForTextGone('General settings');
+    } finally {
+      await first.stop(true);
+    }
+
+    const second = await startApp({ ...windows, userDataPath });
+    try {
+      await second.until(() => second.invokes('set-dam-server').length === 1, 'the server selection at start');
+      expect(second.invokes('set-dam-server')[0].args).toEqual([['Local B']]);
+      await acceptLicence(second);
+      await openSettings(second);
+      await second.waitFor(`document.querySelector('input[aria-label="Packages location"]').value === '/chosen/packages'`, 'the stored folder');
+      expect(await selectValue(second, 'DAM Server')).toBe('Local B');
+      // Language and SNMP settings start anew: the system locale's language and SNMP v1/v2.
+      expect(await selectValue(second, 'Language')).toBe('en');
+      expect(await second.evaluate(`document.querySelector('input[type="radio"][value="1"]').checked`)).toBe(true);
+    } finally {
+      await second.stop();
+      await rm(userDataPath, { recursive: true, force: true });
+    }
+  });
+});
