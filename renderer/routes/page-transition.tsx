@@ -7,7 +7,8 @@ export function pageTransition() {
   return {
     initial: { x: window.innerHeight },
     animate: { x: 0 },
-    transition: { type: 'spring' as const, mass: 0.4, stiffness: 120, damping: 16 },
+    // Slightly overdamped: the screen slides in quickly and settles without a bounce.
+    transition: { type: 'spring' as const, mass: 0.4, stiffness: 300, damping: 24 },
   };
 }
 

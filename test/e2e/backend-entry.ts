@@ -180,7 +180,7 @@ async function main(): Promise<void> {
       case 'ask':
         return appContext.askPage?.(request.channel, {});
       case 'memory':
-        return { backendRss: process.memoryUsage().rss, browserPid: browserProcessId(window()) };
+        return { backendRss: process.memoryUsage().rss, backendHeap: process.memoryUsage().heapUsed, browserPid: browserProcessId(window()) };
       case 'quit':
         started.quit();
         return undefined;

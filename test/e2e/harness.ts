@@ -234,6 +234,20 @@ export class App {
     return this.#clickWhenStill(`document.querySelector(${JSON.stringify(selector)})`, selector);
   }
 
+  /** Waits until the element has stopped moving and fading in (screens slide, dialogs fade). */
+  async waitUntilStill(selector: string): Promise<void> {
+    const state = `(() => { const found = document.querySelector(${JSON.stringify(selector)}); if (!found) return null; const box = found.getBoundingClientRect();
+      let opacity = 1; for (let node = found; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+      return opacity === 1 && box.width ? JSON.stringify([box.x, box.y, box.width, box.height]) : null; })()`;
+    let last = '';
+    for (;;) {
+      const now = await this.waitFor<string>(state, `${selector} to show`);
+      if (now === last) return;
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    }
+  }
+
   /** Clicks the element's centre once it has stopped moving (screens slide in). */
   async #clickWhenStill(element: string, what: string): Promise<void> {
     const centre = `(() => { const found = ${element}; if (!found) return null; found.scrollIntoView({ block: 'nearest' }); const box = found.getBoundingClientRect(); return box.width ? JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }) : null; })()`;
@@ -275,7 +289,7 @@ export class App {
     await writeFile(path, Buffer.from(data, 'base64'));
   }
 
-  memory(): Promise<{ backendRss: number; browserPid?: number }> {
+  memory(): Promise<{ backendRss: number; backendHeap: number; browserPid?: number }> {
     return this.#request({ op: 'memory' });
   }
 
