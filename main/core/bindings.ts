@@ -21,6 +21,48 @@ import { WindowsSnmpDiscoveryService } from '../platform/windows/windows-snmp-di
 import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-discovery-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
+type Constructor = new (...dependencies: any[]) => unknown;
+
+/** One row per platform service: its class on each system (absent: not yet built, or not bound). */
+interface PlatformRow {
+  token: Token<any>;
+  win32?: Constructor;
+  darwin?: Constructor;
+  linux?: Constructor;
+  /** Constructor dependencies per system, in order (default none). */
+  dependencies?: Partial<Record<'win32' | 'darwin' | 'linux', Token<unknown>[]>>;
+  /** Bound on Windows only (no placeholder elsewhere). */
+  windowsOnly?: boolean;
+}
+
+const platformRows: PlatformRow[] = [
+  {
+    token: T.snmpDiscoveryService,
+    win32: WindowsSnmpDiscoveryService,
+    darwin: MacSnmpDiscoveryService,
+    linux: LinuxSnmpDiscoveryService,
+  },
+  {
+    token: T.usbDiscoveryService,
+    win32: WindowsUsbDiscoveryService,
+    darwin: MacUsbDiscoveryService,
+    linux: LinuxUsbDiscoveryService,
+  },
+  { token: T.pluginService, windowsOnly: true },
+  { token: T.systemService, darwin: PosixSystemService, linux: PosixSystemService },
+  { token: T.printerService, linux: LinuxPrinterService },
+  {
+    token: T.installationService,
+    linux: LinuxInstallationService,
+    dependencies: {
+      win32: [T.systemService, T.pluginService, T.localizationService, T.damService],
+      darwin: [T.damService],
+      linux: [T.damService],
+    },
+  },
+  { token: T.uninstallationService, linux: LinuxUninstallationService, dependencies: { win32: [T.systemService] } },
+  { token: T.packageService, windowsOnly: true, dependencies: { win32: [T.damService] } },
+];
 
 function placeholder<S>(container: Container, token: Token<S>, platform: Platform, scope: Scope = 'singleton'): void {
   container.registerFactory(token, () => unavailableService<S>(token.label, platform), scope);
@@ -28,32 +70,22 @@ function placeholder<S>(container: Container, token: Token<S>, platform: Platfor
 
 export function createServiceContainer(platform: Platform = process.platform): Container {
   const container = new Container();
-  const known = platform === 'win32' || platform === 'darwin' || platform === 'linux';
-
-  if (known) {
-    if (platform === 'win32') container.register(T.snmpDiscoveryService, WindowsSnmpDiscoveryService);
-    else if (platform === 'darwin') container.register(T.snmpDiscoveryService, MacSnmpDiscoveryService);
-    else container.register(T.snmpDiscoveryService, LinuxSnmpDiscoveryService);
-    if (platform === 'win32') container.register(T.usbDiscoveryService, WindowsUsbDiscoveryService);
-    else if (platform === 'darwin') container.register(T.usbDiscoveryService, MacUsbDiscoveryService);
-    else container.register(T.usbDiscoveryService, LinuxUsbDiscoveryService);
-    if (platform === 'win32') placeholder(container, T.systemService, platform);
-    else container.register(T.systemService, PosixSystemService);
-    if (platform === 'linux') container.register(T.printerService, LinuxPrinterService);
-    else placeholder(container, T.printerService, platform);
-    if (platform === 'linux') container.register(T.installationService, LinuxInstallationService, [T.damService]);
-    else placeholder(container, T.installationService, platform);
-    if (platform === 'linux') container.register(T.uninstallationService, LinuxUninstallationService);
-    else placeholder(container, T.uninstallationService, platform);
-  }
-  if (platform === 'win32') {
-    placeholder(container, T.pluginService, platform);
-    placeholder(container, T.packageService, platform);
+  if (platform === 'win32' || platform === 'darwin' || platform === 'linux') {
+    for (const row of platformRows) {
+      if (row.windowsOnly && platform !== 'win32') continue;
+      const type = row[platform];
+      if (type) container.register(row.token, type, row.dependencies?.[platform] ?? []);
+      else placeholder(container, row.token, platform);
+    }
   }
 
   // Platform-independent services.
   container.register(T.damService, DamService);
-  container.register(T.discoveryService, DiscoveryService, [T.usbDiscoveryService, T.snmpDiscoveryService, T.damService]);
+  container.register(T.discoveryService, DiscoveryService, [
+    T.usbDiscoveryService,
+    T.snmpDiscoveryService,
+    T.damService,
+  ]);
   container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
   container.register(T.utilityService, UtilityService, [T.damService]);
   container.register(T.localizationService, LocalizationService);
