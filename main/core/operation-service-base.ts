@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OperationStatus, type DamServer } from './records.js';
 import type { Operation } from './operation.js';
-import type { StatusUpdate, OperationData } from './ipc-channels.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
 import { log, errorText } from './logger.js';
+import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */
 export interface ServerSource {
@@ -81,13 +81,6 @@ export class OperationServiceBase extends EventEmitter {
 
   /** Sets the operation's status and emits "status" with the operation as it stands now. */
   updateStatus(operation: Operation, status: OperationStatus): void {
-    operation.status = status;
-    const update: StatusUpdate = {
-      operation: operation as OperationData,
-      status,
-      downloadPercentage: operation.downloadPercentage,
-      overallProgress: (operation as Partial<Operation>).overallProgress,
-    };
-    this.emit('status', update);
+    emitStatusUpdate(this, operation, status);
   }
 }

@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
 import type { Operation } from '../../core/operation.js';
-import type { CancellationSignal, OperationData, StatusUpdate } from '../../core/ipc-channels.js';
+import type { CancellationSignal } from '../../core/ipc-channels.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
@@ -15,6 +15,7 @@ import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refre
 import { applicationSettings, type SettingsLike } from '../common/cups/install-time.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+import { emitStatusUpdate } from '../../core/status-update.js';
 
 export const removeCommands: readonly CommandLine[] = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },
@@ -256,14 +257,7 @@ export class LinuxUninstallationService extends EventEmitter {
   initiateRestart(): void {}
 
   updateStatus(operation: Operation, status: OperationStatus): void {
-    operation.status = status;
-    const update: StatusUpdate = {
-      operation: operation as OperationData,
-      status,
-      downloadPercentage: operation.downloadPercentage,
-      overallProgress: (operation as Partial<Operation>).overallProgress,
-    };
-    this.emit('status', update);
+    emitStatusUpdate(this, operation, status);
   }
 
   #isOnPath(program: string): boolean {

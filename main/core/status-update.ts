@@ -1,0 +1,18 @@
+// The one way every operation service reports a step: set the status, then emit "status" with the
+// operation as it stands now.
+import type { EventEmitter } from 'node:events';
+import type { OperationData, StatusUpdate } from './ipc-channels.js';
+import type { Operation } from './operation.js';
+import type { OperationStatus } from './records.js';
+
+export function emitStatusUpdate(emitter: EventEmitter, operation: Operation, status: OperationStatus): void {
+  operation.status = status;
+  const update: StatusUpdate = {
+    operation: operation as OperationData,
+    status,
+    downloadPercentage: operation.downloadPercentage,
+    // Absent for an operation that arrived from the page as plain data.
+    overallProgress: (operation as Partial<Operation>).overallProgress,
+  };
+  emitter.emit('status', update);
+}
