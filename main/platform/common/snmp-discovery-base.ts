@@ -9,7 +9,15 @@ import type { SnmpSettings } from '../../core/settings-records.js';
 import type { CancellationSignal } from '../../core/ipc-channels.js';
 import type { SnmpDiscoveryService } from '../../core/service-contracts.js';
 import { errorText, log } from '../../core/logger.js';
-import { firstWordTokens, isValidIPv4Address, isValidIPv6Address, ownIPv4Addresses, widenToSubnets, type InterfaceList } from './address-list.js';
+import { delay as realDelay } from '../../core/timing-helper.js';
+import {
+  firstWordTokens,
+  isValidIPv4Address,
+  isValidIPv6Address,
+  ownIPv4Addresses,
+  widenToSubnets,
+  type InterfaceList,
+} from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
 import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from './spawn-command.js';
 
@@ -46,9 +54,15 @@ export interface SnmpDiscoveryOptions {
   maxProbesInFlight?: number;
   /** Starts the programs of `spawnCommand` (default: Node's spawn). */
   spawn?: SpawnFunction;
+  /** The wait that lets the neighbour table settle after a multicast ping (tests shorten it). */
+  delay?: (milliseconds: number) => Promise<void>;
 }
 
-export function requestOptionsFor(address: string, timeout = requestTimeoutMs, retries = requestRetries): SessionOptions {
+export function requestOptionsFor(
+  address: string,
+  timeout = requestTimeoutMs,
+  retries = requestRetries,
+): SessionOptions {
   return { port: snmpPort, retries, timeout, transport: isValidIPv6Address(address) ? 'udp6' : 'udp4' };
 }
 
@@ -77,6 +91,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
   protected readonly retries: number;
   protected readonly maxProbesInFlight: number;
   protected readonly spawn: SpawnFunction | undefined;
+  protected readonly delay: (milliseconds: number) => Promise<void>;
 
   constructor(options: SnmpDiscoveryOptions = {}) {
     super();
@@ -86,6 +101,19 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     this.retries = options.requestRetries ?? requestRetries;
     this.maxProbesInFlight = options.maxProbesInFlight ?? defaultMaxProbesInFlight;
     this.spawn = options.spawn;
+    this.delay = options.delay ?? realDelay;
+  }
+
+  /** The neighbours that `read` gives, then the own addresses; a failure is logged and gives what was gathered. */
+  protected async neighboursAndOwnIPv4(read: () => Promise<string[]>): Promise<string[]> {
+    const addresses: string[] = [];
+    try {
+      addresses.push(...(await read()));
+      addresses.push(...this.getOwnIpAddresses());
+    } catch (error) {
+      log.error(`Unable to retrieve IPv4 addresses: ${errorText(error)}`);
+    }
+    return addresses;
   }
 
   /** The neighbour table's IPv4 addresses followed by the own ones; never fails. */
@@ -168,7 +196,12 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     }
   }
 
-  spawnCommand(program: string, args: readonly string[], ignoreStdout = false, timeoutMs = defaultCommandTimeoutMs): Promise<string | undefined> {
+  spawnCommand(
+    program: string,
+    args: readonly string[],
+    ignoreStdout = false,
+    timeoutMs = defaultCommandTimeoutMs,
+  ): Promise<string | undefined> {
     return spawnCommand(program, args, ignoreStdout, timeoutMs, this.spawn);
   }
 

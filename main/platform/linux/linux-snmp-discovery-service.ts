@@ -2,36 +2,19 @@
 // ping on every interface that is up with a carrier.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { errorText, log } from '../../core/logger.js';
-import { delay as realDelay } from '../../core/timing-helper.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { parseActiveInterfaces } from './linux-neighbour-parsing.js';
 
 export const linuxSettlingWaitMs = 5_000;
 
-export interface LinuxSnmpDiscoveryOptions extends SnmpDiscoveryOptions {
-  /** The wait that lets the neighbour table settle after the multicast ping. */
-  delay?: (milliseconds: number) => Promise<void>;
-}
+export type LinuxSnmpDiscoveryOptions = SnmpDiscoveryOptions;
 
 export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
-  readonly #delay: (milliseconds: number) => Promise<void>;
-
-  constructor(options: LinuxSnmpDiscoveryOptions = {}) {
-    super(options);
-    this.#delay = options.delay ?? realDelay;
-  }
-
-  async getIPv4Addresses(): Promise<string[]> {
-    const addresses: string[] = [];
-    try {
-      const output = await this.executeCommand('ip', ['-4', 'neighbor']);
-      addresses.push(...this.parseCommandOutput(output).filter(isValidIPv4Address));
-      addresses.push(...this.getOwnIpAddresses());
-    } catch (error) {
-      log.error(`Unable to retrieve IPv4 addresses: ${errorText(error)}`);
-    }
-    return addresses;
+  getIPv4Addresses(): Promise<string[]> {
+    return this.neighboursAndOwnIPv4(async () =>
+      this.parseCommandOutput(await this.executeCommand('ip', ['-4', 'neighbor'])).filter(isValidIPv4Address),
+    );
   }
 
   async getIPv6Addresses(): Promise<string[]> {
@@ -39,7 +22,7 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
       const names = parseActiveInterfaces(await this.executeCommand('ip', ['link', 'show']));
       if (names.length === 0) throw new Error('No active Ethernet or Wi-Fi interface found.');
       await Promise.all(names.map((name) => this.executeCommand('ping', ['-6', '-c', '3', `ff02::1%${name}`])));
-      await this.#delay(linuxSettlingWaitMs);
+      await this.delay(linuxSettlingWaitMs);
       const output = await this.executeCommand('ip', ['-6', 'neighbor', 'show']);
       return this.parseCommandOutput(output).filter(isValidIPv6Address);
     } catch (error) {
@@ -76,7 +59,8 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
       child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
       child.on('error', startFailed);
       child.on('close', (code) => {
-        if (code !== null && code !== 0) log.debug(`Command "${commandLine}" exited with code ${code}: ${stderr.trim()}`);
+        if (code !== null && code !== 0)
+          log.debug(`Command "${commandLine}" exited with code ${code}: ${stderr.trim()}`);
         settle(stdout);
       });
     });

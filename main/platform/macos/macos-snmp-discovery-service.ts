@@ -1,42 +1,29 @@
 // macOS neighbour addresses: "arp -a -n", and "ndp -a -n" after an all-nodes ping on each
 // active Ethernet, Wi-Fi or AirPort device. Every command is killed after 120 s.
 import { errorText, log } from '../../core/logger.js';
-import { delay as realDelay } from '../../core/timing-helper.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { parseActiveDevices, parseArpAddresses, parseHardwarePortDevices } from './macos-neighbour-parsing.js';
 
 export const macSettlingWaitMs = 2_000;
 
-export interface MacSnmpDiscoveryOptions extends SnmpDiscoveryOptions {
-  /** The wait that lets the neighbour table settle after the multicast pings. */
-  delay?: (milliseconds: number) => Promise<void>;
-}
+export type MacSnmpDiscoveryOptions = SnmpDiscoveryOptions;
 
 export class MacSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
-  readonly #delay: (milliseconds: number) => Promise<void>;
-
-  constructor(options: MacSnmpDiscoveryOptions = {}) {
-    super(options);
-    this.#delay = options.delay ?? realDelay;
-  }
-
-  async getIPv4Addresses(): Promise<string[]> {
-    const addresses: string[] = [];
-    try {
+  getIPv4Addresses(): Promise<string[]> {
+    return this.neighboursAndOwnIPv4(async () => {
       const output = (await this.spawnCommand('arp', ['-a', '-n'])) ?? '';
-      const neighbours = [...this.parseCommandOutput(output).filter(isValidIPv4Address), ...parseArpAddresses(output)];
-      addresses.push(...new Set(neighbours));
-      addresses.push(...this.getOwnIpAddresses());
-    } catch (error) {
-      log.error(`Unable to retrieve IPv4 addresses: ${errorText(error)}`);
-    }
-    return addresses;
+      return [
+        ...new Set([...this.parseCommandOutput(output).filter(isValidIPv4Address), ...parseArpAddresses(output)]),
+      ];
+    });
   }
 
   async getIPv6Addresses(): Promise<string[]> {
     try {
-      const candidates = parseHardwarePortDevices((await this.spawnCommand('networksetup', ['-listallhardwareports'])) ?? '');
+      const candidates = parseHardwarePortDevices(
+        (await this.spawnCommand('networksetup', ['-listallhardwareports'])) ?? '',
+      );
       if (candidates.length === 0) throw new Error('No Ethernet/Wi-Fi interface found.');
       const active = parseActiveDevices((await this.spawnCommand('ifconfig', [])) ?? '', candidates);
       if (active.length === 0) throw new Error('No active Ethernet/Wi-Fi interface found.');
@@ -48,7 +35,7 @@ export class MacSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
           break;
         }
       }
-      await this.#delay(macSettlingWaitMs);
+      await this.delay(macSettlingWaitMs);
       const output = (await this.spawnCommand('ndp', ['-a', '-n'])) ?? '';
       // The zone ("%en0") stays on the address: a link-local neighbour is reached through it.
       return this.parseCommandOutput(output).filter((token) => isValidIPv6Address(token.split('%')[0]!));

@@ -19,23 +19,21 @@ export class WindowsSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
 
   constructor(options: WindowsSnmpDiscoveryOptions = {}) {
     super(options);
-    this.#runShellSync = options.runShellSync ?? ((commandLine) => execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true }));
+    this.#runShellSync =
+      options.runShellSync ??
+      ((commandLine) =>
+        execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true }));
   }
 
   override parseCommandOutput(text: string): string[] {
     return parseNeighbourTokens(text);
   }
 
-  async getIPv4Addresses(): Promise<string[]> {
-    const addresses: string[] = [];
-    try {
+  getIPv4Addresses(): Promise<string[]> {
+    return this.neighboursAndOwnIPv4(async () => {
       const output = (await this.spawnCommand('netsh', ['interface', 'ipv4', 'show', 'neighbors'])) ?? '';
-      addresses.push(...this.parseCommandOutput(output).filter(isValidIPv4Address));
-      addresses.push(...this.getOwnIpAddresses());
-    } catch (error) {
-      log.error(`Unable to retrieve IPv4 addresses: ${errorText(error)}`);
-    }
-    return addresses;
+      return this.parseCommandOutput(output).filter(isValidIPv4Address);
+    });
   }
 
   async getIPv6Addresses(): Promise<string[]> {
