@@ -1,0 +1,88 @@
+// Windows PowerShell through the command runner. The script text is always written in the code;
+// every outside value reaches it as an environment variable of the child, read in the script as
+// `$env:PULVANE_<NAME>` (see `powerShellValue`), so no value can add to or change a command.
+//
+//   const shell = new PowerShell();
+//   await shell.run(`Get-PrinterPort -Name ${powerShellValue('PORT')}`, { PORT: address });
+//   shell.runSync(script, values);
+//
+// Both forms fail with the runner's CommandError ("Command failed: <powershell -Command script>"
+// and the error output), its `exitCode` set when PowerShell ran and ended non-zero.
+import { CommandError, CommandRunner, commandRunner, type CommandResult } from '../common/command-runner.js';
+import { PlatformHelper } from '../../core/platform-helper.js';
+
+/** Values handed to a script, by name (capitals, digits and "_"). */
+export type PowerShellValues = Record<string, string>;
+
+const valuePrefix = 'PULVANE_';
+const valueName = /^[A-Z][A-Z0-9_]*$/;
+
+/** The script expression that reads the value of this name. */
+export function powerShellValue(name: string): string {
+  checkName(name);
+  return `$env:${valuePrefix}${name}`;
+}
+
+// UTF-8 output, so names and descriptions outside ASCII arrive whole; a failing cmdlet ends the
+// script with a non-zero status instead of writing an error and carrying on.
+const preamble = "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; $ErrorActionPreference = 'Stop'; ";
+
+function checkName(name: string): void {
+  if (!valueName.test(name)) throw new Error(`Not a PowerShell value name: ${name}`);
+}
+
+export class PowerShell {
+  constructor(
+    private readonly runner: CommandRunner = commandRunner,
+    readonly location: string = PlatformHelper.powershellLocation,
+  ) {}
+
+  /** Runs the script as a child process and waits for it without holding the event loop. */
+  async run(script: string, values: PowerShellValues = {}): Promise<CommandResult> {
+    const env = environment(values);
+    try {
+      return await this.runner.run(this.location, this.#arguments(script), { env });
+    } catch (error) {
+      throw this.#readable(script, error);
+    }
+  }
+
+  /** Runs the script and holds the event loop until PowerShell ends. */
+  runSync(script: string, values: PowerShellValues = {}): CommandResult {
+    const env = environment(values);
+    try {
+      return this.runner.runSync(this.location, this.#arguments(script), { env });
+    } catch (error) {
+      throw this.#readable(script, error);
+    }
+  }
+
+  // The encoded form keeps the script's quotes away from the command line's own quoting rules.
+  #arguments(script: string): string[] {
+    const encoded = Buffer.from(preamble + script, 'utf16le').toString('base64');
+    return ['-NoProfile', '-NonInteractive', '-EncodedCommand', encoded];
+  }
+
+  // A failure names the script as written, not its encoded form.
+  #readable(script: string, error: unknown): unknown {
+    if (!(error instanceof CommandError)) return error;
+    const commandLine = `${this.location} -Command ${script}`;
+    return new CommandError(commandLine, error.stdout, error.stderr, error.exitCode, error.signal);
+  }
+}
+
+function environment(values: PowerShellValues): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(values)) {
+    checkName(name);
+    env[valuePrefix + name] = value;
+  }
+  return env;
+}
+
+/** The script text of an encoded argument list, for tests and logs. */
+export function decodedScript(args: readonly string[]): string | undefined {
+  const at = args.indexOf('-EncodedCommand');
+  if (at < 0 || at + 1 >= args.length) return undefined;
+  return Buffer.from(args[at + 1]!, 'base64').toString('utf16le').slice(preamble.length);
+}
