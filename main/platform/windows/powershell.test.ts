@@ -6,7 +6,8 @@ import { decodedScript, PowerShell, powerShellValue } from './powershell.js';
 
 // A stand-in PowerShell that prints the value it was handed and fails when asked to.
 const bin = stubBin({
-  'powershell.exe': 'printf "%s" "$PULVANE_PORT"; [ "$PULVANE_FAIL" = yes ] && { echo "cmdlet said no" >&2; exit 1; }; exit 0',
+  'powershell.exe':
+    'printf "%s" "$PULVANE_PORT"; [ "$PULVANE_FAIL" = yes ] && { echo "cmdlet said no" >&2; exit 1; }; exit 0',
 });
 afterAll(() => bin.remove());
 

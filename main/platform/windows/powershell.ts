@@ -84,5 +84,7 @@ function environment(values: PowerShellValues): NodeJS.ProcessEnv {
 export function decodedScript(args: readonly string[]): string | undefined {
   const at = args.indexOf('-EncodedCommand');
   if (at < 0 || at + 1 >= args.length) return undefined;
-  return Buffer.from(args[at + 1]!, 'base64').toString('utf16le').slice(preamble.length);
+  return Buffer.from(args[at + 1]!, 'base64')
+    .toString('utf16le')
+    .slice(preamble.length);
 }

@@ -57,8 +57,7 @@ export function registryReaderOver(registry: NativeRegistry, view: RegistryView 
     listValues: (key) =>
       withKey(
         key,
-        (handle) =>
-          registry.enumValueNames(handle).map((name) => ({ name, data: registry.queryValue(handle, name) })),
+        (handle) => registry.enumValueNames(handle).map((name) => ({ name, data: registry.queryValue(handle, name) })),
         [],
       ),
   };
