@@ -8,6 +8,7 @@ import { LocalizationService } from './localization-service.js';
 import { UtilityService } from './utility-service.js';
 import { DamService } from './dam-service.js';
 import { DownloaderService } from './downloader-service.js';
+import { PackageService } from './package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from './discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
@@ -61,7 +62,7 @@ const platformRows: PlatformRow[] = [
     },
   },
   { token: T.uninstallationService, linux: LinuxUninstallationService, dependencies: { win32: [T.systemService] } },
-  { token: T.packageService, windowsOnly: true, dependencies: { win32: [T.damService] } },
+  { token: T.packageService, win32: PackageService, windowsOnly: true, dependencies: { win32: [T.damService] } },
 ];
 
 function placeholder<S>(container: Container, token: Token<S>, platform: Platform, scope: Scope = 'singleton'): void {

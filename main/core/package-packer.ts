@@ -1,0 +1,52 @@
+// The maker's packer tool, which turns a package folder into one executable. It ships beside the
+// application in assets/tools with its configuration file; it is started without a shell.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { log } from './logger.js';
+
+export const packerProgram = 'Wendrix.exe';
+export const packerConfiguration = 'config.txt';
+
+export interface PackerRun {
+  /** The folder holding "assets" (the resources folder when packaged, else the application's own path). */
+  root: string;
+  /** The application folder inside the package. */
+  applicationFolder: string;
+  /** The executable to write. */
+  output: string;
+}
+
+/** The tool, its arguments and its working folder for one run. */
+export function packerCommand(run: PackerRun): { program: string; args: string[]; cwd: string } {
+  const tools = join(run.root, 'assets', 'tools');
+  return {
+    program: join(tools, packerProgram),
+    args: ['-d', run.applicationFolder, '-c', join(tools, packerConfiguration), '-o', run.output],
+    cwd: run.root,
+  };
+}
+
+/** Runs the packer; fails with its exit code and both outputs, or with the reason it could not start. */
+export async function runPacker(run: PackerRun): Promise<void> {
+  const { program, args, cwd } = packerCommand(run);
+  log.info(`Spawning Wendrix: ${program} ${args.join(' ')} in ${cwd}`);
+  const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
+    (resolve, reject) => {
+      const child = spawn(program, args, { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      let err = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+      child.on('error', reject);
+      child.on('close', (exitCode) => resolve({ code: exitCode, stdout: out, stderr: err }));
+    },
+  );
+  if (code !== 0) {
+    const text = `Wendrix pack process exited with code ${code}.\nStdout: ${stdout}\nStderr: ${stderr}`;
+    log.error(text);
+    throw new Error(text);
+  }
+  log.info('Wendrix packaging created successfully.');
+  log.verbose(`Wendrix stdout: ${stdout}`);
+  log.info(`Created final installer at ${run.output}`);
+}
