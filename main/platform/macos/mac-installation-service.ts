@@ -1,0 +1,225 @@
+// Installs the maker's macOS printer drivers: the disk image the repository serves is mounted, the
+// right .pkg in it goes to the system installer, and the device's CUPS queue is created on the
+// PPD file the package installed; the image is unmounted again whatever happens.
+import { chmod, readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isIPv4, isIPv6 } from 'node:net';
+import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
+import type { ServerSource } from '../../core/operation-service-base.js';
+import { ComponentType, OperationStatus, type Component, type Device } from '../../core/records.js';
+import type { Operation } from '../../core/operation.js';
+import { errorText, log } from '../../core/logger.js';
+import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { assertValidQueueName } from '../common/cups/queue-name.js';
+import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { HdiutilMounter, type DiskImageMounter } from './mac-disk-image-mounter.js';
+import {
+  choosePackage,
+  isHostName,
+  nameEndsWith,
+  networkDeviceUri,
+  normalisedName,
+  nslookupName,
+  queueLabel,
+  queueNameFor,
+  strippedName,
+} from './mac-install-rules.js';
+import { macPaths, type MacPaths } from './mac-paths.js';
+
+export interface MacInstallationOptions extends InstallationServiceOptions {
+  runner?: CommandRunner;
+  mounter?: DiskImageMounter;
+  paths?: Partial<MacPaths>;
+  settings?: SettingsLike;
+  now?: () => number;
+}
+
+function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/**
+ * Every .pkg below `root`, in name order. A bundle package (a folder) counts as one package and
+ * is not searched inside; symbolic links (an image's link to /Applications) are not followed.
+ */
+async function packagesBelow(root: string): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of (await readdir(folder, { withFileTypes: true })).sort(byName)) {
+      const path = join(folder, entry.name);
+      const isPackage = nameEndsWith(entry.name, '.pkg');
+      if (isPackage && (entry.isFile() || entry.isDirectory())) found.push(path);
+      else if (entry.isDirectory()) await walk(path);
+    }
+  };
+  await walk(root);
+  return found;
+}
+
+function partsOf(operation: Operation): { component: Component; device: Device; label: string } {
+  const component = operation.component as Component;
+  const device = operation.device as Device;
+  return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
+}
+
+export class MacInstallationService extends InstallationServiceBase {
+  readonly paths: MacPaths;
+  readonly #runner: CommandRunner;
+  readonly #mounter: DiskImageMounter;
+  readonly #settings: SettingsLike;
+  readonly #now: () => number;
+
+  constructor(damService: ServerSource, options: MacInstallationOptions = {}) {
+    super(damService, options);
+    this.#runner = options.runner ?? commandRunner;
+    this.#mounter = options.mounter ?? new HdiutilMounter(this.#runner);
+    this.paths = macPaths(options.paths);
+    this.#settings = options.settings ?? applicationSettings;
+    this.#now = options.now ?? Date.now;
+  }
+
+  override install(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, false);
+  }
+
+  override upgrade(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, true);
+  }
+
+  /** Installs the image's package for the device and creates its queue; gives the queue name. */
+  async installPrinterDriver(operation: Operation, image: string): Promise<string> {
+    const { component, device, label } = partsOf(operation);
+    log.info(`Starting installation of printer driver: ${label}`);
+    try {
+      // Checked before anything changes on the system: lpadmin must get a sound name and address.
+      const queue = queueNameFor(device.name, device.isNetwork);
+      assertValidQueueName(queue);
+      if (device.isNetwork) this.#assertNetworkAddress(device.address);
+      const mounted = await this.#mounter.mount(image);
+      log.info(`Mounted to volume: ${mounted.mountPoint}`);
+      try {
+        const ppd = await this.#installPackageAndFindPpd(device, mounted.mountPoint);
+        device.fullName = queue;
+        const uri = this.buildCupsDeviceUri(device.address, device.isNetwork);
+        this.#runner.runSync('lpadmin', ['-p', queue, '-D', queueLabel(device.name), '-v', uri, '-P', ppd, '-E']);
+        component.isDuplexSupported = await this.getDuplexSupport(ppd);
+        await recordPrinterInstallTime(this.#settings, this.#now());
+      } finally {
+        // A volume left mounted is a nuisance, not a failed installation.
+        await mounted.unmount().catch((error: unknown) => {
+          log.error(`Unable to unmount volume: ${mounted.mountPoint} ${errorText(error)}`);
+        });
+      }
+      return queue;
+    } catch (error) {
+      log.error(`Unable to install printer driver: ${component.name} on device: ${device.name} ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async upgradePrinterDriver(operation: Operation, image: string): Promise<string> {
+    log.info(`Starting upgrade of printer driver: ${partsOf(operation).label}`);
+    return this.installPrinterDriver(operation, image);
+  }
+
+  buildCupsDeviceUri(address: string, isNetwork: boolean): string {
+    if (!isNetwork) return address;
+    return networkDeviceUri(address, (host) => this.resolveHostname(host));
+  }
+
+  /** The name nslookup gives for the host, else "<host>.local"; holds the event loop while it runs. */
+  resolveHostname(host: string): string {
+    const fallback = `${host}.local`;
+    // nslookup reads a leading "-" as an option: only a plain host name is passed to it.
+    if (!isHostName(host)) return fallback;
+    try {
+      const name = nslookupName(this.#runner.runSync('nslookup', [host]).stdout);
+      return name && isHostName(name) ? name : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  async getDuplexSupport(ppd: string): Promise<boolean> {
+    log.info(`Retrieving duplex support for PPD: ${ppd}`);
+    try {
+      const supported = (await readFile(ppd, 'utf8')).includes('*DefaultDuplex: ');
+      log.info(`Retrieved duplex support for PPD: ${ppd} ${supported}`);
+      return supported;
+    } catch (error) {
+      log.error(`Unable to retrieve duplex support for PPD: ${ppd} ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {
+    const name = operation.component?.name ?? '';
+    log.info(`${isUpgrade ? 'Upgrading' : 'Installing'} component: ${name}`);
+    try {
+      await this.runUnderLocks(
+        operation,
+        // Every operation fetches its own image: the download cache is not used on macOS.
+        () => this.downloadPackage(operation),
+        async (image) => {
+          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADING : OperationStatus.INSTALLING);
+          const type = operation.component?.type;
+          if (type !== ComponentType.PRINTER) throw new Error(`Component type is not supported: ${type}`);
+          const queue = isUpgrade
+            ? await this.upgradePrinterDriver(operation, image)
+            : await this.installPrinterDriver(operation, image);
+          (operation.device as Device).fullName = queue;
+          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED);
+          return operation.status as OperationStatus;
+        },
+        async (image) => {
+          await chmod(image, 0o755);
+          return image;
+        },
+      );
+    } catch (error) {
+      log.error(`Unable to ${isUpgrade ? 'upgrade' : 'install'} component: ${name} ${errorText(error)}`);
+      this.updateStatus(operation, OperationStatus.FAILED);
+    }
+    return operation.status as OperationStatus;
+  }
+
+  async #installPackageAndFindPpd(device: Device, mountPoint: string): Promise<string> {
+    const packages = await packagesBelow(mountPoint);
+    if (packages.length === 0) throw new Error(`No .pkg files found in mounted volume: ${mountPoint}`);
+    const chosen = choosePackage(packages, device.isJapanese);
+    if (!chosen) throw new Error(`Unable to find suitable package for ${device.name}`);
+    log.info(`Installing package: ${chosen}`);
+    await this.#runner.run('installer', ['-pkg', chosen, '-target', this.paths.installTarget]);
+    return this.#findPpd(device.name);
+  }
+
+  /** The model's PPD among those the package installed: by the name, then normalised, then stripped. */
+  async #findPpd(deviceName: string): Promise<string> {
+    const files = (await readdir(this.paths.printerPpds, { withFileTypes: true }))
+      .filter((entry) => entry.isFile() || entry.isSymbolicLink())
+      .sort(byName)
+      .map((entry) => entry.name);
+    const find = (name: string): string | undefined => {
+      // An empty name would take any PPD at all.
+      if (name.trim() === '') return undefined;
+      const found = files.find((file) => nameEndsWith(file, `${name}.ppd`));
+      return found === undefined ? undefined : join(this.paths.printerPpds, found);
+    };
+    let ppd = find(deviceName);
+    if (ppd) return ppd;
+    const normalised = normalisedName(deviceName);
+    log.info(`Unable to find PPD file using name (${deviceName}), trying normalized (${normalised})`);
+    ppd = find(normalised);
+    if (ppd) return ppd;
+    const stripped = strippedName(deviceName);
+    log.info(`Still not found, trying stripped (${stripped})`);
+    ppd = find(stripped);
+    if (ppd) return ppd;
+    throw new Error(`PPD file not found for ${deviceName}`);
+  }
+
+  #assertNetworkAddress(address: string): void {
+    if (isIPv4(address) || isIPv6(address) || isHostName(address)) return;
+    throw new Error(`Not a printer address: ${JSON.stringify(address)}`);
+  }
+}
