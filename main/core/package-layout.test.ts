@@ -52,6 +52,9 @@ describe('package layout rules', () => {
       new Component({ name: 'X', version: '1', description: 'last' }),
     ];
     expect(packageComponentEntries(parts).map((entry) => entry.description)).toEqual(['last']);
+    // The same component for a device of another series keeps its own entry.
+    const other = new Component({ name: 'X', version: '1', description: 'S2', device: new Device({ series: 'S2' }) });
+    expect(packageComponentEntries([...parts, other]).map((entry) => entry.description)).toEqual(['last', 'S2']);
   });
 
   it('writes every member of a component in order, its map as an object, defaults where the page sent none', () => {

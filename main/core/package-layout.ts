@@ -84,9 +84,15 @@ export function packageModels(components: readonly Partial<Component>[]): Device
   return lastOfEach(devices, (device) => device.name ?? '').map((device) => ({ ...device }) as Device);
 }
 
-/** The components.json entries: one per name and version, the last of each, in first-occurrence order. */
+/**
+ * The components.json entries: one per name and version within a device series, the last of each,
+ * in first-occurrence order. The offline copy looks entries up by its model's series, so the same
+ * component chosen for devices of two series keeps one entry for each.
+ */
 export function packageComponentEntries(components: readonly Partial<Component>[]): Plain[] {
-  return lastOfEach(components, (component) => `${component.name}-${component.version}`).map(componentEntry);
+  const key = (component: Partial<Component>) =>
+    JSON.stringify([component.name, component.version, component.device?.series ?? '']);
+  return lastOfEach(components, key).map(componentEntry);
 }
 
 /**

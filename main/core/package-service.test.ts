@@ -193,6 +193,7 @@ describe('packageComponents', () => {
 
     const entries = JSON.parse(files['Predefined/components.json']!.toString()) as Record<string, unknown>[];
     expect(entries.map((entry) => [entry.name, (entry.device as Device).address, entry.packageUrl])).toEqual([
+      ['Driver', '10.0.0.1', '..\\Packages\\S1\\drv%20a.exe'],
       ['Driver', 'USB001', '..\\Packages\\S2\\drv%20a.exe'],
       ['Tool', '10.0.0.3', '..\\Packages\\S1\\tool.zip'],
     ]);
@@ -208,6 +209,7 @@ describe('packageComponents', () => {
     // What the offline copy reads back for a model of series S1.
     const readBack = componentsFromPredefined(entries, 'S1');
     expect(readBack.map((entry) => [entry.name, entry.connectionMap, entry.isRecommended])).toEqual([
+      ['Driver', {}, false],
       ['Tool', { M1: 'NET,USB' }, true],
     ]);
 
