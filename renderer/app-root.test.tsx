@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { translate } from '../main/core/translation.js';
 import { appStore } from './store/app-store.js';
-import { settle, startTestPage, stopTestPages } from './test-support.js';
+import { probes, settle, startTestPage, stopTestPages } from './test-support.js';
 
 afterEach(() => {
   stopTestPages();
@@ -10,7 +11,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const licence = () => screen.getByRole('dialog', { name: 'LICENSE AGREEMENT' });
+// Found by their frames' fixed titles: the dialogs' own texts follow the language.
+const dialogWithFrame = (title: string) => screen.queryAllByRole('dialog').find((dialog) => dialog.querySelector(`iframe[title="${title}"]`));
+const licence = () => {
+  const found = dialogWithFrame('License Agreement');
+  if (!found) throw new Error('The licence dialog is not shown');
+  return found;
+};
+const button = (dialog: HTMLElement, key: string) => within(dialog).getByRole('button', { name: translate(key) });
 
 describe('page start-up', () => {
   it('asks for the locale and the settings, then selects the loaded server', async () => {
@@ -45,27 +53,28 @@ describe('page start-up', () => {
 
 describe('licence closing step', () => {
   it.each([
-    { button: 'Decline', closeApp: true },
-    { button: 'Accept', closeApp: false },
-  ])('$button closes the licence, checks Lot 4 and probes the repository', async ({ button, closeApp }) => {
+    { name: 'Decline', closeApp: true },
+    { name: 'Accept', closeApp: false },
+  ])('$name closes the licence, checks Lot 4 and probes the repository', async ({ name, closeApp }) => {
     const { bridge } = await startTestPage();
     await settle();
     const before = bridge.calls.length;
-    fireEvent.click(within(licence()).getByRole('button', { name: button }));
+    fireEvent.click(button(licence(), name));
     await waitFor(() => expect(bridge.calls.slice(before)).toContain('invoke:get-settings'));
     const after = bridge.calls.slice(before);
     expect(after.includes('invoke:close-app')).toBe(closeApp);
     if (closeApp) expect(after[0]).toBe('invoke:close-app');
+    await waitFor(() => expect(probes).toEqual(['http://127.0.0.1:9/content.infinity.json']));
     expect(after.indexOf('invoke:get-country-code')).toBeLessThan(after.indexOf('invoke:get-settings'));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'LICENSE AGREEMENT' })).toBeNull());
+    await waitFor(() => expect(dialogWithFrame('License Agreement')).toBeUndefined());
   });
 
   it('shows the Lot 4 notice where the region calls for it', async () => {
     vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-60);
     await startTestPage({ 'get-country-code': () => 'DE', 'get-locale': () => 'fr-FR' });
     await settle();
-    fireEvent.click(within(licence()).getByRole('button', { name: 'Accept' }));
-    const noticeShown = () => screen.queryAllByRole('dialog').find((dialog) => dialog.querySelector('iframe[title="Lot4 Information"]'));
+    fireEvent.click(button(licence(), 'Accept'));
+    const noticeShown = () => dialogWithFrame('Lot4 Information');
     await waitFor(() => expect(noticeShown()).toBeTruthy());
     const notice = noticeShown()!;
     expect(notice.querySelector('iframe')?.getAttribute('src')).toBe('../../../assets/lot4/lot4_french.html');
@@ -82,8 +91,8 @@ describe('licence closing step', () => {
     });
     await settle();
     const settingsCalls = bridge.calls.filter((call) => call === 'invoke:get-settings').length;
-    fireEvent.click(within(licence()).getByRole('button', { name: 'Accept' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'LICENSE AGREEMENT' })).toBeNull());
+    fireEvent.click(button(licence(), 'Accept'));
+    await waitFor(() => expect(dialogWithFrame('License Agreement')).toBeUndefined());
     await settle();
     expect(bridge.calls.filter((call) => call === 'invoke:get-settings').length).toBe(settingsCalls);
   });

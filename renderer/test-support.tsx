@@ -46,9 +46,17 @@ export function resetPageState(): void {
   void changeLanguage('en');
 }
 
+/** The repository probes the page made since its start (the window's connection is not here). */
+export const probes: string[] = [];
+
 export async function startTestPage(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
   resetPageState();
   const bridge = installBridge(answers);
+  probes.length = 0;
+  globalThis.fetch = (async (address: string) => {
+    probes.push(String(address));
+    return new Response(null, { status: 404 });
+  }) as typeof fetch;
   document.body.innerHTML = '<div id="root"></div>';
   const root = document.getElementById('root')!;
   let started!: ReturnType<typeof startPage>;

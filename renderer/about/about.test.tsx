@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { changeLanguage } from '../../main/core/translation.js';
+import { changeLanguage, translate } from '../../main/core/translation.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
 import { AboutFooter } from './about-footer.js';
@@ -40,6 +40,6 @@ describe('AboutFooter and AboutDialog', () => {
     await settle();
     dialog = screen.getByRole('dialog');
     expect(within(dialog).getByRole('img', { name: 'Background' }).getAttribute('src')).toBe('../../../assets/images/splashscreen.png');
-    expect(dialog.querySelector('.about-version')?.textContent).toBe('Version 2.1.7.0');
+    expect(dialog.querySelector('.about-version')?.textContent).toBe(`${translate('Version')} 2.1.7.0`);
   });
 });

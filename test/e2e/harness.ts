@@ -23,6 +23,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DamServer } from '../../main/core/records.js';
+import { toTableCode } from '../../main/core/translation.js';
+import { translationResources } from '../../main/core/translation-table.js';
 import type { ServiceTokenKey } from '../../main/core/service-tokens.js';
 import type { BackendConfig, BackendMessage, HarnessRequest } from './backend-entry.js';
 
@@ -220,6 +222,19 @@ export class App {
     return this.waitFor(`${findVisible}(${JSON.stringify(text)}) === null`, `"${text}" to go`, timeoutMs);
   }
 
+  /** Whether an element matching the selector is visible (a closed dialog kept in the page is not). */
+  isShown(selector: string): Promise<boolean> {
+    return this.evaluate<boolean>(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`);
+  }
+
+  waitForShown(selector: string, timeoutMs?: number): Promise<unknown> {
+    return this.waitFor(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`, `${selector} to show`, timeoutMs);
+  }
+
+  waitForHidden(selector: string, timeoutMs?: number): Promise<unknown> {
+    return this.waitFor(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found === null || !${isVisible}(found); })()`, `${selector} to go`, timeoutMs);
+  }
+
   isTextShown(text: string): Promise<boolean> {
     return this.evaluate<boolean>(`${findVisible}(${JSON.stringify(text)}) !== null`);
   }
@@ -317,15 +332,24 @@ export class App {
   }
 }
 
+/** An in-page test of whether the user sees an element (laid out, not hidden, not faded out). */
+const isVisible = `((element) => { const box = element.getBoundingClientRect(); if (!box.width || !box.height) return false;
+  for (let node = element; node; node = node.parentElement) { const style = getComputedStyle(node); if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') return false; if (node.getAttribute('aria-hidden') === 'true') return false; } return true; })`;
+
 /** An in-page function that finds the innermost visible element whose text is exactly the given one. */
 const findVisible = `((text) => {
-  const visible = (element) => { const box = element.getBoundingClientRect(); if (!box.width || !box.height) return false;
-    for (let node = element; node; node = node.parentElement) { const style = getComputedStyle(node); if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0') return false; if (node.getAttribute('aria-hidden') === 'true') return false; } return true; };
+  const visible = ${isVisible};
   const matches = [...document.querySelectorAll('body *')].filter((element) => element.textContent.trim() === text && visible(element));
   return matches.find((element) => ![...element.children].some((child) => child.textContent.trim() === text)) ?? null;
 })`;
 
 const shellQuote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
+
+/** The page's text for a translation key in a language of the table (English when it has none). */
+export function pageText(language: string, key: string): string {
+  const code = toTableCode(language);
+  return translationResources[code]?.translation[key] || translationResources.en.translation[key] || key;
+}
 
 let instanceCount = 0;
 

@@ -11,9 +11,9 @@ beforeAll(async () => {
 afterAll(() => repository?.close());
 
 async function acceptLicence(app: App): Promise<void> {
-  await app.waitForText('LICENSE AGREEMENT');
-  await app.clickText('Accept');
-  await app.waitForTextGone('LICENSE AGREEMENT');
+  await app.waitForShown('.license-dialog .MuiDialog-paper');
+  await app.clickSelector('.license-dialog .primary-button');
+  await app.waitForHidden('.license-dialog .MuiDialog-paper');
 }
 
 const cardTitles = (app: App) => app.evaluate<string[]>(`[...document.querySelectorAll('.action-card-title')].map((title) => title.textContent)`);
@@ -30,9 +30,11 @@ async function choose(app: App, rowLabel: string, option: string): Promise<void>
   await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
 }
 
+const settingsDialog = '.settings-dialog .MuiDialog-paper';
+
 async function openSettings(app: App): Promise<void> {
-  await app.clickSelector('button[aria-label="Settings"]');
-  await app.waitForText('General settings');
+  await app.clickSelector('.home-settings-button');
+  await app.waitForShown(settingsDialog);
 }
 
 const selectValue = (app: App, label: string) => app.evaluate<string>(`${rowOf(label)}.querySelector('input').value`);
@@ -45,13 +47,13 @@ describe('home screen and settings in the real window', () => {
       expect(await cardTitles(app)).toEqual(['Install', 'Uninstall']);
       expect(await app.evaluate(`document.body.getAttribute('dir')`)).toBe('ltr');
       await openSettings(app);
-      expect(await app.isTextShown('Packages location')).toBe(false);
+      expect(await app.isShown('.settings-browse')).toBe(false);
       await choose(app, 'Language', 'ar');
-      await app.clickText('Save');
+      await app.clickSelector('.settings-dialog .primary-button');
       await app.waitFor(`document.body.getAttribute('dir') === 'rtl'`, 'right to left');
       expect(app.mainMessages('change-language').at(-1)).toEqual(['ar']);
       // The settings button moves to the top left corner.
-      const left = await app.evaluate<number>(`document.querySelector('button[aria-label="Settings"]').getBoundingClientRect().left`);
+      const left = await app.evaluate<number>(`document.querySelector('.home-settings-button').getBoundingClientRect().left`);
       expect(left).toBeLessThan(100);
     } finally {
       await app.stop();
@@ -76,13 +78,13 @@ describe('home screen and settings in the real window', () => {
       expect(await cardTitles(first)).toEqual(['Install', 'Uninstall', 'Maintenance']);
       await openSettings(first);
       await first.waitForText('DAM settings');
-      await first.clickText('Browse...');
-      await first.waitFor(`document.querySelector('input[aria-label="Packages location"]').value === '/chosen/packages'`, 'the chosen folder');
+      await first.clickSelector('.settings-browse');
+      await first.waitFor(`document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`, 'the chosen folder');
       await choose(first, 'DAM Server', 'Local B');
-      await first.clickText('Use SNMP v3');
+      await first.clickSelector('.settings-dialog input[type="radio"][value="3"]');
       await choose(first, 'Language', 'fr');
       const before = first.pageCalls.length;
-      await first.clickText('Save');
+      await first.clickSelector('.settings-dialog .primary-button');
       await first.until(() => first.invokes('set-dam-server').length === 2, 'the server selection');
       const saved = first.pageCalls.slice(before);
       expect(saved.map((call) => (call.channel === 'ipc' ? `ipc:${(call.args[0] as string[])[0]}` : call.channel))).toEqual([
@@ -95,7 +97,7 @@ describe('home screen and settings in the real window', () => {
       expect([record.damServer.name, record.packageLocation]).toEqual(['Local B', '/chosen/packages']);
       expect(saved[2].args).toEqual([['Local B']]);
       await first.until(() => first.pageMessages.some((message) => message.channel === 'save-settings'), 'the save acknowledgement');
-      await first.waitForTextGone('General settings');
+      await first.waitForHidden(settingsDialog);
     } finally {
       await first.stop(true);
     }
@@ -106,7 +108,7 @@ describe('home screen and settings in the real window', () => {
       expect(second.invokes('set-dam-server')[0].args).toEqual([['Local B']]);
       await acceptLicence(second);
       await openSettings(second);
-      await second.waitFor(`document.querySelector('input[aria-label="Packages location"]').value === '/chosen/packages'`, 'the stored folder');
+      await second.waitFor(`document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`, 'the stored folder');
       expect(await selectValue(second, 'DAM Server')).toBe('Local B');
       // Language and SNMP settings start anew: the system locale's language and SNMP v1/v2.
       expect(await selectValue(second, 'Language')).toBe('en');

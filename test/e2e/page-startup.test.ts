@@ -1,7 +1,7 @@
 // The page's start in the real window: the calls it makes, the licence dialog and the step after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import { startApp } from './harness.js';
+import { pageText, startApp } from './harness.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
@@ -9,13 +9,15 @@ beforeAll(async () => {
 });
 afterAll(() => repository?.close());
 
-const licenceShown = (app: { isTextShown(text: string): Promise<boolean> }) => app.isTextShown('LICENSE AGREEMENT');
+const licence = '.license-dialog .MuiDialog-paper';
+const notice = '.lot4-dialog .MuiDialog-paper';
+const proxyDialog = '.proxy-dialog .MuiDialog-paper';
 
 describe('page start-up in the real window', () => {
   it('loads language and settings, keeps the licence through Escape and a click beside it, and probes the repository after Accept', async () => {
     const app = await startApp({ repository, locale: 'fr_FR', timezone: 'Asia/Tokyo' });
     try {
-      await app.waitForText('LICENSE AGREEMENT');
+      await app.waitForShown(licence);
       await app.until(() => app.invokes('set-dam-server').length === 1, 'the server selection');
       const startCalls = app.pageCalls.map((call) => `${call.kind}:${call.channel}`);
       expect(startCalls.slice(0, 2)).toEqual(['invoke:get-locale', 'invoke:get-settings']);
@@ -28,19 +30,31 @@ describe('page start-up in the real window', () => {
 
       await app.press('Escape');
       await app.clickAt(8, 8);
-      expect(await licenceShown(app)).toBe(true);
+      expect(await app.isShown(licence)).toBe(true);
 
       const before = app.pageCalls.length;
       const probes = () => repository.requests.filter((request) => request.method === 'GET' && request.path.endsWith('.infinity.json')).length;
       const probesBefore = probes();
-      await app.clickText('Accept');
+      await app.clickSelector('.license-dialog .primary-button');
       await app.until(() => probes() > probesBefore, 'the repository probe');
       const after = app.pageCalls.slice(before).map((call) => `${call.kind}:${call.channel}`);
       expect(after).toEqual(['invoke:get-country-code', 'invoke:get-settings']);
       expect(repository.requests.at(-1)?.path).toBe('/content/dam/brisq_api/pulvane.infinity.json');
-      await app.waitForTextGone('LICENSE AGREEMENT');
+      await app.waitForHidden(licence);
       // Japan's clock applies no Lot 4 rule.
-      expect(await app.isTextShown('Resource and Energy Saving')).toBe(false);
+      expect(await app.isShown(notice)).toBe(false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('follows an Arabic system locale: the page and the licence frame read right to left', async () => {
+    const app = await startApp({ repository, locale: 'ar_SA' });
+    try {
+      await app.waitFor(`document.body.getAttribute('dir') === 'rtl'`, 'the page right to left');
+      await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'rtl'`, 'the frame right to left');
+      // Arabic has no licence page of its own: the English one is shown.
+      expect(await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`)).toBe('../../../assets/eula/license_en.html');
     } finally {
       await app.stop();
     }
@@ -49,9 +63,9 @@ describe('page start-up in the real window', () => {
   it('Decline asks the back end to quit', async () => {
     const app = await startApp({ repository });
     try {
-      await app.waitForText('LICENSE AGREEMENT');
+      await app.waitForShown(licence);
       // The browser may close before the click's release reaches it.
-      await app.clickText('Decline').catch(() => undefined);
+      await app.clickSelector('.license-dialog .secondary-button').catch(() => undefined);
       expect(await app.exited).toBe(0);
       expect(app.invokes('close-app')).toHaveLength(1);
     } finally {
@@ -66,16 +80,16 @@ describe('page start-up in the real window', () => {
   ])('shows the Lot 4 notice for $locale at $timezone: $shown', async ({ locale, timezone, page, shown }) => {
     const app = await startApp({ repository, locale, timezone });
     try {
-      await app.waitForText('LICENSE AGREEMENT');
-      await app.clickText('Accept');
+      await app.waitForShown(licence);
+      await app.clickSelector('.license-dialog .primary-button');
       await app.until(() => app.invokes('get-settings').length === 2, 'the probe after the licence');
       if (shown) {
-        await app.waitForText('Resource and Energy Saving');
+        await app.waitForShown(notice);
         expect(await app.evaluate(`document.querySelector('iframe[title="Lot4 Information"]').getAttribute('src')`)).toBe(`../../../assets/lot4/${page}`);
-        await app.clickText('OK');
-        await app.waitForTextGone('Resource and Energy Saving');
+        await app.clickSelector('.lot4-dialog .primary-button');
+        await app.waitForHidden(notice);
       } else {
-        expect(await app.isTextShown('Resource and Energy Saving')).toBe(false);
+        expect(await app.isShown(notice)).toBe(false);
       }
     } finally {
       await app.stop();
@@ -87,15 +101,15 @@ describe('proxy questions in the real window', () => {
   it('answers two waiting questions, and warns from the second showing on', async () => {
     const app = await startApp({ repository });
     try {
-      await app.waitForText('LICENSE AGREEMENT');
-      await app.clickText('Accept');
+      await app.waitForShown(licence);
+      await app.clickSelector('.license-dialog .primary-button');
       const first = app.ask('ask-proxy');
       const second = app.ask('ask-proxy');
-      await app.waitForText('Proxy authentication');
-      expect(await app.isTextShown('Incorrect user name or password')).toBe(false);
-      await app.clickSelector('input[aria-label="User name"]');
+      await app.waitForShown(proxyDialog);
+      expect(await app.evaluate(`document.querySelector('.proxy-warning').textContent`)).toBe('');
+      await app.clickSelector('.proxy-dialog input[type="text"]');
       await app.type('alice');
-      await app.clickSelector('input[aria-label="Password"]');
+      await app.clickSelector('.proxy-dialog input[type="password"]');
       await app.type('s3cret');
       await app.press('Enter');
       expect(await Promise.all([first, second])).toEqual([
@@ -103,8 +117,9 @@ describe('proxy questions in the real window', () => {
         { username: 'alice', password: 's3cret' },
       ]);
       const third = app.ask('ask-proxy');
-      await app.waitForText('Incorrect user name or password');
-      await app.clickText('OK');
+      await app.waitForShown(proxyDialog);
+      await app.waitFor(`document.querySelector('.proxy-warning').textContent === ${JSON.stringify(pageText('en', 'Incorrect user name or password'))}`);
+      await app.clickSelector('.proxy-dialog .primary-button');
       expect(await third).toEqual({ username: 'alice', password: 's3cret' });
     } finally {
       await app.stop();
