@@ -46,8 +46,10 @@ export interface SystemService {
   getInstalledDrivers(): Promise<Component[]>;
   getInstalledUtilities(): Promise<Component[]>;
   getInstalledPorts(): Promise<PrinterPort[]>;
-  getInstalledDevicesByCategory(...args: unknown[]): Promise<Component[]>;
-  getInstalledDriversByCategory(...args: unknown[]): Promise<Component[]>;
+  /** The records of one device class as the platform lists them, or only their names. */
+  getInstalledDevicesByCategory(category: string, namesOnly?: boolean): Promise<string[]>;
+  /** The driver records of one class as the platform lists them. */
+  getInstalledDriversByCategory(category: string): Promise<string[]>;
   createLocalPort(address: string): Promise<boolean>;
   createNetworkPort(address: string, isSnmp: boolean): Promise<boolean>;
 }

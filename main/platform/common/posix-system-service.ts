@@ -4,11 +4,11 @@ import type { Component, PrinterPort } from '../../core/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
 
 export class PosixSystemService implements SystemService {
-  async getInstalledDevicesByCategory(_category?: unknown, _namesOnly?: unknown): Promise<Component[]> {
+  async getInstalledDevicesByCategory(_category?: unknown, _namesOnly?: unknown): Promise<string[]> {
     return [];
   }
 
-  async getInstalledDriversByCategory(_category?: unknown): Promise<Component[]> {
+  async getInstalledDriversByCategory(_category?: unknown): Promise<string[]> {
     return [];
   }
 
