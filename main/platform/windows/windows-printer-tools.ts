@@ -1,0 +1,52 @@
+// Where the maker's tools lie for the uninstallation, plug-in and printer services, which build of
+// each the processor takes, and the pipe-client seam those services talk through.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { appContext, type AppFacts } from '../../core/app-context.js';
+import { PlatformHelper } from '../../core/platform-helper.js';
+import { ToolsPipeClient } from './tools-pipe-client.js';
+
+export type WindowsArchitecture = 'x86' | 'x64' | 'arm64';
+
+/** The processor of the running Windows, as the platform facts found it at load. */
+export function runningArchitecture(): WindowsArchitecture {
+  if (PlatformHelper.isWin64) return 'x64';
+  if (PlatformHelper.isWinARM64) return 'arm64';
+  return 'x86';
+}
+
+/** assets/tools of the resources folder when packaged, of the working folder otherwise. */
+export function defaultToolsFolder(
+  facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'> = appContext.facts,
+  workingFolder: string = process.cwd(),
+): string {
+  return join(facts.isPackaged ? facts.resourcesPath : workingFolder, 'assets', 'tools');
+}
+
+/**
+ * The tool's path in the folder. Windows matches file names without regard to case; the entry
+ * that differs only in case is taken where the folder holds one, the name as given otherwise.
+ */
+export function toolPath(folder: string, fileName: string): string {
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    // A missing folder leaves the name as given; the pipe client names the missing path.
+  }
+  const wanted = fileName.toLowerCase();
+  return join(folder, entries.find((entry) => entry.toLowerCase() === wanted) ?? fileName);
+}
+
+/** What a step needs of one tool connection (ToolsPipeClient in the running application). */
+export interface ToolConnection {
+  connect(): Promise<boolean>;
+  sendMessage(text: string): Promise<boolean>;
+  readSingleMessage(): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+/** Makes the connection of one step; fails when nothing exists at the tool's path. */
+export type ToolConnector = (toolLocation: string) => ToolConnection;
+
+export const pipeConnector: ToolConnector = (toolLocation) => new ToolsPipeClient(toolLocation);
