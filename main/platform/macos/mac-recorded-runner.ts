@@ -20,6 +20,8 @@ export interface RecordedReply {
   exitCode?: number;
   /** Runs when the call is answered (a side effect of the real program). */
   effect?: (args: string[]) => void;
+  /** Runs the program for real through this runner (CUPS and grep run here too). */
+  via?: CommandRunner;
 }
 
 export class RecordedRunner extends CommandRunner {
@@ -41,11 +43,17 @@ export class RecordedRunner extends CommandRunner {
   }
 
   override async run(program: string, args: readonly string[]): Promise<CommandResult> {
-    return this.#answer(program, [...args], 'async');
+    const via = this.#find(program, [...args])?.via;
+    if (!via) return this.#answer(program, [...args], 'async');
+    this.calls.push({ program, args: [...args], mode: 'async' });
+    return via.run(program, args);
   }
 
   override runSync(program: string, args: readonly string[]): CommandResult {
-    return this.#answer(program, [...args], 'sync');
+    const via = this.#find(program, [...args])?.via;
+    if (!via) return this.#answer(program, [...args], 'sync');
+    this.calls.push({ program, args: [...args], mode: 'sync' });
+    return via.runSync(program, args);
   }
 
   override async runFixedShell(commandLine: string): Promise<CommandResult> {
@@ -56,10 +64,14 @@ export class RecordedRunner extends CommandRunner {
     return this.#answer(commandLine, [], 'shell-sync');
   }
 
+  #find(program: string, args: string[]): RecordedReply | undefined {
+    return this.#replies.find((candidate) => candidate.program === program && (candidate.when?.(args) ?? true));
+  }
+
   #answer(program: string, args: string[], mode: RecordedCall['mode']): CommandResult {
     this.calls.push({ program, args, mode });
     const commandLine = mode.startsWith('shell') ? program : formatCommandLine(program, args);
-    const reply = this.#replies.find((candidate) => candidate.program === program && (candidate.when?.(args) ?? true));
+    const reply = this.#find(program, args);
     if (!reply) {
       throw new CommandError(commandLine, '', `spawn ${program} ENOENT`, null);
     }
