@@ -8,6 +8,7 @@ import {
   readFakePackage,
   type FakePackerBehaviour,
 } from '../../test/fixtures/packer/fake-packer.js';
+import { createServiceContainer } from './bindings.js';
 import { MemoryCredentialStore } from './credential-store.js';
 import { componentsFromPredefined } from './dam-catalogue.js';
 import { DownloaderService } from './downloader-service.js';
@@ -16,6 +17,7 @@ import { log } from './logger.js';
 import { Operation } from './operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from './records.js';
+import { ServiceTokens } from './service-tokens.js';
 import { SettingsStore } from './settings-store.js';
 
 interface FakeWindow {
@@ -472,5 +474,15 @@ describe('sendStatusUpdate', () => {
     expect(messages).toHaveLength(1);
     expect(warnings).toHaveBeenCalledWith('Attempted to send status update to a destroyed window.');
     warnings.mockRestore();
+  });
+});
+
+describe('binding', () => {
+  it('gives the package builder on Windows only, with the shared repository client', () => {
+    const windows = createServiceContainer('win32');
+    const builder = windows.resolve(ServiceTokens.packageService) as PackageService;
+    expect(builder).toBeInstanceOf(PackageService);
+    expect(builder.damService).toBe(windows.resolve(ServiceTokens.damService));
+    expect(() => createServiceContainer('linux').resolve(ServiceTokens.packageService)).toThrow(/packageService/);
   });
 });
