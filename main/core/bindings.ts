@@ -20,6 +20,9 @@ import { MacSnmpDiscoveryService } from '../platform/macos/macos-snmp-discovery-
 import { MacUsbDiscoveryService } from '../platform/macos/macos-usb-discovery-service.js';
 import { WindowsSnmpDiscoveryService } from '../platform/windows/windows-snmp-discovery-service.js';
 import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-discovery-service.js';
+import { WindowsPluginService } from '../platform/windows/windows-plugin-service.js';
+import { WindowsPrinterService } from '../platform/windows/windows-printer-service.js';
+import { WindowsUninstallationService } from '../platform/windows/windows-uninstallation-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 type Constructor = new (...dependencies: any[]) => unknown;
@@ -49,9 +52,9 @@ const platformRows: PlatformRow[] = [
     darwin: MacUsbDiscoveryService,
     linux: LinuxUsbDiscoveryService,
   },
-  { token: T.pluginService, windowsOnly: true },
+  { token: T.pluginService, win32: WindowsPluginService, windowsOnly: true },
   { token: T.systemService, darwin: PosixSystemService, linux: PosixSystemService },
-  { token: T.printerService, linux: LinuxPrinterService },
+  { token: T.printerService, win32: WindowsPrinterService, linux: LinuxPrinterService },
   {
     token: T.installationService,
     linux: LinuxInstallationService,
@@ -61,7 +64,12 @@ const platformRows: PlatformRow[] = [
       linux: [T.damService],
     },
   },
-  { token: T.uninstallationService, linux: LinuxUninstallationService, dependencies: { win32: [T.systemService] } },
+  {
+    token: T.uninstallationService,
+    win32: WindowsUninstallationService,
+    linux: LinuxUninstallationService,
+    dependencies: { win32: [T.systemService] },
+  },
   { token: T.packageService, win32: PackageService, windowsOnly: true, dependencies: { win32: [T.damService] } },
 ];
 

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { createServiceContainer } from '../../core/bindings.js';
+import { ServiceTokens as T } from '../../core/service-tokens.js';
+import { WindowsPluginService } from './windows-plugin-service.js';
+import { WindowsPrinterService } from './windows-printer-service.js';
+import { WindowsUninstallationService } from './windows-uninstallation-service.js';
+
+describe('Windows bindings of the removal and configuration services', () => {
+  it('binds the uninstallation, plug-in and printer services on Windows, and the plug-in service nowhere else', () => {
+    const container = createServiceContainer('win32');
+    expect(container.resolve(T.pluginService)).toBeInstanceOf(WindowsPluginService);
+    expect(container.resolve(T.printerService)).toBeInstanceOf(WindowsPrinterService);
+    expect(container.resolve(T.uninstallationService)).toBeInstanceOf(WindowsUninstallationService);
+    expect(() => createServiceContainer('linux').resolve(T.pluginService)).toThrow(/pluginService/);
+  });
+});
