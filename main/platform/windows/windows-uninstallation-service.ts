@@ -194,10 +194,15 @@ export class WindowsUninstallationService extends EventEmitter {
     try {
       await this.#runner.run(component.uninstallString, args);
     } catch (error) {
+      if (!(error instanceof CommandError)) {
+        log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
+        return OperationStatus.FAILED;
+      }
       if (isStartFailure(error)) {
         log.error(`Unable to uninstall component: ${component.name} ${errorText(error)}`);
         return OperationStatus.FAILED;
       }
+      // Its exit code is not looked at.
     }
     let stillInstalled: boolean;
     try {
