@@ -48,7 +48,9 @@ let repo: FakeRepository;
 let other: FakeRepository;
 let folder: string;
 
-const server = (username = '', password = '') => ({ server: new DamServer({ username, password }) });
+const server = (username = '', password = '', address = repo.url('')) => ({
+  server: new DamServer({ username, password, address }),
+});
 
 beforeAll(async () => {
   repo = await startFakeRepository();
@@ -106,24 +108,43 @@ describe('downloads', () => {
     expect(repo.requests.at(-1)!.headers.authorization).toBe(expected);
   });
 
+  it("sends the repository's credentials to no other origin", async () => {
+    await new DownloaderService(server('user', 'secret', other.url(''))).download(
+      repo.url('components/S1/plain.zip'),
+      folder,
+    );
+    expect(repo.requests.at(-1)!.headers.authorization).toBeUndefined();
+  });
+
   it('follows a redirect, keeping the Authorization header only on the same origin', async () => {
     const downloader = new DownloaderService(server('user', 'secret'));
     const same = await downloader.download(repo.url('components/S1/moved.zip'), folder);
     expect(await readFile(same, 'utf8')).toBe('zip');
-    expect(repo.requests.at(-1)).toMatchObject({ path: expect.stringMatching(/plain\.zip$/), headers: { authorization: expect.stringMatching(/^Basic /) } });
+    expect(repo.requests.at(-1)).toMatchObject({
+      path: expect.stringMatching(/plain\.zip$/),
+      headers: { authorization: expect.stringMatching(/^Basic /) },
+    });
 
-    const away = await new DownloaderService(server('user', 'secret')).download(repo.url('components/S1/away.zip'), folder);
+    const away = await new DownloaderService(server('user', 'secret')).download(
+      repo.url('components/S1/away.zip'),
+      folder,
+    );
     expect(away).toBe(join(folder, 'away.zip'));
     expect(await readFile(away, 'utf8')).toBe('mirrored');
     expect(other.requests.at(-1)!.headers.authorization).toBeUndefined();
   });
 
-  it.each(['missing.zip', 'broken.zip', 'reset.zip', 'short.zip'])('fails %s with the one text and leaves no file', async (name) => {
-    const url = repo.url(`components/S1/${name}`);
-    await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(`Unable to download ${url} to ${join(folder, name)}`);
-    expect(await readdir(folder)).not.toContain(name);
-    expect(await leftovers()).toEqual([]);
-  });
+  it.each(['missing.zip', 'broken.zip', 'reset.zip', 'short.zip'])(
+    'fails %s with the one text and leaves no file',
+    async (name) => {
+      const url = repo.url(`components/S1/${name}`);
+      await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(
+        `Unable to download ${url} to ${join(folder, name)}`,
+      );
+      expect(await readdir(folder)).not.toContain(name);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
 
   it('refuses an address that names no file', async () => {
     for (const url of [repo.url('components/S1/'), `${repo.url('components/S1')}/..`]) {
@@ -173,7 +194,10 @@ describe('the stall watchdog', () => {
 describe('the proxy', () => {
   let proxy: FakeProxy;
   beforeAll(async () => {
-    proxy = await startFakeProxy({ allow: [`127.0.0.1:${repo.port}`], credentials: { username: 'ann', password: 'p w:1' } });
+    proxy = await startFakeProxy({
+      allow: [`127.0.0.1:${repo.port}`],
+      credentials: { username: 'ann', password: 'p w:1' },
+    });
   });
   afterAll(() => proxy.close());
 
@@ -195,7 +219,9 @@ describe('the proxy', () => {
 
   it('fails the download when the proxy refuses the tunnel', async () => {
     appContext.proxyManager = { setProxyCredentials() {}, getProxyUrl: async () => proxy.url };
-    await expect(new DownloaderService(server()).download(repo.url('components/S1/plain.zip'), folder)).rejects.toThrow(/^Unable to download /);
+    await expect(new DownloaderService(server()).download(repo.url('components/S1/plain.zip'), folder)).rejects.toThrow(
+      /^Unable to download /,
+    );
     expect(proxy.connects.at(-1)).toMatchObject({ accepted: false });
   });
 
@@ -204,7 +230,10 @@ describe('the proxy', () => {
     ['http://proxy.invalid', { uri: 'http://proxy.invalid:80' }],
     ['http://proxy.invalid:3128', { uri: 'http://proxy.invalid:3128' }],
     ['http://only-user@proxy.invalid:3128', { uri: 'http://proxy.invalid:3128' }],
-    ['http://a%40b:c%3Ad@proxy.invalid:3128', { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from('a@b:c:d').toString('base64')}` }],
+    [
+      'http://a%40b:c%3Ad@proxy.invalid:3128',
+      { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from('a@b:c:d').toString('base64')}` },
+    ],
   ])('the proxy address %s connects to %j', (address, expected) => {
     expect(proxyTarget(address)).toEqual(expected);
   });

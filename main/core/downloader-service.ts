@@ -72,8 +72,10 @@ export class DownloaderService extends EventEmitter implements DownloaderService
     try {
       const agent = this.#userAgent ?? userAgent();
       const headers: Record<string, string> = { 'user-agent': agent };
-      const { username, password } = this.#damService.server;
-      if (username !== '') headers.authorization = basicAuthorization(username, password);
+      const { username, password, address: serverAddress } = this.#damService.server;
+      // The repository's credentials go to the repository's own origin only, never to another host.
+      if (username !== '' && isSameOrigin(url, serverAddress))
+        headers.authorization = basicAuthorization(username, password);
       dispatcher = proxyDispatcher(await appContext.proxyManager.getProxyUrl(url), { 'user-agent': agent });
 
       let address = new URL(url);
@@ -83,7 +85,6 @@ export class DownloaderService extends EventEmitter implements DownloaderService
         await response.body.dump();
         if (typeof location !== 'string') throw new Error(`Redirect ${response.statusCode} without a location`);
         const next = new URL(location, address);
-        // The repository's credentials are for its own origin only.
         if (next.origin !== address.origin) delete headers.authorization;
         address = next;
         response = await request(address, { method: 'GET', headers, dispatcher, signal: controller.signal });
@@ -112,13 +113,17 @@ export class DownloaderService extends EventEmitter implements DownloaderService
         },
       });
       report(0);
-      await pipeline(response.body, counter, createWriteStream(partial, { flags: 'wx', mode: 0o600 }), { signal: controller.signal });
+      await pipeline(response.body, counter, createWriteStream(partial, { flags: 'wx', mode: 0o600 }), {
+        signal: controller.signal,
+      });
       if (total > 0 && received !== total) throw new Error(`Received ${received} of ${total} bytes`);
       await rename(partial, target);
       report(1);
       return target;
     } catch (error) {
-      log.error(`Download of ${url} failed: ${errorText(controller.signal.aborted ? controller.signal.reason : error)}`);
+      log.error(
+        `Download of ${url} failed: ${errorText(controller.signal.aborted ? controller.signal.reason : error)}`,
+      );
       await rm(partial, { force: true }).catch(() => undefined);
       throw failure;
     } finally {
@@ -126,5 +131,13 @@ export class DownloaderService extends EventEmitter implements DownloaderService
       clock.clearInterval(watchdog);
       await dispatcher?.close().catch(() => undefined);
     }
+  }
+}
+
+function isSameOrigin(url: string, base: string): boolean {
+  try {
+    return new URL(url).origin === new URL(base).origin;
+  } catch {
+    return false;
   }
 }
