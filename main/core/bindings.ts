@@ -18,6 +18,9 @@ import { LinuxUninstallationService } from '../platform/linux/linux-uninstallati
 import { LinuxPrinterService } from '../platform/linux/linux-printer-service.js';
 import { MacSnmpDiscoveryService } from '../platform/macos/macos-snmp-discovery-service.js';
 import { MacUsbDiscoveryService } from '../platform/macos/macos-usb-discovery-service.js';
+import { MacInstallationService } from '../platform/macos/mac-installation-service.js';
+import { MacUninstallationService } from '../platform/macos/mac-uninstallation-service.js';
+import { MacPrinterService } from '../platform/macos/mac-printer-service.js';
 import { WindowsSnmpDiscoveryService } from '../platform/windows/windows-snmp-discovery-service.js';
 import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-discovery-service.js';
 import { WindowsPluginService } from '../platform/windows/windows-plugin-service.js';
@@ -54,9 +57,10 @@ const platformRows: PlatformRow[] = [
   },
   { token: T.pluginService, win32: WindowsPluginService, windowsOnly: true },
   { token: T.systemService, darwin: PosixSystemService, linux: PosixSystemService },
-  { token: T.printerService, win32: WindowsPrinterService, linux: LinuxPrinterService },
+  { token: T.printerService, win32: WindowsPrinterService, darwin: MacPrinterService, linux: LinuxPrinterService },
   {
     token: T.installationService,
+    darwin: MacInstallationService,
     linux: LinuxInstallationService,
     dependencies: {
       win32: [T.systemService, T.pluginService, T.localizationService, T.damService],
@@ -67,6 +71,7 @@ const platformRows: PlatformRow[] = [
   {
     token: T.uninstallationService,
     win32: WindowsUninstallationService,
+    darwin: MacUninstallationService,
     linux: LinuxUninstallationService,
     dependencies: { win32: [T.systemService] },
   },
