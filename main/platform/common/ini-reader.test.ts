@@ -15,6 +15,7 @@ const text = [
   '"Orvessa X1" = X1.GPD, USBPRINT\\OrvX1',
   '"Orvessa X1" = X1.GPD, WSDPRINT\\OrvX1',
   '"A;B" = "keep ; this", x',
+  '"Model=2" = m2.gpd',
   'CopyOnly.dll',
   '#not a key',
   '[private]',
@@ -41,6 +42,7 @@ describe('parseIni', () => {
       { key: '"Orvessa X1"', value: 'X1.GPD, USBPRINT\\OrvX1' },
       { key: '"Orvessa X1"', value: 'X1.GPD, WSDPRINT\\OrvX1' },
       { key: '"A;B"', value: '"keep ; this", x' },
+      { key: '"Model=2"', value: 'm2.gpd' },
       { key: 'CopyOnly.dll', value: '' },
     ]);
     expect(iniValue(tree, 'Top')).toBe('level');

@@ -18,15 +18,21 @@ export interface IniNode {
 
 const newNode = (name: string): IniNode => ({ name, entries: [], children: new Map() });
 
-/** Removes a comment that starts with ";" outside double quotes. */
-function stripComment(line: string): string {
+/** Where the first `wanted` character outside double quotes stands, or -1. */
+function indexOutsideQuotes(line: string, wanted: string): number {
   let inQuotes = false;
   for (let index = 0; index < line.length; index++) {
     const char = line[index];
     if (char === '"') inQuotes = !inQuotes;
-    else if (char === ';' && !inQuotes) return line.slice(0, index);
+    else if (char === wanted && !inQuotes) return index;
   }
-  return line;
+  return -1;
+}
+
+/** Removes a comment that starts with ";" outside double quotes. */
+function stripComment(line: string): string {
+  const start = indexOutsideQuotes(line, ';');
+  return start < 0 ? line : line.slice(0, start);
 }
 
 function childOf(node: IniNode, name: string): IniNode {
@@ -55,7 +61,7 @@ export function parseIni(text: string): IniNode {
     }
     const line = stripComment(trimmed).trim();
     if (line === '') continue;
-    const equals = line.indexOf('=');
+    const equals = indexOutsideQuotes(line, '=');
     // A line without "=" (a file list line of an INF) is a key without a value.
     if (equals < 0) current.entries.push({ key: line, value: '' });
     else current.entries.push({ key: line.slice(0, equals).trim(), value: line.slice(equals + 1).trim() });
