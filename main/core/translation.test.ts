@@ -26,7 +26,33 @@ describe('translation table', () => {
     expect(instance.language).toBe('pt-BR');
     await changeLanguage('zh-hant', instance);
     expect(instance.language).toBe('zh-Hant');
-    expect(translate('Ready to Run', undefined, instance)).toBe('Ready');
+    expect(translate('Ready to Run', undefined, instance)).toBe('就緒');
+  });
+
+  it('gives every language all keys with a text of its own', async () => {
+    const english = translationResources.en!.translation;
+    for (const { code } of translationLanguages) {
+      const texts = translationResources[code]!.translation;
+      expect(Object.keys(texts), code).toEqual(translationKeys);
+      for (const key of translationKeys) {
+        const text = texts[key]!;
+        expect(text.trim(), `${code} ${key}`).not.toBe('');
+        expect(/[\r\n<>]/.test(text), `${code} ${key}`).toBe(false);
+        // Only the caller fills a placeholder, and only this one text has it.
+        expect(text.includes('{0}'), `${code} ${key}`).toBe(key === 'Exit app to continue');
+        if (key !== 'Exit app to continue') expect(/[{}]/.test(text), `${code} ${key}`).toBe(false);
+        expect(text.endsWith(':'), `${code} ${key}`).toBe(english[key]!.endsWith(':'));
+      }
+      for (const key of ['App Title', 'Copyright', 'Component ORVESSA Tressick Name', 'Component Lanvoyy Name']) {
+        expect(texts[key], `${code} ${key}`).toBe(english[key]);
+      }
+      if (code !== 'en') {
+        expect(texts['Incorrect user name or password'], code).not.toBe(english['Incorrect user name or password']);
+      }
+    }
+    const instance = createTranslationInstance();
+    await changeLanguage('de', instance);
+    expect(translate('Install', undefined, instance)).toBe('Installieren');
   });
 
   it('ships every locale file equal to the built-in table', () => {
