@@ -26,6 +26,7 @@ import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-disc
 import { WindowsPluginService } from '../platform/windows/windows-plugin-service.js';
 import { WindowsPrinterService } from '../platform/windows/windows-printer-service.js';
 import { WindowsUninstallationService } from '../platform/windows/windows-uninstallation-service.js';
+import { WindowsInstallationService } from '../platform/windows/windows-installation-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 type Constructor = new (...dependencies: any[]) => unknown;
@@ -60,6 +61,7 @@ const platformRows: PlatformRow[] = [
   { token: T.printerService, win32: WindowsPrinterService, darwin: MacPrinterService, linux: LinuxPrinterService },
   {
     token: T.installationService,
+    win32: WindowsInstallationService,
     darwin: MacInstallationService,
     linux: LinuxInstallationService,
     dependencies: {

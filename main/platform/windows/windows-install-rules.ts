@@ -1,0 +1,237 @@
+// The pure rules of the Windows installation service: where its tools and folders lie for the
+// running processor, which road an install or upgrade takes for a component, the prerequisite
+// files of a package, the final status from what is installed afterwards, and the installed
+// scanner an upgrade keeps.
+import { join, dirname, win32 } from 'node:path';
+import { compareVersions } from 'compare-versions';
+import { ComponentStatus, ComponentType, type Component, type Device } from '../../core/records.js';
+import { probableInstalledName, wiaDriverName } from '../../core/probable-installed-name.js';
+import { toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
+
+export interface WindowsInstallLayout {
+  /** The installer tool ZqInst for the processor. */
+  installerLocation: string;
+  /** What the installer tool is given as the driver environment. */
+  environmentString: string;
+  /** What the system's printing admin script is given as the driver environment. */
+  realEnvironmentStringByOS: string;
+  baseMainTarget: string;
+  baseMainLocation: string;
+  icaclsLocation: string;
+}
+
+/** A variable of the Windows environment; Windows reads their names without regard to case. */
+export function envValue(env: NodeJS.ProcessEnv, name: string): string {
+  const direct = env[name];
+  if (direct !== undefined) return direct;
+  const wanted = name.toLowerCase();
+  const key = Object.keys(env).find((candidate) => candidate.toLowerCase() === wanted);
+  return (key === undefined ? undefined : env[key]) ?? '';
+}
+
+const layoutByProcessor: Record<
+  WindowsArchitecture,
+  { installer: string; environment: string; realEnvironment: string; target: string; menu: string[] }
+> = {
+  x64: {
+    installer: 'zqinst64.exe',
+    environment: 'Windows x64',
+    realEnvironment: 'Windows x64',
+    target: 'ProgramW6432',
+    menu: ['Microsoft', 'Windows', 'Start Menu', 'Programs'],
+  },
+  arm64: {
+    installer: 'zqinstarm.exe',
+    environment: 'Windows ARM',
+    realEnvironment: 'Windows ARM64',
+    target: 'ProgramFiles',
+    menu: ['Microsoft', 'Windows', 'Start Menu'],
+  },
+  x86: {
+    installer: 'zqinst32.exe',
+    environment: 'Windows NT x86',
+    realEnvironment: 'Windows NT x86',
+    target: 'ProgramFiles',
+    menu: ['Microsoft', 'Windows', 'Start Menu'],
+  },
+};
+
+export function installLayout(
+  architecture: WindowsArchitecture,
+  toolsFolder: string,
+  env: NodeJS.ProcessEnv,
+): WindowsInstallLayout {
+  const row = layoutByProcessor[architecture];
+  return {
+    installerLocation: toolPath(toolsFolder, row.installer),
+    environmentString: row.environment,
+    realEnvironmentStringByOS: row.realEnvironment,
+    baseMainTarget: envValue(env, row.target),
+    baseMainLocation: join(envValue(env, 'ProgramData'), ...row.menu),
+    icaclsLocation: join(envValue(env, 'SystemRoot'), 'system32', 'icacls.exe'),
+  };
+}
+
+// --- Which road a component takes ---
+
+export type InstallRoad = 'printer' | 'twain' | 'wia' | 'unnamedScanner' | 'app' | 'utility' | 'unsupported';
+export type UpgradeRoad = 'printer' | 'twain' | 'wia' | 'unnamedScanner' | 'utility' | 'application';
+
+function scannerRoad(name: string): 'twain' | 'wia' | 'unnamedScanner' {
+  if (name.includes('TWAIN')) return 'twain';
+  if (name.includes('WIA')) return 'wia';
+  return 'unnamedScanner';
+}
+
+export function installRoadOf(component: Pick<Component, 'name' | 'type'>): InstallRoad {
+  switch (component.type) {
+    case ComponentType.PRINTER:
+      return 'printer';
+    case ComponentType.SCANNER:
+      return scannerRoad(component.name);
+    case ComponentType.APP:
+      return 'app';
+    case ComponentType.UTIL:
+      return 'utility';
+    default:
+      return 'unsupported';
+  }
+}
+
+/** Upgrades take the same roads, except that every type other than the four named is upgraded as an application. */
+export function upgradeRoadOf(component: Pick<Component, 'name' | 'type'>): UpgradeRoad {
+  switch (component.type) {
+    case ComponentType.PRINTER:
+      return 'printer';
+    case ComponentType.SCANNER:
+      return scannerRoad(component.name);
+    case ComponentType.UTIL:
+      return 'utility';
+    default:
+      return 'application';
+  }
+}
+
+/** The monitoring utility, which must not run while it is upgraded. */
+export const monitoringUtilityProcess = 'lumisk.exe';
+export const monitoringUtilityKey = 'ZQLUMISK';
+
+export function isMonitoringUtility(componentName: string): boolean {
+  return componentName.includes('Lumisk');
+}
+
+/** The scan utility installs and upgrades silently. */
+export function isSilentInstall(componentName: string): boolean {
+  return componentName.includes('Vexaro');
+}
+
+// --- Files of a package ---
+
+export const installerHelpPnf = 'ZqInst32.pnf';
+export const printerHelpSection = 'Help_QW';
+export const wiaHelpSection = 'Help_WIA';
+
+/** The second utility that comes with the direct-print utility, in the same package. */
+export function companionPnf(entryPnf: string, extractionFolder: string): string | undefined {
+  return entryPnf.endsWith('Glimra.pnf') ? join(extractionFolder, 'Utility', 'Hadrik', 'Hadrik.pnf') : undefined;
+}
+
+/** The prerequisite files of each entry of a package's required list, in install order. */
+export function prerequisiteFiles(entry: string, extractionFolder: string): string[] | undefined {
+  const files: Record<string, string[]> = {
+    PREREQ: [
+      join(extractionFolder, 'install.pnf'),
+      join(extractionFolder, 'Prereq', 'VCRedist.pnf'),
+      join(extractionFolder, 'Prereq', 'dotNet.pnf'),
+    ],
+    SNMPCO: [join(extractionFolder, 'Utility', 'SNMPComp', 'SNMPCo.pnf')],
+    WEBVIEW: [join(extractionFolder, 'Utility', 'WebView', 'WebView.pnf')],
+  };
+  return Object.hasOwn(files, entry) ? files[entry] : undefined;
+}
+
+/** The USB part of a TWAIN driver, beside the folder of its PNF. */
+export function usbScannerInf(pnf: string): string {
+  return join(dirname(dirname(pnf)), 'USBSCN', 'zqusbscn.inf');
+}
+
+/** The USB driver that Windows 7 needs for a TWAIN driver, two levels above the folder of its PNF. */
+export function windows7UsbPnf(pnf: string): string {
+  return join(dirname(dirname(dirname(pnf))), 'Utility', 'WinUSB', 'ZqWinUSb1.pnf');
+}
+
+export function isWindows7(release: string): boolean {
+  return release.startsWith('6.1');
+}
+
+/** The two folders of the monitoring utility that its service writes to (under a Windows program folder). */
+export function monitoringUtilityFolders(mainTarget: string): string[] {
+  return [win32.join(mainTarget, 'OLQ', 'conf'), win32.join(mainTarget, 'OLQ', 'log')];
+}
+
+/**
+ * icacls arguments granting the local Users group write access, inherited by files and
+ * subfolders. The group goes by its well-known identifier, since its name is translated.
+ */
+export function usersWriteGrant(folder: string): string[] {
+  return [folder, '/grant', '*S-1-5-32-545:(OI)(CI)W'];
+}
+
+/** The printing admin script call that replaces a driver the installer tool could not upgrade. */
+export function printingAdminScriptArgs(script: string, driver: string, environment: string, inf: string): string[] {
+  return [script, '-a', '-m', driver, '-e', environment, '-i', inf];
+}
+
+// --- What is installed afterwards ---
+
+export const fontsComponentName = 'FONTS';
+export const fontFileName = '40926.TTF';
+
+/** The installed entry that stands for the component on the device, if any. */
+export function installedEntryOf(
+  component: Pick<Component, 'name' | 'type' | 'fullName'>,
+  device: Pick<Device, 'name' | 'isNetwork'>,
+  installed: readonly Pick<Component, 'name' | 'version'>[],
+): Pick<Component, 'name' | 'version'> | undefined {
+  if (component.type === ComponentType.PRINTER) return installed.find((entry) => entry.name === component.fullName);
+  const probable = probableInstalledName(component, device);
+  return installed.find(
+    (entry) =>
+      entry.name.endsWith(probable) || (component.name === wiaDriverName && entry.name.endsWith(`${probable} (USB)`)),
+  );
+}
+
+/** The status of a component from its installed entry; throws when a version is no version text. */
+export function statusFromEntry(
+  entry: Pick<Component, 'version'> | undefined,
+  componentVersion: string,
+): ComponentStatus {
+  if (!entry) return ComponentStatus.NOTINSTALLED;
+  if (!entry.version) return ComponentStatus.INSTALLED;
+  const order = compareVersions(entry.version, componentVersion);
+  if (order === 0) return ComponentStatus.INSTALLED;
+  return order > 0 ? ComponentStatus.HIGHERVERSIONALREADYINSTALLED : ComponentStatus.UPGRADEABLE;
+}
+
+// --- The installed scanner an upgrade keeps ---
+
+/** Fields of an installer-tool record: split at every comma, double quotes removed. */
+export function recordFields(line: string): string[] {
+  return line.split(',').map((field) => field.replaceAll('"', ''));
+}
+
+/**
+ * The hardware id of the installed network scanner that carries the driver at the address: the
+ * first record whose first field is the driver name and whose last field is the address.
+ */
+export function installedScannerHardwareId(
+  records: readonly string[],
+  driver: string,
+  address: string,
+): string | undefined {
+  for (const record of records) {
+    const fields = recordFields(record);
+    if (fields[0] === driver && fields[fields.length - 1] === address) return fields[2] ?? '';
+  }
+  return undefined;
+}
