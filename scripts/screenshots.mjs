@@ -25,13 +25,13 @@ for (const { name, locale } of languages) {
       await app.screenshot(path);
       console.log(path);
     };
-    await app.waitForText('LICENSE AGREEMENT');
+    await app.waitForShown('.license-dialog .MuiDialog-paper');
     await app.waitUntilStill('.license-dialog .MuiDialog-paper');
     await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir')`);
     await shot('licence');
 
-    await app.clickText('Accept');
-    await app.waitForTextGone('LICENSE AGREEMENT');
+    await app.clickSelector('.license-dialog .primary-button');
+    await app.waitForHidden('.license-dialog .MuiDialog-paper');
     await app.waitUntilStill('.home-title');
     await shot('home');
 
