@@ -1,0 +1,334 @@
+// The system service of Windows: what of the maker's is installed (printer queues, scanner devices
+// and printer drivers from the installer tool, applications from the registry's uninstall records,
+// the fonts) and the printer ports, with creation of local and standard TCP/IP ports.
+import { access, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorText, log } from '../../core/logger.js';
+import { PlatformHelper } from '../../core/platform-helper.js';
+import { appContext } from '../../core/app-context.js';
+import { ComponentStatus, type Component, type PrinterPort } from '../../core/records.js';
+import type { SystemService } from '../../core/service-contracts.js';
+import { CommandError } from '../common/command-runner.js';
+import { parseIni, type IniNode } from '../common/ini-reader.js';
+import { addLocalPortCommand, enumDevicesCommand, enumDriversCommand } from './maker-tools.js';
+import { PowerShell } from './powershell.js';
+import { loadRegistryReader, type RegistryReader, type RegistryValue } from './registry-reader.js';
+import { decodeText, detectEncoding } from './text-decoding.js';
+import { ToolsPipeClient } from './tools-pipe-client.js';
+import { installedDriverComponents, recordName } from './windows-installed-drivers.js';
+import {
+  fontsComponent,
+  getRegistryValue,
+  getUninstallString,
+  hasOwnVersionFile,
+  isListedRecord,
+  uninstallKeys,
+  utilityComponent,
+  versionFileVersion,
+} from './windows-installed-utilities.js';
+import {
+  addPortArguments,
+  addPortScript,
+  defaultNetworkPortSettings,
+  isPrinterAddress,
+  isSuccessfulResponse,
+  parsePortDetails,
+  parsePortList,
+  portDetailScript,
+  portListScript,
+  portRemovalScript,
+} from './windows-ports.js';
+
+export { getComponentType } from './windows-installed-drivers.js';
+
+/** What a query needs of one connection to the installer tool (ToolsPipeClient when running). */
+export interface InstallerToolClient {
+  connect(): Promise<boolean>;
+  sendMessage(text: string): Promise<boolean>;
+  readSingleMessage(): Promise<string>;
+  readMessages(): Promise<string[]>;
+  dispose(): Promise<void>;
+}
+
+/** Makes the client of one query; fails when nothing exists at the tool's path. */
+export type InstallerToolConnector = (toolLocation: string) => InstallerToolClient;
+
+export type WindowsProcessor = 'x86' | 'x64' | 'arm64';
+
+export interface WindowsSystemServiceOptions {
+  /** The processor the tool build and the programs folder follow; the running one by default. */
+  processor?: WindowsProcessor;
+  env?: NodeJS.ProcessEnv;
+  /** The folder of the maker's tools; assets/tools of the resources or working folder by default. */
+  toolsFolder?: string;
+  connectTool?: InstallerToolConnector;
+  powerShell?: PowerShell;
+  /** The registry reader, or how to load it; loaded once, at construction. */
+  registry?: RegistryReader | (() => RegistryReader);
+}
+
+const installerFiles: Record<WindowsProcessor, string> = {
+  x64: 'zqinst64.exe',
+  arm64: 'zqinstarm.exe',
+  x86: 'zqinst32.exe',
+};
+
+// 64-bit Windows names its native programs folder ProgramW6432 also for 32-bit processes.
+const programsFolderVariable: Record<WindowsProcessor, string> = {
+  x64: 'ProgramW6432',
+  arm64: 'ProgramFiles',
+  x86: 'ProgramFiles',
+};
+
+const deviceClasses = ['Printer', 'Image', 'USB', 'WSDPrintDevice'] as const;
+
+function runningProcessor(): WindowsProcessor {
+  if (PlatformHelper.isWin64) return 'x64';
+  if (PlatformHelper.isWinARM64) return 'arm64';
+  return 'x86';
+}
+
+function defaultToolsFolder(): string {
+  const facts = appContext.facts;
+  return join(facts.isPackaged ? facts.resourcesPath : process.cwd(), 'assets', 'tools');
+}
+
+function loadRegistry(source: WindowsSystemServiceOptions['registry']): RegistryReader | undefined {
+  try {
+    if (source === undefined) return loadRegistryReader();
+    return typeof source === 'function' ? source() : source;
+  } catch (error) {
+    log.error(`Unable to load the registry reader: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+export class WindowsSystemService implements SystemService {
+  readonly installerLocation: string;
+  /** The programs folder under which the maker's software lives (in Orvessa). */
+  readonly baseMainTarget: string;
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #connectTool: InstallerToolConnector;
+  readonly #powerShell: PowerShell;
+  readonly #registry: RegistryReader | undefined;
+
+  constructor(options: WindowsSystemServiceOptions = {}) {
+    const processor = options.processor ?? runningProcessor();
+    this.#env = options.env ?? process.env;
+    this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerFiles[processor]);
+    this.baseMainTarget = this.#env[programsFolderVariable[processor]] ?? '';
+    this.#connectTool = options.connectTool ?? ((location) => new ToolsPipeClient(location));
+    this.#powerShell = options.powerShell ?? new PowerShell();
+    this.#registry = loadRegistry(options.registry);
+  }
+
+  // --- Drivers and devices ---
+
+  /** The device records of one class (after the header), or only their names. */
+  async getInstalledDevicesByCategory(category: string, namesOnly = false): Promise<string[]> {
+    const command = enumDevicesCommand(category, category === 'Image');
+    const records = await this.#askInstaller('Unable to get the installed printer drivers', async (client) => {
+      await client.sendMessage(command);
+      return (await client.readMessages()).slice(1);
+    });
+    return namesOnly ? records.map(recordName) : records;
+  }
+
+  /** The driver records of one class (after the header). */
+  async getInstalledDriversByCategory(category: string): Promise<string[]> {
+    const command = enumDriversCommand(category);
+    return this.#askInstaller('Unable to get the installed printer drivers', async (client) => {
+      await client.sendMessage(command);
+      return (await client.readMessages()).slice(1);
+    });
+  }
+
+  /** The maker's printer queues, scanner devices and printer drivers; empty on any failure. */
+  async getInstalledDrivers(): Promise<Component[]> {
+    log.info('Retrieving the installed drivers');
+    try {
+      const devices = (
+        await Promise.all(deviceClasses.map((category) => this.getInstalledDevicesByCategory(category)))
+      ).flat();
+      const drivers = await this.getInstalledDriversByCategory('Printer');
+      const ports = await this.getInstalledPorts();
+      return installedDriverComponents(devices, drivers, ports);
+    } catch (error) {
+      log.error(`Unable to get the installed drivers: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getInstalled(): Promise<Component[]> {
+    const drivers = await this.getInstalledDrivers();
+    return [...drivers, ...(await this.getInstalledUtilities())];
+  }
+
+  // --- Applications and utilities ---
+
+  /** The maker's applications from both uninstall keys, first record of a name kept, then the fonts. */
+  async getInstalledUtilities(): Promise<Component[]> {
+    const registry = this.#registry;
+    if (registry === undefined) throw new Error('The registry reader is not available');
+    const components: Component[] = [];
+    for (const key of uninstallKeys) {
+      for (const subkey of registry.listSubkeys(key)) {
+        try {
+          const values = registry.listValues(`${key}\\${subkey}`);
+          const component = await this.parseRegistryComponent(
+            getRegistryValue(values, 'DisplayName'),
+            getRegistryValue(values, 'Publisher'),
+            getRegistryValue(values, 'DisplayVersion'),
+            getRegistryValue(values, 'UninstallString'),
+          );
+          if (component && !components.some((item) => item.name === component.name)) components.push(component);
+        } catch {
+          // An unreadable or incomplete record is not one of ours to list.
+        }
+      }
+    }
+    if ((await this.getFontsStatus()) === ComponentStatus.INSTALLED)
+      components.push(fontsComponent(this.baseMainTarget));
+    return components;
+  }
+
+  /** The component of one uninstall record, or undefined when the record is not the maker's. */
+  async parseRegistryComponent(
+    displayName: string | undefined,
+    publisher: string | undefined,
+    displayVersion: string | undefined,
+    uninstallString: string | undefined,
+  ): Promise<Component | undefined> {
+    if (!isListedRecord(displayName, publisher) || displayName === undefined) return undefined;
+    if (uninstallString === undefined) throw new Error(`No uninstall string for ${displayName}`);
+    const version = hasOwnVersionFile(displayName) ? await this.getDrovikVersion() : (displayVersion ?? '');
+    return utilityComponent(displayName, version, uninstallString);
+  }
+
+  getRegistryValue(values: readonly RegistryValue[], name: string): string | undefined {
+    return getRegistryValue(values, name);
+  }
+
+  getUninstallString(displayName: string): string {
+    return getUninstallString(displayName);
+  }
+
+  /** The direct-print utility's version from its own version file, or the empty text. */
+  async getDrovikVersion(): Promise<string> {
+    try {
+      const version = versionFileVersion(await this.getIniData(join(this.baseMainTarget, 'Orvessa', 'Drovara.pnf')));
+      if (version === undefined) throw new Error('The version file has no Version key in its Version section');
+      return version;
+    } catch (error) {
+      log.error(`Unable to retrieve drovik version: ${errorText(error)}`);
+      return '';
+    }
+  }
+
+  /** The INI content of a file, read in the text encoding it was written in. */
+  async getIniData(path: string): Promise<IniNode> {
+    const bytes = await readFile(path);
+    return parseIni(decodeText(bytes, detectEncoding(bytes)));
+  }
+
+  async getFontsStatus(): Promise<ComponentStatus> {
+    try {
+      await access(join(this.#env.SYSTEMROOT ?? '', 'Fonts', '40926.TTF'));
+      return ComponentStatus.INSTALLED;
+    } catch {
+      return ComponentStatus.NOTINSTALLED;
+    }
+  }
+
+  // --- Ports ---
+
+  /** The installed printer ports, sorted by name. */
+  async getInstalledPorts(): Promise<PrinterPort[]> {
+    let running: ReturnType<PowerShell['run']>;
+    try {
+      running = this.#powerShell.run(portListScript);
+    } catch (error) {
+      const text = `Unable to retrieve installed ports: ${errorText(error)}`;
+      log.error(text);
+      throw new Error(text);
+    }
+    let output: string;
+    try {
+      output = (await running).stdout;
+    } catch (error) {
+      const stderr = error instanceof CommandError ? error.stderr : '';
+      log.error(`Unable to retrieve installed ports: ${errorText(error)} ${stderr}`);
+      throw new Error(`Unable to retrieve installed ports: ${errorText(error)}`);
+    }
+    return parsePortList(output);
+  }
+
+  /** A local port of this name through the installer tool; true when the tool reports success. */
+  async createLocalPort(name: string): Promise<boolean> {
+    return this.#askInstaller('Unable to create local port', async (client) => {
+      await client.sendMessage(addLocalPortCommand(name));
+      return this.isSuccessfulResponse(await client.readSingleMessage());
+    });
+  }
+
+  /**
+   * Removes and adds again the standard TCP/IP port of an address, keeping the settings of an
+   * installed port of that address; true when the port was added.
+   */
+  async createNetworkPort(address: string, snmpEnabled: boolean): Promise<boolean> {
+    try {
+      return await this.#createNetworkPort(address, snmpEnabled);
+    } catch (error) {
+      log.error(`Unable to create network port: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  isSuccessfulResponse(reply: string): boolean {
+    return isSuccessfulResponse(reply);
+  }
+
+  async #createNetworkPort(address: string, snmpEnabled: boolean): Promise<boolean> {
+    if (!isPrinterAddress(address)) throw new Error(`Not a printer address: ${JSON.stringify(address)}`);
+    let settings = { ...defaultNetworkPortSettings };
+    const ports = await this.getInstalledPorts();
+    if (ports.some((port) => port.address === address)) {
+      try {
+        const { stdout } = this.#powerShell.runSync(portDetailScript, { PORT_NAME: address });
+        settings = parsePortDetails(stdout, settings);
+      } catch (error) {
+        log.error(`Unable to get printer port details for ${address}: ${errorText(error)}`);
+        throw error;
+      }
+    }
+    try {
+      this.#powerShell.runSync(portRemovalScript, { PORT_NAME: address });
+    } catch {
+      // No such port, most often; the addition decides.
+    }
+    const { script, values } = addPortScript(addPortArguments(settings, address, snmpEnabled));
+    try {
+      this.#powerShell.runSync(script, values);
+      return true;
+    } catch (error) {
+      // A status means PowerShell ran; without one it could not be started.
+      if (!(error instanceof CommandError) || (error.exitCode === null && error.signal === null)) throw error;
+      log.error(`Add-PrinterPort failed: ${error.stderr}`);
+      return false;
+    }
+  }
+
+  /** One exchange with its own installer tool process, logged under `failureText` when it fails. */
+  async #askInstaller<T>(failureText: string, exchange: (client: InstallerToolClient) => Promise<T>): Promise<T> {
+    const client = this.#connectTool(this.installerLocation);
+    try {
+      if (!(await client.connect())) throw new Error('Unable to connect to ZQTools');
+      return await exchange(client);
+    } catch (error) {
+      log.error(`${failureText}: ${errorText(error)}`);
+      throw error;
+    } finally {
+      await client.dispose();
+    }
+  }
+}
