@@ -26,6 +26,7 @@ import { WindowsUsbDiscoveryService } from '../platform/windows/windows-usb-disc
 import { WindowsPluginService } from '../platform/windows/windows-plugin-service.js';
 import { WindowsPrinterService } from '../platform/windows/windows-printer-service.js';
 import { WindowsUninstallationService } from '../platform/windows/windows-uninstallation-service.js';
+import { WindowsSystemService } from '../platform/windows/windows-system-service.js';
 import { WindowsInstallationService } from '../platform/windows/windows-installation-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
@@ -57,7 +58,7 @@ const platformRows: PlatformRow[] = [
     linux: LinuxUsbDiscoveryService,
   },
   { token: T.pluginService, win32: WindowsPluginService, windowsOnly: true },
-  { token: T.systemService, darwin: PosixSystemService, linux: PosixSystemService },
+  { token: T.systemService, win32: WindowsSystemService, darwin: PosixSystemService, linux: PosixSystemService },
   { token: T.printerService, win32: WindowsPrinterService, darwin: MacPrinterService, linux: LinuxPrinterService },
   {
     token: T.installationService,
