@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -234,6 +234,15 @@ describe('install', () => {
     const w = world(packages);
     expect(await service(w).install(operation({ isJapanese }))).toBe(OperationStatus.INSTALLED);
     expect(w.runner.callsOf('installer')[0][1]).toBe(join(w.volume, chosen));
+  });
+
+  it('takes a bundle package whole and never follows a link out of the volume', async () => {
+    const w = world(['Driver.pkg/Contents/Packages/Inner.pkg']);
+    const outside = fresh('outside');
+    write(join(outside, 'Aaa.pkg'), 'xar!');
+    symlinkSync(outside, join(w.volume, 'Aaa link'));
+    expect(await service(w).install(operation())).toBe(OperationStatus.INSTALLED);
+    expect(w.runner.callsOf('installer')).toEqual([['-pkg', join(w.volume, 'Driver.pkg'), '-target', '/']]);
   });
 
   it.each([

@@ -44,15 +44,23 @@ function byName(a: { name: string }, b: { name: string }): number {
  */
 async function packagesBelow(root: string): Promise<string[]> {
   const found: string[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    for (const entry of (await readdir(folder, { withFileTypes: true })).sort(byName)) {
+  const walk = async (folder: string, isRoot: boolean): Promise<void> => {
+    let entries;
+    try {
+      entries = (await readdir(folder, { withFileTypes: true })).sort(byName);
+    } catch (error) {
+      // A volume's own hidden folders (.Trashes, .fseventsd) may not open; the volume itself must.
+      if (isRoot) throw error;
+      return;
+    }
+    for (const entry of entries) {
       const path = join(folder, entry.name);
       const isPackage = nameEndsWith(entry.name, '.pkg');
       if (isPackage && (entry.isFile() || entry.isDirectory())) found.push(path);
-      else if (entry.isDirectory()) await walk(path);
+      else if (entry.isDirectory()) await walk(path, false);
     }
   };
-  await walk(root);
+  await walk(root, true);
   return found;
 }
 
