@@ -482,10 +482,10 @@ describe('ports', () => {
     ]);
   });
 
-  it('refuses a local port name holding a double quote, logged, and ends the tool', async () => {
+  it('refuses a local port name holding a double quote, logged, before any tool starts', async () => {
     const tool = installerTool();
     await expect(service({ connectTool: tool.connect }).createLocalPort('USB" -x')).rejects.toThrow(/double quote/);
-    expect(tool.sessions[0]).toMatchObject({ sent: [], disposed: true });
+    expect(tool.sessions).toEqual([]);
     expect(lines[0]).toMatch(/^error Unable to create local port: /);
   });
 });

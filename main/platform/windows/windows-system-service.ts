@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { errorText, log } from '../../core/logger.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 import { appContext } from '../../core/app-context.js';
-import { ComponentStatus, type Component, type PrinterPort } from '../../core/records.js';
+import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../core/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
 import { CommandError } from '../common/command-runner.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';
@@ -15,7 +15,7 @@ import { PowerShell } from './powershell.js';
 import { loadRegistryReader, type RegistryReader, type RegistryValue } from './registry-reader.js';
 import { decodeText, detectEncoding } from './text-decoding.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
-import { installedDriverComponents, recordName } from './windows-installed-drivers.js';
+import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
 import {
   fontsComponent,
   getRegistryValue,
@@ -38,8 +38,6 @@ import {
   portListScript,
   portRemovalScript,
 } from './windows-ports.js';
-
-export { getComponentType } from './windows-installed-drivers.js';
 
 /** What a query needs of one connection to the installer tool (ToolsPipeClient when running). */
 export interface InstallerToolClient {
@@ -94,6 +92,8 @@ function defaultToolsFolder(): string {
 }
 
 function loadRegistry(source: WindowsSystemServiceOptions['registry']): RegistryReader | undefined {
+  // The native module serves Windows only; elsewhere there is no registry to read.
+  if (source === undefined && process.platform !== 'win32') return undefined;
   try {
     if (source === undefined) return loadRegistryReader();
     return typeof source === 'function' ? source() : source;
@@ -157,6 +157,11 @@ export class WindowsSystemService implements SystemService {
       log.error(`Unable to get the installed drivers: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /** PRINTER, SCANNER or APP from a component's name and its model name. */
+  getComponentType(name: string, modelName: string): ComponentType {
+    return getComponentType(name, modelName);
   }
 
   async getInstalled(): Promise<Component[]> {
@@ -265,8 +270,16 @@ export class WindowsSystemService implements SystemService {
 
   /** A local port of this name through the installer tool; true when the tool reports success. */
   async createLocalPort(name: string): Promise<boolean> {
+    let command: string;
+    try {
+      // A name the tool would misread is refused before any tool is started.
+      command = addLocalPortCommand(name);
+    } catch (error) {
+      log.error(`Unable to create local port: ${errorText(error)}`);
+      throw error;
+    }
     return this.#askInstaller('Unable to create local port', async (client) => {
-      await client.sendMessage(addLocalPortCommand(name));
+      await client.sendMessage(command);
       return this.isSuccessfulResponse(await client.readSingleMessage());
     });
   }
