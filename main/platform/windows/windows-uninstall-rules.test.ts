@@ -1,34 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ComponentType } from '../../core/records.js';
 import {
-  componentTypeOf,
   driverNameOf,
   isPlainFolderName,
   isStrictlyInside,
   parameterArguments,
   printerArgument,
 } from './windows-uninstall-rules.js';
-
-describe('component type of an installed driver or device', () => {
-  it.each([
-    ['Orvessa Model X1 QW', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 QW (2)', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 ZJ (XPS)', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 FAX', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 (3)', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 WIA Driver (Network)', 'Model X1', ComponentType.SCANNER],
-    ['Orvessa Model X1 WIA Driver (USB) #2', 'Model X1', ComponentType.SCANNER],
-    ['Orvessa Model X1 TWAIN Driver', 'Model X1', ComponentType.SCANNER],
-    ['Orvessa Model X1 TWAIN Driver ZJ (2)', 'Model X1', ComponentType.PRINTER],
-    ['Orvessa Model X1 (Network)', 'Model X1', ComponentType.APP],
-    ['Orvessa Universal', 'Orvessa XPS Class Driver', ComponentType.PRINTER],
-    ['Orvessa Model C+ [Pro].2', 'Model C+ [Pro].2', ComponentType.PRINTER],
-    ['Orvessa Model CC [Pro]x2', 'Model C+ [Pro].2', ComponentType.APP],
-  ])('%s with model %s is %s', (name, model, type) => {
-    expect(componentTypeOf(name, model)).toBe(type);
-  });
-});
 
 describe('names and arguments for the installer tool', () => {
   it('writes blanks of a printer name as #\\ and drops queue numbers from the driver name', () => {

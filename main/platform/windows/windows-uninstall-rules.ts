@@ -1,29 +1,7 @@
-// Pure rules of the Windows removals: the component type that picks the removal path, the names
-// the installer tool expects, its success rule for scanner drivers, and the path checks that keep
-// folder removals inside the maker's own folders.
+// Pure rules of the Windows removals: the names the installer tool expects, the arguments of an
+// uninstall string, and the path checks that keep folder removals inside the maker's own folders.
 import { isAbsolute, relative } from 'node:path';
-import { ComponentType } from '../../core/records.js';
 import type { WindowsArchitecture } from './windows-printer-tools.js';
-
-const numbered = String.raw`(?: \(\d+\))?$`;
-const printerEndings = ['FAX', 'ZN-TEL', '(VEXL)', 'QW (XPS)', 'ZJ (XPS)', 'QW', 'ZJ', '(QW)'];
-const twainEndings = ['TWAIN Driver', 'TWAIN Driver ZJ'];
-const wiaRule = /WIA Driver(?: \((?:USB|Network)\))?(?: #\d+)?$/;
-
-const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-const endsWithOneOf = (endings: string[]): RegExp => new RegExp(`(?:${endings.map(literal).join('|')})${numbered}`);
-const printerRule = endsWithOneOf(printerEndings);
-const twainRule = endsWithOneOf(twainEndings);
-
-/** PRINTER, SCANNER or APP from an installed name and its model name (taken literally). */
-export function componentTypeOf(name: string, modelName: string): ComponentType {
-  if (printerRule.test(name)) return ComponentType.PRINTER;
-  const isWia = wiaRule.test(name);
-  if (!isWia && new RegExp(`${literal(modelName)}${numbered}`).test(name)) return ComponentType.PRINTER;
-  if (modelName.includes('XPS Class Driver')) return ComponentType.PRINTER;
-  if (isWia || twainRule.test(name)) return ComponentType.SCANNER;
-  return ComponentType.APP;
-}
 
 /** The tool reads a printer name with its blanks written as "#\". */
 export function printerArgument(printerName: string): string {

@@ -405,6 +405,24 @@ describe('the application the installer tool removes', () => {
   });
 });
 
+describe('removal path', () => {
+  it.each([
+    ['Orvessa Model X1 QW (1)', 'Model X1', ComponentType.PRINTER],
+    ['Orvessa Model C+ [Pro]', 'Model C+ [Pro]', ComponentType.PRINTER],
+    ['Orvessa Model X1 WIA Driver (USB) #2', 'Model X1', ComponentType.SCANNER],
+    ['Orvessa Model X1 (Network)', 'Model X1', ComponentType.APP],
+    ['Orvessa Gresmo', undefined, ComponentType.APP],
+  ])('%s with the device %s is %s, kept on the component', (fullName, model, type) => {
+    const component = new Component({
+      name: fullName,
+      fullName,
+      device: model === undefined ? undefined : new Device({ name: model }),
+    });
+    expect(uninstaller(systemService()).service.retrieveComponentType(component)).toBe(type);
+    expect(component.type).toBe(type);
+  });
+});
+
 describe('listing and restart', () => {
   const driver = new Component({ name: 'Orvessa Model X1 QW', device: new Device({ name: 'Model X1' }) });
   const app = new Component({ name: 'Orvessa Gresmo' });

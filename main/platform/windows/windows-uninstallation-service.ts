@@ -13,6 +13,7 @@ import type { SystemService } from '../../core/service-contracts.js';
 import { emitStatusUpdate } from '../../core/status-update.js';
 import { errorText, log } from '../../core/logger.js';
 import { CommandError, commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { getComponentType } from './windows-installed-drivers.js';
 import {
   removeCommand,
   removeDriverCommand,
@@ -31,7 +32,6 @@ import {
   type WindowsArchitecture,
 } from './windows-printer-tools.js';
 import {
-  componentTypeOf,
   driverNameOf,
   installerTools,
   isPlainFolderName,
@@ -129,7 +129,7 @@ export class WindowsUninstallationService extends EventEmitter {
 
   /** Applications and the fonts carry no device; an installed driver or device is typed by its names. */
   retrieveComponentType(component: Component): ComponentType {
-    const type = component.device ? componentTypeOf(component.fullName, component.device.name) : ComponentType.APP;
+    const type = component.device ? getComponentType(component.fullName, component.device.name) : ComponentType.APP;
     component.type = type;
     return type;
   }
