@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServiceContainer } from '../../core/bindings.js';
 import { log } from '../../core/logger.js';
+import { ServiceTokens as T } from '../../core/service-tokens.js';
 import { ComponentType } from '../../core/records.js';
 import { CommandError, type CommandResult, type CommandRunner, type RunOptions } from '../common/command-runner.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
@@ -153,6 +155,13 @@ function service(options: ConstructorParameters<typeof WindowsSystemService>[0] 
 }
 
 describe('set-up', () => {
+  it('serves the system service on Windows, one instance for every holder', () => {
+    const container = createServiceContainer('win32');
+    const system = container.resolve(T.systemService);
+    expect(system).toBeInstanceOf(WindowsSystemService);
+    expect(container.resolve(T.systemService)).toBe(system);
+  });
+
   it.each([
     ['x64', 'zqinst64.exe', programs],
     ['arm64', 'zqinstarm.exe', env.ProgramFiles],
