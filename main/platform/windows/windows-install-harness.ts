@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, win32 } from 'node:path';
 import { Component, ComponentType, Device } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import { SnmpSettings } from '../../core/settings-records.js';
@@ -178,7 +178,7 @@ export class RecordingRunner {
 
   async run(program: string, args: readonly string[]): Promise<CommandResult> {
     this.runs.push([program, ...args]);
-    if (this.fails.has(basename(program))) throw new CommandError(program, '', 'failed', 1);
+    if (this.fails.has(win32.basename(program))) throw new CommandError(program, '', 'failed', 1);
     return { stdout: '', stderr: '' };
   }
 
@@ -204,7 +204,12 @@ export interface InstallWorld {
   remove: () => void;
 }
 
-export function installWorld(options: WindowsInstallationOptions = {}): InstallWorld {
+export interface InstallWorldOptions extends WindowsInstallationOptions {
+  /** Real descriptor readers over the world's system service, in place of the recorded values. */
+  makeReaders?: (system: FakeSystemService) => WindowsPackageReaders;
+}
+
+export function installWorld({ makeReaders, ...options }: InstallWorldOptions = {}): InstallWorld {
   const root = mkdtempSync(join(tmpdir(), 'win-install-'));
   const extracted = join(root, 'package');
   const windir = join(root, 'Windows');
@@ -232,7 +237,7 @@ export function installWorld(options: WindowsInstallationOptions = {}): InstallW
       runner: runner.asRunner(),
       isProcessRunning: async () => false,
       osRelease: () => '10.0.19045',
-      readers,
+      readers: makeReaders?.(system) ?? readers,
       pause: async () => {},
       temporaryFolder: join(root, 'temp'),
       location: () => ({ isPackaged: false, executablePath: join(root, 'app', 'pulvane.exe') }),

@@ -67,8 +67,9 @@ export function installLayout(
     environmentString: row.environment,
     realEnvironmentStringByOS: row.realEnvironment,
     baseMainTarget: envValue(env, row.target),
-    baseMainLocation: join(envValue(env, 'ProgramData'), ...row.menu),
-    icaclsLocation: join(envValue(env, 'SystemRoot'), 'system32', 'icacls.exe'),
+    // Windows paths for the tools' commands, whatever system builds them.
+    baseMainLocation: win32.join(envValue(env, 'ProgramData'), ...row.menu),
+    icaclsLocation: win32.join(envValue(env, 'SystemRoot'), 'system32', 'icacls.exe'),
   };
 }
 

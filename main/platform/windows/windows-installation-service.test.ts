@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, OperationStatus } from '../../core/records.js';
 import { log } from '../../core/logger.js';
@@ -297,7 +297,7 @@ describe('utilities', () => {
     expect(w.tools.commands[0]).toMatch(
       /^INSTALL -i ".*ZQLQ\.pnf" -n "ZQLUMISK" -mt "C:\\Program Files\\Orvessa\\Lumisk" -ml ".*" -ul 9 -l 9 -m "Model X1"$/,
     );
-    const icacls = join(w.windir, 'system32', 'icacls.exe');
+    const icacls = win32.join(w.windir, 'system32', 'icacls.exe');
     const target = 'C:\\Program Files\\Orvessa\\Lumisk';
     expect(w.runner.runs.slice(0, 2)).toEqual([
       [icacls, `${target}\\OLQ\\conf`, '/grant', '*S-1-5-32-545:(OI)(CI)W'],
