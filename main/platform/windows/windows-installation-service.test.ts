@@ -355,6 +355,29 @@ describe('fetching the package', () => {
     expect(ready.service.downloadedComponents).toHaveLength(1);
   });
 
+  it('takes the package from the offline copy beside the executable in Predefined mode', async () => {
+    const w = world();
+    const app = join(w.root, 'app');
+    mkdirSync(join(app, 'Predefined'), { recursive: true });
+    mkdirSync(join(app, 'Packages', 'X1 Series'), { recursive: true });
+    await makeZip(join(app, 'Packages', 'X1 Series'), 'Quarvel.zip', { 'Quarvel/Quarvel.pnf': '[Version]\n' });
+    const offline = world({ location: () => ({ isPackaged: true, executablePath: join(app, 'pulvane.exe') }) });
+    offline.system.utilities = [installed('Orvessa Quarvel')];
+    const operation = cachedOperation(offline, {
+      name: 'Orvessa Quarvel',
+      type: ComponentType.APP,
+      entryPoint: 'Quarvel/Quarvel.pnf',
+    });
+    (operation.component as Component).packageUrl = 'https://repository.test/content/Quarvel.zip';
+    offline.service.downloadedComponents.length = 0;
+
+    expect(await offline.service.install(operation)).toBe(OperationStatus.INSTALLED);
+    expect(statuses(offline)).toEqual(['EXTRACTING', 'INSTALLING', 'INSTALLED']);
+    expect(offline.tools.commands[0]).toContain(
+      `-i "${join(app, 'Packages', 'X1 Series', 'Quarvel', 'Quarvel', 'Quarvel.pnf')}"`,
+    );
+  });
+
   it('gives everything back at once when the download fails, so the next operation installs', async () => {
     const w = world({ createDownloader: copyingDownloader('', true) as never });
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -522,6 +545,30 @@ describe('upgrading scanner drivers and applications', () => {
       ),
     ).toBe(OperationStatus.FAILED);
     expect(statuses(w)).toEqual(['UPGRADING', 'FAILED']);
+  });
+
+  it('keeps the installation lock while the user is asked, so no other operation installs meanwhile', async () => {
+    let running = true;
+    const w = world({ isProcessRunning: async () => running });
+    w.system.utilities = [installed('Orvessa Lumisk'), installed('Orvessa Quarvel')];
+    let answer: (button: number) => void = () => {};
+    const asked = new Promise<void>((shown) => {
+      appContext.showMessageBox = () => {
+        shown();
+        return new Promise((resolve) => (answer = resolve));
+      };
+    });
+    const upgrade = w.service.upgrade(
+      cachedOperation(w, { name: 'Orvessa Lumisk', type: ComponentType.APP, upgrade: true }),
+    );
+    await asked;
+    const install = w.service.install(cachedOperation(w, { name: 'Orvessa Quarvel', type: ComponentType.APP }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(w.tools.commands).toEqual([]);
+    running = false;
+    answer(0);
+    expect(await Promise.all([upgrade, install])).toEqual([OperationStatus.UPGRADED, OperationStatus.INSTALLED]);
+    expect(w.tools.commands.map((command) => command.split(' ')[0])).toEqual(['UPGRADE', 'INSTALL']);
   });
 
   it('asks the user to close the running monitoring utility, and upgrades only once it is closed', async () => {
