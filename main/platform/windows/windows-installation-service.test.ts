@@ -177,6 +177,21 @@ describe('the road by component type', () => {
   });
 });
 
+describe('the icon cache', () => {
+  it('is refreshed with the 64-bit ie4uinit through Sysnative where a 32-bit view has it', async () => {
+    const w = world();
+    mkdirSync(join(w.windir, 'Sysnative'), { recursive: true });
+    writeFileSync(join(w.windir, 'Sysnative', 'ie4uinit.exe'), '');
+    w.runner.fails.add('ie4uinit.exe');
+    w.system.utilities = [installed('Orvessa Quarvel')];
+    // A refresh that fails changes nothing of the outcome.
+    expect(await w.service.install(cachedOperation(w, { name: 'Orvessa Quarvel', type: ComponentType.APP }))).toBe(
+      OperationStatus.INSTALLED,
+    );
+    expect(w.runner.runs).toEqual([[join(w.windir, 'Sysnative', 'ie4uinit.exe'), '-show']]);
+  });
+});
+
 describe('prerequisites', () => {
   it('fails when a named entry has none of its files, and passes over a failing prerequisite install', async () => {
     const w = world();
