@@ -265,7 +265,10 @@ export class App {
 
   /** Clicks the element's centre once it has stopped moving (screens slide in). */
   async #clickWhenStill(element: string, what: string): Promise<void> {
-    const centre = `(() => { const found = ${element}; if (!found) return null; found.scrollIntoView({ block: 'nearest' }); const box = found.getBoundingClientRect(); return box.width ? JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }) : null; })()`;
+    // Only a point where the element itself is on top: a dialog fading out still takes clicks.
+    const centre = `(() => { const found = ${element}; if (!found) return null; found.scrollIntoView({ block: 'nearest' }); const box = found.getBoundingClientRect();
+      if (!box.width) return null; const x = box.x + box.width / 2, y = box.y + box.height / 2; const top = document.elementFromPoint(x, y);
+      return top && (top === found || found.contains(top)) ? JSON.stringify({ x, y }) : null; })()`;
     let last = '';
     for (;;) {
       const point = await this.waitFor<string>(centre, `${what} to click`);
