@@ -168,27 +168,44 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   // --- install ---
 
-  override async install(operation: Operation): Promise<OperationStatus> {
+  override install(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, {
+      start: 'Installing',
+      failure: 'install',
+      working: OperationStatus.INSTALLING,
+      done: OperationStatus.INSTALLED,
+      byType: (entryPnf, folder) => this.#installByType(operation, entryPnf, folder),
+    });
+  }
+
+  /** One install or upgrade under the lock protocol; the final status comes from what is installed afterwards. */
+  async #attempt(
+    operation: Operation,
+    kind: {
+      start: 'Installing' | 'Upgrading';
+      failure: 'install' | 'upgrade';
+      working: OperationStatus;
+      done: OperationStatus;
+      byType: (entryPnf: string, extractionFolder: string) => Promise<boolean>;
+    },
+  ): Promise<OperationStatus> {
     const { component } = partsOf(operation);
-    log.info(`Installing component: ${component.name}`);
+    log.info(`${kind.start} component: ${component.name}`);
     try {
       await this.runUnderLocks(
         operation,
         () => this.preparePackage(operation),
         (prepared) =>
-          this.#underLock(operation, OperationStatus.INSTALLING, async () => {
+          this.#underLock(operation, kind.working, async () => {
             const entryPnf = join(prepared.extractLocation, component.entryPoint);
             await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
-            if (!(await this.#installByType(operation, entryPnf, prepared.extractLocation))) return;
+            if (!(await kind.byType(entryPnf, prepared.extractLocation))) return;
             const status = await this.checkStatus(operation);
-            this.updateStatus(
-              operation,
-              status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : OperationStatus.INSTALLED,
-            );
+            this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : kind.done);
           }),
       );
     } catch (error) {
-      log.error(`Unable to install component: ${component.name} ${errorText(error)}`);
+      log.error(`Unable to ${kind.failure} component: ${component.name} ${errorText(error)}`);
       this.updateStatus(operation, OperationStatus.FAILED);
     }
     return operation.status ?? OperationStatus.FAILED;
@@ -427,30 +444,14 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   // --- upgrade ---
 
-  override async upgrade(operation: Operation): Promise<OperationStatus> {
-    const { component } = partsOf(operation);
-    log.info(`Upgrading component: ${component.name}`);
-    try {
-      await this.runUnderLocks(
-        operation,
-        () => this.preparePackage(operation),
-        (prepared) =>
-          this.#underLock(operation, OperationStatus.UPGRADING, async () => {
-            const entryPnf = join(prepared.extractLocation, component.entryPoint);
-            await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
-            if (!(await this.#upgradeByType(operation, entryPnf, prepared.extractLocation))) return;
-            const status = await this.checkStatus(operation);
-            this.updateStatus(
-              operation,
-              status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : OperationStatus.UPGRADED,
-            );
-          }),
-      );
-    } catch (error) {
-      log.error(`Unable to upgrade component: ${component.name} ${errorText(error)}`);
-      this.updateStatus(operation, OperationStatus.FAILED);
-    }
-    return operation.status ?? OperationStatus.FAILED;
+  override upgrade(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, {
+      start: 'Upgrading',
+      failure: 'upgrade',
+      working: OperationStatus.UPGRADING,
+      done: OperationStatus.UPGRADED,
+      byType: (entryPnf, folder) => this.#upgradeByType(operation, entryPnf, folder),
+    });
   }
 
   /** False when the operation already ended FAILED (a scanner of no known kind, a declined close request). */
