@@ -13,8 +13,12 @@
  * "Win32" before its code runs and the back end answers "windows"); `services` scripts the fakes
  * (service → method → handler(args, { emit })), a method without a handler answers undefined;
  * `userDataPath` reuses a profile (a restart); `repository` a fake repository whose address
- * becomes the default repository address; `serverList` the servers of the installed server list.
- * Waits poll what the page shows; nothing sleeps for a fixed time.
+ * becomes the default repository address (else a loopback address where nothing listens);
+ * `serverList` (+ `serverDomains`) the installed server list; `folderPickerAnswer` what the system
+ * folder picker answers; `proxy` a fixed proxy for the window's connection; `locale` and `timezone`
+ * the system's. `app.ask('ask-proxy')` puts the back end's question to the page.
+ * Waits poll what the page shows; nothing sleeps for a fixed time. Controls are best found by
+ * selector: the page's texts follow the language (`pageText(language, key)` gives them).
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -64,6 +68,8 @@ export interface AppOptions {
   serverDomains?: string[];
   /** What the system folder picker answers (a stand-in picker on the back end's PATH). */
   folderPickerAnswer?: string;
+  /** A fixed proxy for the window's connection, in the browser's rule forms. */
+  proxy?: { rules: string; bypass?: string };
 }
 
 export interface PageCall {
@@ -386,6 +392,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     pageRoot,
     instanceName: `pulvane-e2e-${process.pid}-${instanceCount++}`,
     lockFolder: join(folder, 'lock'),
+    proxy: options.proxy ? { mode: 'fixed', proxyRules: options.proxy.rules, proxyBypassRules: options.proxy.bypass } : undefined,
   };
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -1,6 +1,7 @@
 // The page's start in the real window: the calls it makes, the licence dialog and the step after it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
+import { startFakeProxy } from '../shell/fake-proxy.js';
 import { pageText, startApp } from './harness.js';
 
 let repository: FakeRepository;
@@ -98,6 +99,30 @@ describe('page start-up in the real window', () => {
 });
 
 describe('proxy questions in the real window', () => {
+  it('provokes the proxy question with its probe, and the proxy gets the answer', async () => {
+    const proxy = await startFakeProxy('proxy user', 'pass word');
+    // The browser leaves loopback out of a proxy unless told otherwise.
+    const app = await startApp({ repository, proxy: { rules: `http=127.0.0.1:${proxy.port}`, bypass: '<-loopback>' } });
+    try {
+      await app.waitForShown(licence);
+      expect(await app.isShown(proxyDialog)).toBe(false);
+      await app.clickSelector('.license-dialog .primary-button');
+      await app.waitForShown(proxyDialog);
+      await app.clickSelector('.proxy-dialog input[type="text"]');
+      await app.type('proxy user');
+      await app.clickSelector('.proxy-dialog input[type="password"]');
+      await app.type('pass word');
+      await app.clickSelector('.proxy-dialog .primary-button');
+      const expected = `Basic ${Buffer.from('proxy user:pass word').toString('base64')}`;
+      await app.until(() => proxy.proxyLogins.includes(expected), 'the proxy to get the credentials');
+      expect(proxy.proxyLogins[0]).toBe('');
+      await app.waitForHidden(proxyDialog);
+    } finally {
+      await app.stop();
+      await proxy.close();
+    }
+  });
+
   it('answers two waiting questions, and warns from the second showing on', async () => {
     const app = await startApp({ repository });
     try {
