@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Component, ComponentStatus, ComponentType } from '../../core/records.js';
 import {
+  entryPnfOf,
   envValue,
   installLayout,
   installRoadOf,
@@ -66,6 +67,22 @@ describe('roads', () => {
     expect(prerequisiteFiles(' SNMPCO', '/p')).toBeUndefined();
     expect(prerequisiteFiles('constructor', '/p')).toBeUndefined();
   });
+});
+
+describe('the entry PNF of a package', () => {
+  it.each([
+    ['Driver\\Orvessa.pnf', join('/p', 'Driver', 'Orvessa.pnf')],
+    ['TWAIN/Driver/Twain.pnf', join('/p', 'TWAIN', 'Driver', 'Twain.pnf')],
+  ])('%s lies inside the package', (entryPoint, path) => {
+    expect(entryPnfOf('/p', entryPoint)).toBe(path);
+  });
+
+  it.each(['..\\..\\Windows\\evil.pnf', '../outside.pnf', 'C:\\Windows\\evil.pnf', ''])(
+    '%s is refused',
+    (entryPoint) => {
+      expect(() => entryPnfOf('/p', entryPoint)).toThrow(`The entry point leaves the package: ${entryPoint}`);
+    },
+  );
 });
 
 describe('the status from what is installed', () => {

@@ -2,7 +2,7 @@
 // running processor, which road an install or upgrade takes for a component, the prerequisite
 // files of a package, the final status from what is installed afterwards, and the installed
 // scanner an upgrade keeps.
-import { join, dirname, win32 } from 'node:path';
+import { isAbsolute, join, dirname, relative, win32 } from 'node:path';
 import { compareVersions } from 'compare-versions';
 import { ComponentStatus, ComponentType, type Component, type Device } from '../../core/records.js';
 import { probableInstalledName, wiaDriverName } from '../../core/probable-installed-name.js';
@@ -127,6 +127,19 @@ export function isSilentInstall(componentName: string): boolean {
 }
 
 // --- Files of a package ---
+
+/**
+ * The entry PNF of an unpacked package: the extraction folder joined with the component's entry
+ * point, which the repository writes with either separator. An entry point that leads out of the
+ * package is refused, so repository metadata cannot point the installer at other files.
+ */
+export function entryPnfOf(extractionFolder: string, entryPoint: string): string {
+  const path = join(extractionFolder, ...entryPoint.split(/[\\/]+/).filter(Boolean));
+  const inside = relative(extractionFolder, path);
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || win32.isAbsolute(entryPoint))
+    throw new Error(`The entry point leaves the package: ${entryPoint}`);
+  return path;
+}
 
 export const installerHelpPnf = 'ZqInst32.pnf';
 export const printerHelpSection = 'Help_QW';

@@ -39,6 +39,7 @@ import {
 } from './windows-printer-tools.js';
 import {
   companionPnf,
+  entryPnfOf,
   envValue,
   fontFileName,
   fontsComponentName,
@@ -197,7 +198,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
         () => this.preparePackage(operation),
         (prepared) =>
           this.#underLock(operation, kind.working, async () => {
-            const entryPnf = join(prepared.extractLocation, component.entryPoint);
+            const entryPnf = entryPnfOf(prepared.extractLocation, component.entryPoint);
             await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
             if (!(await kind.byType(entryPnf, prepared.extractLocation))) return;
             const status = await this.checkStatus(operation);
