@@ -8,6 +8,7 @@ import { SecondaryButton } from './secondary-button.js';
 import { ProgressBar } from './progress-bar.js';
 import { groupBy } from './group-by.js';
 import { ToggleSelect } from './toggle-select.js';
+import { installInertGuard } from './inert.js';
 
 afterEach(cleanup);
 
@@ -62,6 +63,22 @@ describe('PrimaryButton', () => {
   it('shows an arrow only for "Next"', () => {
     render(<PrimaryButton title="Save" icon="Save" />);
     expect(screen.getByRole('button', { name: 'Save' }).querySelector('svg')).toBeNull();
+  });
+});
+
+describe('the page-wide guard', () => {
+  it('makes any control marked "disabled" inert', () => {
+    const remove = installInertGuard(document);
+    const onClick = vi.fn();
+    const router = renderInRouter(
+      <Link to="/next" className="disabled" onClick={onClick}>
+        <span>go</span>
+      </Link>,
+    );
+    fireEvent.click(screen.getByText('go'));
+    remove();
+    expect(onClick).not.toHaveBeenCalled();
+    expect(router.state.location.pathname).toBe('/');
   });
 });
 
