@@ -19,12 +19,10 @@ function session(window: ShellWindow): CDPSession {
 export async function allowLoopbackForTests(window: ShellWindow): Promise<void> {
   const browser = chromium(window).browser;
   if (!browser) throw new Error('The window has not loaded a page yet');
+  // The browser drops a grant when the session that made it detaches: keep it open while the
+  // browser lives.
   const browserSession = await browser.target().createCDPSession();
-  try {
-    await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
-  } finally {
-    await browserSession.detach().catch(() => {});
-  }
+  await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
 }
 
 /** Browser flags for a window not yet loaded (tests only). */
