@@ -1,6 +1,10 @@
 // Runs one program with administrator rights after the system's own prompt: pkexec on Linux, the
 // macOS administrator prompt (which takes one command line, so every argument is quoted for it).
-import sudoPrompt from '@vscode/sudo-prompt';
+import { createRequire } from 'node:module';
+import type SudoPrompt from '@vscode/sudo-prompt';
+
+// Loaded only on macOS, when the prompt is really needed.
+const requireModule = createRequire(import.meta.url);
 import type { ProgramRunner } from './process-runner.js';
 
 export interface PrivilegedResult {
@@ -19,6 +23,7 @@ const macPrompt: PromptExec = (command, options) =>
   new Promise((resolve, reject) => {
     // The prompt shows the name and accepts only letters, digits and blanks in it.
     const name = options.name.replace(/[^A-Za-z0-9 ]/g, '').slice(0, 70) || 'Pulvane';
+    const sudoPrompt = requireModule('@vscode/sudo-prompt') as typeof SudoPrompt;
     sudoPrompt.exec(command, { name }, (error, stdout, stderr) => {
       if (error) reject(error);
       else resolve({ stdout: String(stdout ?? ''), stderr: String(stderr ?? '') });

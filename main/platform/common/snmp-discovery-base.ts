@@ -3,7 +3,9 @@
 // only its neighbour addresses.
 import { EventEmitter } from 'node:events';
 import { networkInterfaces } from 'node:os';
-import snmp, { type Session, type SessionOptions, type User } from 'net-snmp';
+import { createRequire } from 'node:module';
+import type NetSnmp from 'net-snmp';
+import type { Session, SessionOptions, User } from 'net-snmp';
 import { SnmpDevice } from '../../core/records.js';
 import type { SnmpSettings } from '../../core/settings-records.js';
 import type { CancellationSignal } from '../../core/ipc-channels.js';
@@ -20,6 +22,17 @@ import {
 } from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
 import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from './spawn-command.js';
+
+// The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
+const requireModule = createRequire(import.meta.url);
+let netSnmp: typeof NetSnmp | undefined;
+function snmpModule(): typeof NetSnmp {
+  netSnmp ??= requireModule('net-snmp') as typeof NetSnmp;
+  return netSnmp;
+}
+
+/** The security levels of SNMPv3, as the manager numbers them. */
+export const SecurityLevel = { noAuthNoPriv: 1, authNoPriv: 2, authPriv: 3 } as const;
 
 export enum SnmpOid {
   PrinterChecker = '1.3.6.1.2.1.43.5.1.1.3.1',
@@ -67,9 +80,9 @@ export function requestOptionsFor(
 }
 
 export function securityLevelFor(settings: SnmpSettings): number {
-  if (settings.isAuthenticationEnabled && settings.isPrivacyEnabled) return snmp.SecurityLevel.authPriv;
-  if (settings.isAuthenticationEnabled) return snmp.SecurityLevel.authNoPriv;
-  return snmp.SecurityLevel.noAuthNoPriv;
+  if (settings.isAuthenticationEnabled && settings.isPrivacyEnabled) return SecurityLevel.authPriv;
+  if (settings.isAuthenticationEnabled) return SecurityLevel.authNoPriv;
+  return SecurityLevel.noAuthNoPriv;
 }
 
 /** The SNMPv3 user; the protocol codes are the SNMPv3 numbers, as the settings hold them. */
@@ -86,7 +99,10 @@ export function v3UserFor(settings: SnmpSettings): User {
 
 export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements SnmpDiscoveryService {
   protected readonly interfaces: InterfaceList;
-  protected readonly manager: SnmpManager;
+  readonly #manager: SnmpManager | undefined;
+  protected get manager(): SnmpManager {
+    return this.#manager ?? snmpModule();
+  }
   protected readonly timeoutMs: number;
   protected readonly retries: number;
   protected readonly maxProbesInFlight: number;
@@ -96,7 +112,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
   constructor(options: SnmpDiscoveryOptions = {}) {
     super();
     this.interfaces = options.networkInterfaces ?? networkInterfaces;
-    this.manager = options.manager ?? snmp;
+    this.#manager = options.manager;
     this.timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
     this.retries = options.requestRetries ?? requestRetries;
     this.maxProbesInFlight = options.maxProbesInFlight ?? defaultMaxProbesInFlight;
@@ -181,7 +197,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
         if (error) return reject(error);
         const first = varbinds?.[0];
         if (!first) return reject(new Error('No data found'));
-        if (snmp.isVarbindError(first)) return reject(new Error(snmp.varbindError(first)));
+        if (snmpModule().isVarbindError(first)) return reject(new Error(snmpModule().varbindError(first)));
         resolve(String(first.value));
       });
     });

@@ -1,9 +1,14 @@
 // Text of a descriptor file in the encoding it was written in: the maker's PNF and INF files come as
 // UTF-16LE with a byte-order mark, UTF-8, or a legacy code page of the driver's language.
-import chardet from 'chardet';
+import { createRequire } from 'node:module';
+import type Chardet from 'chardet';
+
+// Loaded on the first descriptor file read, not at start-up on every system.
+const requireModule = createRequire(import.meta.url);
 
 /** The detected encoding's name, UTF-8 when nothing can be told (an empty file). */
 export function detectEncoding(bytes: Uint8Array): string {
+  const chardet = requireModule('chardet') as typeof Chardet;
   return chardet.detect(bytes) ?? 'UTF-8';
 }
 

@@ -6,7 +6,6 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import findProcess from 'find-process';
 import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../core/records.js';
@@ -103,6 +102,8 @@ interface Parts {
 type StepOutcome<T> = { value: T } | { handOver: () => Promise<T> };
 
 async function processRunning(name: string): Promise<boolean> {
+  // Loaded only when an upgrade needs it, not at start-up on every system.
+  const { default: findProcess } = await import('find-process');
   return (await findProcess('name', name, true)).length > 0;
 }
 
