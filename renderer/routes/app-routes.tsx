@@ -4,6 +4,9 @@ import { Route, Routes } from 'react-router';
 import type { ReactElement } from 'react';
 import { HomeScreen } from '../home/home-screen.js';
 import { ScreenPlaceholder } from './screen-placeholder.js';
+import { InstallationProgressScreen } from '../installation-progress/installation-progress-screen.js';
+import { PackagingProgressScreen } from '../packaging-progress/packaging-progress-screen.js';
+import { PrinterConfigurationScreen } from '../printer-configuration/printer-configuration-screen.js';
 
 export const RoutePaths = {
   install: 'install',
@@ -34,9 +37,9 @@ export interface FlowScreens {
 export const flowScreens: FlowScreens = {
   deviceList: <ScreenPlaceholder title="Available devices" />,
   componentSelection: <ScreenPlaceholder title="Select components to install" />,
-  installationProgress: <ScreenPlaceholder title="Installation progress" />,
-  packagingProgress: <ScreenPlaceholder title="Package mode" />,
-  printerConfiguration: <ScreenPlaceholder title="Configure your printer" />,
+  installationProgress: <InstallationProgressScreen />,
+  packagingProgress: <PackagingProgressScreen />,
+  printerConfiguration: <PrinterConfigurationScreen />,
   uninstallSelection: <ScreenPlaceholder title="Uninstall Components" />,
   uninstallationProgress: <ScreenPlaceholder title="Uninstallation progress" />,
   utilitySelection: <ScreenPlaceholder title="Select utilities to run" />,

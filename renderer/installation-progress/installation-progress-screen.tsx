@@ -1,0 +1,75 @@
+// Turns the chosen components into install and upgrade operations, runs them in the back end in
+// one run, shows each row's status as reported, and leads on to the printer configuration when a
+// printer was put in place, else home.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Operation } from '../../main/core/operation.js';
+import { ComponentType } from '../../main/core/records.js';
+import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { ScreenFrame } from '../routes/screen-frame.js';
+import { appStore } from '../store/app-store.js';
+import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { applyStatusUpdate, hasInstalledPrinter, makeInstallOperations } from './install-operations.js';
+
+const modelTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
+
+/** Only drivers name their device; applications and utilities leave the column empty. */
+function installModel(operation: Operation): string {
+  return modelTypes.has(operation.component?.type ?? '') ? deviceLabel(operation.device) : '';
+}
+
+export function InstallationProgressScreen() {
+  const { t } = useTranslation();
+  const [operations, setOperations] = useState<Operation[]>([]);
+  const [running, setRunning] = useState(true);
+  const [printerDone, setPrinterDone] = useState(false);
+  const rows = useRef<Operation[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const bridge = ipcBridge();
+    const stopStatus = bridge.on(IpcChannels.start_install_operations, (update) => {
+      // Replies of different operations interleave; each applies to the list as the last one left it.
+      rows.current = applyStatusUpdate(rows.current, update);
+      setOperations(rows.current);
+      appStore.getState().setOperations(rows.current);
+      setPrinterDone(hasInstalledPrinter(rows.current));
+    });
+    const stopDone = bridge.on(IpcChannels.done_install_operations, () => setRunning(false));
+    return () => {
+      console.log('Unsubscribing from installation progress');
+      stopStatus();
+      stopDone();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { components, settings } = appStore.getState();
+    rows.current = makeInstallOperations(components);
+    setRunning(true);
+    setOperations(rows.current);
+    appStore.getState().setOperations(rows.current);
+    sendChannelMessage(IpcChannels.start_install_operations, rows.current, settings.SNMP);
+  }, []);
+
+  const forward = printerDone ? (
+    <Link to="../deviceconfiguration" className="forward-link">
+      <PrimaryButton title={t('Next')} icon="Next" disabled={running} />
+    </Link>
+  ) : (
+    <Link to="/" className="forward-link">
+      <PrimaryButton title={t('Finish')} disabled={running} />
+    </Link>
+  );
+
+  return (
+    <ScreenFrame title={t('Installation progress')} busy={running} forward={forward}>
+      <OperationTable operations={operations} model={installModel} />
+    </ScreenFrame>
+  );
+}

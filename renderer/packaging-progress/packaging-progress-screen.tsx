@@ -1,0 +1,86 @@
+// Builds an offline installer from the chosen components in the back end, shows each component's
+// packaging status as reported, and once the installer exists offers the folder that holds it.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Operation } from '../../main/core/operation.js';
+import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { ScreenFrame } from '../routes/screen-frame.js';
+import { packagingService } from '../services/packaging-service.js';
+import { appStore } from '../store/app-store.js';
+import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { SecondaryButton } from '../widgets/secondary-button.js';
+import { applyPackageReport, failAll, failUnfinished, isInProgress, isPackagingSuccess, makePackageOperations } from './package-operations.js';
+
+const packageModel = (operation: Operation) => deviceLabel(operation.device);
+
+export function PackagingProgressScreen() {
+  const { t } = useTranslation();
+  const [operations, setOperations] = useState<Operation[]>([]);
+  const [running, setRunning] = useState(true);
+  const [packagePath, setPackagePath] = useState<string | undefined>(undefined);
+  const rows = useRef<Operation[]>([]);
+  const started = useRef(false);
+
+  const show = (next: Operation[]) => {
+    rows.current = next;
+    setOperations(next);
+    appStore.getState().setOperations(next);
+  };
+
+  useEffect(() => {
+    const bridge = ipcBridge();
+    const stopStatus = bridge.on(IpcChannels.update_package_component_status, (update) => {
+      const outcome = applyPackageReport(rows.current, update);
+      if (outcome.failed) setRunning(false);
+      show(outcome.rows);
+    });
+    const stopDone = bridge.on(IpcChannels.done_package_components, (result) => {
+      setRunning(false);
+      if (result?.packagePath) setPackagePath(result.packagePath);
+      // A builder that could not start reports no row; without this the rows would wait forever.
+      if (result && !isPackagingSuccess(result)) show(failUnfinished(rows.current));
+    });
+    return () => {
+      console.log('Unsubscribing from packaging progress');
+      stopStatus();
+      stopDone();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { components } = appStore.getState();
+    setRunning(true);
+    show(makePackageOperations(components));
+    packagingService.startPackaging(components).catch((error) => {
+      console.error('Failed to start packaging:', error);
+      setRunning(false);
+      show(failAll(rows.current));
+    });
+  }, []);
+
+  const inProgress = isInProgress(operations);
+  const canOpen = packagePath !== undefined && !running && !inProgress;
+  const openFolder = () => {
+    if (packagePath !== undefined) ipcBridge().sendMessage(IpcChannels.open_output_folder, packagePath);
+  };
+
+  return (
+    <ScreenFrame
+      title={t('Packaging progress')}
+      busy={inProgress}
+      back={<SecondaryButton className="open-output-folder" title={t('Open output folder')} disabled={!canOpen} onClick={openFolder} />}
+      forward={
+        <Link to="/" className="forward-link">
+          <PrimaryButton title={t('Finish')} disabled={running || inProgress} />
+        </Link>
+      }
+    >
+      <OperationTable operations={operations} model={packageModel} />
+    </ScreenFrame>
+  );
+}
