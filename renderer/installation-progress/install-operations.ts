@@ -2,7 +2,13 @@
 // components, a status report applied to the rows, and whether a printer came out of the run.
 import type { StatusUpdate } from '../../main/core/ipc-channels.js';
 import { Operation } from '../../main/core/operation.js';
-import { ComponentStatus, ComponentType, OperationStatus, OperationType, type Component } from '../../main/core/records.js';
+import {
+  ComponentStatus,
+  ComponentType,
+  OperationStatus,
+  OperationType,
+  type Component,
+} from '../../main/core/records.js';
 
 export function makeInstallOperations(components: readonly Component[]): Operation[] {
   return components.map(

@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { IpcChannels, type StatusUpdate } from '../../main/core/ipc-channels.js';
 import type { Operation } from '../../main/core/operation.js';
-import { Component, ComponentStatus, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
+import {
+  Component,
+  ComponentStatus,
+  ComponentType,
+  Device,
+  OperationStatus,
+  OperationType,
+} from '../../main/core/records.js';
 import { SnmpSettings } from '../../main/core/settings-records.js';
 import { changeLanguage } from '../../main/core/translation.js';
 import { translationResources } from '../../main/core/translation-table.js';
@@ -29,34 +36,62 @@ function showScreen(components: Component[]) {
   // The selection is in place before the screen is drawn, as when it comes from the selection screen.
   for (const component of components) appStore.getState().selectComponent(component);
   act(() => void shown.router.navigate('/install/installcomponents'));
-  const starts = () => shown.bridge.sent.filter(({ channel, payload }) => channel === IpcChannels.main_channel && (payload[0] as unknown[])[0] === IpcChannels.start_install_operations);
+  const starts = () =>
+    shown.bridge.sent.filter(
+      ({ channel, payload }) =>
+        channel === IpcChannels.main_channel && (payload[0] as unknown[])[0] === IpcChannels.start_install_operations,
+    );
   const sent = () => (starts()[0].payload[0] as unknown[])[1] as Operation[];
   return { ...shown, starts, sent };
 }
 
 const rowTexts = () =>
-  screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );
 
-function report(bridge: { emit(channel: string, payload?: unknown): void }, operation: Operation, status: OperationStatus, downloadPercentage?: number) {
-  const update: StatusUpdate = { operation: { ...JSON.parse(JSON.stringify(operation)), status, downloadPercentage }, status, downloadPercentage };
+function report(
+  bridge: { emit(channel: string, payload?: unknown): void },
+  operation: Operation,
+  status: OperationStatus,
+  downloadPercentage?: number,
+) {
+  const update: StatusUpdate = {
+    operation: { ...JSON.parse(JSON.stringify(operation)), status, downloadPercentage },
+    status,
+    downloadPercentage,
+  };
   act(() => bridge.emit(IpcChannels.start_install_operations, update));
 }
 
-const printer = (name: string, device: Device, status = ComponentStatus.NOTINSTALLED) => new Component({ name, type: ComponentType.PRINTER, device, status });
+const printer = (name: string, device: Device, status = ComponentStatus.NOTINSTALLED) =>
+  new Component({ name, type: ComponentType.PRINTER, device, status });
 
 describe('InstallationProgressScreen', () => {
   it('makes one operation per component, starts the run once with the SNMP settings, and names the model of drivers only', () => {
     const components = [
       new Component({ name: 'Viewer', type: ComponentType.APP, device: printerDevice }),
       printer('ZJ DRIVER PCL', printerDevice, ComponentStatus.UPGRADEABLE),
-      new Component({ name: 'Scan Kit', type: ComponentType.SCANNER, device: usbDevice, status: ComponentStatus.INSTALLED }),
+      new Component({
+        name: 'Scan Kit',
+        type: ComponentType.SCANNER,
+        device: usbDevice,
+        status: ComponentStatus.INSTALLED,
+      }),
       new Component({ name: 'Toolbox', type: ComponentType.UTIL, device: printerDevice }),
     ];
     const { starts, sent } = showScreen(components);
     expect(starts()).toHaveLength(1);
     expect((starts()[0].payload[0] as unknown[])[2]).toBe(appStore.getState().settings.SNMP);
     expect(appStore.getState().settings.SNMP).toBeInstanceOf(SnmpSettings);
-    expect(sent().map((operation) => [operation.component?.name, operation.type, operation.status, operation.device])).toEqual([
+    expect(
+      sent().map((operation) => [operation.component?.name, operation.type, operation.status, operation.device]),
+    ).toEqual([
       ['Viewer', OperationType.INSTALL, OperationStatus.PENDING, printerDevice],
       ['ZJ DRIVER PCL', OperationType.UPGRADE, OperationStatus.PENDING, printerDevice],
       ['Scan Kit', OperationType.INSTALL, OperationStatus.PENDING, usbDevice],
@@ -73,13 +108,20 @@ describe('InstallationProgressScreen', () => {
   });
 
   it('rebuilds a reported row in the page language, ignores reports for no row, and keeps the store equal to the rows', async () => {
-    const { bridge, sent } = showScreen([printer('ZJ DRIVER PCL', printerDevice), new Component({ name: 'Viewer', type: ComponentType.APP })]);
+    const { bridge, sent } = showScreen([
+      printer('ZJ DRIVER PCL', printerDevice),
+      new Component({ name: 'Viewer', type: ComponentType.APP }),
+    ]);
     const [driver, viewer] = sent();
     report(bridge, driver, OperationStatus.DOWNLOADING, 40);
     report(bridge, viewer, OperationStatus.INSTALLING);
     expect(rowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
     const before = appStore.getState().operations;
-    report(bridge, new (driver.constructor as typeof Operation)({ status: OperationStatus.FAILED }), OperationStatus.FAILED);
+    report(
+      bridge,
+      new (driver.constructor as typeof Operation)({ status: OperationStatus.FAILED }),
+      OperationStatus.FAILED,
+    );
     expect(rowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
     expect(appStore.getState().operations).not.toBe(before);
     expect(appStore.getState().operations.map((operation) => operation.id)).toEqual([driver.id, viewer.id]);
@@ -94,22 +136,44 @@ describe('InstallationProgressScreen', () => {
   it.each([
     {
       name: 'a scanner driver and an application installed',
-      components: [new Component({ name: 'Scan Kit', type: ComponentType.SCANNER, device: usbDevice }), new Component({ name: 'Viewer', type: ComponentType.APP })],
+      components: [
+        new Component({ name: 'Scan Kit', type: ComponentType.SCANNER, device: usbDevice }),
+        new Component({ name: 'Viewer', type: ComponentType.APP }),
+      ],
       ends: { 'Scan Kit': OperationStatus.INSTALLED, Viewer: OperationStatus.INSTALLED },
       button: 'Finish',
       target: '/',
     },
     {
       name: 'one printer driver upgraded beside failures',
-      components: [printer('ZJ DRIVER PCL', printerDevice, ComponentStatus.UPGRADEABLE), printer('ZJ DRIVER PS', usbDevice), new Component({ name: 'Viewer', type: ComponentType.APP })],
-      ends: { 'ZJ DRIVER PCL': OperationStatus.UPGRADED, 'ZJ DRIVER PS': OperationStatus.FAILED, Viewer: OperationStatus.FAILED },
+      components: [
+        printer('ZJ DRIVER PCL', printerDevice, ComponentStatus.UPGRADEABLE),
+        printer('ZJ DRIVER PS', usbDevice),
+        new Component({ name: 'Viewer', type: ComponentType.APP }),
+      ],
+      ends: {
+        'ZJ DRIVER PCL': OperationStatus.UPGRADED,
+        'ZJ DRIVER PS': OperationStatus.FAILED,
+        Viewer: OperationStatus.FAILED,
+      },
       button: 'Next',
       target: '/install/deviceconfiguration',
     },
-    { name: 'no report at all', components: [printer('ZJ DRIVER PCL', printerDevice)], ends: {}, button: 'Finish', target: '/' },
+    {
+      name: 'no report at all',
+      components: [printer('ZJ DRIVER PCL', printerDevice)],
+      ends: {},
+      button: 'Finish',
+      target: '/',
+    },
   ])('$name: offers $button, inert until the run has ended', ({ components, ends, button, target }) => {
     const { bridge, router, sent } = showScreen(components);
-    for (const [name, status] of Object.entries(ends)) report(bridge, sent().find((operation) => operation.component?.name === name)!, status);
+    for (const [name, status] of Object.entries(ends))
+      report(
+        bridge,
+        sent().find((operation) => operation.component?.name === name)!,
+        status,
+      );
     const forward = screen.getByRole('button', { name: button });
     fireEvent.click(forward);
     expect(router.state.location.pathname).toBe('/install/installcomponents');

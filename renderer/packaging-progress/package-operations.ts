@@ -6,11 +6,19 @@ import { OperationStatus, OperationType, type Component } from '../../main/core/
 
 export function makePackageOperations(components: readonly Component[]): Operation[] {
   return components.map(
-    (component) => new Operation({ type: OperationType.PACKAGE, status: OperationStatus.PENDING, device: component.device, component }),
+    (component) =>
+      new Operation({
+        type: OperationType.PACKAGE,
+        status: OperationStatus.PENDING,
+        device: component.device,
+        component,
+      }),
   );
 }
 
-type ReportedComponent = Partial<Pick<Component, 'name' | 'version'>> & { device?: { name?: string; address?: string } };
+type ReportedComponent = Partial<Pick<Component, 'name' | 'version'>> & {
+  device?: { name?: string; address?: string };
+};
 
 export function isSameComponent(row: Operation, reported: ReportedComponent): boolean {
   const component = row.component as Component | undefined;
@@ -48,7 +56,9 @@ export function applyPackageReport(rows: readonly Operation[], update: PackageSt
   const component = reported?.component as ReportedComponent | undefined;
   if (!component) return { rows: [...rows], failed: false };
   const status = reported.status as OperationStatus;
-  const next = rows.map((row) => (isSameComponent(row, component) ? withStatus(row, status, reported.downloadPercentage) : row));
+  const next = rows.map((row) =>
+    isSameComponent(row, component) ? withStatus(row, status, reported.downloadPercentage) : row,
+  );
   if (status !== OperationStatus.FAILED) return { rows: next, failed: false };
   return { rows: failUnfinished(next), failed: true };
 }

@@ -16,7 +16,8 @@ afterEach(() => {
 const screens = { ...flowScreens, deviceList: <ScreenPlaceholder title="Available devices" /> };
 const first = new Device({ name: 'ZJ 4020', address: '10.0.0.7', friendlyAddress: 'office.local' });
 const second = new Device({ name: 'ZJ 4020', address: '10.0.0.8' });
-const driver = (device: Device) => new Component({ name: 'ZJ DRIVER PCL', version: '1.2.0', type: ComponentType.PRINTER, device });
+const driver = (device: Device) =>
+  new Component({ name: 'ZJ DRIVER PCL', version: '1.2.0', type: ComponentType.PRINTER, device });
 const viewer = new Component({ name: 'Viewer', version: '3.0', type: ComponentType.APP, device: second });
 
 async function showScreen(packageComponents: (...args: unknown[]) => unknown = () => undefined) {
@@ -30,9 +31,20 @@ async function showScreen(packageComponents: (...args: unknown[]) => unknown = (
 }
 
 /** A report as the builder sends it: its own operation, with a copy of the component. */
-function report(bridge: { emit(channel: string, payload?: unknown): void }, component: Component | undefined, status: OperationStatus | 'in-progress', downloadPercentage?: number) {
+function report(
+  bridge: { emit(channel: string, payload?: unknown): void },
+  component: Component | undefined,
+  status: OperationStatus | 'in-progress',
+  downloadPercentage?: number,
+) {
   const update: PackageStatusUpdate = {
-    operation: { id: 'builder-own', type: OperationType.PACKAGE, status, downloadPercentage, component: component && JSON.parse(JSON.stringify(component)) },
+    operation: {
+      id: 'builder-own',
+      type: OperationType.PACKAGE,
+      status,
+      downloadPercentage,
+      component: component && JSON.parse(JSON.stringify(component)),
+    },
   };
   act(() => bridge.emit(IpcChannels.update_package_component_status, update));
 }
@@ -40,7 +52,15 @@ function report(bridge: { emit(channel: string, payload?: unknown): void }, comp
 const result = (bridge: { emit(channel: string, payload?: unknown): void }, payload: PackagingResult) =>
   act(() => bridge.emit(IpcChannels.done_package_components, payload));
 
-const rowTexts = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent));
+const rowTexts = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );
 const statuses = () => rowTexts().map((row) => row[2]);
 const finishButton = () => screen.getByRole('button', { name: 'Finish' });
 const openButton = () => screen.getByRole('button', { name: 'Open output folder' }) as HTMLButtonElement;
@@ -55,7 +75,11 @@ describe('PackagingProgressScreen', () => {
       ['ZJ DRIVER PCL', 'ZJ 4020 (office.local)', 'Pending'],
       ['ZJ DRIVER PCL', 'ZJ 4020 (10.0.0.8)', 'Pending'],
     ]);
-    expect(appStore.getState().operations.map((operation) => operation.type)).toEqual([OperationType.PACKAGE, OperationType.PACKAGE, OperationType.PACKAGE]);
+    expect(appStore.getState().operations.map((operation) => operation.type)).toEqual([
+      OperationType.PACKAGE,
+      OperationType.PACKAGE,
+      OperationType.PACKAGE,
+    ]);
 
     report(bridge, undefined, 'in-progress');
     expect(statuses()).toEqual(['Pending', 'Pending', 'Pending']);
@@ -67,14 +91,22 @@ describe('PackagingProgressScreen', () => {
 
   it('ends a successful run with every row packaged, Finish enabled and the installer shown in its folder', async () => {
     const { bridge, router } = await showScreen();
-    for (const component of [driver(first), driver(second), viewer]) report(bridge, component, OperationStatus.PACKAGED);
+    for (const component of [driver(first), driver(second), viewer])
+      report(bridge, component, OperationStatus.PACKAGED);
     expect(openButton().disabled).toBe(true);
     fireEvent.click(finishButton());
     expect(router.state.location.pathname).toBe('/install/packagecomponents');
-    result(bridge, { status: OperationStatus.PACKAGED, message: 'Packaging completed successfully!', packagePath: '/out/packages/PulvanePackage00001.exe' });
+    result(bridge, {
+      status: OperationStatus.PACKAGED,
+      message: 'Packaging completed successfully!',
+      packagePath: '/out/packages/PulvanePackage00001.exe',
+    });
     expect(screen.queryByRole('progressbar')).toBeNull();
     fireEvent.click(openButton());
-    expect(bridge.sent.at(-1)).toEqual({ channel: IpcChannels.open_output_folder, payload: ['/out/packages/PulvanePackage00001.exe'] });
+    expect(bridge.sent.at(-1)).toEqual({
+      channel: IpcChannels.open_output_folder,
+      payload: ['/out/packages/PulvanePackage00001.exe'],
+    });
     fireEvent.click(finishButton());
     expect(router.state.location.pathname).toBe('/');
   });
@@ -91,7 +123,11 @@ describe('PackagingProgressScreen', () => {
 
   it.each([
     { name: 'a call that fails', call: () => Promise.reject(new Error('no builder')), end: undefined },
-    { name: 'a failure result without any report', call: () => undefined, end: { status: 'failed', error: 'Packaging cannot start' } as PackagingResult },
+    {
+      name: 'a failure result without any report',
+      call: () => undefined,
+      end: { status: 'failed', error: 'Packaging cannot start' } as PackagingResult,
+    },
   ])('$name marks every row FAILED and lets the user leave', async ({ call, end }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { bridge, router } = await showScreen(call);

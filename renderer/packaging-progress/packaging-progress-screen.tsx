@@ -12,7 +12,14 @@ import { appStore } from '../store/app-store.js';
 import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
-import { applyPackageReport, failAll, failUnfinished, isInProgress, isPackagingSuccess, makePackageOperations } from './package-operations.js';
+import {
+  applyPackageReport,
+  failAll,
+  failUnfinished,
+  isInProgress,
+  isPackagingSuccess,
+  makePackageOperations,
+} from './package-operations.js';
 
 const packageModel = (operation: Operation) => deviceLabel(operation.device);
 
@@ -73,7 +80,14 @@ export function PackagingProgressScreen() {
     <ScreenFrame
       title={t('Packaging progress')}
       busy={inProgress}
-      back={<SecondaryButton className="open-output-folder" title={t('Open output folder')} disabled={!canOpen} onClick={openFolder} />}
+      back={
+        <SecondaryButton
+          className="open-output-folder"
+          title={t('Open output folder')}
+          disabled={!canOpen}
+          onClick={openFolder}
+        />
+      }
       forward={
         <Link to="/" className="forward-link">
           <PrimaryButton title={t('Finish')} disabled={running || inProgress} />

@@ -14,15 +14,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const printerChannels = new Set<string>([IpcChannels.set_default_printer, IpcChannels.set_default_duplex, IpcChannels.print_test_page]);
+const printerChannels = new Set<string>([
+  IpcChannels.set_default_printer,
+  IpcChannels.set_default_duplex,
+  IpcChannels.print_test_page,
+]);
 const screens = { ...flowScreens, deviceList: <ScreenPlaceholder title="Available devices" /> };
 
-function done(name: string, device: Device, options: Partial<Component> = {}, status = OperationStatus.INSTALLED, type = ComponentType.PRINTER) {
+function done(
+  name: string,
+  device: Device,
+  options: Partial<Component> = {},
+  status = OperationStatus.INSTALLED,
+  type = ComponentType.PRINTER,
+) {
   const component = new Component({ name, type, device, ...options });
   return new Operation({ type: OperationType.INSTALL, status, device, component });
 }
 
-const office = () => new Device({ name: 'ZJ 4020', fullName: 'ZJ_4020_PCL', address: '192.168.100.200.10.20', friendlyAddress: '', isNetwork: true, image: 'images/zj4020.png' });
+const office = () =>
+  new Device({
+    name: 'ZJ 4020',
+    fullName: 'ZJ_4020_PCL',
+    address: '192.168.100.200.10.20',
+    friendlyAddress: '',
+    isNetwork: true,
+    image: 'images/zj4020.png',
+  });
 const desk = () => new Device({ name: 'ZJ 3300', fullName: 'ZJ_3300', address: 'usb://x', friendlyAddress: 'USB001' });
 
 function showScreen(operations: Operation[], answers: Record<string, (...args: unknown[]) => unknown> = {}) {
@@ -38,7 +56,9 @@ function showScreen(operations: Operation[], answers: Record<string, (...args: u
   appStore.getState().setOperations(operations);
   act(() => void shown.router.navigate('/install/deviceconfiguration'));
   const printerRequests = () =>
-    shown.bridge.invoked.filter(({ channel }) => printerChannels.has(channel)).map(({ channel, args }) => [channel, ...(args[0] as unknown[])]);
+    shown.bridge.invoked
+      .filter(({ channel }) => printerChannels.has(channel))
+      .map(({ channel, args }) => [channel, ...(args[0] as unknown[])]);
   return { ...shown, printerRequests };
 }
 
@@ -59,12 +79,18 @@ describe('PrinterConfigurationScreen', () => {
       done('ZJ DRIVER PS', desk(), {}, OperationStatus.FAILED),
       done('ZJ DRIVER XL', desk(), {}, OperationStatus.UPGRADED),
     ]);
-    expect(rows().map((row) => row.querySelector('.printer-title')?.textContent)).toEqual(['ZJ 4020 PCL (192.168.100.200.10.2...)', 'ZJ 3300 (USB001)']);
+    expect(rows().map((row) => row.querySelector('.printer-title')?.textContent)).toEqual([
+      'ZJ 4020 PCL (192.168.100.200.10.2...)',
+      'ZJ 3300 (USB001)',
+    ]);
     expect(screen.getAllByRole('img', { name: 'ZJ 4020' })).toHaveLength(1);
   });
 
   it('keeps one default printer and applies the choices in order: default, every duplex default, test pages', async () => {
-    const { router, printerRequests } = showScreen([done('ZJ DRIVER PCL', office(), { isDuplexSupported: true }), done('ZJ DRIVER XL', desk())]);
+    const { router, printerRequests } = showScreen([
+      done('ZJ DRIVER PCL', office(), { isDuplexSupported: true }),
+      done('ZJ DRIVER XL', desk()),
+    ]);
     const [first, second] = rows();
     expect(within(second).queryByRole('button', { name: 'Set Duplex as default' })).toBeNull();
     expect(isOn(toggle(first, 'Set Duplex as default'))).toBe(true);
@@ -104,7 +130,10 @@ describe('PrinterConfigurationScreen', () => {
     let answer!: (value: boolean) => void;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { router, printerRequests } = showScreen([done('ZJ DRIVER PCL', office()), done('ZJ DRIVER XL', desk())], {
-      'set-default-duplex': (args) => ((args as unknown[])[0] === 'ZJ_4020_PCL' ? new Promise<boolean>((resolve) => (answer = resolve)) : Promise.reject(new Error('gone'))),
+      'set-default-duplex': (args) =>
+        (args as unknown[])[0] === 'ZJ_4020_PCL'
+          ? new Promise<boolean>((resolve) => (answer = resolve))
+          : Promise.reject(new Error('gone')),
     });
     const finishButton = screen.getByRole('button', { name: 'Finish' });
     fireEvent.click(finishButton);
@@ -123,8 +152,18 @@ describe('PrinterConfigurationScreen', () => {
   });
 
   it.each([
-    { name: 'the utility installed in the same run, network device', utility: OperationStatus.INSTALLED, device: office, text: 'Open Tressick No Wireless' },
-    { name: 'the utility upgraded, local device', utility: OperationStatus.UPGRADED, device: desk, text: 'Open Tressick' },
+    {
+      name: 'the utility installed in the same run, network device',
+      utility: OperationStatus.INSTALLED,
+      device: office,
+      text: 'Open Tressick No Wireless',
+    },
+    {
+      name: 'the utility upgraded, local device',
+      utility: OperationStatus.UPGRADED,
+      device: desk,
+      text: 'Open Tressick',
+    },
     { name: 'the utility failed', utility: OperationStatus.FAILED, device: office, text: undefined },
   ])('open button with $name', ({ utility, device, text }) => {
     const { bridge } = showScreen([
@@ -140,7 +179,11 @@ describe('PrinterConfigurationScreen', () => {
       return;
     }
     expect(appStore.getState().operations[0].component?.isForTressickOpen).toBe(true);
-    expect(button?.textContent).toBe(text === 'Open Tressick' ? 'Open the Tressick to configure wireless network and default device settings.' : 'Open the Tressick to configure default device settings.');
+    expect(button?.textContent).toBe(
+      text === 'Open Tressick'
+        ? 'Open the Tressick to configure wireless network and default device settings.'
+        : 'Open the Tressick to configure default device settings.',
+    );
     fireEvent.click(button!);
     expect(bridge.sent.at(-1)).toEqual({ channel: 'ipc', payload: [['open-tressick']] });
   });

@@ -49,12 +49,18 @@ export function PrinterConfigurationScreen() {
 
   const finish = async () => {
     setBusy(true);
-    await applyPrinterChoices(ipcBridge(), { defaultPrinter: defaultPrinter.current, duplex, testPages: testPages.current });
+    await applyPrinterChoices(ipcBridge(), {
+      defaultPrinter: defaultPrinter.current,
+      duplex,
+      testPages: testPages.current,
+    });
     setBusy(false);
     await navigate('/');
   };
 
-  const forward = <PrimaryButton title={t('Finish')} className={busy ? 'disabled' : undefined} onClick={() => void finish()} />;
+  const forward = (
+    <PrimaryButton title={t('Finish')} className={busy ? 'disabled' : undefined} onClick={() => void finish()} />
+  );
 
   return (
     <ScreenFrame title={t('Configure your printer')} forward={forward}>
@@ -63,13 +69,25 @@ export function PrinterConfigurationScreen() {
         const component = row.component as Component;
         const printer = printerName(row);
         return (
-          <div key={row.id} className="printer-row" style={{ display: 'flex', gap: 16, alignItems: 'flex-start', padding: '8px 0' }}>
+          <div
+            key={row.id}
+            className="printer-row"
+            style={{ display: 'flex', gap: 16, alignItems: 'flex-start', padding: '8px 0' }}
+          >
             <PrinterPicture image={device.image} alt={device.name} />
-            <div className="printer-options" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+            <div
+              className="printer-options"
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
+            >
               <div className="printer-title" style={{ fontWeight: 700, marginBottom: 4 }}>
                 {printerTitle(row)}
               </div>
-              <ToggleOption className="printer-test-page" checked={false} description={t('Print a test page')} onChange={(on) => switchTestPage(printer, on)} />
+              <ToggleOption
+                className="printer-test-page"
+                checked={false}
+                description={t('Print a test page')}
+                onChange={(on) => switchTestPage(printer, on)}
+              />
               <ToggleOption
                 className="printer-default"
                 checked={device.isDefault}
@@ -77,7 +95,12 @@ export function PrinterConfigurationScreen() {
                 onChange={(on) => switchDefault(row, on)}
               />
               {component.isDuplexSupported && (
-                <ToggleOption className="printer-duplex" checked description={t('Set Duplex as default')} onChange={(on) => duplex.set(printer, on)} />
+                <ToggleOption
+                  className="printer-duplex"
+                  checked
+                  description={t('Set Duplex as default')}
+                  onChange={(on) => duplex.set(printer, on)}
+                />
               )}
               {component.isForTressickOpen && (
                 <Button

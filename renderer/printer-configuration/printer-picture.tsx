@@ -18,6 +18,22 @@ export function PrinterPicture({ image, alt, size = 72 }: { image: string; alt: 
       current = false;
     };
   }, [image]);
-  if (!source) return <PrintIcon className="printer-picture placeholder" titleAccess={alt} sx={{ width: size, height: size, color: '#9aa5b4' }} />;
-  return <img className="printer-picture" src={source} alt={alt} width={size} height={size} style={{ objectFit: 'contain' }} />;
+  if (!source)
+    return (
+      <PrintIcon
+        className="printer-picture placeholder"
+        titleAccess={alt}
+        sx={{ width: size, height: size, color: '#9aa5b4' }}
+      />
+    );
+  return (
+    <img
+      className="printer-picture"
+      src={source}
+      alt={alt}
+      width={size}
+      height={size}
+      style={{ objectFit: 'contain' }}
+    />
+  );
 }

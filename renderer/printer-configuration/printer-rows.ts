@@ -13,7 +13,8 @@ const putInPlace = new Set([OperationStatus.INSTALLED, OperationStatus.UPGRADED]
 export function printerRows(operations: readonly Operation[]): Operation[] {
   const rows = operations.filter(isInstalledPrinter);
   const utilityInstalled = operations.some(
-    (operation) => (operation.component?.name ?? '').includes('Tressick') && putInPlace.has(operation.status as OperationStatus),
+    (operation) =>
+      (operation.component?.name ?? '').includes('Tressick') && putInPlace.has(operation.status as OperationStatus),
   );
   if (utilityInstalled) {
     for (const row of rows) {
@@ -40,7 +41,9 @@ export function printerTitle(row: Operation): string {
 
 /** Each printer's duplex default to start from: on where its driver supports duplex. */
 export function duplexDefaults(rows: readonly Operation[]): Map<string, boolean> {
-  return new Map(rows.map((row) => [printerName(row), Boolean((row.component as Component | undefined)?.isDuplexSupported)]));
+  return new Map(
+    rows.map((row) => [printerName(row), Boolean((row.component as Component | undefined)?.isDuplexSupported)]),
+  );
 }
 
 export interface PrinterChoices {
@@ -62,7 +65,9 @@ export async function applyPrinterChoices(bridge: IpcBridge, choices: PrinterCho
   };
   const { defaultPrinter } = choices;
   if (defaultPrinter !== undefined) {
-    await attempt('Setting the default printer', () => bridge.invoke(IpcChannels.set_default_printer, [defaultPrinter]));
+    await attempt('Setting the default printer', () =>
+      bridge.invoke(IpcChannels.set_default_printer, [defaultPrinter]),
+    );
   }
   for (const [printer, on] of choices.duplex) {
     await attempt('Setting the duplex default', () => bridge.invoke(IpcChannels.set_default_duplex, [printer, on]));

@@ -21,7 +21,9 @@ describe('ToggleOption', () => {
   });
 
   it('takes over its input whenever it changes, and shows a given on icon', () => {
-    const { rerender } = render(<ToggleOption checked={false} description="Print a test page" icon={<span data-testid="star">*</span>} />);
+    const { rerender } = render(
+      <ToggleOption checked={false} description="Print a test page" icon={<span data-testid="star">*</span>} />,
+    );
     fireEvent.click(button());
     expect(screen.getByTestId('star')).toBeTruthy();
     rerender(<ToggleOption checked description="Print a test page" />);
