@@ -4,6 +4,10 @@ import { Route, Routes } from 'react-router';
 import type { ReactElement } from 'react';
 import { HomeScreen } from '../home/home-screen.js';
 import { ScreenPlaceholder } from './screen-placeholder.js';
+import { UninstallSelectionScreen } from '../uninstall/uninstall-selection-screen.js';
+import { UninstallationProgressScreen } from '../uninstall/uninstallation-progress-screen.js';
+import { UtilitySelectionScreen } from '../utilities/utility-selection-screen.js';
+import { UtilityRunScreen } from '../utilities/utility-run-screen.js';
 import { InstallationProgressScreen } from '../installation-progress/installation-progress-screen.js';
 import { PackagingProgressScreen } from '../packaging-progress/packaging-progress-screen.js';
 import { PrinterConfigurationScreen } from '../printer-configuration/printer-configuration-screen.js';
@@ -40,10 +44,10 @@ export const flowScreens: FlowScreens = {
   installationProgress: <InstallationProgressScreen />,
   packagingProgress: <PackagingProgressScreen />,
   printerConfiguration: <PrinterConfigurationScreen />,
-  uninstallSelection: <ScreenPlaceholder title="Uninstall Components" />,
-  uninstallationProgress: <ScreenPlaceholder title="Uninstallation progress" />,
-  utilitySelection: <ScreenPlaceholder title="Select utilities to run" />,
-  utilityRun: <ScreenPlaceholder title="Preparing the utilities" />,
+  uninstallSelection: <UninstallSelectionScreen />,
+  uninstallationProgress: <UninstallationProgressScreen />,
+  utilitySelection: <UtilitySelectionScreen />,
+  utilityRun: <UtilityRunScreen />,
 };
 
 export function AppRoutes({ screens = flowScreens }: { screens?: FlowScreens }) {

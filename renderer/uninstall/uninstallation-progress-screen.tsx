@@ -1,0 +1,128 @@
+// Removes the chosen components in one run, shows each one's status and, on Windows, offers to
+// restart the computer once the run has ended.
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Operation } from '../../main/core/operation.js';
+import { ComponentType, OperationType } from '../../main/core/records.js';
+import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { ScreenFrame } from '../routes/screen-frame.js';
+import { appStore } from '../store/app-store.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { applyStatusUpdate, deviceText, makeOperations } from './operation-rows.js';
+
+const driverTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
+
+/** Only Windows names the model of a driver; macOS and Linux leave the column empty. */
+export function uninstallModel(operation: Operation, isWindows: boolean): string {
+  if (!isWindows || !driverTypes.has(operation.component?.type ?? '')) return '';
+  return deviceText(operation.device, true);
+}
+
+const cutOff = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+export function UninstallationProgressScreen() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [operations, setOperations] = useState<Operation[]>([]);
+  const [running, setRunning] = useState(true);
+  const [isWindows, setWindows] = useState(false);
+  const [restart, setRestart] = useState(false);
+  const rows = useRef<Operation[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const bridge = ipcBridge();
+    const stopStatus = bridge.on(IpcChannels.start_uninstall_operations, (update) => {
+      rows.current = applyStatusUpdate(rows.current, update);
+      setOperations(rows.current);
+      appStore.getState().setOperations(rows.current);
+    });
+    const stopDone = bridge.on(IpcChannels.done_uninstall_operations, () => setRunning(false));
+    const stopSystem = bridge.on(IpcChannels.operating_system, (name) => setWindows(name === 'windows'));
+    return () => {
+      stopStatus();
+      stopDone();
+      stopSystem();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    setRunning(true);
+    rows.current = makeOperations(appStore.getState().components, OperationType.UNINSTALL);
+    setOperations(rows.current);
+    appStore.getState().setOperations(rows.current);
+    sendChannelMessage(IpcChannels.start_uninstall_operations, rows.current);
+    sendChannelMessage(IpcChannels.get_operating_system);
+  }, []);
+
+  const finish = () => {
+    if (running) return;
+    if (isWindows && restart) sendChannelMessage(IpcChannels.initiate_restart);
+    navigate('/');
+  };
+
+  const forward = (
+    <div className="page-card-end-line" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      {isWindows && !running && (
+        <FormControlLabel
+          className="uninstall-restart"
+          control={<Checkbox size="small" checked={restart} onChange={(event) => setRestart(event.target.checked)} />}
+          label={
+            <span>
+              {t('Recommend restart')}
+              <br />
+              {t('Recommend restart now')}
+            </span>
+          }
+        />
+      )}
+      <PrimaryButton title={t('Finish')} disabled={running} onClick={finish} />
+    </div>
+  );
+
+  return (
+    <ScreenFrame title={t('Uninstallation progress')} busy={running} forward={forward}>
+      <Table size="small" className="operation-table" sx={{ tableLayout: 'fixed' }}>
+        <TableHead>
+          <TableRow>
+            <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Component')}</TableCell>
+            <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Model')}</TableCell>
+            <TableCell sx={{ fontWeight: 700 }}>{t('Status')}</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {operations.map((operation) => {
+            const model = uninstallModel(operation, isWindows);
+            return (
+              <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
+                <TableCell className="operation-component">
+                  {(operation.component?.name ?? '').replaceAll('_', ' ')}
+                </TableCell>
+                <TableCell className="operation-model">
+                  {model && (
+                    <Tooltip title={model} placement="bottom-start">
+                      <span style={cutOff}>{model}</span>
+                    </Tooltip>
+                  )}
+                </TableCell>
+                <TableCell className="operation-status">{operation.statusText}</TableCell>
+              </TableRow>
+            );
+          })}
+        </TableBody>
+      </Table>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,105 @@
+// Has the back end prepare every chosen utility in one run, shows each one's status, and starts a
+// prepared utility whenever its play button is pressed.
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import IconButton from '@mui/material/IconButton';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Operation } from '../../main/core/operation.js';
+import { OperationStatus, OperationType } from '../../main/core/records.js';
+import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { ScreenFrame } from '../routes/screen-frame.js';
+import { appStore } from '../store/app-store.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { applyStatusUpdate, deviceText, makeOperations } from '../uninstall/operation-rows.js';
+
+export function UtilityRunScreen() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [operations, setOperations] = useState<Operation[]>([]);
+  const [running, setRunning] = useState(true);
+  const rows = useRef<Operation[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const bridge = ipcBridge();
+    const stopStatus = bridge.on(IpcChannels.start_maintenance_operations, (update) => {
+      // The utilities are prepared side by side: each report applies to the rows as the last one left them.
+      rows.current = applyStatusUpdate(rows.current, update);
+      setOperations(rows.current);
+      appStore.getState().setOperations(rows.current);
+    });
+    const stopDone = bridge.on(IpcChannels.done_maintenance_operations, () => setRunning(false));
+    return () => {
+      stopStatus();
+      stopDone();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    setRunning(true);
+    rows.current = makeOperations(appStore.getState().utilities, OperationType.MAINTENANCE);
+    setOperations(rows.current);
+    appStore.getState().setOperations(rows.current);
+    sendChannelMessage(IpcChannels.start_maintenance_operations, rows.current);
+  }, []);
+
+  const play = (operation: Operation) => {
+    // The answer only says whether the start was requested; nothing on the screen follows it.
+    ipcBridge()
+      .invoke(IpcChannels.run_utility, [operation])
+      .catch((error: unknown) => console.error('Failed to run utility', error));
+  };
+
+  const finish = () => {
+    if (!running) navigate('/');
+  };
+
+  return (
+    <ScreenFrame
+      title={t('Preparing the utilities')}
+      busy={running}
+      forward={<PrimaryButton title={t('Finish')} disabled={running} onClick={finish} />}
+    >
+      <Table size="small" className="operation-table" sx={{ tableLayout: 'fixed' }}>
+        <TableHead>
+          <TableRow>
+            <TableCell sx={{ fontWeight: 700, width: '35%' }}>{t('Utility')}</TableCell>
+            <TableCell sx={{ fontWeight: 700, width: '35%' }}>{t('Model')}</TableCell>
+            <TableCell sx={{ fontWeight: 700 }}>{t('Status')}</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {operations.map((operation) => (
+            <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
+              <TableCell className="operation-component">{operation.component?.name ?? ''}</TableCell>
+              <TableCell className="operation-model">{deviceText(operation.device, false)}</TableCell>
+              <TableCell className="operation-status">
+                <span className="operation-status-text">{operation.statusText}</span>
+                {operation.status === OperationStatus.READYTORUN && (
+                  <IconButton
+                    className="utility-play"
+                    size="small"
+                    color="secondary"
+                    aria-label={operation.component?.name ?? ''}
+                    onClick={() => play(operation)}
+                  >
+                    <PlayArrowIcon fontSize="small" />
+                  </IconButton>
+                )}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </ScreenFrame>
+  );
+}

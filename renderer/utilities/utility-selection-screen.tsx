@@ -1,0 +1,90 @@
+// Lists the utilities the repository offers for each selected device, grouped by device, and lets
+// the user choose; the choice travels to the run screen in the store's utilities.
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link, useNavigate } from 'react-router';
+import { IpcChannels, type CancellationSignal } from '../../main/core/ipc-channels.js';
+import type { Utility } from '../../main/core/records.js';
+import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { ScreenFrame } from '../routes/screen-frame.js';
+import { appStore, useAppStore } from '../store/app-store.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
+import { SecondaryButton } from '../widgets/secondary-button.js';
+import { UtilityGroup } from '../widgets/utility-group.js';
+import { filterUtilities, groupUtilities } from './utility-rules.js';
+
+export function UtilitySelectionScreen() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const devices = useAppStore((state) => state.devices);
+  const chosen = useAppStore((state) => state.utilities);
+  const [utilities, setUtilities] = useState<Utility[]>([]);
+  const [loading, setLoading] = useState(true);
+  const filter = useSearchFilter();
+
+  useEffect(() => {
+    // A load that a newer one replaced (the device selection changed) drops its answers.
+    let current = true;
+    const signal: CancellationSignal = { aborted: false };
+    setLoading(true);
+    setUtilities([]);
+    appStore.getState().removeAllUtilities();
+    void (async () => {
+      const gathered: Utility[] = [];
+      try {
+        for (const device of devices) {
+          const answer = await ipcBridge().invoke(IpcChannels.get_utilities, [device, signal]);
+          if (!current) return;
+          gathered.push(...(answer ?? []));
+          setUtilities([...gathered]);
+        }
+        if (current) setLoading(false);
+      } catch (error) {
+        // The load stops here with the busy bar on: nothing further can be listed.
+        console.error('Failed to retrieve utilities', error);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [devices]);
+
+  const shown = useMemo(
+    () => filterUtilities(utilities, filter.isFiltering, filter.filterText),
+    [utilities, filter.isFiltering, filter.filterText],
+  );
+  const groups = useMemo(() => groupUtilities(shown), [shown]);
+
+  const back = (
+    <div className="page-card-start-line">
+      {loading && <div className="page-card-busy-text">{t('Searching utilities')}</div>}
+      <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
+    </div>
+  );
+  const forward = (
+    <Link to="../runutilities" className="forward-link">
+      <PrimaryButton title={t('Next')} icon="Next" disabled={chosen.length === 0} />
+    </Link>
+  );
+
+  return (
+    <ScreenFrame
+      title={t('Select utilities to run')}
+      headerEnd={
+        <SearchBox
+          isFiltering={filter.isFiltering}
+          filterText={filter.filterText}
+          filterCommand={filter.filterCommand}
+        />
+      }
+      busy={loading}
+      back={back}
+      forward={forward}
+    >
+      {groups.map((group) => (
+        <UtilityGroup key={group.label} name={group.label} utilities={group.utilities} />
+      ))}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,21 @@
+// One check box row of the uninstall selection.
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+
+export interface UninstallItemRowProps {
+  name: string;
+  isChecked: boolean;
+  onSelectChange: () => void;
+  className?: string;
+}
+
+export function UninstallItemRow({ name, isChecked, onSelectChange, className }: UninstallItemRowProps) {
+  return (
+    <FormControlLabel
+      className={['uninstall-item-row', className ?? ''].filter(Boolean).join(' ')}
+      control={<Checkbox size="small" checked={isChecked} onChange={onSelectChange} />}
+      label={name}
+      sx={{ display: 'flex', marginInlineStart: 0 }}
+    />
+  );
+}
