@@ -2,8 +2,9 @@
 // subscriptions) while a child is shown in its place.
 import { Route, Routes } from 'react-router';
 import type { ReactElement } from 'react';
+import { ComponentSelectionScreen } from '../component-selection/component-selection-screen.js';
+import { DeviceListScreen } from '../device-list/device-list-screen.js';
 import { HomeScreen } from '../home/home-screen.js';
-import { ScreenPlaceholder } from './screen-placeholder.js';
 import { UninstallSelectionScreen } from '../uninstall/uninstall-selection-screen.js';
 import { UninstallationProgressScreen } from '../uninstall/uninstallation-progress-screen.js';
 import { UtilitySelectionScreen } from '../utilities/utility-selection-screen.js';
@@ -39,8 +40,8 @@ export interface FlowScreens {
 }
 
 export const flowScreens: FlowScreens = {
-  deviceList: <ScreenPlaceholder title="Available devices" />,
-  componentSelection: <ScreenPlaceholder title="Select components to install" />,
+  deviceList: <DeviceListScreen />,
+  componentSelection: <ComponentSelectionScreen />,
   installationProgress: <InstallationProgressScreen />,
   packagingProgress: <PackagingProgressScreen />,
   printerConfiguration: <PrinterConfigurationScreen />,

@@ -1,0 +1,167 @@
+// Adds a device that the search did not find: a model from the repository's list (or the offline
+// package's) at a port of the computer (Windows, where a new network port can be made) or at a
+// typed host name or IP address (macOS and Linux).
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import { Fragment, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Device, PrinterPort } from '../../main/core/records.js';
+import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { isWindowsPlatform } from '../services/platform.js';
+import { appStore } from '../store/app-store.js';
+import { DeviceImage } from '../widgets/device-image.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
+import { SecondaryButton } from '../widgets/secondary-button.js';
+import { canAdd, filterModels, hostFieldLimit, makeCustomDevice, portUsesSnmp } from './custom-device.js';
+import './custom-device.css';
+
+export interface AddCustomDeviceDialogProps {
+  isOpen: boolean;
+  handler: (device?: Device) => void;
+}
+
+async function loadPorts(): Promise<PrinterPort[]> {
+  try {
+    return (await ipcBridge().invoke(IpcChannels.get_installed_ports)) ?? [];
+  } catch (error) {
+    console.error('Failed to load the printer ports', error);
+    return [];
+  }
+}
+
+export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialogProps) {
+  const { t } = useTranslation();
+  const [isWindows] = useState(isWindowsPlatform);
+  const [models, setModels] = useState<Device[]>([]);
+  const [ports, setPorts] = useState<PrinterPort[]>([]);
+  const [model, setModel] = useState<Device>();
+  const [port, setPort] = useState<PrinterPort>();
+  const [field, setField] = useState('');
+  const filter = useSearchFilter();
+  // A new search box at each opening, so it starts empty.
+  const [opening, setOpening] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    const channel = appStore.getState().settings.usePredefined ? IpcChannels.get_predefined_models : IpcChannels.get_supported_models;
+    ipcBridge()
+      .invoke(channel)
+      .then((answer) => current && setModels(answer ?? []))
+      .catch((error: unknown) => console.error('Failed to load the models', error));
+    void loadPorts().then((answer) => current && setPorts(answer));
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (isOpen) return;
+    setModel(undefined);
+    setPort(undefined);
+    setField('');
+    filter.reset();
+    setOpening((count) => count + 1);
+    // Only the closing matters here; the filter's own identity changes with every drawing.
+  }, [isOpen]);
+
+  const addPort = async () => {
+    const host = field.trim();
+    setField('');
+    try {
+      await ipcBridge().invoke(IpcChannels.create_network_port, [host, portUsesSnmp(appStore.getState().settings.SNMP)]);
+    } catch (error) {
+      console.error('Failed to create the network port', error);
+      return;
+    }
+    setPorts(await loadPorts());
+  };
+
+  const add = () => {
+    if (!model) return;
+    handler(makeCustomDevice({ model, isWindows, port, field }));
+  };
+
+  const shownModels = filterModels(models, filter.isFiltering, filter.filterText);
+  const hostField = (
+    <TextField
+      className="custom-device-host"
+      size="small"
+      fullWidth
+      placeholder={t('Hostname or IP address')}
+      value={field}
+      onChange={(event) => setField(event.target.value.slice(0, hostFieldLimit))}
+      slotProps={{ htmlInput: { maxLength: hostFieldLimit, 'aria-label': t('Hostname or IP address') } }}
+    />
+  );
+
+  return (
+    <Dialog open={isOpen} maxWidth={isWindows ? 'md' : 'sm'} fullWidth className="custom-device-dialog">
+      <DialogTitle className="dialog-title">{t('Add custom device')}</DialogTitle>
+      <DialogContent dividers className="custom-device-body">
+        <div className="custom-device-pane custom-device-models">
+          <div className="custom-device-heading">{t('Model')}</div>
+          <SearchBox key={opening} isFiltering={filter.isFiltering} filterCommand={filter.filterCommand} />
+          <List dense className="custom-device-list">
+            {shownModels.map((entry, index) => (
+              <Fragment key={`${entry.name}-${index}`}>
+                <ListItemButton className="custom-device-model" selected={entry.name === model?.name} onClick={() => setModel(entry)}>
+                  {entry.name}
+                </ListItemButton>
+                {entry.name === model?.name && (
+                  <div className="custom-device-picture">
+                    <DeviceImage image={entry.image} alt={t('device')} width={96} height={96} />
+                  </div>
+                )}
+              </Fragment>
+            ))}
+          </List>
+        </div>
+        <div className="custom-device-pane custom-device-port">
+          <div className="custom-device-heading">{t('Port')}</div>
+          {isWindows ? (
+            <>
+              <div className="custom-device-port-row">
+                {hostField}
+                <SecondaryButton className="custom-device-add-port" title={t('Add port')} disabled={field === ''} onClick={() => void addPort()} />
+              </div>
+              <table className="custom-device-ports">
+                <thead>
+                  <tr>
+                    <th>{t('Name')}</th>
+                    <th>{t('Description')}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {ports.map((entry) => (
+                    <tr
+                      key={entry.id}
+                      className={['custom-device-port-entry', entry.name === port?.name ? 'selected' : ''].filter(Boolean).join(' ')}
+                      aria-selected={entry.name === port?.name}
+                      onClick={() => setPort(entry)}
+                    >
+                      <td>{entry.name}</td>
+                      <td>{entry.description}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </>
+          ) : (
+            hostField
+          )}
+        </div>
+      </DialogContent>
+      <DialogActions className="dialog-footer">
+        <SecondaryButton className="custom-device-cancel" title={t('Cancel')} onClick={() => handler()} />
+        <PrimaryButton className="custom-device-add" title={t('Add')} disabled={!canAdd(isWindows, model, port, field)} onClick={add} />
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,214 @@
+// The first screen of the installation and maintenance flows: searches the maker's devices through
+// the back end, merges the finds into one sorted list, lets the user filter and pick them, and
+// hands the picked devices on in the store. It stays mounted while the later screens of its flow
+// show (in its place), so its list, options and subscriptions survive Next and Back.
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import type { Device } from '../../main/core/records.js';
+import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog.js';
+import { PageTransition } from '../routes/page-transition.js';
+import { appStore, useAppStore } from '../store/app-store.js';
+import { DeviceTile } from '../widgets/device-tile.js';
+import { PrimaryButton } from '../widgets/primary-button.js';
+import { ProgressBar } from '../widgets/progress-bar.js';
+import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
+import { SecondaryButton } from '../widgets/secondary-button.js';
+import { ToggleSelect } from '../widgets/toggle-select.js';
+import { applyHostNameOption, filterDevices, installedPrinters, isListedCustomDevice, mergeDevice, shownAddress } from './device-merge.js';
+import './device-list.css';
+
+// Discovered copies of one model share the model's id, so tiles are told apart by their record.
+const tileKeys = new WeakMap<Device, number>();
+let nextTileKey = 0;
+function tileKey(device: Device): number {
+  let key = tileKeys.get(device);
+  if (key === undefined) {
+    key = nextTileKey++;
+    tileKeys.set(device, key);
+  }
+  return key;
+}
+
+/** Flips a device in the store's selection: one of the same name and address is taken out instead. */
+function toggleSelection(device: Device): void {
+  const { devices, selectDevice, removeDevice } = appStore.getState();
+  const same = devices.find((selected) => selected.name === device.name && selected.address === device.address);
+  if (same) removeDevice(same);
+  else selectDevice(device);
+  device.selected = !device.selected;
+}
+
+export function DeviceListScreen() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const own = useResolvedPath('.');
+  const location = useLocation();
+  const [isMaintenance] = useState(() => appStore.getState().isMaintenanceFlow);
+  const selection = useAppStore((state) => state.devices);
+  const [devices, setDevices] = useState<readonly Device[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [useHostName, setUseHostName] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // Tiles start from their record's flag; a new epoch draws them afresh when the selection empties.
+  const [selectionEpoch, setSelectionEpoch] = useState(0);
+  const filter = useSearchFilter();
+
+  // Replies are merged one at a time against the list as the previous merge left it.
+  const list = useRef<readonly Device[]>([]);
+  const hostNameOption = useRef(false);
+  const installedText = useRef(t('Installed'));
+  installedText.current = t('Installed');
+  const searched = useRef(false);
+
+  const showList = (next: readonly Device[]) => {
+    list.current = next;
+    setDevices([...next]);
+  };
+
+  useEffect(() => {
+    const bridge = ipcBridge();
+    const dropFound = bridge.on(IpcChannels.start_device_discovery, (found) => {
+      const merged = mergeDevice(list.current, found, hostNameOption.current, installedText.current);
+      if (merged !== list.current) showList(merged);
+    });
+    const dropDone = bridge.on(IpcChannels.device_discovery_done, () => setSearching(false));
+    return () => {
+      console.log('Unsubscribing from discovered devices');
+      dropFound();
+      dropDone();
+    };
+  }, []);
+
+  const search = async () => {
+    setSearching(true);
+    showList([]);
+    appStore.getState().removeAllDevices();
+    const signal = { aborted: false };
+    if (isMaintenance) {
+      try {
+        const answer = await ipcBridge().invoke(IpcChannels.get_installed_printers);
+        showList(installedPrinters(answer ?? [], installedText.current));
+      } catch (error) {
+        // The found devices are still worth listing.
+        console.error('Failed to list the installed printers', error);
+      }
+    }
+    sendChannelMessage(IpcChannels.start_device_discovery, appStore.getState().settings.SNMP, signal);
+  };
+
+  useEffect(() => {
+    // Once per showing of the flow, also where effects are run twice to test them.
+    if (searched.current) return;
+    searched.current = true;
+    void search();
+  }, []);
+
+  useEffect(() => {
+    if (selection.length === 0) {
+      for (const device of list.current) device.selected = false;
+      setSelectionEpoch((epoch) => epoch + 1);
+    }
+    if (!isMaintenance) applyHostNameOption(list.current, hostNameOption.current);
+    setDevices([...list.current]);
+  }, [selection, isMaintenance]);
+
+  const changeHostNameOption = (on: boolean) => {
+    hostNameOption.current = on;
+    setUseHostName(on);
+    applyHostNameOption(list.current, on);
+    setDevices([...list.current]);
+  };
+
+  const closeDialog = (custom?: Device) => {
+    setDialogOpen(false);
+    if (!custom || isListedCustomDevice(list.current, custom)) return;
+    custom.selected = false;
+    toggleSelection(custom);
+    showList([...list.current, custom]);
+  };
+
+  const isOwnPath = location.pathname === own.pathname;
+  const shown = filterDevices(devices, filter.isFiltering, filter.filterText);
+  const refresh = () => {
+    if (!searching) void search();
+  };
+
+  return (
+    <>
+      {isOwnPath ? (
+        <PageTransition className="screen device-list-screen">
+          <div className="page-card">
+            <div className="page-card-header">
+              <h2 className="page-card-title">{t('Available devices')}</h2>
+              <SearchBox isFiltering={filter.isFiltering} filterText={filter.filterText} filterCommand={filter.filterCommand} />
+            </div>
+            <div className="page-card-body device-list-body">
+              {shown.map((device) => (
+                <ToggleSelect key={`${selectionEpoch}-${tileKey(device)}`} isSelected={device.selected} onClick={() => toggleSelection(device)}>
+                  <DeviceTile image={device.image} name={device.name} address={shownAddress(device)} />
+                </ToggleSelect>
+              ))}
+            </div>
+            <div className="page-card-footer device-list-footer">
+              {searching && (
+                <div className="device-list-searching">
+                  <ProgressBar />
+                  <span className="device-list-searching-text">{t('Searching devices')}</span>
+                </div>
+              )}
+              <div className="device-list-options">
+                <Tooltip title={t('Search again')}>
+                  <Button
+                    variant="text"
+                    className={['device-list-refresh', searching ? 'disabled' : ''].filter(Boolean).join(' ')}
+                    tabIndex={searching ? -1 : 0}
+                    aria-disabled={searching || undefined}
+                    startIcon={<RefreshIcon />}
+                    onClick={refresh}
+                  >
+                    {t('Refresh')}
+                  </Button>
+                </Tooltip>
+                {!isMaintenance && (
+                  <FormControlLabel
+                    className="device-list-hostname"
+                    control={<Checkbox checked={useHostName} onChange={(event) => changeHostNameOption(event.target.checked)} />}
+                    label={t('Use hostname as portname')}
+                  />
+                )}
+              </div>
+              <div className="page-card-buttons">
+                <div className="page-card-start">
+                  <SecondaryButton className="device-list-back" title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
+                  {!isMaintenance && (
+                    <SecondaryButton className="device-list-add-custom" title={t('Add custom device')} onClick={() => setDialogOpen(true)} />
+                  )}
+                </div>
+                <div className="page-card-end">
+                  <PrimaryButton
+                    className="device-list-next"
+                    title={t('Next')}
+                    icon="Next"
+                    disabled={selection.length === 0}
+                    onClick={() => navigate(isMaintenance ? 'selectutilities' : 'selectcomponents')}
+                  />
+                </div>
+              </div>
+            </div>
+          </div>
+        </PageTransition>
+      ) : (
+        <Outlet />
+      )}
+      {!isMaintenance && <AddCustomDeviceDialog isOpen={dialogOpen} handler={closeDialog} />}
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+// A device picture fetched through the back end (which adds the repository's credentials and
+// proxy). Until the answer comes, and when the request fails, a pulsing printer icon stands in.
+import PrintIcon from '@mui/icons-material/Print';
+import Box from '@mui/material/Box';
+import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { ipcBridge } from '../bridge/ipc-bridge.js';
+
+export interface DeviceImageProps {
+  /** The picture's address, as the model record holds it. */
+  image: string;
+  alt?: string;
+  width?: number | string;
+  height?: number | string;
+  background?: string;
+  className?: string;
+}
+
+const pulse = keyframes`
+  0% { opacity: 1; }
+  50% { opacity: 0.35; }
+  100% { opacity: 1; }
+`;
+
+export function DeviceImage({ image, alt = '', width = 64, height = 64, background = 'transparent', className }: DeviceImageProps) {
+  // The answer belongs to one address: a changed address shows the icon again until its answer.
+  const [picture, setPicture] = useState<{ image: string; source: string }>();
+
+  useEffect(() => {
+    if (!image) return;
+    let current = true;
+    ipcBridge()
+      .invoke(IpcChannels.request_image, [image])
+      .then((source) => {
+        if (current) setPicture({ image, source });
+      })
+      .catch((error: unknown) => console.error('Failed to load device image', image, error));
+    return () => {
+      current = false;
+    };
+  }, [image]);
+
+  const look: SxProps<Theme> = { width, height, background, objectFit: 'contain', display: 'block', flex: '0 0 auto' };
+  if (picture && picture.image === image) {
+    // An empty answer (the back end could not get the picture) shows an empty picture.
+    return <Box component="img" className={['device-image', className ?? ''].filter(Boolean).join(' ')} src={picture.source || undefined} alt={alt} sx={look} />;
+  }
+  return (
+    <Box
+      className={['device-image-placeholder', className ?? ''].filter(Boolean).join(' ')}
+      role="img"
+      aria-label={alt}
+      sx={{ ...look, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#8a97a8', animation: `${pulse} 1.6s ease-in-out infinite` }}
+    >
+      <PrintIcon sx={{ width: '70%', height: '70%' }} />
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+// One device of the device list: its picture on a band that marks the selection, its name in bold
+// and its address on one cut-off line (the whole address in a tooltip when it is long).
+import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { DeviceImage } from './device-image.js';
+
+export interface DeviceTileProps extends Omit<ButtonBaseProps, 'onChange'> {
+  image: string;
+  name: string;
+  address: string;
+  isSelected?: boolean;
+  /** Handed in by a selection wrapper along with `onClick`; a button has no change of its own. */
+  checked?: boolean;
+  onChange?: unknown;
+}
+
+const longAddress = 25;
+
+export function DeviceTile({ image, name, address, isSelected = false, checked: _checked, onChange: _onChange, className, ...rest }: DeviceTileProps) {
+  const theme = useTheme();
+  const addressLine = (
+    <span className="device-tile-address" style={{ display: 'block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' }}>
+      {address}
+    </span>
+  );
+  return (
+    <ButtonBase
+      focusRipple
+      {...rest}
+      className={['device-tile', isSelected ? 'selected' : '', className ?? ''].filter(Boolean).join(' ')}
+      aria-pressed={isSelected}
+      sx={{
+        width: 150,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        background: '#ffffff',
+        borderRadius: 1,
+        overflow: 'hidden',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.18)',
+        textAlign: 'center',
+        ...rest.sx,
+      }}
+    >
+      <span
+        className="device-tile-band"
+        style={{ display: 'flex', justifyContent: 'center', padding: 8, background: isSelected ? theme.palette.secondary.main : theme.palette.primary.main }}
+      >
+        <DeviceImage image={image} alt={name} width={72} height={72} />
+      </span>
+      <span style={{ display: 'block', padding: '6px 8px', minWidth: 0 }}>
+        <span className="device-tile-name" style={{ display: 'block', fontWeight: 700, fontSize: '0.85rem', overflowWrap: 'anywhere' }}>
+          {name}
+        </span>
+        {address.length > longAddress ? <Tooltip title={address}>{addressLine}</Tooltip> : addressLine}
+      </span>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,48 @@
+// One check box row of a selection list: the name in bold, a status chip beside it and the
+// description under it. A group's own row (`isSolo`) is shown larger.
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import { useEffect } from 'react';
+
+export interface OptionRowProps {
+  name: string;
+  description?: string;
+  chipText?: string;
+  isChecked?: boolean;
+  isSolo?: boolean;
+  disabled?: boolean;
+  onSelectChange?: (checked: boolean) => void;
+  /** Called when the row is first shown and whenever `disabled` changes. */
+  onDisableChange?: (disabled: boolean) => void;
+  className?: string;
+}
+
+export function OptionRow({ name, description = '', chipText = '', isChecked = false, isSolo = false, disabled = false, onSelectChange, onDisableChange, className }: OptionRowProps) {
+  useEffect(() => {
+    onDisableChange?.(disabled);
+    // Told of the disabled state only, not of a new callback.
+  }, [disabled]);
+
+  return (
+    <div className={['option-row', isSolo ? 'solo' : '', disabled ? 'option-row-disabled' : '', className ?? ''].filter(Boolean).join(' ')}>
+      <FormControlLabel
+        disabled={disabled}
+        control={<Checkbox size={isSolo ? 'medium' : 'small'} checked={isChecked} onChange={(event) => onSelectChange?.(event.target.checked)} />}
+        label={
+          <span className="option-row-label" style={{ display: 'inline-flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+            <span className="option-row-name" style={{ fontWeight: 700, fontSize: isSolo ? '1rem' : '0.875rem' }}>
+              {name}
+            </span>
+            {chipText !== '' && <Chip className="option-row-chip" size="small" label={chipText} />}
+          </span>
+        }
+      />
+      {description !== '' && (
+        <div className="option-row-description" style={{ fontSize: '0.75rem', color: '#52606d', paddingInlineStart: 31, marginTop: -6 }}>
+          {description}
+        </div>
+      )}
+    </div>
+  );
+}
