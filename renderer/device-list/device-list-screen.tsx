@@ -165,7 +165,7 @@ export function DeviceListScreen() {
                 </div>
               )}
               <div className="device-list-options">
-                <Tooltip title={t('Search again')}>
+                <Tooltip title={t('Search again')} describeChild>
                   <Button
                     variant="text"
                     className={['device-list-refresh', searching ? 'disabled' : ''].filter(Boolean).join(' ')}
