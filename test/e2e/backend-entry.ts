@@ -41,7 +41,8 @@ export type HarnessRequest =
   | { type: 'request'; id: number; op: 'memory' }
   | { type: 'request'; id: number; op: 'quit' }
   | { type: 'answer'; id: number; value?: unknown; error?: string }
-  | { type: 'emit'; service: ServiceTokenKey; event: string; payload: unknown };
+  | { type: 'emit'; service: ServiceTokenKey; event: string; payload: unknown }
+  | { type: 'page-send'; channel: string; payload: unknown };
 
 /** Child to harness. */
 export type BackendMessage =
@@ -54,6 +55,15 @@ export type BackendMessage =
 
 const send = (message: BackendMessage) => process.send?.(message);
 const toPlain = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+/** A service's arguments as plain data; one that cannot be copied (a window) travels as a marker. */
+const argumentsToPlain = (args: unknown[]) =>
+  args.map((arg) => {
+    try {
+      return toPlain(arg);
+    } catch {
+      return '[not copyable]';
+    }
+  });
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 let nextCallId = 0;
@@ -71,7 +81,7 @@ function scriptedService(service: ServiceTokenKey): EventEmitter {
         new Promise((resolve, reject) => {
           const id = nextCallId++;
           pendingCalls.set(id, { resolve, reject });
-          send({ type: 'call', id, service, method: property, args: toPlain(args) });
+          send({ type: 'call', id, service, method: property, args: argumentsToPlain(args) });
         });
     },
   });
@@ -155,6 +165,11 @@ async function main(): Promise<void> {
     }
     if (message.type === 'emit') {
       fakes.get(message.service)?.emit(message.event, message.payload);
+      return;
+    }
+    if (message.type === 'page-send') {
+      // What a service sends the window itself (the package builder's reports).
+      window().send(message.channel, message.payload);
       return;
     }
     try {

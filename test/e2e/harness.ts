@@ -48,6 +48,8 @@ const platformServices: ServiceTokenKey[] = [
 export interface ServiceContext {
   /** Makes the fake service emit an event (before its answer reaches the back end). */
   emit(event: string, payload: unknown): void;
+  /** Sends a message to the page as a service that reports to the window itself does. */
+  sendToPage(channel: string, payload: unknown): void;
 }
 export type ServiceHandler = (args: unknown[], context: ServiceContext) => unknown;
 export type ServiceScript = Partial<Record<ServiceTokenKey, Record<string, ServiceHandler>>>;
@@ -172,7 +174,10 @@ export class App {
   async #answer(call: Extract<BackendMessage, { type: 'call' }>): Promise<void> {
     this.serviceCalls.push({ service: call.service, method: call.method, args: call.args });
     const handler = this.services[call.service]?.[call.method];
-    const context: ServiceContext = { emit: (event, payload) => this.#send({ type: 'emit', service: call.service, event, payload }) };
+    const context: ServiceContext = {
+      emit: (event, payload) => this.#send({ type: 'emit', service: call.service, event, payload }),
+      sendToPage: (channel, payload) => this.#send({ type: 'page-send', channel, payload }),
+    };
     try {
       const value = handler ? await handler(call.args, context) : undefined;
       this.#send({ type: 'answer', id: call.id, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) });
