@@ -1,10 +1,10 @@
 // Lists the utilities the repository offers for each selected device, grouped by device, and lets
 // the user choose; the choice travels to the run screen in the store's utilities.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useNavigate } from 'react-router';
 import { IpcChannels, type CancellationSignal } from '../../main/core/ipc-channels.js';
-import type { Utility } from '../../main/core/records.js';
+import type { Device, Utility } from '../../main/core/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
@@ -23,9 +23,16 @@ export function UtilitySelectionScreen() {
   const [loading, setLoading] = useState(true);
   const filter = useSearchFilter();
 
+  // The selection the last load was made for, and that load's number: a newer load makes an older
+  // one drop its answers, and an effect run again for the same selection starts no second load.
+  const loadedFor = useRef<Device[] | undefined>(undefined);
+  const loadNumber = useRef(0);
+
   useEffect(() => {
-    // A load that a newer one replaced (the device selection changed) drops its answers.
-    let current = true;
+    if (loadedFor.current === devices) return;
+    loadedFor.current = devices;
+    const load = ++loadNumber.current;
+    const current = () => loadNumber.current === load;
     const signal: CancellationSignal = { aborted: false };
     setLoading(true);
     setUtilities([]);
@@ -35,19 +42,16 @@ export function UtilitySelectionScreen() {
       try {
         for (const device of devices) {
           const answer = await ipcBridge().invoke(IpcChannels.get_utilities, [device, signal]);
-          if (!current) return;
+          if (!current()) return;
           gathered.push(...(answer ?? []));
           setUtilities([...gathered]);
         }
-        if (current) setLoading(false);
+        if (current()) setLoading(false);
       } catch (error) {
         // The load stops here with the busy bar on: nothing further can be listed.
         console.error('Failed to retrieve utilities', error);
       }
     })();
-    return () => {
-      current = false;
-    };
   }, [devices]);
 
   const shown = useMemo(
