@@ -69,7 +69,7 @@ function scriptedRemovals(held?: Promise<void>) {
 const removed = (app: App) =>
   app.serviceCalls
     .filter((call) => call.service === 'uninstallationService' && call.method === 'uninstall')
-    .map((call) => (call.args[0] as Operation).component!);
+    .map((call) => (call.args[0] as Operation).component as Component);
 
 describe('uninstall flow in the real window', () => {
   it('on Linux chooses the driver package with its queues, removes one after another and goes home', async () => {
@@ -117,7 +117,7 @@ describe('uninstall flow in the real window', () => {
       expect(
         sent.map((operation) => [
           operation.component?.name,
-          operation.component?.fullName,
+          (operation.component as Component | undefined)?.fullName,
           operation.component?.version,
           operation.device?.name,
         ]),
