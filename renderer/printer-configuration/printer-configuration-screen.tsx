@@ -12,9 +12,9 @@ import type { Component, Device } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { useAppStore } from '../store/app-store.js';
+import { DeviceImage } from '../widgets/device-image.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { ToggleOption } from '../widgets/toggle-option.js';
-import { PrinterPicture } from './printer-picture.js';
 import { applyPrinterChoices, duplexDefaults, printerName, printerRows, printerTitle } from './printer-rows.js';
 
 export function PrinterConfigurationScreen() {
@@ -74,7 +74,7 @@ export function PrinterConfigurationScreen() {
             className="printer-row"
             style={{ display: 'flex', gap: 16, alignItems: 'flex-start', padding: '8px 0' }}
           >
-            <PrinterPicture image={device.image} alt={device.name} />
+            <DeviceImage image={device.image} alt={device.name} width={72} height={72} />
             <div
               className="printer-options"
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
