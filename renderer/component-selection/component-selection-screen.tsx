@@ -61,7 +61,11 @@ export function ComponentSelectionScreen() {
     setWorking([...list]);
   };
 
+  const lastLoad = useRef<{ devices: unknown; offline: boolean }>(undefined);
   useEffect(() => {
+    // One load per change of the device selection or offline mode, also where effects run twice.
+    if (lastLoad.current?.devices === devices && lastLoad.current.offline === offline) return;
+    lastLoad.current = { devices, offline };
     const own = ++generation.current;
     const current = () => own === generation.current;
     const load = async () => {

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Device, PrinterPort } from '../../main/core/records.js';
@@ -48,17 +48,17 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
   // A new search box at each opening, so it starts empty.
   const [opening, setOpening] = useState(0);
 
+  const loaded = useRef(false);
   useEffect(() => {
-    let current = true;
+    // Once per mounting, also where effects are run twice to test them.
+    if (loaded.current) return;
+    loaded.current = true;
     const channel = appStore.getState().settings.usePredefined ? IpcChannels.get_predefined_models : IpcChannels.get_supported_models;
     ipcBridge()
       .invoke(channel)
-      .then((answer) => current && setModels(answer ?? []))
+      .then((answer) => setModels(answer ?? []))
       .catch((error: unknown) => console.error('Failed to load the models', error));
-    void loadPorts().then((answer) => current && setPorts(answer));
-    return () => {
-      current = false;
-    };
+    void loadPorts().then(setPorts);
   }, []);
 
   useEffect(() => {

@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
-import type { Device } from '../../main/core/records.js';
+import { Device } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog.js';
 import { PageTransition } from '../routes/page-transition.js';
@@ -75,7 +75,9 @@ export function DeviceListScreen() {
 
   useEffect(() => {
     const bridge = ipcBridge();
-    const dropFound = bridge.on(IpcChannels.start_device_discovery, (found) => {
+    const dropFound = bridge.on(IpcChannels.start_device_discovery, (plain) => {
+      // The page's own record, with every field, also where the answer left some out.
+      const found = new Device({ ...plain });
       const merged = mergeDevice(list.current, found, hostNameOption.current, installedText.current);
       if (merged !== list.current) showList(merged);
     });
@@ -95,7 +97,7 @@ export function DeviceListScreen() {
     if (isMaintenance) {
       try {
         const answer = await ipcBridge().invoke(IpcChannels.get_installed_printers);
-        showList(installedPrinters(answer ?? [], installedText.current));
+        showList(installedPrinters((answer ?? []).map((plain) => new Device({ ...plain })), installedText.current));
       } catch (error) {
         // The found devices are still worth listing.
         console.error('Failed to list the installed printers', error);
@@ -112,7 +114,7 @@ export function DeviceListScreen() {
   }, []);
 
   useEffect(() => {
-    if (selection.length === 0) {
+    if (selection.length === 0 && list.current.some((device) => device.selected)) {
       for (const device of list.current) device.selected = false;
       setSelectionEpoch((epoch) => epoch + 1);
     }
