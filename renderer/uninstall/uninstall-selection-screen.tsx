@@ -86,7 +86,11 @@ export function UninstallSelectionScreen() {
 
   const back = (
     <div className="page-card-start-line">
-      {loading && <div className="page-card-busy-text">{t('Removable discovery')}</div>}
+      {loading && (
+        <div className="page-card-busy-text" style={{ fontSize: '0.8rem', marginBottom: 4 }}>
+          {t('Removable discovery')}
+        </div>
+      )}
       <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
     </div>
   );

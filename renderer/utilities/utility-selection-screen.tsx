@@ -62,7 +62,11 @@ export function UtilitySelectionScreen() {
 
   const back = (
     <div className="page-card-start-line">
-      {loading && <div className="page-card-busy-text">{t('Searching utilities')}</div>}
+      {loading && (
+        <div className="page-card-busy-text" style={{ fontSize: '0.8rem', marginBottom: 4 }}>
+          {t('Searching utilities')}
+        </div>
+      )}
       <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
     </div>
   );
