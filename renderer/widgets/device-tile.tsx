@@ -35,6 +35,7 @@ export function DeviceTile({ image, name, address, isSelected = false, checked: 
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
+        justifyContent: 'flex-start',
         background: '#ffffff',
         borderRadius: 1,
         overflow: 'hidden',
