@@ -20,7 +20,9 @@ const deviceA = () => new Device({ name: 'R1', address: '10.0.0.5', isNetwork: t
 const deviceB = () => new Device({ name: 'R1', address: '10.0.0.6', isNetwork: true });
 
 function offered(name: string, type: ComponentType, init: Partial<Component> = {}) {
-  return { ...new Component({ name, nameVersion: `${name} v1`, version: '1', type, description: `${name} text`, ...init }) };
+  return {
+    ...new Component({ name, nameVersion: `${name} v1`, version: '1', type, description: `${name} text`, ...init }),
+  };
 }
 
 /** What the back end offers per device address, sorted as it sorts. */
@@ -61,10 +63,16 @@ async function showScreen(devices: Device[], platform = 'Linux x86_64') {
   return rendered;
 }
 
-const group = (label: string) => [...document.querySelectorAll('.component-group')].find((entry) => entry.querySelector('.component-group-all')!.textContent === label) as HTMLElement;
-const box = (label: string, name: string) => within(group(label)).getByRole('checkbox', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
-const state = (label: string, name: string) => `${box(label, name).checked ? 'on' : 'off'}${box(label, name).disabled ? ' locked' : ''}`;
-const chosen = () => appStore.getState().components.map((component) => `${component.name}@${component.device!.address}`);
+const group = (label: string) =>
+  [...document.querySelectorAll('.component-group')].find(
+    (entry) => entry.querySelector('.component-group-all')!.textContent === label,
+  ) as HTMLElement;
+const box = (label: string, name: string) =>
+  within(group(label)).getByRole('checkbox', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
+const state = (label: string, name: string) =>
+  `${box(label, name).checked ? 'on' : 'off'}${box(label, name).disabled ? ' locked' : ''}`;
+const chosen = () =>
+  appStore.getState().components.map((component) => `${component.name}@${component.device!.address}`);
 const A = 'R1 (10.0.0.5)';
 const B = 'R1 (10.0.0.6)';
 
@@ -79,7 +87,11 @@ describe('ComponentSelectionScreen', () => {
     const { bridge } = await showScreen([deviceA(), deviceB(), again]);
     expect(appStore.getState().devices).not.toContain(again);
     const asked = bridge.calls.filter((call) => call !== 'invoke:request-image');
-    expect(asked.slice(-3)).toEqual(['invoke:populate-installed-list', 'invoke:retrieve-components', 'invoke:retrieve-components']);
+    expect(asked.slice(-3)).toEqual([
+      'invoke:populate-installed-list',
+      'invoke:retrieve-components',
+      'invoke:retrieve-components',
+    ]);
     const retrieved = bridge.invoked.filter((call) => call.channel === 'retrieve-components').slice(-2);
     expect(retrieved.map((call) => [(call.args[0] as any[])[0].address, (call.args[0] as any[])[1]])).toEqual([
       ['10.0.0.5', { aborted: false }],
@@ -131,7 +143,12 @@ describe('ComponentSelectionScreen', () => {
   });
 
   it('disables the group box when no member can be chosen, and Install with an empty selection; Back empties the devices', async () => {
-    catalogue['10.0.0.7'] = [offered('App', ComponentType.APP, { status: ComponentStatus.HIGHERVERSIONALREADYINSTALLED, statusText: 'Later version already installed' })];
+    catalogue['10.0.0.7'] = [
+      offered('App', ComponentType.APP, {
+        status: ComponentStatus.HIGHERVERSIONALREADYINSTALLED,
+        statusText: 'Later version already installed',
+      }),
+    ];
     const { router } = await showScreen([new Device({ name: 'R3', address: '10.0.0.7' })]);
     expect((within(group('R3 (10.0.0.7)')).getAllByRole('checkbox')[0] as HTMLInputElement).disabled).toBe(true);
     const install = screen.getByRole('button', { name: 'Install' });
@@ -172,6 +189,10 @@ describe('ComponentSelectionScreen', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Package' }));
     expect(router.state.location.pathname).toBe('/install/packagecomponents');
-    expect((router.state.location.state as { selectedComponents: Component[] }).selectedComponents.map((component) => component.name)).toEqual(['Skyvel']);
+    expect(
+      (router.state.location.state as { selectedComponents: Component[] }).selectedComponents.map(
+        (component) => component.name,
+      ),
+    ).toEqual(['Skyvel']);
   });
 });

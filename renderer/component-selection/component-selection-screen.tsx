@@ -104,7 +104,12 @@ export function ComponentSelectionScreen() {
       laterTurn(() => {
         if (!current()) return;
         const list = workingNow.current;
-        applyRuleToAll({ list, packageMode: packageModeNow.current, offline: appStore.getState().settings.usePredefined, sink: storeSink });
+        applyRuleToAll({
+          list,
+          packageMode: packageModeNow.current,
+          offline: appStore.getState().settings.usePredefined,
+          sink: storeSink,
+        });
         showWorking(list);
       });
     };
@@ -124,13 +129,21 @@ export function ComponentSelectionScreen() {
     });
   };
 
-  const shown = useMemo(() => filterComponents(working, filter.isFiltering, filter.filterText), [working, filter.isFiltering, filter.filterText]);
+  const shown = useMemo(
+    () => filterComponents(working, filter.isFiltering, filter.filterText),
+    [working, filter.isFiltering, filter.filterText],
+  );
   const shownNow = useRef(shown);
   shownNow.current = shown;
   const groups = useMemo(() => [...groupBy(shown, groupLabel).entries()], [shown]);
 
   const onChange = (component: Component, selected: boolean) => {
-    applySelectionRule(component, selected, { list: shownNow.current, packageMode: packageModeNow.current, offline: appStore.getState().settings.usePredefined, sink: storeSink });
+    applySelectionRule(component, selected, {
+      list: shownNow.current,
+      packageMode: packageModeNow.current,
+      offline: appStore.getState().settings.usePredefined,
+      sink: storeSink,
+    });
     showWorking(workingNow.current);
   };
 
@@ -146,7 +159,11 @@ export function ComponentSelectionScreen() {
       <div className="page-card">
         <div className="page-card-header">
           <h2 className="page-card-title">{t('Select components to install')}</h2>
-          <SearchBox isFiltering={filter.isFiltering} filterText={filter.filterText} filterCommand={filter.filterCommand} />
+          <SearchBox
+            isFiltering={filter.isFiltering}
+            filterText={filter.filterText}
+            filterCommand={filter.filterCommand}
+          />
         </div>
         <div className="page-card-body component-selection-body">
           {groups.map(([label, members]) => (
@@ -169,7 +186,9 @@ export function ComponentSelectionScreen() {
                 <FormControlLabel
                   className="component-selection-package-mode"
                   disabled={loading}
-                  control={<Checkbox checked={packageMode} onChange={(event) => changePackageMode(event.target.checked)} />}
+                  control={
+                    <Checkbox checked={packageMode} onChange={(event) => changePackageMode(event.target.checked)} />
+                  }
                   label={t('Package mode')}
                 />
               )}
@@ -179,7 +198,9 @@ export function ComponentSelectionScreen() {
                   title={t('Package')}
                   icon="Next"
                   disabled={nothingChosen}
-                  onClick={() => navigate('../packagecomponents', { state: { selectedComponents: appStore.getState().components } })}
+                  onClick={() =>
+                    navigate('../packagecomponents', { state: { selectedComponents: appStore.getState().components } })
+                  }
                 />
               ) : (
                 <PrimaryButton

@@ -16,12 +16,23 @@ const deviceA = new Device({ name: 'R1', address: '10.0.0.5' });
 const deviceB = new Device({ name: 'R1', address: '10.0.0.6' });
 
 function part(name: string, type: ComponentType, device: Device, init: Partial<Component> = {}): Component {
-  return new Component({ name, nameVersion: `${name} v1`, version: '1', type, device, prerequisiteComponents: name.endsWith('DRIVER') ? ['Skyvel'] : [], ...init });
+  return new Component({
+    name,
+    nameVersion: `${name} v1`,
+    version: '1',
+    type,
+    device,
+    prerequisiteComponents: name.endsWith('DRIVER') ? ['Skyvel'] : [],
+    ...init,
+  });
 }
 
 function recordingSink() {
   const chosen = new Set<Component>();
-  const sink: SelectionSink = { select: (component) => chosen.add(component), remove: (component) => chosen.delete(component) };
+  const sink: SelectionSink = {
+    select: (component) => chosen.add(component),
+    remove: (component) => chosen.delete(component),
+  };
   return { chosen, sink };
 }
 
@@ -30,11 +41,15 @@ function context(list: Component[], init: Partial<RuleContext> = {}): RuleContex
   return { list, packageMode: false, offline: false, sink, chosen, ...init };
 }
 
-const flags = (list: Component[]) => list.map((component) => `${component.isSelected ? 'on' : 'off'}${component.isDisabled ? ' locked' : ''}`);
+const flags = (list: Component[]) =>
+  list.map((component) => `${component.isSelected ? 'on' : 'off'}${component.isDisabled ? ' locked' : ''}`);
 
 describe('one copy across devices', () => {
   it('selecting a utility for one device disables and unselects it for the other; unselecting enables it again', () => {
-    const list = [part('Tool', ComponentType.UTIL, deviceA), part('Tool', ComponentType.UTIL, deviceB, { isSelected: true })];
+    const list = [
+      part('Tool', ComponentType.UTIL, deviceA),
+      part('Tool', ComponentType.UTIL, deviceB, { isSelected: true }),
+    ];
     const rule = context(list);
     list[0].isSelected = true;
     applySelectionRule(list[0], true, rule);
@@ -45,7 +60,10 @@ describe('one copy across devices', () => {
   });
 
   it('after loading, a utility recommended for two devices is selected for the first only', () => {
-    const list = [part('Tool', ComponentType.APP, deviceA, { isSelected: true }), part('Tool', ComponentType.APP, deviceB, { isSelected: true })];
+    const list = [
+      part('Tool', ComponentType.APP, deviceA, { isSelected: true }),
+      part('Tool', ComponentType.APP, deviceB, { isSelected: true }),
+    ];
     applyRuleToAll(context(list));
     expect(flags(list)).toEqual(['on', 'off locked']);
   });
@@ -69,7 +87,7 @@ describe('prerequisites', () => {
     part('Skyvel', ComponentType.UTIL, deviceB),
   ];
 
-  it('selecting a driver selects and locks the device\'s Skyvel; unselecting unlocks it and leaves it selected', () => {
+  it("selecting a driver selects and locks the device's Skyvel; unselecting unlocks it and leaves it selected", () => {
     const list = deviceParts();
     const rule = context(list);
     applySelectionRule(list[0], (list[0].isSelected = true), rule);
@@ -90,7 +108,11 @@ describe('prerequisites', () => {
 
   it.each([
     { name: 'an installed Skyvel is left unchanged', packageMode: false, expected: ['on', 'off', 'off', 'off'] },
-    { name: 'in package mode an installed Skyvel is chosen too', packageMode: true, expected: ['on', 'off', 'on locked', 'off'] },
+    {
+      name: 'in package mode an installed Skyvel is chosen too',
+      packageMode: true,
+      expected: ['on', 'off', 'on locked', 'off'],
+    },
   ])('$name', ({ packageMode, expected }) => {
     const list = deviceParts({ status: ComponentStatus.INSTALLED });
     applySelectionRule(list[0], (list[0].isSelected = true), context(list, { packageMode }));
@@ -122,13 +144,18 @@ describe('prerequisites', () => {
 });
 
 describe('packageModeList', () => {
-  const installedTool = part('Tool', ComponentType.UTIL, deviceA, { status: ComponentStatus.INSTALLED, statusText: 'Installed' });
+  const installedTool = part('Tool', ComponentType.UTIL, deviceA, {
+    status: ComponentStatus.INSTALLED,
+    statusText: 'Installed',
+  });
   const driver = part('Driver', ComponentType.PRINTER, deviceA, { isDisabled: true });
 
   it('on: everything can be chosen, installed ones show as not installed, the selection decides what is ticked', () => {
     const { sink } = recordingSink();
     const list = packageModeList([installedTool, driver], [driver], true, sink);
-    expect(list.map((component) => [component.status, component.statusText, component.isDisabled, component.isSelected])).toEqual([
+    expect(
+      list.map((component) => [component.status, component.statusText, component.isDisabled, component.isSelected]),
+    ).toEqual([
       [ComponentStatus.NOTINSTALLED, '', false, false],
       [ComponentStatus.NOTINSTALLED, '', false, true],
     ]);
@@ -139,7 +166,10 @@ describe('packageModeList', () => {
 
   it('off: installed components are locked and leave the selection', () => {
     const removed: Component[] = [];
-    const list = packageModeList([installedTool, driver], [installedTool], false, { select: () => undefined, remove: (component) => removed.push(component) });
+    const list = packageModeList([installedTool, driver], [installedTool], false, {
+      select: () => undefined,
+      remove: (component) => removed.push(component),
+    });
     expect(removed).toEqual([list[0]]);
     expect(list.map((component) => [component.isDisabled, component.isSelected])).toEqual([
       [true, false],
@@ -152,7 +182,10 @@ describe('groups and filter', () => {
   it.each([
     { device: new Device({ name: 'R1', address: '10.0.0.5' }), label: 'R1 (10.0.0.5)' },
     { device: new Device({ name: 'R1', address: 'usb://x', friendlyAddress: 'USB - AB12' }), label: 'R1 (USB - AB12)' },
-    { device: new Device({ name: 'A very long model name of a device', address: 'fe80::1234:5678:9abc:def0' }), label: 'A very long model name of a device (fe80::1234:567...)' },
+    {
+      device: new Device({ name: 'A very long model name of a device', address: 'fe80::1234:5678:9abc:def0' }),
+      label: 'A very long model name of a device (fe80::1234:567...)',
+    },
   ])('labels $label', ({ device, label }) => {
     expect(groupLabel(new Component({ device }))).toBe(label);
   });
@@ -177,9 +210,27 @@ describe('groups and filter', () => {
   });
 
   it.each([
-    { name: 'no selectable member', members: [part('T', ComponentType.UTIL, deviceA, { isDisabled: true }), part('I', ComponentType.APP, deviceA, { status: ComponentStatus.INSTALLED })], state: { disabled: true, checked: false } },
-    { name: 'all selectable members ticked', members: [part('T', ComponentType.UTIL, deviceA, { isSelected: true }), part('I', ComponentType.APP, deviceA, { status: ComponentStatus.INSTALLED })], state: { disabled: false, checked: true } },
-    { name: 'one selectable member unticked', members: [part('T', ComponentType.UTIL, deviceA, { isSelected: true }), part('U', ComponentType.UTIL, deviceA)], state: { disabled: false, checked: false } },
+    {
+      name: 'no selectable member',
+      members: [
+        part('T', ComponentType.UTIL, deviceA, { isDisabled: true }),
+        part('I', ComponentType.APP, deviceA, { status: ComponentStatus.INSTALLED }),
+      ],
+      state: { disabled: true, checked: false },
+    },
+    {
+      name: 'all selectable members ticked',
+      members: [
+        part('T', ComponentType.UTIL, deviceA, { isSelected: true }),
+        part('I', ComponentType.APP, deviceA, { status: ComponentStatus.INSTALLED }),
+      ],
+      state: { disabled: false, checked: true },
+    },
+    {
+      name: 'one selectable member unticked',
+      members: [part('T', ComponentType.UTIL, deviceA, { isSelected: true }), part('U', ComponentType.UTIL, deviceA)],
+      state: { disabled: false, checked: false },
+    },
   ])('group box with $name', ({ members, state }) => {
     expect(groupState(members)).toEqual(state);
   });

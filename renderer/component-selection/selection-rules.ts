@@ -23,7 +23,9 @@ export function isDriver(component: Component): boolean {
 }
 
 export function isInstalled(component: Component): boolean {
-  return component.status === ComponentStatus.INSTALLED || component.status === ComponentStatus.HIGHERVERSIONALREADYINSTALLED;
+  return (
+    component.status === ComponentStatus.INSTALLED || component.status === ComponentStatus.HIGHERVERSIONALREADYINSTALLED
+  );
 }
 
 /** Outside package mode its row is always disabled. */
@@ -36,7 +38,11 @@ export function isSameDevice(a: Component, b: Component): boolean {
 }
 
 /** Prerequisites of the component's device are chosen and locked with it, and unlocked when nothing needs them. */
-export function applyPrerequisiteRule(component: Component, selected: boolean, { list, packageMode, sink }: RuleContext): void {
+export function applyPrerequisiteRule(
+  component: Component,
+  selected: boolean,
+  { list, packageMode, sink }: RuleContext,
+): void {
   const needed = component.prerequisiteComponents;
   const ofDevice = list.filter((entry) => isSameDevice(entry, component));
   for (const entry of ofDevice) {
@@ -47,7 +53,9 @@ export function applyPrerequisiteRule(component: Component, selected: boolean, {
       entry.isDisabled = true;
       sink.select(entry);
     } else {
-      const stillNeeded = ofDevice.some((other) => other.isSelected && other.prerequisiteComponents.includes(entry.name));
+      const stillNeeded = ofDevice.some(
+        (other) => other.isSelected && other.prerequisiteComponents.includes(entry.name),
+      );
       // It stays ticked: the user may untick it now.
       if (!stillNeeded) entry.isDisabled = false;
     }
@@ -56,7 +64,9 @@ export function applyPrerequisiteRule(component: Component, selected: boolean, {
 
 /** Among the copies of a component on other devices, at most one is chosen. */
 export function applyOneCopyRule(component: Component, selected: boolean, { list, sink }: RuleContext): void {
-  const copies = list.filter((entry) => entry !== component && entry.name === component.name && !isSameDevice(entry, component));
+  const copies = list.filter(
+    (entry) => entry !== component && entry.name === component.name && !isSameDevice(entry, component),
+  );
   if (!selected && copies.some((copy) => copy.isSelected)) {
     component.isSelected = false;
     component.isDisabled = true;
@@ -101,7 +111,12 @@ export function isChosen(chosen: readonly Component[], component: Component): bo
  * chosen as the selection holds it; in package mode everything can be chosen and shows as not
  * installed; outside it installed components are locked out of the selection.
  */
-export function packageModeList(full: readonly Component[], chosen: readonly Component[], packageMode: boolean, sink: SelectionSink): Component[] {
+export function packageModeList(
+  full: readonly Component[],
+  chosen: readonly Component[],
+  packageMode: boolean,
+  sink: SelectionSink,
+): Component[] {
   return full.map((loaded) => {
     const component = copyComponent(loaded);
     component.isSelected = isChosen(chosen, component);
@@ -121,13 +136,21 @@ export function packageModeList(full: readonly Component[], chosen: readonly Com
 }
 
 /** Components whose name, description, version, device name or device address hold the text, in lower case. */
-export function filterComponents(list: readonly Component[], isFiltering: boolean, filterText: string): readonly Component[] {
+export function filterComponents(
+  list: readonly Component[],
+  isFiltering: boolean,
+  filterText: string,
+): readonly Component[] {
   if (!isFiltering || filterText === '') return list;
   const text = filterText.toLowerCase();
   return list.filter((component) =>
-    [component.name, component.description, component.version, component.device?.name ?? '', component.device?.address ?? ''].some((field) =>
-      field.toLowerCase().includes(text),
-    ),
+    [
+      component.name,
+      component.description,
+      component.version,
+      component.device?.name ?? '',
+      component.device?.address ?? '',
+    ].some((field) => field.toLowerCase().includes(text)),
   );
 }
 
@@ -160,5 +183,8 @@ export function isSelectable(component: Component): boolean {
 /** The group's own box: disabled without a selectable member, ticked when every selectable member is. */
 export function groupState(members: readonly Component[]): { disabled: boolean; checked: boolean } {
   const selectable = members.filter(isSelectable);
-  return { disabled: selectable.length === 0, checked: selectable.length > 0 && selectable.every((member) => member.isSelected) };
+  return {
+    disabled: selectable.length === 0,
+    checked: selectable.length > 0 && selectable.every((member) => member.isSelected),
+  };
 }

@@ -53,7 +53,9 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
     // Once per mounting, also where effects are run twice to test them.
     if (loaded.current) return;
     loaded.current = true;
-    const channel = appStore.getState().settings.usePredefined ? IpcChannels.get_predefined_models : IpcChannels.get_supported_models;
+    const channel = appStore.getState().settings.usePredefined
+      ? IpcChannels.get_predefined_models
+      : IpcChannels.get_supported_models;
     ipcBridge()
       .invoke(channel)
       .then((answer) => setModels(answer ?? []))
@@ -75,7 +77,10 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
     const host = field.trim();
     setField('');
     try {
-      await ipcBridge().invoke(IpcChannels.create_network_port, [host, portUsesSnmp(appStore.getState().settings.SNMP)]);
+      await ipcBridge().invoke(IpcChannels.create_network_port, [
+        host,
+        portUsesSnmp(appStore.getState().settings.SNMP),
+      ]);
     } catch (error) {
       console.error('Failed to create the network port', error);
       return;
@@ -111,7 +116,11 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
           <List dense className="custom-device-list">
             {shownModels.map((entry, index) => (
               <Fragment key={`${entry.name}-${index}`}>
-                <ListItemButton className="custom-device-model" selected={entry.name === model?.name} onClick={() => setModel(entry)}>
+                <ListItemButton
+                  className="custom-device-model"
+                  selected={entry.name === model?.name}
+                  onClick={() => setModel(entry)}
+                >
                   {entry.name}
                 </ListItemButton>
                 {entry.name === model?.name && (
@@ -129,7 +138,12 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
             <>
               <div className="custom-device-port-row">
                 {hostField}
-                <SecondaryButton className="custom-device-add-port" title={t('Add port')} disabled={field === ''} onClick={() => void addPort()} />
+                <SecondaryButton
+                  className="custom-device-add-port"
+                  title={t('Add port')}
+                  disabled={field === ''}
+                  onClick={() => void addPort()}
+                />
               </div>
               <table className="custom-device-ports">
                 <thead>
@@ -142,7 +156,9 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                   {ports.map((entry) => (
                     <tr
                       key={entry.id}
-                      className={['custom-device-port-entry', entry.name === port?.name ? 'selected' : ''].filter(Boolean).join(' ')}
+                      className={['custom-device-port-entry', entry.name === port?.name ? 'selected' : '']
+                        .filter(Boolean)
+                        .join(' ')}
                       aria-selected={entry.name === port?.name}
                       onClick={() => setPort(entry)}
                     >
@@ -160,7 +176,12 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
       </DialogContent>
       <DialogActions className="dialog-footer">
         <SecondaryButton className="custom-device-cancel" title={t('Cancel')} onClick={() => handler()} />
-        <PrimaryButton className="custom-device-add" title={t('Add')} disabled={!canAdd(isWindows, model, port, field)} onClick={add} />
+        <PrimaryButton
+          className="custom-device-add"
+          title={t('Add')}
+          disabled={!canAdd(isWindows, model, port, field)}
+          onClick={add}
+        />
       </DialogActions>
     </Dialog>
   );

@@ -19,11 +19,19 @@ describe('makeCustomDevice', () => {
 
   it('on macOS and Linux takes the typed host as address and IP address', () => {
     const device = makeCustomDevice({ model, isWindows: false, field: ' office  printer ' });
-    expect(device).toMatchObject({ name: 'R1 (J)', image: 'pic.png', series: 'S1', address: 'office-printer', ipAddress: 'office-printer', isNetwork: true, isJapanese: true });
+    expect(device).toMatchObject({
+      name: 'R1 (J)',
+      image: 'pic.png',
+      series: 'S1',
+      address: 'office-printer',
+      ipAddress: 'office-printer',
+      isNetwork: true,
+      isJapanese: true,
+    });
     expect(device).not.toBe(model);
   });
 
-  it('on Windows takes the chosen port\'s address', () => {
+  it("on Windows takes the chosen port's address", () => {
     const port = new PrinterPort({ name: 'IP_10.0.0.9', address: '10.0.0.9' });
     const device = makeCustomDevice({ model: new Device({ name: 'R2' }), isWindows: true, port, field: 'ignored' });
     expect([device.address, device.ipAddress, device.isJapanese]).toEqual(['10.0.0.9', '10.0.0.9', false]);
@@ -37,7 +45,7 @@ describe('makeCustomDevice', () => {
   });
 });
 
-describe('the dialog\'s rules', () => {
+describe("the dialog's rules", () => {
   const model = new Device({ name: 'R1' });
   it.each([
     { isWindows: false, model, port: undefined, field: '  ', can: false },

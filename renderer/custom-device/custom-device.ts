@@ -40,7 +40,12 @@ export function makeCustomDevice({ model, isWindows, port, field }: CustomDevice
 }
 
 /** "Add" is possible with a model and a port (Windows), or a model and more than blanks in the field. */
-export function canAdd(isWindows: boolean, model: Device | undefined, port: PrinterPort | undefined, field: string): boolean {
+export function canAdd(
+  isWindows: boolean,
+  model: Device | undefined,
+  port: PrinterPort | undefined,
+  field: string,
+): boolean {
   if (!model) return false;
   return isWindows ? port !== undefined : field.trim() !== '';
 }

@@ -15,7 +15,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const net = (name: string, ipAddress: string, hostName = '') => ({ ...new Device({ name, address: ipAddress, ipAddress, hostName, isNetwork: true, image: `${name}.png` }) });
+const net = (name: string, ipAddress: string, hostName = '') => ({
+  ...new Device({ name, address: ipAddress, ipAddress, hostName, isNetwork: true, image: `${name}.png` }),
+});
 const usb = (name: string, address: string) => ({ ...new Device({ name, address, image: `${name}.png` }) });
 
 const models = [new Device({ name: 'R1', image: 'R1.png' }), new Device({ name: 'R2 (J)', image: 'R2.png' })];
@@ -38,9 +40,15 @@ async function openFlow(flow: 'install' | 'maintenance', extra: Record<string, (
 }
 
 const tiles = () => [...document.querySelectorAll('.device-tile')];
-const tileTexts = () => tiles().map((tile) => `${tile.querySelector('.device-tile-name')!.textContent} ${tile.querySelector('.device-tile-address')!.textContent}`);
+const tileTexts = () =>
+  tiles().map(
+    (tile) =>
+      `${tile.querySelector('.device-tile-name')!.textContent} ${tile.querySelector('.device-tile-address')!.textContent}`,
+  );
 const discoveries = (bridge: ReturnType<typeof renderPart>['bridge']) =>
-  bridge.sent.filter((entry) => entry.channel === 'ipc' && (entry.payload[0] as unknown[])[0] === 'start-device-discovery');
+  bridge.sent.filter(
+    (entry) => entry.channel === 'ipc' && (entry.payload[0] as unknown[])[0] === 'start-device-discovery',
+  );
 const next = () => screen.getByRole('button', { name: 'Next' });
 
 async function clickTile(text: string) {
@@ -53,7 +61,11 @@ describe('DeviceListScreen, installation flow', () => {
     const { bridge } = await openFlow('install');
     const sent = discoveries(bridge);
     expect(sent).toHaveLength(1);
-    expect(sent[0].payload[0]).toEqual(['start-device-discovery', appStore.getState().settings.SNMP, { aborted: false }]);
+    expect(sent[0].payload[0]).toEqual([
+      'start-device-discovery',
+      appStore.getState().settings.SNMP,
+      { aborted: false },
+    ]);
     expect(screen.getByText('Searching for devices...')).toBeTruthy();
     expect(bridge.listenerCount('start-device-discovery')).toBe(1);
 
@@ -173,12 +185,16 @@ describe('DeviceListScreen, installation flow', () => {
       expect(tileTexts().includes(`R2 (J) ${host.trim().replace(/\s+/g, '-')}`)).toBe(added);
     }
     expect(tileTexts()).toEqual(['R1 10.0.0.5', 'R2 (J) back-office']);
-    expect(appStore.getState().devices.map((device) => [device.address, device.isJapanese, device.selected])).toEqual([['back-office', true, true]]);
+    expect(appStore.getState().devices.map((device) => [device.address, device.isJapanese, device.selected])).toEqual([
+      ['back-office', true, true],
+    ]);
     expect(tiles()[1].classList.contains('selected')).toBe(true);
 
     // Opening again shows an empty dialog; the models are not asked for again.
     fireEvent.click(screen.getByRole('button', { name: 'Add custom device' }));
-    expect((await screen.findByRole('textbox', { name: 'Hostname or IP address' }) as HTMLInputElement).value).toBe('');
+    expect(((await screen.findByRole('textbox', { name: 'Hostname or IP address' })) as HTMLInputElement).value).toBe(
+      '',
+    );
     expect(document.querySelector('.custom-device-model.Mui-selected')).toBeNull();
     expect(bridge.invoked.filter((call) => call.channel === 'get-supported-models')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -209,15 +225,23 @@ describe('DeviceListScreen, installation flow', () => {
     fireEvent.click(screen.getByText('IP_10.0.0.9'));
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(appStore.getState().devices.map((device) => [device.name, device.address, device.ipAddress])).toEqual([['R1', '10.0.0.9', '10.0.0.9']]);
+    expect(appStore.getState().devices.map((device) => [device.name, device.address, device.ipAddress])).toEqual([
+      ['R1', '10.0.0.9', '10.0.0.9'],
+    ]);
   });
 });
 
 describe('DeviceListScreen, maintenance flow', () => {
   it('lists the installed printers first, one per model, then searches', async () => {
-    const installed = [new Device({ name: 'R2 (J)', isNetwork: true }), new Device({ name: 'R1' }), new Device({ name: 'R2 (J)' })];
+    const installed = [
+      new Device({ name: 'R2 (J)', isNetwork: true }),
+      new Device({ name: 'R1' }),
+      new Device({ name: 'R2 (J)' }),
+    ];
     const { bridge, router } = await openFlow('maintenance', { 'get-installed-printers': () => installed });
-    expect(bridge.calls.filter((call) => call.includes('get-installed-printers') || call === 'send:ipc').slice(0, 2)).toEqual(['invoke:get-installed-printers', 'send:ipc']);
+    expect(
+      bridge.calls.filter((call) => call.includes('get-installed-printers') || call === 'send:ipc').slice(0, 2),
+    ).toEqual(['invoke:get-installed-printers', 'send:ipc']);
     expect(tileTexts()).toEqual(['R2 (J) Installed', 'R1 Installed']);
     act(() => bridge.emit('start-device-discovery', net('R1', '10.0.0.5')));
     expect(tileTexts()).toEqual(['R2 (J) Installed', 'R1 Installed', 'R1 10.0.0.5']);
@@ -240,14 +264,26 @@ describe('DeviceListScreen, maintenance flow', () => {
 
 describe('DeviceImage', () => {
   it.each([
-    { name: 'a failed request keeps the pulsing icon', answer: () => Promise.reject(new Error('gone')), picture: false, source: null },
+    {
+      name: 'a failed request keeps the pulsing icon',
+      answer: () => Promise.reject(new Error('gone')),
+      picture: false,
+      source: null,
+    },
     { name: 'an empty answer shows an empty picture', answer: () => '', picture: true, source: null },
-    { name: 'an answer shows the picture', answer: () => 'data:image/png;base64, UE5H', picture: true, source: 'data:image/png;base64, UE5H' },
+    {
+      name: 'an answer shows the picture',
+      answer: () => 'data:image/png;base64, UE5H',
+      picture: true,
+      source: 'data:image/png;base64, UE5H',
+    },
   ])('$name', async ({ answer, picture, source }) => {
     const { bridge } = await openFlow('install', { 'request-image': answer });
     act(() => bridge.emit('start-device-discovery', net('R1', '10.0.0.5')));
     await settle();
-    expect(bridge.invoked.filter((call) => call.channel === 'request-image').map((call) => call.args)).toEqual([[['R1.png']]]);
+    expect(bridge.invoked.filter((call) => call.channel === 'request-image').map((call) => call.args)).toEqual([
+      [['R1.png']],
+    ]);
     const image = tiles()[0].querySelector('img');
     expect(image !== null).toBe(picture);
     expect(tiles()[0].querySelector('.device-image-placeholder') !== null).toBe(!picture);

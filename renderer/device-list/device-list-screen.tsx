@@ -22,7 +22,14 @@ import { ProgressBar } from '../widgets/progress-bar.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { ToggleSelect } from '../widgets/toggle-select.js';
-import { applyHostNameOption, filterDevices, installedPrinters, isListedCustomDevice, mergeDevice, shownAddress } from './device-merge.js';
+import {
+  applyHostNameOption,
+  filterDevices,
+  installedPrinters,
+  isListedCustomDevice,
+  mergeDevice,
+  shownAddress,
+} from './device-merge.js';
 import './device-list.css';
 
 // Discovered copies of one model share the model's id, so tiles are told apart by their record.
@@ -97,7 +104,12 @@ export function DeviceListScreen() {
     if (isMaintenance) {
       try {
         const answer = await ipcBridge().invoke(IpcChannels.get_installed_printers);
-        showList(installedPrinters((answer ?? []).map((plain) => new Device({ ...plain })), installedText.current));
+        showList(
+          installedPrinters(
+            (answer ?? []).map((plain) => new Device({ ...plain })),
+            installedText.current,
+          ),
+        );
       } catch (error) {
         // The found devices are still worth listing.
         console.error('Failed to list the installed printers', error);
@@ -150,11 +162,19 @@ export function DeviceListScreen() {
           <div className="page-card">
             <div className="page-card-header">
               <h2 className="page-card-title">{t('Available devices')}</h2>
-              <SearchBox isFiltering={filter.isFiltering} filterText={filter.filterText} filterCommand={filter.filterCommand} />
+              <SearchBox
+                isFiltering={filter.isFiltering}
+                filterText={filter.filterText}
+                filterCommand={filter.filterCommand}
+              />
             </div>
             <div className="page-card-body device-list-body">
               {shown.map((device) => (
-                <ToggleSelect key={`${selectionEpoch}-${tileKey(device)}`} isSelected={device.selected} onClick={() => toggleSelection(device)}>
+                <ToggleSelect
+                  key={`${selectionEpoch}-${tileKey(device)}`}
+                  isSelected={device.selected}
+                  onClick={() => toggleSelection(device)}
+                >
                   <DeviceTile image={device.image} name={device.name} address={shownAddress(device)} />
                 </ToggleSelect>
               ))}
@@ -182,16 +202,30 @@ export function DeviceListScreen() {
                 {!isMaintenance && (
                   <FormControlLabel
                     className="device-list-hostname"
-                    control={<Checkbox checked={useHostName} onChange={(event) => changeHostNameOption(event.target.checked)} />}
+                    control={
+                      <Checkbox
+                        checked={useHostName}
+                        onChange={(event) => changeHostNameOption(event.target.checked)}
+                      />
+                    }
                     label={t('Use hostname as portname')}
                   />
                 )}
               </div>
               <div className="page-card-buttons">
                 <div className="page-card-start">
-                  <SecondaryButton className="device-list-back" title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
+                  <SecondaryButton
+                    className="device-list-back"
+                    title={t('Back')}
+                    icon="Back"
+                    onClick={() => navigate(-1)}
+                  />
                   {!isMaintenance && (
-                    <SecondaryButton className="device-list-add-custom" title={t('Add custom device')} onClick={() => setDialogOpen(true)} />
+                    <SecondaryButton
+                      className="device-list-add-custom"
+                      title={t('Add custom device')}
+                      onClick={() => setDialogOpen(true)}
+                    />
                   )}
                 </div>
                 <div className="page-card-end">

@@ -12,7 +12,8 @@ import {
 } from './device-merge.js';
 
 const installed = 'Installed';
-const net = (name: string, ipAddress: string, hostName = '') => new Device({ name, address: ipAddress, ipAddress, hostName, isNetwork: true });
+const net = (name: string, ipAddress: string, hostName = '') =>
+  new Device({ name, address: ipAddress, ipAddress, hostName, isNetwork: true });
 const usb = (name: string, address: string) => new Device({ name, address });
 const addresses = (list: readonly Device[]) => list.map((device) => device.address);
 
@@ -40,21 +41,74 @@ describe('sortDevices', () => {
       net('Host1', 'PRN01'),
       net('Host2', 'PRN02'),
     ];
-    expect(sortDevices(list, installed).map((device) => device.name)).toEqual(['I', 'A', 'B', 'Long', 'Host1', 'Host2', 'U']);
+    expect(sortDevices(list, installed).map((device) => device.name)).toEqual([
+      'I',
+      'A',
+      'B',
+      'Long',
+      'Host1',
+      'Host2',
+      'U',
+    ]);
   });
 });
 
 describe('isDuplicate', () => {
   it.each([
-    { name: 'a USB find at a listed address', listed: usb('M1', 'USB001'), found: usb('M2', 'USB001'), duplicate: true },
-    { name: 'a find without host name at a listed address', listed: net('M1', '10.0.0.5', 'H'), found: net('M2', '10.0.0.5'), duplicate: true },
-    { name: 'same address and IP address', listed: net('M1', '10.0.0.5', 'H1'), found: net('M2', '10.0.0.5', 'H2'), duplicate: true },
-    { name: 'one model and host name at two IPv4 addresses', listed: net('M1', '10.0.0.5', 'H'), found: net('M1', '10.0.0.6', 'H'), duplicate: true },
-    { name: 'one model and host name over IPv4 and IPv6', listed: net('M1', '10.0.0.5', 'H'), found: net('M1', 'fe80::5', 'H'), duplicate: false },
-    { name: 'two printers of one model without host names', listed: net('M1', '10.0.0.5'), found: net('M1', '10.0.0.6'), duplicate: true },
-    { name: 'one model on two USB ports', listed: usb('M1', 'usb://A?serial=1'), found: usb('M1', 'usb://A?serial=2'), duplicate: false },
-    { name: 'one model on USB and the network', listed: usb('M1', 'USB001'), found: net('M1', '10.0.0.6', 'H'), duplicate: false },
-    { name: 'another model and host name', listed: net('M1', '10.0.0.5', 'H'), found: net('M2', '10.0.0.6', 'H'), duplicate: false },
+    {
+      name: 'a USB find at a listed address',
+      listed: usb('M1', 'USB001'),
+      found: usb('M2', 'USB001'),
+      duplicate: true,
+    },
+    {
+      name: 'a find without host name at a listed address',
+      listed: net('M1', '10.0.0.5', 'H'),
+      found: net('M2', '10.0.0.5'),
+      duplicate: true,
+    },
+    {
+      name: 'same address and IP address',
+      listed: net('M1', '10.0.0.5', 'H1'),
+      found: net('M2', '10.0.0.5', 'H2'),
+      duplicate: true,
+    },
+    {
+      name: 'one model and host name at two IPv4 addresses',
+      listed: net('M1', '10.0.0.5', 'H'),
+      found: net('M1', '10.0.0.6', 'H'),
+      duplicate: true,
+    },
+    {
+      name: 'one model and host name over IPv4 and IPv6',
+      listed: net('M1', '10.0.0.5', 'H'),
+      found: net('M1', 'fe80::5', 'H'),
+      duplicate: false,
+    },
+    {
+      name: 'two printers of one model without host names',
+      listed: net('M1', '10.0.0.5'),
+      found: net('M1', '10.0.0.6'),
+      duplicate: true,
+    },
+    {
+      name: 'one model on two USB ports',
+      listed: usb('M1', 'usb://A?serial=1'),
+      found: usb('M1', 'usb://A?serial=2'),
+      duplicate: false,
+    },
+    {
+      name: 'one model on USB and the network',
+      listed: usb('M1', 'USB001'),
+      found: net('M1', '10.0.0.6', 'H'),
+      duplicate: false,
+    },
+    {
+      name: 'another model and host name',
+      listed: net('M1', '10.0.0.5', 'H'),
+      found: net('M2', '10.0.0.6', 'H'),
+      duplicate: false,
+    },
   ])('$name: $duplicate', ({ listed, found, duplicate }) => {
     expect(isDuplicate(listed, found)).toBe(duplicate);
   });
@@ -94,7 +148,11 @@ describe('applyHostNameOption', () => {
 
 describe('installedPrinters', () => {
   it('marks them installed at 0.0.0.0 and keeps the first of each model name', () => {
-    const answer = [new Device({ name: 'A', address: 'x' }), new Device({ name: 'B' }), new Device({ name: 'A', address: 'y' })];
+    const answer = [
+      new Device({ name: 'A', address: 'x' }),
+      new Device({ name: 'B' }),
+      new Device({ name: 'A', address: 'y' }),
+    ];
     const listed = installedPrinters(answer, installed);
     expect(listed).toEqual([answer[0], answer[1]]);
     expect(listed.map((device) => [device.address, device.ipAddress])).toEqual([

@@ -26,7 +26,10 @@ export function sortDevices(devices: readonly Device[], installedText: string): 
   const installed = (device: Device) => (device.address === installedText ? 0 : 1);
   const network = (device: Device) => (device.isNetwork ? 0 : 1);
   return [...devices].sort(
-    (a, b) => installed(a) - installed(b) || network(a) - network(b) || Math.sign(addressKey(a.address) - addressKey(b.address)),
+    (a, b) =>
+      installed(a) - installed(b) ||
+      network(a) - network(b) ||
+      Math.sign(addressKey(a.address) - addressKey(b.address)),
   );
 }
 
@@ -45,7 +48,12 @@ export function isDuplicate(listed: Device, found: Device): boolean {
  * the find is appended and the list sorted again. With the host-name option on, the find's address
  * becomes its host name first (the record itself changes, as it is the one that is listed).
  */
-export function mergeDevice(list: readonly Device[], found: Device, useHostName: boolean, installedText: string): readonly Device[] {
+export function mergeDevice(
+  list: readonly Device[],
+  found: Device,
+  useHostName: boolean,
+  installedText: string,
+): readonly Device[] {
   if (useHostName && found.hostName !== '') found.address = found.hostName;
   if (list.some((listed) => isDuplicate(listed, found))) return list;
   return sortDevices([...list, found], installedText);
@@ -77,14 +85,18 @@ export function installedPrinters(answer: readonly Device[], installedText: stri
 /** A custom device is refused when a listed device has its address or IP address (empty values match nothing). */
 export function isListedCustomDevice(list: readonly Device[], custom: Device): boolean {
   const wanted = [custom.address, custom.ipAddress].filter((value) => value !== '');
-  return list.some((listed) => [listed.address, listed.ipAddress].some((value) => value !== '' && wanted.includes(value)));
+  return list.some((listed) =>
+    [listed.address, listed.ipAddress].some((value) => value !== '' && wanted.includes(value)),
+  );
 }
 
 /** The devices whose name or address holds the text, in lower case; the whole list when not filtering. */
 export function filterDevices(list: readonly Device[], isFiltering: boolean, filterText: string): readonly Device[] {
   if (!isFiltering || filterText === '') return list;
   const text = filterText.toLowerCase();
-  return list.filter((device) => device.name.toLowerCase().includes(text) || device.address.toLowerCase().includes(text));
+  return list.filter(
+    (device) => device.name.toLowerCase().includes(text) || device.address.toLowerCase().includes(text),
+  );
 }
 
 /** The address a tile shows: the friendly address when there is one. */

@@ -44,17 +44,33 @@ export function ComponentGroup({ name, components, onChange }: ComponentGroupPro
   const chooseAll = (selected: boolean) => {
     for (const member of components) if (isSelectable(member)) setSelected(member, selected, onChange);
     // A rule may have changed a member that was set already (a prerequisite's lock, a copy).
-    for (const member of components) if (isSelectable(member) && member.isSelected !== selected) setSelected(member, selected, onChange);
+    for (const member of components)
+      if (isSelectable(member) && member.isSelected !== selected) setSelected(member, selected, onChange);
     redraw();
   };
 
   return (
     <div className="component-group">
-      <div className="component-group-header" onClick={(event) => event.target === event.currentTarget && setOpen((value) => !value)}>
-        <IconButton className="component-group-fold" size="small" aria-expanded={open} onClick={() => setOpen((value) => !value)}>
+      <div
+        className="component-group-header"
+        onClick={(event) => event.target === event.currentTarget && setOpen((value) => !value)}
+      >
+        <IconButton
+          className="component-group-fold"
+          size="small"
+          aria-expanded={open}
+          onClick={() => setOpen((value) => !value)}
+        >
           {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
         </IconButton>
-        <OptionRow className="component-group-all" name={name} isSolo isChecked={checked} disabled={disabled} onSelectChange={chooseAll} />
+        <OptionRow
+          className="component-group-all"
+          name={name}
+          isSolo
+          isChecked={checked}
+          disabled={disabled}
+          onSelectChange={chooseAll}
+        />
       </div>
       <Collapse in={open}>
         <div className="component-group-members">

@@ -23,7 +23,14 @@ const pulse = keyframes`
   100% { opacity: 1; }
 `;
 
-export function DeviceImage({ image, alt = '', width = 64, height = 64, background = 'transparent', className }: DeviceImageProps) {
+export function DeviceImage({
+  image,
+  alt = '',
+  width = 64,
+  height = 64,
+  background = 'transparent',
+  className,
+}: DeviceImageProps) {
   // The answer belongs to one address: a changed address shows the icon again until its answer.
   const [picture, setPicture] = useState<{ image: string; source: string }>();
 
@@ -44,14 +51,29 @@ export function DeviceImage({ image, alt = '', width = 64, height = 64, backgrou
   const look: SxProps<Theme> = { width, height, background, objectFit: 'contain', display: 'block', flex: '0 0 auto' };
   if (picture && picture.image === image) {
     // An empty answer (the back end could not get the picture) shows an empty picture.
-    return <Box component="img" className={['device-image', className ?? ''].filter(Boolean).join(' ')} src={picture.source || undefined} alt={alt} sx={look} />;
+    return (
+      <Box
+        component="img"
+        className={['device-image', className ?? ''].filter(Boolean).join(' ')}
+        src={picture.source || undefined}
+        alt={alt}
+        sx={look}
+      />
+    );
   }
   return (
     <Box
       className={['device-image-placeholder', className ?? ''].filter(Boolean).join(' ')}
       role="img"
       aria-label={alt}
-      sx={{ ...look, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#8a97a8', animation: `${pulse} 1.6s ease-in-out infinite` }}
+      sx={{
+        ...look,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#8a97a8',
+        animation: `${pulse} 1.6s ease-in-out infinite`,
+      }}
     >
       <PrintIcon sx={{ width: '70%', height: '70%' }} />
     </Box>

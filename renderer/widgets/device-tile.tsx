@@ -17,10 +17,29 @@ export interface DeviceTileProps extends Omit<ButtonBaseProps, 'onChange'> {
 
 const longAddress = 25;
 
-export function DeviceTile({ image, name, address, isSelected = false, checked: _checked, onChange: _onChange, className, ...rest }: DeviceTileProps) {
+export function DeviceTile({
+  image,
+  name,
+  address,
+  isSelected = false,
+  checked: _checked,
+  onChange: _onChange,
+  className,
+  ...rest
+}: DeviceTileProps) {
   const theme = useTheme();
   const addressLine = (
-    <span className="device-tile-address" style={{ display: 'block', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.75rem' }}>
+    <span
+      className="device-tile-address"
+      style={{
+        display: 'block',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        fontSize: '0.75rem',
+      }}
+    >
       {address}
     </span>
   );
@@ -46,12 +65,20 @@ export function DeviceTile({ image, name, address, isSelected = false, checked: 
     >
       <span
         className="device-tile-band"
-        style={{ display: 'flex', justifyContent: 'center', padding: 8, background: isSelected ? theme.palette.secondary.main : theme.palette.primary.main }}
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          padding: 8,
+          background: isSelected ? theme.palette.secondary.main : theme.palette.primary.main,
+        }}
       >
         <DeviceImage image={image} alt={name} width={72} height={72} />
       </span>
       <span style={{ display: 'block', padding: '6px 8px', minWidth: 0 }}>
-        <span className="device-tile-name" style={{ display: 'block', fontWeight: 700, fontSize: '0.85rem', overflowWrap: 'anywhere' }}>
+        <span
+          className="device-tile-name"
+          style={{ display: 'block', fontWeight: 700, fontSize: '0.85rem', overflowWrap: 'anywhere' }}
+        >
           {name}
         </span>
         {address.length > longAddress ? <Tooltip title={address}>{addressLine}</Tooltip> : addressLine}

@@ -18,19 +18,42 @@ export interface OptionRowProps {
   className?: string;
 }
 
-export function OptionRow({ name, description = '', chipText = '', isChecked = false, isSolo = false, disabled = false, onSelectChange, onDisableChange, className }: OptionRowProps) {
+export function OptionRow({
+  name,
+  description = '',
+  chipText = '',
+  isChecked = false,
+  isSolo = false,
+  disabled = false,
+  onSelectChange,
+  onDisableChange,
+  className,
+}: OptionRowProps) {
   useEffect(() => {
     onDisableChange?.(disabled);
     // Told of the disabled state only, not of a new callback.
   }, [disabled]);
 
   return (
-    <div className={['option-row', isSolo ? 'solo' : '', disabled ? 'option-row-disabled' : '', className ?? ''].filter(Boolean).join(' ')}>
+    <div
+      className={['option-row', isSolo ? 'solo' : '', disabled ? 'option-row-disabled' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+    >
       <FormControlLabel
         disabled={disabled}
-        control={<Checkbox size={isSolo ? 'medium' : 'small'} checked={isChecked} onChange={(event) => onSelectChange?.(event.target.checked)} />}
+        control={
+          <Checkbox
+            size={isSolo ? 'medium' : 'small'}
+            checked={isChecked}
+            onChange={(event) => onSelectChange?.(event.target.checked)}
+          />
+        }
         label={
-          <span className="option-row-label" style={{ display: 'inline-flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          <span
+            className="option-row-label"
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}
+          >
             <span className="option-row-name" style={{ fontWeight: 700, fontSize: isSolo ? '1rem' : '0.875rem' }}>
               {name}
             </span>
@@ -39,7 +62,10 @@ export function OptionRow({ name, description = '', chipText = '', isChecked = f
         }
       />
       {description !== '' && (
-        <div className="option-row-description" style={{ fontSize: '0.75rem', color: '#52606d', paddingInlineStart: 31, marginTop: -6 }}>
+        <div
+          className="option-row-description"
+          style={{ fontSize: '0.75rem', color: '#52606d', paddingInlineStart: 31, marginTop: -6 }}
+        >
           {description}
         </div>
       )}

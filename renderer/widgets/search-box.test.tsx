@@ -55,7 +55,14 @@ describe('OptionRow', () => {
   it('shows chip and description only when given, and tells its disabled state when shown and when it changes', () => {
     const onDisableChange = vi.fn();
     const onSelectChange = vi.fn();
-    const { rerender } = render(<OptionRow name="Tool v1" chipText="Installed" onDisableChange={onDisableChange} onSelectChange={onSelectChange} />);
+    const { rerender } = render(
+      <OptionRow
+        name="Tool v1"
+        chipText="Installed"
+        onDisableChange={onDisableChange}
+        onSelectChange={onSelectChange}
+      />,
+    );
     expect(screen.getByText('Installed')).toBeTruthy();
     expect(document.querySelector('.option-row-description')).toBeNull();
     fireEvent.click(screen.getByRole('checkbox'));

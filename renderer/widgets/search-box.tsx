@@ -77,6 +77,7 @@ export function SearchBox({ isFiltering, filterText = '', filterCommand, classNa
 /** The owner's half of the box: the filtering state that follows the box's reports. */
 export function useSearchFilter() {
   const [filter, setFilter] = useState({ isFiltering: false, filterText: '' });
-  const filterCommand = (text: string, apply: boolean) => setFilter({ isFiltering: apply && text.trim() !== '', filterText: text });
+  const filterCommand = (text: string, apply: boolean) =>
+    setFilter({ isFiltering: apply && text.trim() !== '', filterText: text });
   return { ...filter, filterCommand, reset: () => setFilter({ isFiltering: false, filterText: '' }) };
 }

@@ -9,7 +9,11 @@ beforeAll(async () => {
   repository = await startFakeRepository();
   repository.addFile('images/S1/R1.png', { metadata: { seriesName: 'S1', type: 'PRINTER' }, content: 'R1-PICTURE' });
   // The first request of this picture is answered 404: the back end asks once more.
-  repository.addFile('images/S2/R2.png', { metadata: { seriesName: 'S2', type: 'FOURINONE' }, content: 'R2-PICTURE', failFirst: 1 });
+  repository.addFile('images/S2/R2.png', {
+    metadata: { seriesName: 'S2', type: 'FOURINONE' },
+    content: 'R2-PICTURE',
+    failFirst: 1,
+  });
 });
 afterAll(() => repository?.close());
 
@@ -26,7 +30,10 @@ const tileTexts = (app: App) =>
 
 /** Clicks the element of a selector whose text holds the given text. */
 async function clickWithText(app: App, selector: string, text: string): Promise<void> {
-  await app.waitFor(`[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(text)}))`, `${selector} with ${text}`);
+  await app.waitFor(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(text)}))`,
+    `${selector} with ${text}`,
+  );
   await app.evaluate(`(() => { document.querySelectorAll('[data-pick]').forEach((element) => element.removeAttribute('data-pick'));
     [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.includes(${JSON.stringify(text)})).setAttribute('data-pick', 'yes'); })()`);
   await app.clickSelector('[data-pick="yes"]');
@@ -53,8 +60,12 @@ describe('device list in the real window', () => {
       emit('discoveredDevice', { modelName: 'Unknown', ipAddress: '10.0.0.7', hostName: '', isWifiSupported: false });
       await sweep.closed;
     };
-    const usb: ServiceHandler = (_args, { emit }) => emit('discoveredDevice', { modelName: 'R2', location: 'usb://Orvessa/R2?serial=AB12', vid: '', pid: '' });
-    const app = await startApp({ repository, services: { snmpDiscoveryService: { discoverAsync: snmp }, usbDiscoveryService: { discoverAsync: usb } } });
+    const usb: ServiceHandler = (_args, { emit }) =>
+      emit('discoveredDevice', { modelName: 'R2', location: 'usb://Orvessa/R2?serial=AB12', vid: '', pid: '' });
+    const app = await startApp({
+      repository,
+      services: { snmpDiscoveryService: { discoverAsync: snmp }, usbDiscoveryService: { discoverAsync: usb } },
+    });
     try {
       await acceptLicence(app);
       await app.clickSelector('.action-card-link[href$="install"]');
@@ -62,7 +73,10 @@ describe('device list in the real window', () => {
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 3`, 'three tiles');
       expect(await tileTexts(app)).toEqual(['R1 10.0.0.5', 'R1 10.0.0.40', 'R2 USB - AB12']);
       expect(app.mainMessages('start-device-discovery')).toHaveLength(1);
-      expect(app.mainMessages('start-device-discovery')[0]).toEqual([expect.objectContaining({ version: '1', readCommunity: 'public' }), { aborted: false }]);
+      expect(app.mainMessages('start-device-discovery')[0]).toEqual([
+        expect.objectContaining({ version: '1', readCommunity: 'public' }),
+        { aborted: false },
+      ]);
 
       // Still searching: Refresh is inert.
       expect(await app.isTextShown('Searching for devices...')).toBe(true);
@@ -73,17 +87,31 @@ describe('device list in the real window', () => {
 
       // Every tile gets its picture through the back end, also the one refused at first.
       await app.waitFor(`[...document.querySelectorAll('.device-tile img')].length === 3`, 'three pictures');
-      const sources = await app.evaluate<string[]>(`[...document.querySelectorAll('.device-tile img')].map((image) => image.getAttribute('src'))`);
-      expect(sources.map((source) => Buffer.from(source.replace('data:image/png;base64, ', ''), 'base64').toString())).toEqual(['R1-PICTURE', 'R1-PICTURE', 'R2-PICTURE']);
-      expect(repository.requests.filter((request) => request.path.endsWith('images/S2/R2.png')).length).toBeGreaterThan(1);
+      const sources = await app.evaluate<string[]>(
+        `[...document.querySelectorAll('.device-tile img')].map((image) => image.getAttribute('src'))`,
+      );
+      expect(
+        sources.map((source) => Buffer.from(source.replace('data:image/png;base64, ', ''), 'base64').toString()),
+      ).toEqual(['R1-PICTURE', 'R1-PICTURE', 'R2-PICTURE']);
+      expect(repository.requests.filter((request) => request.path.endsWith('images/S2/R2.png')).length).toBeGreaterThan(
+        1,
+      );
 
       await app.clickSelector('.device-list-hostname input');
-      await app.waitFor(`[...document.querySelectorAll('.device-tile-address')].some((address) => address.textContent === 'PRN01')`, 'the host name');
+      await app.waitFor(
+        `[...document.querySelectorAll('.device-tile-address')].some((address) => address.textContent === 'PRN01')`,
+        'the host name',
+      );
       expect(await tileTexts(app)).toEqual(['R1 10.0.0.5', 'R1 PRN01', 'R2 USB - AB12']);
 
-      expect(await app.evaluate(`document.querySelector('.device-list-next').classList.contains('disabled')`)).toBe(true);
+      expect(await app.evaluate(`document.querySelector('.device-list-next').classList.contains('disabled')`)).toBe(
+        true,
+      );
       await clickWithText(app, '.device-tile', 'PRN01');
-      await app.waitFor(`!document.querySelector('.device-list-next').classList.contains('disabled')`, 'Next to be enabled');
+      await app.waitFor(
+        `!document.querySelector('.device-list-next').classList.contains('disabled')`,
+        'Next to be enabled',
+      );
       await app.clickSelector('.device-list-next');
       await app.waitForText('Select components to install');
       await app.clickSelector('.component-selection-back');
@@ -101,7 +129,11 @@ describe('device list in the real window', () => {
       await app.clickSelector('.custom-device-add');
       await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
       expect(await tileTexts(app)).toEqual(['R1 10.0.0.5', 'R1 PRN01', 'R2 USB - AB12', 'R2 back-office']);
-      expect(await app.evaluate(`[...document.querySelectorAll('.device-tile.selected .device-tile-address')].map((address) => address.textContent)`)).toEqual(['back-office']);
+      expect(
+        await app.evaluate(
+          `[...document.querySelectorAll('.device-tile.selected .device-tile-address')].map((address) => address.textContent)`,
+        ),
+      ).toEqual(['back-office']);
       expect(app.invokes('get-supported-models')).toHaveLength(1);
 
       // Leaving the flow and entering it again starts afresh.
@@ -122,7 +154,15 @@ describe('device list in the real window', () => {
       repository,
       platform: 'win32',
       services: {
-        snmpDiscoveryService: { discoverAsync: (_args, { emit }) => emit('discoveredDevice', { modelName: 'R2', ipAddress: '10.0.0.9', hostName: 'PRN09', isWifiSupported: false }) },
+        snmpDiscoveryService: {
+          discoverAsync: (_args, { emit }) =>
+            emit('discoveredDevice', {
+              modelName: 'R2',
+              ipAddress: '10.0.0.9',
+              hostName: 'PRN09',
+              isWifiSupported: false,
+            }),
+        },
         systemService: {
           getInstalledDrivers: () => [
             { name: 'R1 QW', type: 'PRINTER', device: { name: 'R1' } },
@@ -131,7 +171,10 @@ describe('device list in the real window', () => {
           ],
           getInstalledPorts: () => ports,
           createNetworkPort: ([address]) => {
-            ports = [...ports, { id: 'p2', name: `IP_${address}`, address: address as string, description: 'Standard TCP/IP Port' }];
+            ports = [
+              ...ports,
+              { id: 'p2', name: `IP_${address}`, address: address as string, description: 'Standard TCP/IP Port' },
+            ];
             return true;
           },
         },
@@ -142,7 +185,9 @@ describe('device list in the real window', () => {
       await app.clickSelector('.action-card-link[href$="maintenance"]');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'two tiles');
       expect(await tileTexts(app)).toEqual(['R1 Installed', 'R2 10.0.0.9']);
-      const order = app.pageCalls.map((call) => (call.channel === 'ipc' ? (call.args[0] as string[])[0] : call.channel)).filter((name) => ['get-installed-printers', 'start-device-discovery'].includes(name));
+      const order = app.pageCalls
+        .map((call) => (call.channel === 'ipc' ? (call.args[0] as string[])[0] : call.channel))
+        .filter((name) => ['get-installed-printers', 'start-device-discovery'].includes(name));
       expect(order).toEqual(['get-installed-printers', 'start-device-discovery']);
       expect(await app.isShown('.device-list-add-custom')).toBe(false);
 
@@ -156,7 +201,9 @@ describe('device list in the real window', () => {
       await typeInto(app, '.custom-device-host input', '10.0.0.20');
       await app.clickSelector('.custom-device-add-port');
       await app.waitForText('IP_10.0.0.20');
-      expect(app.serviceCalls.filter((call) => call.method === 'createNetworkPort').map((call) => call.args)).toEqual([['10.0.0.20', true]]);
+      expect(app.serviceCalls.filter((call) => call.method === 'createNetworkPort').map((call) => call.args)).toEqual([
+        ['10.0.0.20', true],
+      ]);
       await clickWithText(app, '.custom-device-model', 'R1');
       await clickWithText(app, '.custom-device-port-entry', 'IP_10.0.0.20');
       await app.clickSelector('.custom-device-add');
