@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { ComponentStatus, ComponentType, Device, OperationStatus, type Component } from '../../main/core/records.js';
-import { pageText, startApp, type App, type ServiceContext } from './harness.js';
+import { Component, ComponentType, OperationStatus } from '../../main/core/records.js';
+import { pageText, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
 
 /** Accepts the licence and closes the Lot 4 notice, which these regions get. */
 async function acceptLicence(app: App): Promise<void> {
@@ -16,35 +16,43 @@ async function acceptLicence(app: App): Promise<void> {
   await app.waitForHidden('.lot4-dialog .MuiDialog-paper');
 }
 
-/** Finds the page's store and navigation through the drawn views, so a test can put a selection in
- * place and open a screen as the flow before it would. */
-const reachPage = `(() => {
-  const root = document.getElementById('root');
-  const key = Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
-  const stack = [root[key]];
-  let store, navigator;
-  while (stack.length && !(store && navigator)) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (!navigator && value && value.navigator && typeof value.navigator.push === 'function') navigator = value.navigator;
-    for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
-      const deps = Array.isArray(hook.memoizedState) ? hook.memoizedState[1] : undefined;
-      if (!store && Array.isArray(deps) && deps[0] && typeof deps[0].getState === 'function') store = deps[0];
-    }
-    stack.push(fiber.sibling, fiber.child);
-  }
-  return { store, navigator };
-})()`;
-
-async function chooseAndOpen(app: App, components: Partial<Component>[], path: string): Promise<void> {
-  await app.evaluate(`(() => { const { store, navigator } = ${reachPage};
-    for (const component of ${JSON.stringify(components)}) store.getState().selectComponent(component);
-    navigator.push(${JSON.stringify(path)}); })()`);
+/** One network printer found, and what the computer has installed. */
+function flowServices(installed: Component[]): ServiceScript {
+  return {
+    systemService: { getInstalled: () => installed, getInstalledPorts: () => [] },
+    snmpDiscoveryService: {
+      discoverAsync: (_args, { emit }) =>
+        emit('discoveredDevice', {
+          modelName: 'ZJ 4020',
+          ipAddress: '127.0.0.1',
+          hostName: '',
+          isWifiSupported: false,
+        }),
+    },
+  };
 }
 
-const office = new Device({ name: 'ZJ 4020', fullName: 'ZJ_4020_PCL', address: '127.0.0.1', isNetwork: true });
-const desk = new Device({ name: 'ZJ 3300', fullName: 'ZJ_3300', address: 'usb://ZJ/3300', friendlyAddress: 'USB' });
+/** Install card, the found printer, Next, the named components ticked, Install. */
+async function chooseThroughFlow(app: App, names: string[]): Promise<void> {
+  await app.clickSelector('.action-card-link[href$="install"]');
+  await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
+  await app.clickSelector('.device-tile');
+  await app.waitFor(
+    `!document.querySelector('.device-list-next').classList.contains('disabled')`,
+    'Next to be enabled',
+  );
+  await app.clickSelector('.device-list-next');
+  await app.waitFor(
+    `document.querySelectorAll('.option-row').length > 0 && !document.querySelector('.component-selection-loading')`,
+    'the components',
+  );
+  for (const name of names) await pickOption(app, name);
+  await app.waitFor(
+    `!document.querySelector('.component-selection-install').classList.contains('disabled')`,
+    'Install to be enabled',
+  );
+  await app.clickSelector('.component-selection-install');
+}
 
 const rowTexts = (app: App) =>
   app.evaluate<string[][]>(
@@ -73,11 +81,36 @@ function scriptedInstalls(ends: Record<string, OperationStatus>) {
   return { services: { installationService: { install: run, upgrade: run } }, release: () => release() };
 }
 
-// The device list stays mounted under these screens and reads the repository's models.
+// One model with its drivers and applications for Linux; the device list stays mounted under
+// these screens and reads the repository's models.
 let repository: FakeRepository;
 beforeAll(async () => {
   repository = await startFakeRepository();
+  repository.addFile('images/ZJ/ZJ 4020.png', { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: 'PICTURE' });
+  const component = (name: string, type: string, extra: Record<string, unknown> = {}) => ({
+    metadata: { name, version: '1.0', type, os: 'linux', ...extra },
+    content: 'x',
+  });
+  repository.addFile('components/ZJ/pcl.tgz', component('ZJ DRIVER PCL', 'PRINTER', { connectionType: 'NET,USB' }));
+  repository.addFile('components/ZJ/laser.tgz', component('ZJ Laser', 'PRINTER'));
+  repository.addFile('components/ZJ/tressick.tgz', component('ORVESSA Tressick', 'UTIL'));
+  repository.addFile('components/ZJ/viewer.tgz', component('Viewer', 'APP'));
+  repository.addFile('components/ZJ/scan.tgz', component('Scan Kit', 'SCANNER'));
 });
+
+/** Ticks the option row of a component on the selection screen. */
+async function pickOption(app: App, name: string): Promise<void> {
+  await app.waitFor(
+    `[...document.querySelectorAll('.option-row-name')].some((label) => label.textContent.startsWith(${JSON.stringify(`${name} v`)}))`,
+    name,
+  );
+  await app.evaluate(`(() => { document.querySelectorAll('[data-pick]').forEach((element) => element.removeAttribute('data-pick'));
+    const row = [...document.querySelectorAll('.option-row')].find((entry) => entry.querySelector('.option-row-name')?.textContent.startsWith(${JSON.stringify(`${name} v`)}));
+    row.querySelector('input[type="checkbox"]').setAttribute('data-pick', 'yes'); })()`);
+  const ticked = await app.evaluate<boolean>(`document.querySelector('[data-pick="yes"]').checked`);
+  if (!ticked) await app.clickSelector('[data-pick="yes"]');
+}
+
 afterAll(() => repository?.close());
 
 let app: App | undefined;
@@ -89,16 +122,16 @@ afterEach(async () => {
 describe('installation progress and printer configuration in the real window', () => {
   it('runs install and upgrade operations, shows their statuses in the page language, and ends with Finish when no printer came', async () => {
     const installs = scriptedInstalls({ 'Scan Kit': OperationStatus.INSTALLED, Viewer: OperationStatus.INSTALLED });
-    app = await startApp({ repository, locale: 'de_DE', timezone: 'Europe/Berlin', services: installs.services });
+    // An older Scan Kit is installed: it is offered as an upgrade.
+    const installed = [new Component({ name: 'Scan Kit', version: '0.5', type: ComponentType.SCANNER })];
+    app = await startApp({
+      repository,
+      locale: 'de_DE',
+      timezone: 'Europe/Berlin',
+      services: { ...installs.services, ...flowServices(installed) },
+    });
     await acceptLicence(app);
-    await chooseAndOpen(
-      app,
-      [
-        { name: 'Scan Kit', type: ComponentType.SCANNER, status: ComponentStatus.UPGRADEABLE, device: desk },
-        { name: 'Viewer', type: ComponentType.APP, status: ComponentStatus.NOTINSTALLED, device: office },
-      ],
-      '/install/installcomponents',
-    );
+    await chooseThroughFlow(app, ['Scan Kit', 'Viewer']);
     await app.waitForText(pageText('de', 'Installation progress'));
     const downloading = `${pageText('de', 'Downloading')} 50%`;
     await app.waitFor(
@@ -107,7 +140,7 @@ describe('installation progress and printer configuration in the real window', (
     );
     expect(await rowTexts(app)).toEqual([
       ['Viewer', '', downloading],
-      ['Scan Kit', 'ZJ 3300 (USB)', downloading],
+      ['Scan Kit', 'ZJ 4020 (127.0.0.1)', downloading],
     ]);
     const calls = app.serviceCalls.filter((call) => call.service === 'installationService');
     expect(calls.map((call) => [call.method, (call.args[0] as Operation).component?.name])).toEqual([
@@ -135,9 +168,9 @@ describe('installation progress and printer configuration in the real window', (
     await app.waitForShown('.home-card-band');
   });
 
-  it('leads on to the printers, keeps one default, and applies the choices in order before going home', async () => {
+  it('through the device list and the component selection, leads on to the printers, keeps one default, and applies the choices in order', async () => {
     const installs = scriptedInstalls({
-      'ZJ DRIVER PCL': OperationStatus.UPGRADED,
+      'ZJ DRIVER PCL': OperationStatus.INSTALLED,
       'ZJ Laser': OperationStatus.INSTALLED,
       'ORVESSA Tressick': OperationStatus.INSTALLED,
     });
@@ -146,12 +179,31 @@ describe('installation progress and printer configuration in the real window', (
       printerCalls.push([method, ...args]);
       return true;
     };
+    // The installation service names each queue, as the Linux one does from its PPD file.
+    const queues: Record<string, string> = { 'ZJ DRIVER PCL': 'ZJ_4020_PCL', 'ZJ Laser': 'ZJ_4020_Laser' };
+    const install = async (args: unknown[], context: ServiceContext) => {
+      const operation = args[0] as Operation;
+      const queue = queues[operation.component?.name ?? ''];
+      if (queue && operation.device) operation.device.fullName = queue;
+      if (queue && operation.component?.device) operation.component.device.fullName = queue;
+      return installs.services.installationService.install([operation], context);
+    };
     app = await startApp({
       repository,
       locale: 'en_US',
       timezone: 'America/Chicago',
       services: {
-        ...installs.services,
+        installationService: { install, upgrade: install },
+        systemService: { getInstalled: () => [], getInstalledPorts: () => [] },
+        snmpDiscoveryService: {
+          discoverAsync: (_args, { emit }) =>
+            emit('discoveredDevice', {
+              modelName: 'ZJ 4020',
+              ipAddress: '127.0.0.1',
+              hostName: '',
+              isWifiSupported: false,
+            }),
+        },
         printerService: {
           setDefaultPrinter: answer('setDefaultPrinter'),
           setDuplexValue: answer('setDuplexValue'),
@@ -161,22 +213,8 @@ describe('installation progress and printer configuration in the real window', (
       },
     });
     await acceptLicence(app);
-    await chooseAndOpen(
-      app,
-      [
-        {
-          name: 'ZJ DRIVER PCL',
-          type: ComponentType.PRINTER,
-          status: ComponentStatus.UPGRADEABLE,
-          isDuplexSupported: true,
-          device: office,
-        },
-        { name: 'ZJ Laser', type: ComponentType.PRINTER, status: ComponentStatus.NOTINSTALLED, device: desk },
-        { name: 'ORVESSA Tressick', type: ComponentType.UTIL, device: office },
-        { name: 'Viewer', type: ComponentType.APP, device: office },
-      ],
-      '/install/installcomponents',
-    );
+    await chooseThroughFlow(app, ['ZJ DRIVER PCL', 'ZJ Laser', 'ORVESSA Tressick', 'Viewer']);
+
     await app.waitForText('Installation progress');
     installs.release();
     await app.waitForHidden('.page-card-progress');
@@ -186,9 +224,11 @@ describe('installation progress and printer configuration in the real window', (
     const titles = await app.evaluate<string[]>(
       `[...document.querySelectorAll('.printer-title')].map((title) => title.textContent)`,
     );
-    expect(titles).toEqual(['ZJ 4020 PCL (127.0.0.1)', 'ZJ 3300 (USB)']);
+    expect(titles).toEqual(['ZJ 4020 PCL (127.0.0.1)', 'ZJ 4020 Laser (127.0.0.1)']);
     const option = (row: number, name: string) => `.printer-row:nth-of-type(${row + 1}) .printer-${name}`;
-    expect(await app.isShown(option(1, 'duplex'))).toBe(false);
+    // The repository does not tell duplex support on Linux: no duplex toggle, and false for both.
+    expect(await app.isShown(option(0, 'duplex'))).toBe(false);
+    expect(await app.isShown(option(1, 'open-tressick'))).toBe(false);
 
     await app.clickSelector(option(0, 'open-tressick'));
     await app.until(() => printerCalls.length === 1, 'the device-settings utility');
@@ -199,15 +239,14 @@ describe('installation progress and printer configuration in the real window', (
       'the first default off',
     );
     await app.clickSelector(option(1, 'test-page'));
-    await app.clickSelector(option(0, 'duplex'));
     await app.clickText('Finish');
     await app.waitForShown('.home-card-band');
     expect(printerCalls).toEqual([
       ['openTressick'],
-      ['setDefaultPrinter', 'ZJ_3300'],
+      ['setDefaultPrinter', 'ZJ_4020_Laser'],
       ['setDuplexValue', 'ZJ_4020_PCL', false],
-      ['setDuplexValue', 'ZJ_3300', false],
-      ['printTestPage', 'ZJ_3300'],
+      ['setDuplexValue', 'ZJ_4020_Laser', false],
+      ['printTestPage', 'ZJ_4020_Laser'],
     ]);
   });
 });
