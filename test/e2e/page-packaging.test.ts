@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { PackageStatusUpdate, PackagingResult } from '../../main/core/ipc-channels.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
+import { OperationStatus, OperationType, type Component } from '../../main/core/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import { startApp, type App, type ServiceContext } from './harness.js';
+import { startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
 
 async function acceptLicence(app: App): Promise<void> {
   await app.waitForShown('.license-dialog .MuiDialog-paper');
@@ -16,39 +16,51 @@ async function acceptLicence(app: App): Promise<void> {
   await app.waitForHidden('.lot4-dialog .MuiDialog-paper');
 }
 
-/** Finds the page's store and navigation through the drawn views, so a test can put a selection in
- * place and open a screen as the flow before it would. */
-const reachPage = `(() => {
-  const root = document.getElementById('root');
-  const key = Object.keys(root).find((name) => name.startsWith('__reactContainer$'));
-  const stack = [root[key]];
-  let store, navigator;
-  while (stack.length && !(store && navigator)) {
-    const fiber = stack.pop();
-    if (!fiber) continue;
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (!navigator && value && value.navigator && typeof value.navigator.push === 'function') navigator = value.navigator;
-    for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
-      const deps = Array.isArray(hook.memoizedState) ? hook.memoizedState[1] : undefined;
-      if (!store && Array.isArray(deps) && deps[0] && typeof deps[0].getState === 'function') store = deps[0];
-    }
-    stack.push(fiber.sibling, fiber.child);
-  }
-  return { store, navigator };
-})()`;
+/** The same model found at two addresses (nothing is sent to them: the builder is scripted);
+ * nothing installed on the computer. */
+const flowServices: ServiceScript = {
+  systemService: { getInstalled: () => [], getInstalledPorts: () => [], getInstalledDrivers: () => [] },
+  snmpDiscoveryService: {
+    discoverAsync: (_args, { emit }) => {
+      emit('discoveredDevice', {
+        modelName: 'ZJ 4020',
+        ipAddress: '10.0.0.5',
+        hostName: 'PRN01',
+        isWifiSupported: false,
+      });
+      emit('discoveredDevice', {
+        modelName: 'ZJ 4020',
+        ipAddress: '10.0.0.40',
+        hostName: 'PRN02',
+        isWifiSupported: false,
+      });
+    },
+  },
+};
 
-const first = new Device({ name: 'ZJ 4020', address: '127.0.0.1', friendlyAddress: 'office', series: 'ZJ' });
-const second = new Device({ name: 'ZJ 4020', address: '127.0.0.2', series: 'ZJ' });
-const chosen: Partial<Component>[] = [
-  { name: 'ZJ DRIVER PCL', version: '1.2.0', type: ComponentType.PRINTER, device: first },
-  { name: 'ZJ DRIVER PCL', version: '1.2.0', type: ComponentType.PRINTER, device: second },
-  { name: 'Viewer', version: '3.0', type: ComponentType.APP, device: second },
-];
-
+/** Install card, both printers, Next, package mode, every component of both, Package. */
 async function openPackaging(app: App): Promise<void> {
-  await app.evaluate(`(() => { const { store, navigator } = ${reachPage};
-    for (const component of ${JSON.stringify(chosen)}) store.getState().selectComponent(component);
-    navigator.push('/install/packagecomponents'); })()`);
+  await app.clickSelector('.action-card-link[href$="install"]');
+  await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'both devices');
+  for (const index of [1, 2]) {
+    await app.clickSelector(`.device-tile:nth-of-type(${index})`);
+  }
+  await app.waitFor(`document.querySelectorAll('.device-tile.selected').length === 2`, 'both selected');
+  await app.clickSelector('.device-list-next');
+  await app.waitFor(
+    `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
+    'the components',
+  );
+  await app.clickSelector('.component-selection-package-mode input');
+  await app.waitForShown('.component-selection-package');
+  for (const index of [1, 2]) {
+    await app.clickSelector(`.component-group:nth-of-type(${index}) .component-group-all input`);
+  }
+  await app.waitFor(
+    `!document.querySelector('.component-selection-package').classList.contains('disabled')`,
+    'Package to be enabled',
+  );
+  await app.clickSelector('.component-selection-package');
   await app.waitForText('Packaging progress');
 }
 
@@ -64,6 +76,14 @@ const openFolder = '.open-output-folder';
 let repository: FakeRepository;
 beforeAll(async () => {
   repository = await startFakeRepository();
+  repository.addFile('images/ZJ/ZJ 4020.png', { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: 'PICTURE' });
+  // The component service judges by the computer the back end runs on, Linux here.
+  const component = (name: string, type: string) => ({
+    metadata: { name, version: '1.2.0', type, os: 'windows,linux' },
+    content: 'x',
+  });
+  repository.addFile('components/ZJ/pcl.exe', component('ZJ DRIVER PCL', 'PRINTER'));
+  repository.addFile('components/ZJ/viewer.exe', component('Viewer', 'APP'));
 });
 afterAll(() => repository?.close());
 
@@ -91,7 +111,7 @@ describe('packaging progress in the real window', () => {
         } satisfies PackageStatusUpdate);
       const list = components as Partial<Component>[];
       report(
-        list.find((component) => component.device?.address === '127.0.0.2' && component.name === 'ZJ DRIVER PCL')!,
+        list.find((component) => component.device?.address === '10.0.0.40' && component.name === 'ZJ DRIVER PCL')!,
         OperationStatus.DOWNLOADING,
         40,
       );
@@ -108,7 +128,7 @@ describe('packaging progress in the real window', () => {
       platform: 'win32',
       locale: 'en_US',
       timezone: 'America/Chicago',
-      services: { packageService: { packageComponents } },
+      services: { ...flowServices, packageService: { packageComponents } },
     });
     // Nothing is at this path: the file manager is asked about an item that does not exist.
     packagePath = join(app.folder, 'no-such-folder', 'PulvanePackage00001.exe');
@@ -120,27 +140,28 @@ describe('packaging progress in the real window', () => {
       'the builder to start',
     );
     const call = app.serviceCalls.find((entry) => entry.method === 'packageComponents')!;
-    const location = await app.evaluate<string>(`${reachPage}.store.getState().settings.packageLocation`);
+    // Two copies of each component, one per device, told apart by the device's address.
     expect((call.args[0] as Component[]).map((component) => [component.name, component.device?.address])).toEqual([
-      ['Viewer', '127.0.0.2'],
-      ['ZJ DRIVER PCL', '127.0.0.1'],
-      ['ZJ DRIVER PCL', '127.0.0.2'],
+      ['Viewer', '10.0.0.5'],
+      ['Viewer', '10.0.0.40'],
+      ['ZJ DRIVER PCL', '10.0.0.5'],
+      ['ZJ DRIVER PCL', '10.0.0.40'],
     ]);
-    expect(call.args[1]).toBe(location);
+    expect(call.args[1]).toBe(join(app.userDataPath, 'Packages'));
     await app.waitFor(
-      `document.querySelectorAll('.operation-status')[2]?.textContent === 'Downloading 40%'`,
-      'the download of the second device',
+      `document.querySelectorAll('.operation-status')[3]?.textContent === 'Downloading 40%'`,
+      'the download for the second device',
     );
-    expect(await statuses(app)).toEqual(['Pending', 'Pending', 'Downloading 40%']);
+    expect(await statuses(app)).toEqual(['Pending', 'Pending', 'Pending', 'Downloading 40%']);
     expect(
       await app.evaluate(`[...document.querySelectorAll('.operation-model')].map((cell) => cell.textContent)`),
-    ).toEqual(['ZJ 4020 (127.0.0.2)', 'ZJ 4020 (office)', 'ZJ 4020 (127.0.0.2)']);
+    ).toEqual(['ZJ 4020 (10.0.0.5)', 'ZJ 4020 (10.0.0.40)', 'ZJ 4020 (10.0.0.5)', 'ZJ 4020 (10.0.0.40)']);
     expect(await isEnabled(app, finish)).toBe(false);
     expect(await isEnabled(app, openFolder)).toBe(false);
 
     release();
     await app.waitForHidden('.page-card-progress');
-    expect(await statuses(app)).toEqual(['Packaged', 'Packaged', 'Packaged']);
+    expect(await statuses(app)).toEqual(['Packaged', 'Packaged', 'Packaged', 'Packaged']);
     await app.waitFor(
       `!document.querySelector(${JSON.stringify(openFolder)}).disabled`,
       'the output folder to be offered',
@@ -164,7 +185,7 @@ describe('packaging progress in the real window', () => {
       platform: 'win32',
       locale: 'en_US',
       timezone: 'America/Chicago',
-      services: { packageService: { packageComponents } },
+      services: { ...flowServices, packageService: { packageComponents } },
     });
     await acceptLicence(app);
     await openPackaging(app);
