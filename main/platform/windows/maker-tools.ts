@@ -154,17 +154,15 @@ interface PackageValues {
 const databaseOf = (key: string): QuotedPiece => quoted(`\\\\${key}`);
 const language = (value: number | string): string => String(value);
 
+/** The package file, its key, the target folder and the menu location, as INSTALL and UPGRADE open. */
+function packageHead(v: Pick<PackageValues, 'pnf' | 'key' | 'target'>, location: string): CommandPiece[] {
+  return ['-i', quoted(v.pnf), '-n', quoted(v.key), '-mt', quoted(v.target), '-ml', quoted(location)];
+}
+
 /** INSTALL of an application. */
 export function installAppCommand(v: PackageValues & { connection: string; deviceName: string }): string {
   return toolCommand('INSTALL', [
-    '-i',
-    quoted(v.pnf),
-    '-n',
-    quoted(v.key),
-    '-mt',
-    quoted(v.target),
-    '-ml',
-    quoted(v.location),
+    ...packageHead(v, v.location),
     '-l',
     language(v.language),
     '-db',
@@ -181,14 +179,7 @@ export function installAppCommand(v: PackageValues & { connection: string; devic
 /** INSTALL of a utility; `silent` adds -silentInst. */
 export function installUtilityCommand(v: PackageValues & { deviceName: string; silent: boolean }): string {
   return toolCommand('INSTALL', [
-    '-i',
-    quoted(v.pnf),
-    '-n',
-    quoted(v.key),
-    '-mt',
-    quoted(v.target),
-    '-ml',
-    quoted(v.location),
+    ...packageHead(v, v.location),
     '-ul',
     language(v.language),
     '-l',
@@ -204,14 +195,7 @@ export function installAppIpModeCommand(
   v: Omit<PackageValues, 'location'> & { address: string; connection: string; deviceName: string },
 ): string {
   return toolCommand('INSTALL', [
-    '-i',
-    quoted(v.pnf),
-    '-n',
-    quoted(v.key),
-    '-mt',
-    quoted(v.target),
-    '-ml',
-    quoted(''),
+    ...packageHead(v, ''),
     '-l',
     language(v.language),
     '-db',
@@ -230,14 +214,7 @@ export function installAppIpModeCommand(
 /** UPGRADE of an application or TWAIN driver; `silent` adds -silentInst. */
 export function upgradeCommand(v: PackageValues & { silent: boolean }): string {
   return toolCommand('UPGRADE', [
-    '-i',
-    quoted(v.pnf),
-    '-n',
-    quoted(v.key),
-    '-mt',
-    quoted(v.target),
-    '-ml',
-    quoted(v.location),
+    ...packageHead(v, v.location),
     '-l',
     language(v.language),
     '-db',
