@@ -12,7 +12,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { Controller, useForm, useWatch, type Control, type UseFormGetValues } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import { DamServer } from '../../main/core/records.js';
@@ -59,6 +59,76 @@ function Row({ label, indent = 0, disabled = false, children }: { label?: ReactN
       {label !== undefined && <span className="settings-label">{label}</span>}
       <div className="settings-control">{children}</div>
     </div>
+  );
+}
+
+// Authentication and privacy each have an algorithm chosen from a list the settings carry and a
+// password, enabled together.
+interface AlgorithmNames {
+  choice: 'SNMP.selectedHash' | 'SNMP.selectedEncryption';
+  choices: 'SNMP.hashes' | 'SNMP.encryptions';
+  password: 'SNMP.authenticationPassword' | 'SNMP.privacyPassword';
+  passwordAria: string;
+}
+
+const authenticationNames: AlgorithmNames = {
+  choice: 'SNMP.selectedHash',
+  choices: 'SNMP.hashes',
+  password: 'SNMP.authenticationPassword',
+  passwordAria: 'authentication password',
+};
+
+const privacyNames: AlgorithmNames = {
+  choice: 'SNMP.selectedEncryption',
+  choices: 'SNMP.encryptions',
+  password: 'SNMP.privacyPassword',
+  passwordAria: 'privacy password',
+};
+
+interface AlgorithmRowsProps {
+  control: Control<AppSettings>;
+  getValues: UseFormGetValues<AppSettings>;
+  label: string;
+  passwordLabel: string;
+  disabled: boolean;
+  names: AlgorithmNames;
+}
+
+function AlgorithmRows({ control, getValues, label, passwordLabel, disabled, names }: AlgorithmRowsProps) {
+  return (
+    <>
+      <Row label={label} indent={2} disabled={disabled}>
+        <Controller
+          control={control}
+          name={names.choice}
+          render={({ field }) => (
+            <TextField select size="small" fullWidth {...field} disabled={disabled} slotProps={{ htmlInput: { 'aria-label': label } }}>
+              {Object.entries(getValues(names.choices) ?? {}).map(([code, text]) => (
+                <MenuItem key={code} value={code}>
+                  {text}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+        />
+      </Row>
+      <Row label={passwordLabel} indent={2} disabled={disabled}>
+        <Controller
+          control={control}
+          name={names.password}
+          render={({ field }) => (
+            <TextField
+              type="password"
+              size="small"
+              fullWidth
+              {...field}
+              disabled={disabled}
+              slotProps={{ htmlInput: { 'aria-label': names.passwordAria } }}
+            />
+          )}
+        />
+      </Row>
+    </>
   );
 }
 
@@ -217,37 +287,14 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
             )}
           />
         </Row>
-        <Row label={t('Hash')} indent={2} disabled={!enabled.authentication}>
-          <Controller
-            control={control}
-            name="SNMP.selectedHash"
-            render={({ field }) => (
-              <TextField select size="small" fullWidth {...field} disabled={!enabled.authentication} slotProps={{ htmlInput: { 'aria-label': t('Hash') } }}>
-                {Object.entries(getValues('SNMP.hashes') ?? {}).map(([code, label]) => (
-                  <MenuItem key={code} value={code}>
-                    {label}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
-          />
-        </Row>
-        <Row label={t('Password')} indent={2} disabled={!enabled.authentication}>
-          <Controller
-            control={control}
-            name="SNMP.authenticationPassword"
-            render={({ field }) => (
-              <TextField
-                type="password"
-                size="small"
-                fullWidth
-                {...field}
-                disabled={!enabled.authentication}
-                slotProps={{ htmlInput: { 'aria-label': 'authentication password' } }}
-              />
-            )}
-          />
-        </Row>
+        <AlgorithmRows
+          control={control}
+          getValues={getValues}
+          label={t('Hash')}
+          passwordLabel={t('Password')}
+          disabled={!enabled.authentication}
+          names={authenticationNames}
+        />
         <Row indent={1}>
           <Controller
             control={control}
@@ -261,37 +308,14 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
             )}
           />
         </Row>
-        <Row label={t('Encryption')} indent={2} disabled={!enabled.privacy}>
-          <Controller
-            control={control}
-            name="SNMP.selectedEncryption"
-            render={({ field }) => (
-              <TextField select size="small" fullWidth {...field} disabled={!enabled.privacy} slotProps={{ htmlInput: { 'aria-label': t('Encryption') } }}>
-                {Object.entries(getValues('SNMP.encryptions') ?? {}).map(([code, label]) => (
-                  <MenuItem key={code} value={code}>
-                    {label}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
-          />
-        </Row>
-        <Row label={t('Password')} indent={2} disabled={!enabled.privacy}>
-          <Controller
-            control={control}
-            name="SNMP.privacyPassword"
-            render={({ field }) => (
-              <TextField
-                type="password"
-                size="small"
-                fullWidth
-                {...field}
-                disabled={!enabled.privacy}
-                slotProps={{ htmlInput: { 'aria-label': 'privacy password' } }}
-              />
-            )}
-          />
-        </Row>
+        <AlgorithmRows
+          control={control}
+          getValues={getValues}
+          label={t('Encryption')}
+          passwordLabel={t('Password')}
+          disabled={!enabled.privacy}
+          names={privacyNames}
+        />
         {showServers && (
           <>
             <h3 className="settings-section">DAM settings</h3>
