@@ -13,6 +13,7 @@ import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import {
   chooseCommand,
@@ -277,16 +278,8 @@ export class LinuxInstallationService extends InstallationServiceBase {
     return this.installSANEDriver(operation, folder);
   }
 
-  async getDuplexSupport(ppd: string): Promise<boolean> {
-    log.info(`Retrieving duplex support for PPD: ${ppd}`);
-    try {
-      const supported = (await readFile(ppd, 'utf8')).includes('*DefaultDuplex: ');
-      log.info(`Retrieved duplex support for PPD: ${ppd} ${supported}`);
-      return supported;
-    } catch (error) {
-      log.error(`Unable to retrieve duplex support for PPD: ${ppd} ${errorText(error)}`);
-      return false;
-    }
+  getDuplexSupport(ppd: string): Promise<boolean> {
+    return ppdSupportsDuplex(ppd);
   }
 
   async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {

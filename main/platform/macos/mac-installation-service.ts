@@ -1,7 +1,7 @@
 // Installs the maker's macOS printer drivers: the disk image the repository serves is mounted, the
 // right .pkg in it goes to the system installer, and the device's CUPS queue is created on the
 // PPD file the package installed; the image is unmounted again whatever happens.
-import { chmod, readFile, readdir } from 'node:fs/promises';
+import { chmod, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isIPv4, isIPv6 } from 'node:net';
 import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
@@ -12,6 +12,7 @@ import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { HdiutilMounter, type DiskImageMounter } from './mac-disk-image-mounter.js';
 import {
   choosePackage,
@@ -148,16 +149,8 @@ export class MacInstallationService extends InstallationServiceBase {
     }
   }
 
-  async getDuplexSupport(ppd: string): Promise<boolean> {
-    log.info(`Retrieving duplex support for PPD: ${ppd}`);
-    try {
-      const supported = (await readFile(ppd, 'utf8')).includes('*DefaultDuplex: ');
-      log.info(`Retrieved duplex support for PPD: ${ppd} ${supported}`);
-      return supported;
-    } catch (error) {
-      log.error(`Unable to retrieve duplex support for PPD: ${ppd} ${errorText(error)}`);
-      return false;
-    }
+  getDuplexSupport(ppd: string): Promise<boolean> {
+    return ppdSupportsDuplex(ppd);
   }
 
   async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {
