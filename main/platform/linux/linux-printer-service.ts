@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../core/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { assertValidQueueName, isValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 
@@ -16,9 +17,6 @@ export interface LinuxPrinterOptions {
    */
   consoleUser?: () => string | undefined;
 }
-
-const duplexOn = 's/*DefaultDuplex: None/*DefaultDuplex: DuplexNoTumble/';
-const duplexOff = 's/*DefaultDuplex: DuplexNoTumble/*DefaultDuplex: None/';
 
 /**
  * Who sits at the desktop of an elevated back end: pkexec names the caller's id, sudo its name,
@@ -93,7 +91,7 @@ export class LinuxPrinterService implements PrinterService {
     const ppd = join(folder, `${printer}.ppd`);
     if (dirname(resolve(ppd)) !== folder || basename(ppd) !== `${printer}.ppd`)
       throw new Error(`Not a queue PPD: ${ppd}`);
-    await this.#runner.run('sed', ['-i.bak', on ? duplexOn : duplexOff, ppd]);
+    await this.#runner.run('sed', ['-i.bak', duplexSedExpression(on), ppd]);
     return true;
   }
 

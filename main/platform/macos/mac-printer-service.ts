@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { errorText, log } from '../../core/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { assertValidQueueName, isValidQueueName } from '../common/cups/queue-name.js';
 import { macPaths, queuePpdFolderOf, type MacPaths } from './mac-paths.js';
 
@@ -15,9 +16,6 @@ export interface MacPrinterOptions {
   /** The system's temporary folder by default. */
   temporaryFolder?: string;
 }
-
-const duplexOn = 's/*DefaultDuplex: None/*DefaultDuplex: DuplexNoTumble/';
-const duplexOff = 's/*DefaultDuplex: DuplexNoTumble/*DefaultDuplex: None/';
 
 export class MacPrinterService implements PrinterService {
   readonly paths: MacPaths;
@@ -74,7 +72,7 @@ export class MacPrinterService implements PrinterService {
     assertValidQueueName(printer);
     const ppd = join(queuePpdFolderOf(this.paths), `${printer}.ppd`);
     // The system's sed takes the backup suffix as an argument of its own.
-    await this.#runner.run('sed', ['-i', '.bak', on ? duplexOn : duplexOff, ppd]);
+    await this.#runner.run('sed', ['-i', '.bak', duplexSedExpression(on), ppd]);
     return true;
   }
 

@@ -15,3 +15,11 @@ export async function ppdSupportsDuplex(ppd: string): Promise<boolean> {
     return false;
   }
 }
+
+const duplexOn = 's/*DefaultDuplex: None/*DefaultDuplex: DuplexNoTumble/';
+const duplexOff = 's/*DefaultDuplex: DuplexNoTumble/*DefaultDuplex: None/';
+
+/** The sed expression that sets a PPD's duplex default to long-edge duplex (on) or none (off). */
+export function duplexSedExpression(on: boolean): string {
+  return on ? duplexOn : duplexOff;
+}
