@@ -1,26 +1,17 @@
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsPluginService } from './windows-plugin-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
+import { captureLogLines } from './fixtures/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-plugin-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  for (const level of ['info', 'error'] as const)
-    vi.spyOn(log, level).mockImplementation(((message: string) => {
-      lines.push(`${level} ${message}`);
-      return log;
-    }) as never);
-});
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 function plugins(script: ToolScript = {}) {
   const tools = scriptedTools(script);

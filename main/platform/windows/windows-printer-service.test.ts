@@ -1,27 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CommandRunner } from '../common/command-runner.js';
 import { WindowsPrinterService, type WindowsPrinterOptions } from './windows-printer-service.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
+import { captureLogLines } from './fixtures/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-printer-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const stubs: StubBin[] = [];
 afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  for (const level of ['info', 'error'] as const)
-    vi.spyOn(log, level).mockImplementation(((message: string) => {
-      lines.push(`${level} ${message}`);
-      return log;
-    }) as never);
-});
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 /** The tools folder holds the stand-ins of the post-install and driver-settings tools. */
 function printers(programs: Record<string, string>, options: WindowsPrinterOptions = {}) {

@@ -1,34 +1,25 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import type { StatusUpdate } from '../../core/ipc-channels.js';
 import type { SystemService } from '../../core/service-contracts.js';
-import { log } from '../../core/logger.js';
 import { CommandRunner } from '../common/command-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsUninstallationService, type WindowsUninstallationOptions } from './windows-uninstallation-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
+import { captureLogLines } from './fixtures/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-uninstall-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const stubs: StubBin[] = [];
 afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  for (const level of ['info', 'error'] as const)
-    vi.spyOn(log, level).mockImplementation(((message: string) => {
-      lines.push(`${level} ${message}`);
-      return log;
-    }) as never);
-});
-afterEach(() => vi.restoreAllMocks());
+const lines = captureLogLines();
 
 interface SystemScript {
   drivers?: Component[];
