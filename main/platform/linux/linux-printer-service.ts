@@ -5,7 +5,7 @@ import { errorText, log } from '../../core/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
-import { assertValidQueueName, isValidQueueName } from '../common/cups/queue-name.js';
+import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 
 export interface LinuxPrinterOptions {
@@ -55,7 +55,7 @@ export class LinuxPrinterService implements PrinterService {
 
   /** Prints CUPS's test page on the queue; holds the event loop until lpr ends. */
   async printTestPage(printer: string): Promise<boolean> {
-    if (!this.#acceptable(printer)) return false;
+    if (!acceptQueueName(printer)) return false;
     try {
       this.#runner.runSync('lpr', ['-P', printer, join(this.paths.cupsData, 'data', 'testprint')]);
       return true;
@@ -70,7 +70,7 @@ export class LinuxPrinterService implements PrinterService {
    * it, so an elevated back end runs it as that user, not as root.
    */
   async setDefaultPrinter(printer: string): Promise<boolean> {
-    if (!this.#acceptable(printer)) return false;
+    if (!acceptQueueName(printer)) return false;
     const user = this.#consoleUser();
     const [program, args] = user
       ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]]
@@ -97,11 +97,5 @@ export class LinuxPrinterService implements PrinterService {
 
   async openTressick(): Promise<never> {
     throw new Error('Open tressick not implemented in this OS');
-  }
-
-  #acceptable(printer: string): boolean {
-    if (isValidQueueName(printer)) return true;
-    log.error(`Not a valid printer queue name: ${JSON.stringify(printer)}`);
-    return false;
   }
 }

@@ -7,7 +7,7 @@ import { errorText, log } from '../../core/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
-import { assertValidQueueName, isValidQueueName } from '../common/cups/queue-name.js';
+import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { macPaths, queuePpdFolderOf, type MacPaths } from './mac-paths.js';
 
 export interface MacPrinterOptions {
@@ -34,7 +34,7 @@ export class MacPrinterService implements PrinterService {
    */
   async printTestPage(printer: string): Promise<boolean> {
     log.info(`Printing test page to ${printer}`);
-    if (!this.#acceptable(printer)) return false;
+    if (!acceptQueueName(printer)) return false;
     // The back end runs as root: the page goes into a folder of its own, never a name in the
     // shared temporary folder that another user could have put a link on.
     const folder = mkdtempSync(join(this.#temporaryFolder, 'testpage-'));
@@ -55,7 +55,7 @@ export class MacPrinterService implements PrinterService {
 
   async setDefaultPrinter(printer: string): Promise<boolean> {
     log.info(`Setting default printer to ${printer}`);
-    if (!this.#acceptable(printer)) return false;
+    if (!acceptQueueName(printer)) return false;
     try {
       this.#runner.runSync('lpoptions', ['-d', printer]);
       return true;
@@ -78,11 +78,5 @@ export class MacPrinterService implements PrinterService {
 
   async openTressick(): Promise<never> {
     throw new Error('Open tressick not implemented in this OS');
-  }
-
-  #acceptable(printer: string): boolean {
-    if (isValidQueueName(printer)) return true;
-    log.error(`Not a valid printer queue name: ${JSON.stringify(printer)}`);
-    return false;
   }
 }

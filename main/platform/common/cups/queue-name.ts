@@ -1,5 +1,6 @@
 // CUPS's own rule for a queue name, kept here so a name is refused before it reaches lpadmin,
 // lpr, lpoptions or a path under the CUPS folders.
+import { log } from '../../../core/logger.js';
 
 /**
  * 1 to 127 characters, none of them blank or control characters, nor / \ ? ' " # or @ (CUPS reads
@@ -14,4 +15,11 @@ export function isValidQueueName(name: string): boolean {
 
 export function assertValidQueueName(name: string): void {
   if (!isValidQueueName(name)) throw new Error(`Not a valid printer queue name: ${JSON.stringify(name)}`);
+}
+
+/** For calls that answer false rather than throw: a refused name is logged. */
+export function acceptQueueName(name: string): boolean {
+  if (isValidQueueName(name)) return true;
+  log.error(`Not a valid printer queue name: ${JSON.stringify(name)}`);
+  return false;
 }
