@@ -12,7 +12,7 @@ import type { CancellationSignal } from '../../core/ipc-channels.js';
 import type { SystemService } from '../../core/service-contracts.js';
 import { emitStatusUpdate } from '../../core/status-update.js';
 import { errorText, log } from '../../core/logger.js';
-import { CommandError, commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../common/command-runner.js';
 import { getComponentType } from './windows-installed-drivers.js';
 import {
   removeCommand,
@@ -191,19 +191,12 @@ export class WindowsUninstallationService extends EventEmitter {
   /** Runs the uninstall string; its exit code says nothing, so the uninstall records are read again. */
   async uninstallApp(component: Component, withoutArguments: boolean): Promise<OperationStatus> {
     const args = withoutArguments ? [] : parameterArguments(component.uninstallStringParameters);
-    try {
-      await this.#runner.run(component.uninstallString, args);
-    } catch (error) {
-      if (!(error instanceof CommandError)) {
-        log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
-        return OperationStatus.FAILED;
-      }
-      if (isStartFailure(error)) {
-        log.error(`Unable to uninstall component: ${component.name} ${errorText(error)}`);
-        return OperationStatus.FAILED;
-      }
-      // Its exit code is not looked at.
-    }
+    // Its exit code is not looked at.
+    const ran = await this.#runUninstaller(component.uninstallString, args, undefined, {
+      failed: `Unable to uninstall application: ${component.name}`,
+      notStarted: `Unable to uninstall component: ${component.name}`,
+    });
+    if (!ran) return OperationStatus.FAILED;
     let stillInstalled: boolean;
     try {
       const utilities = await this.#systemService.getInstalledUtilities();
@@ -223,22 +216,41 @@ export class WindowsUninstallationService extends EventEmitter {
     return OperationStatus.UNINSTALLED;
   }
 
-  async uninstallFonts(component: Component): Promise<OperationStatus> {
+  /**
+   * Runs an uninstaller whose own status decides nothing: false, logged with the error, only when it
+   * could not be started or failed otherwise than as a command.
+   */
+  async #runUninstaller(
+    program: string,
+    args: readonly string[],
+    options: RunOptions | undefined,
+    texts: { failed: string; notStarted: string },
+  ): Promise<boolean> {
     try {
-      await this.#runner.run(component.uninstallString, parameterArguments(component.uninstallStringParameters), {
-        timeoutMs: this.#fontsTimeoutMs,
-      });
+      await this.#runner.run(program, args, options);
+      return true;
     } catch (error) {
       if (!(error instanceof CommandError)) {
-        log.error(`Unable to uninstall Fonts: ${component.name} ${errorText(error)}`);
-        return OperationStatus.FAILED;
+        log.error(`${texts.failed} ${errorText(error)}`);
+        return false;
       }
       if (isStartFailure(error)) {
-        log.error(`Unable to uninstall fonts ${errorText(error)}`);
-        return OperationStatus.FAILED;
+        log.error(`${texts.notStarted} ${errorText(error)}`);
+        return false;
       }
-      // Ended with a status of its own, or after its time: the registry and the font file decide.
+      return true;
     }
+  }
+
+  async uninstallFonts(component: Component): Promise<OperationStatus> {
+    // Ended with a status of its own, or after its time: the registry and the font file decide.
+    const ran = await this.#runUninstaller(
+      component.uninstallString,
+      parameterArguments(component.uninstallStringParameters),
+      { timeoutMs: this.#fontsTimeoutMs },
+      { failed: `Unable to uninstall Fonts: ${component.name}`, notStarted: 'Unable to uninstall fonts' },
+    );
+    if (!ran) return OperationStatus.FAILED;
     const view = this.#architecture === 'x64' ? '/reg:64' : '/reg:32';
     try {
       this.#runner.runSync('reg', ['delete', fontsRegistryKey, view, '/f']);
