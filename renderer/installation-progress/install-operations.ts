@@ -1,6 +1,5 @@
 // The rules of the installation run, apart from the screen: the operations made from the chosen
-// components, a status report applied to the rows, and whether a printer came out of the run.
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
+// components, and whether a printer came out of the run.
 import { Operation } from '../../main/core/operation.js';
 import {
   ComponentStatus,
@@ -19,24 +18,6 @@ export function makeInstallOperations(components: readonly Component[]): Operati
         device: component.device,
         component,
       }),
-  );
-}
-
-/** A new list with the reported operation's row rebuilt on the page (its status text follows the
- * page's language); a report for no row leaves the rows as they are. */
-export function applyStatusUpdate(rows: readonly Operation[], update: StatusUpdate): Operation[] {
-  const reported = update.operation;
-  return rows.map((row) =>
-    row.id === reported?.id
-      ? new Operation({
-          id: reported.id,
-          type: reported.type,
-          status: reported.status,
-          downloadPercentage: reported.downloadPercentage,
-          device: reported.device,
-          component: reported.component,
-        })
-      : row,
   );
 }
 

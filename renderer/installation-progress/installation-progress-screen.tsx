@@ -10,9 +10,10 @@ import { ComponentType } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
+import { applyStatusUpdate } from '../widgets/operation-rows.js';
 import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
-import { applyStatusUpdate, hasInstalledPrinter, makeInstallOperations } from './install-operations.js';
+import { hasInstalledPrinter, makeInstallOperations } from './install-operations.js';
 
 const modelTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
 

@@ -16,8 +16,8 @@ import { OperationStatus, OperationType } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
+import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
-import { applyStatusUpdate, deviceText, makeOperations } from '../uninstall/operation-rows.js';
 
 export function UtilityRunScreen() {
   const { t } = useTranslation();
