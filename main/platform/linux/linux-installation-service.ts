@@ -6,12 +6,13 @@ import { access, appendFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentType, OperationStatus, type Component, type Device } from '../../core/records.js';
+import { ComponentType, OperationStatus, type Device } from '../../core/records.js';
 import type { Operation } from '../../core/operation.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
+import { driverOperationParts } from '../common/cups/driver-operation.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
 import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
@@ -95,12 +96,6 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
     }
   }
   return undefined;
-}
-
-function partsOf(operation: Operation): { component: Component; device: Device; label: string } {
-  const component = operation.component as Component;
-  const device = operation.device as Device;
-  return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
 }
 
 export class LinuxInstallationService extends InstallationServiceBase {
@@ -212,7 +207,7 @@ export class LinuxInstallationService extends InstallationServiceBase {
 
   /** Installs the driver package, copies the model's PPD into the CUPS model folder and creates the queue. */
   async installPrinterDriver(operation: Operation, folder: string): Promise<string> {
-    const { component, device, label } = partsOf(operation);
+    const { component, device, label } = driverOperationParts(operation);
     log.info(`Starting installation of printer driver: ${label}`);
     try {
       const driverPackage = await this.findPrinterDriverPackage(folder);
@@ -240,13 +235,13 @@ export class LinuxInstallationService extends InstallationServiceBase {
   }
 
   async upgradePrinterDriver(operation: Operation, folder: string): Promise<string> {
-    log.info(`Starting upgrade of printer driver: ${partsOf(operation).label}`);
+    log.info(`Starting upgrade of printer driver: ${driverOperationParts(operation).label}`);
     return this.installPrinterDriver(operation, folder);
   }
 
   /** Installs the SANE driver package, keeping the device list as it was and adding a network device to it. */
   async installSANEDriver(operation: Operation, folder: string): Promise<boolean> {
-    const { device, label } = partsOf(operation);
+    const { device, label } = driverOperationParts(operation);
     log.info(`Starting installation of SANE driver: ${label}`);
     try {
       const sanePackage = await this.findSANEDriverPackage(folder);
@@ -274,7 +269,7 @@ export class LinuxInstallationService extends InstallationServiceBase {
   }
 
   async upgradeSANEDriver(operation: Operation, folder: string): Promise<boolean> {
-    log.info(`Starting upgrade of SANE driver: ${partsOf(operation).label}`);
+    log.info(`Starting upgrade of SANE driver: ${driverOperationParts(operation).label}`);
     return this.installSANEDriver(operation, folder);
   }
 

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { isIPv4, isIPv6 } from 'node:net';
 import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentType, OperationStatus, type Component, type Device } from '../../core/records.js';
+import { ComponentType, OperationStatus, type Device } from '../../core/records.js';
 import type { Operation } from '../../core/operation.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
+import { driverOperationParts } from '../common/cups/driver-operation.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
 import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { HdiutilMounter, type DiskImageMounter } from './mac-disk-image-mounter.js';
@@ -65,12 +66,6 @@ async function packagesBelow(root: string): Promise<string[]> {
   return found;
 }
 
-function partsOf(operation: Operation): { component: Component; device: Device; label: string } {
-  const component = operation.component as Component;
-  const device = operation.device as Device;
-  return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
-}
-
 export class MacInstallationService extends InstallationServiceBase {
   readonly paths: MacPaths;
   readonly #runner: CommandRunner;
@@ -97,7 +92,7 @@ export class MacInstallationService extends InstallationServiceBase {
 
   /** Installs the image's package for the device and creates its queue; gives the queue name. */
   async installPrinterDriver(operation: Operation, image: string): Promise<string> {
-    const { component, device, label } = partsOf(operation);
+    const { component, device, label } = driverOperationParts(operation);
     log.info(`Starting installation of printer driver: ${label}`);
     try {
       // Checked before anything changes on the system: lpadmin must get a sound name and address.
@@ -127,7 +122,7 @@ export class MacInstallationService extends InstallationServiceBase {
   }
 
   async upgradePrinterDriver(operation: Operation, image: string): Promise<string> {
-    log.info(`Starting upgrade of printer driver: ${partsOf(operation).label}`);
+    log.info(`Starting upgrade of printer driver: ${driverOperationParts(operation).label}`);
     return this.installPrinterDriver(operation, image);
   }
 

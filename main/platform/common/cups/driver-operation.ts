@@ -1,0 +1,9 @@
+// What a driver installation works on, and the label its log lines give it.
+import type { Operation } from '../../../core/operation.js';
+import type { Component, Device } from '../../../core/records.js';
+
+export function driverOperationParts(operation: Operation): { component: Component; device: Device; label: string } {
+  const component = operation.component as Component;
+  const device = operation.device as Device;
+  return { component, device, label: `${component.name} on device: ${device.name} (${device.address})` };
+}
