@@ -13,6 +13,7 @@ import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
 import { applicationSettings, type SettingsLike } from '../common/cups/install-time.js';
+import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import { emitStatusUpdate } from '../../core/status-update.js';
@@ -215,17 +216,7 @@ export class LinuxUninstallationService extends EventEmitter {
       log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
       return OperationStatus.FAILED;
     }
-    let remaining: Component[] = [];
-    try {
-      remaining = this.getInstalledUtilities();
-    } catch {
-      // Nothing listed any more (grep matched no line): the package is gone.
-    }
-    if (remaining.some((entry) => entry.name === component.name)) {
-      log.error(`Unable to uninstall application: ${component.name}`);
-      return OperationStatus.FAILED;
-    }
-    return OperationStatus.UNINSTALLED;
+    return removalVerdict(component.name, () => this.getInstalledUtilities());
   }
 
   /** Deletes a queue and its PPD file, which must lie directly inside the CUPS model folder. */

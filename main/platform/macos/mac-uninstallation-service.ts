@@ -15,6 +15,7 @@ import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
 import { applicationSettings, type SettingsLike } from '../common/cups/install-time.js';
+import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { ppdNameContains, queueFullName, queuePpdSearchName } from './mac-install-rules.js';
 import { macPaths, printersConfOf, type MacPaths } from './mac-paths.js';
 
@@ -174,17 +175,7 @@ export class MacUninstallationService extends EventEmitter {
       } catch {
         // The script's own failures say nothing: what is left in /Applications decides.
       }
-      let remaining: Component[] = [];
-      try {
-        remaining = this.getInstalledUtilities();
-      } catch {
-        // No listing: counted as removed.
-      }
-      if (remaining.some((entry) => entry.name === component.name)) {
-        log.error(`Unable to uninstall application: ${component.name}`);
-        return OperationStatus.FAILED;
-      }
-      return OperationStatus.UNINSTALLED;
+      return removalVerdict(component.name, () => this.getInstalledUtilities());
     } catch (error) {
       log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
       return OperationStatus.FAILED;

@@ -1,0 +1,19 @@
+// The verdict on an application's removal: what the system lists afterwards decides, not the
+// remover's own exit status.
+import { log } from '../../../core/logger.js';
+import { OperationStatus, type Component } from '../../../core/records.js';
+
+/** FAILED while the listing still holds an entry of that name; a listing that fails counts as empty. */
+export function removalVerdict(name: string, listInstalled: () => Component[]): OperationStatus {
+  let remaining: Component[] = [];
+  try {
+    remaining = listInstalled();
+  } catch {
+    // Nothing listed any more (a grep that matches no line fails): the application is gone.
+  }
+  if (remaining.some((entry) => entry.name === name)) {
+    log.error(`Unable to uninstall application: ${name}`);
+    return OperationStatus.FAILED;
+  }
+  return OperationStatus.UNINSTALLED;
+}
