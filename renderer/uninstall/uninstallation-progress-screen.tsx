@@ -2,10 +2,7 @@
 // restart the computer once the run has ended.
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
@@ -18,6 +15,7 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
+import { cutOff, OperationTableLayout } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 
 const driverTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
@@ -27,8 +25,6 @@ export function uninstallModel(operation: Operation, isWindows: boolean): string
   if (!isWindows || !driverTypes.has(operation.component?.type ?? '')) return '';
   return deviceText(operation.device, true);
 }
-
-const cutOff = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 export function UninstallationProgressScreen() {
   const { t } = useTranslation();
@@ -94,35 +90,26 @@ export function UninstallationProgressScreen() {
 
   return (
     <ScreenFrame title={t('Uninstallation progress')} busy={running} forward={forward}>
-      <Table size="small" className="operation-table" sx={{ tableLayout: 'fixed' }}>
-        <TableHead>
-          <TableRow>
-            <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Component')}</TableCell>
-            <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Model')}</TableCell>
-            <TableCell sx={{ fontWeight: 700 }}>{t('Status')}</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {operations.map((operation) => {
-            const model = uninstallModel(operation, isWindows);
-            return (
-              <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
-                <TableCell className="operation-component">
-                  {(operation.component?.name ?? '').replaceAll('_', ' ')}
-                </TableCell>
-                <TableCell className="operation-model">
-                  {model && (
-                    <Tooltip title={model} placement="bottom-start">
-                      <span style={cutOff}>{model}</span>
-                    </Tooltip>
-                  )}
-                </TableCell>
-                <TableCell className="operation-status">{operation.statusText}</TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
+      <OperationTableLayout itemHeading={t('Component')} columnWidth="38%">
+        {operations.map((operation) => {
+          const model = uninstallModel(operation, isWindows);
+          return (
+            <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
+              <TableCell className="operation-component">
+                {(operation.component?.name ?? '').replaceAll('_', ' ')}
+              </TableCell>
+              <TableCell className="operation-model">
+                {model && (
+                  <Tooltip title={model} placement="bottom-start">
+                    <span style={cutOff}>{model}</span>
+                  </Tooltip>
+                )}
+              </TableCell>
+              <TableCell className="operation-status">{operation.statusText}</TableCell>
+            </TableRow>
+          );
+        })}
+      </OperationTableLayout>
     </ScreenFrame>
   );
 }

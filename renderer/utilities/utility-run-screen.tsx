@@ -2,10 +2,7 @@
 // prepared utility whenever its play button is pressed.
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -17,6 +14,7 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
+import { OperationTableLayout } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 
 export function UtilityRunScreen() {
@@ -69,37 +67,28 @@ export function UtilityRunScreen() {
       busy={running}
       forward={<PrimaryButton title={t('Finish')} disabled={running} onClick={finish} />}
     >
-      <Table size="small" className="operation-table" sx={{ tableLayout: 'fixed' }}>
-        <TableHead>
-          <TableRow>
-            <TableCell sx={{ fontWeight: 700, width: '35%' }}>{t('Utility')}</TableCell>
-            <TableCell sx={{ fontWeight: 700, width: '35%' }}>{t('Model')}</TableCell>
-            <TableCell sx={{ fontWeight: 700 }}>{t('Status')}</TableCell>
+      <OperationTableLayout itemHeading={t('Utility')} columnWidth="35%">
+        {operations.map((operation) => (
+          <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
+            <TableCell className="operation-component">{operation.component?.name ?? ''}</TableCell>
+            <TableCell className="operation-model">{deviceText(operation.device, false)}</TableCell>
+            <TableCell className="operation-status">
+              <span className="operation-status-text">{operation.statusText}</span>
+              {operation.status === OperationStatus.READYTORUN && (
+                <IconButton
+                  className="utility-play"
+                  size="small"
+                  color="secondary"
+                  aria-label={operation.component?.name ?? ''}
+                  onClick={() => play(operation)}
+                >
+                  <PlayArrowIcon fontSize="small" />
+                </IconButton>
+              )}
+            </TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {operations.map((operation) => (
-            <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
-              <TableCell className="operation-component">{operation.component?.name ?? ''}</TableCell>
-              <TableCell className="operation-model">{deviceText(operation.device, false)}</TableCell>
-              <TableCell className="operation-status">
-                <span className="operation-status-text">{operation.statusText}</span>
-                {operation.status === OperationStatus.READYTORUN && (
-                  <IconButton
-                    className="utility-play"
-                    size="small"
-                    color="secondary"
-                    aria-label={operation.component?.name ?? ''}
-                    onClick={() => play(operation)}
-                  >
-                    <PlayArrowIcon fontSize="small" />
-                  </IconButton>
-                )}
-              </TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
+        ))}
+      </OperationTableLayout>
     </ScreenFrame>
   );
 }

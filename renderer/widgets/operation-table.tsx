@@ -6,6 +6,7 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Operation } from '../../main/core/operation.js';
 import type { Device } from '../../main/core/records.js';
@@ -22,7 +23,8 @@ export interface OperationTableProps {
   model: (operation: Operation) => string;
 }
 
-const cutOff = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+/** A text on one line, cut off with an ellipsis where the cell is too narrow. */
+export const cutOff = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function CutOffCell({ text, className }: { text: string; className: string }) {
   return (
@@ -34,26 +36,43 @@ function CutOffCell({ text, className }: { text: string; className: string }) {
   );
 }
 
-export function OperationTable({ operations, model }: OperationTableProps) {
+export interface OperationTableLayoutProps {
+  /** The first column's heading. */
+  itemHeading: string;
+  /** The width of each of the first two columns; the status takes the rest. */
+  columnWidth: string;
+  /** The rows. */
+  children: ReactNode;
+}
+
+/** The fixed-layout table and its header row: the item, the model and the status. */
+export function OperationTableLayout({ itemHeading, columnWidth, children }: OperationTableLayoutProps) {
   const { t } = useTranslation();
   return (
     <Table size="small" className="operation-table" sx={{ tableLayout: 'fixed' }}>
       <TableHead>
         <TableRow>
-          <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Component')}</TableCell>
-          <TableCell sx={{ fontWeight: 700, width: '38%' }}>{t('Model')}</TableCell>
+          <TableCell sx={{ fontWeight: 700, width: columnWidth }}>{itemHeading}</TableCell>
+          <TableCell sx={{ fontWeight: 700, width: columnWidth }}>{t('Model')}</TableCell>
           <TableCell sx={{ fontWeight: 700 }}>{t('Status')}</TableCell>
         </TableRow>
       </TableHead>
-      <TableBody>
-        {operations.map((operation) => (
-          <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
-            <CutOffCell className="operation-component" text={operation.component?.name ?? ''} />
-            <CutOffCell className="operation-model" text={model(operation)} />
-            <CutOffCell className="operation-status" text={operation.statusText} />
-          </TableRow>
-        ))}
-      </TableBody>
+      <TableBody>{children}</TableBody>
     </Table>
+  );
+}
+
+export function OperationTable({ operations, model }: OperationTableProps) {
+  const { t } = useTranslation();
+  return (
+    <OperationTableLayout itemHeading={t('Component')} columnWidth="38%">
+      {operations.map((operation) => (
+        <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
+          <CutOffCell className="operation-component" text={operation.component?.name ?? ''} />
+          <CutOffCell className="operation-model" text={model(operation)} />
+          <CutOffCell className="operation-status" text={operation.statusText} />
+        </TableRow>
+      ))}
+    </OperationTableLayout>
   );
 }
