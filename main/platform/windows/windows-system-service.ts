@@ -4,8 +4,6 @@
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, log } from '../../core/logger.js';
-import { PlatformHelper } from '../../core/platform-helper.js';
-import { appContext } from '../../core/app-context.js';
 import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../core/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
 import { CommandError } from '../common/command-runner.js';
@@ -15,6 +13,7 @@ import { PowerShell } from './powershell.js';
 import { loadRegistryReader, type RegistryReader, type RegistryValue } from './registry-reader.js';
 import { decodeText, detectEncoding } from './text-decoding.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { defaultToolsFolder, runningArchitecture, type WindowsArchitecture } from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
 import {
   fontsComponent,
@@ -51,11 +50,9 @@ export interface InstallerToolClient {
 /** Makes the client of one query; fails when nothing exists at the tool's path. */
 export type InstallerToolConnector = (toolLocation: string) => InstallerToolClient;
 
-export type WindowsProcessor = 'x86' | 'x64' | 'arm64';
-
 export interface WindowsSystemServiceOptions {
   /** The processor the tool build and the programs folder follow; the running one by default. */
-  processor?: WindowsProcessor;
+  processor?: WindowsArchitecture;
   env?: NodeJS.ProcessEnv;
   /** The folder of the maker's tools; assets/tools of the resources or working folder by default. */
   toolsFolder?: string;
@@ -65,31 +62,20 @@ export interface WindowsSystemServiceOptions {
   registry?: RegistryReader | (() => RegistryReader);
 }
 
-const installerFiles: Record<WindowsProcessor, string> = {
+const installerFiles: Record<WindowsArchitecture, string> = {
   x64: 'zqinst64.exe',
   arm64: 'zqinstarm.exe',
   x86: 'zqinst32.exe',
 };
 
 // 64-bit Windows names its native programs folder ProgramW6432 also for 32-bit processes.
-const programsFolderVariable: Record<WindowsProcessor, string> = {
+const programsFolderVariable: Record<WindowsArchitecture, string> = {
   x64: 'ProgramW6432',
   arm64: 'ProgramFiles',
   x86: 'ProgramFiles',
 };
 
 const deviceClasses = ['Printer', 'Image', 'USB', 'WSDPrintDevice'] as const;
-
-function runningProcessor(): WindowsProcessor {
-  if (PlatformHelper.isWin64) return 'x64';
-  if (PlatformHelper.isWinARM64) return 'arm64';
-  return 'x86';
-}
-
-function defaultToolsFolder(): string {
-  const facts = appContext.facts;
-  return join(facts.isPackaged ? facts.resourcesPath : process.cwd(), 'assets', 'tools');
-}
 
 function loadRegistry(source: WindowsSystemServiceOptions['registry']): RegistryReader | undefined {
   // The native module serves Windows only; elsewhere there is no registry to read.
@@ -113,7 +99,7 @@ export class WindowsSystemService implements SystemService {
   readonly #registry: RegistryReader | undefined;
 
   constructor(options: WindowsSystemServiceOptions = {}) {
-    const processor = options.processor ?? runningProcessor();
+    const processor = options.processor ?? runningArchitecture();
     this.#env = options.env ?? process.env;
     this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerFiles[processor]);
     this.baseMainTarget = this.#env[programsFolderVariable[processor]] ?? '';
