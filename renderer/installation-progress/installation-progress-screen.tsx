@@ -10,8 +10,8 @@ import { ComponentType } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
-import { applyStatusUpdate } from '../widgets/operation-rows.js';
-import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
+import { applyStatusUpdate, deviceText } from '../widgets/operation-rows.js';
+import { OperationTable } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { hasInstalledPrinter, makeInstallOperations } from './install-operations.js';
 
@@ -19,7 +19,7 @@ const modelTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER
 
 /** Only drivers name their device; applications and utilities leave the column empty. */
 function installModel(operation: Operation): string {
-  return modelTypes.has(operation.component?.type ?? '') ? deviceLabel(operation.device) : '';
+  return modelTypes.has(operation.component?.type ?? '') ? deviceText(operation.device, true) : '';
 }
 
 export function InstallationProgressScreen() {

@@ -9,7 +9,8 @@ import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { packagingService } from '../services/packaging-service.js';
 import { appStore } from '../store/app-store.js';
-import { deviceLabel, OperationTable } from '../widgets/operation-table.js';
+import { deviceText } from '../widgets/operation-rows.js';
+import { OperationTable } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import {
@@ -21,7 +22,7 @@ import {
   makePackageOperations,
 } from './package-operations.js';
 
-const packageModel = (operation: Operation) => deviceLabel(operation.device);
+const packageModel = (operation: Operation) => deviceText(operation.device, true);
 
 export function PackagingProgressScreen() {
   const { t } = useTranslation();

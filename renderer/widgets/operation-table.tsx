@@ -9,13 +9,6 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Operation } from '../../main/core/operation.js';
-import type { Device } from '../../main/core/records.js';
-
-/** "<name> (<friendly address or address>)". */
-export function deviceLabel(device: Device | undefined): string {
-  if (!device) return '';
-  return `${device.name} (${device.friendlyAddress || device.address})`;
-}
 
 export interface OperationTableProps {
   operations: Operation[];
