@@ -6,7 +6,7 @@ import { isAbsolute, join, dirname, relative, win32 } from 'node:path';
 import { compareVersions } from 'compare-versions';
 import { ComponentStatus, ComponentType, type Component, type Device } from '../../core/records.js';
 import { probableInstalledName, wiaDriverName } from '../../core/probable-installed-name.js';
-import { toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
+import { installerTools, toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
 
 export interface WindowsInstallLayout {
   /** The installer tool ZqInst for the processor. */
@@ -29,27 +29,18 @@ export function envValue(env: NodeJS.ProcessEnv, name: string): string {
   return (key === undefined ? undefined : env[key]) ?? '';
 }
 
-const layoutByProcessor: Record<
-  WindowsArchitecture,
-  { installer: string; environment: string; realEnvironment: string; target: string; menu: string[] }
-> = {
+const layoutByProcessor: Record<WindowsArchitecture, { realEnvironment: string; target: string; menu: string[] }> = {
   x64: {
-    installer: 'zqinst64.exe',
-    environment: 'Windows x64',
     realEnvironment: 'Windows x64',
     target: 'ProgramW6432',
     menu: ['Microsoft', 'Windows', 'Start Menu', 'Programs'],
   },
   arm64: {
-    installer: 'zqinstarm.exe',
-    environment: 'Windows ARM',
     realEnvironment: 'Windows ARM64',
     target: 'ProgramFiles',
     menu: ['Microsoft', 'Windows', 'Start Menu'],
   },
   x86: {
-    installer: 'zqinst32.exe',
-    environment: 'Windows NT x86',
     realEnvironment: 'Windows NT x86',
     target: 'ProgramFiles',
     menu: ['Microsoft', 'Windows', 'Start Menu'],
@@ -62,9 +53,10 @@ export function installLayout(
   env: NodeJS.ProcessEnv,
 ): WindowsInstallLayout {
   const row = layoutByProcessor[architecture];
+  const tool = installerTools[architecture];
   return {
-    installerLocation: toolPath(toolsFolder, row.installer),
-    environmentString: row.environment,
+    installerLocation: toolPath(toolsFolder, tool.installer),
+    environmentString: tool.environment,
     realEnvironmentStringByOS: row.realEnvironment,
     baseMainTarget: envValue(env, row.target),
     // Windows paths for the tools' commands, whatever system builds them.

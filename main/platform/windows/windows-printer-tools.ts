@@ -1,5 +1,5 @@
-// Where the maker's tools lie for the uninstallation, plug-in and printer services, which build of
-// each the processor takes, and the pipe-client seam those services talk through.
+// Where the maker's tools lie for the Windows services, which build of each the processor takes,
+// and the pipe-client seam those services talk through.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appContext, type AppFacts } from '../../core/app-context.js';
@@ -14,6 +14,13 @@ export function runningArchitecture(): WindowsArchitecture {
   if (PlatformHelper.isWinARM64) return 'arm64';
   return 'x86';
 }
+
+/** The installer tool's file for each processor, and the driver environment it is given there. */
+export const installerTools: Record<WindowsArchitecture, { installer: string; environment: string }> = {
+  x64: { installer: 'zqinst64.exe', environment: 'Windows x64' },
+  arm64: { installer: 'zqinstarm.exe', environment: 'Windows ARM' },
+  x86: { installer: 'zqinst32.exe', environment: 'Windows NT x86' },
+};
 
 /** assets/tools of the resources folder when packaged, of the working folder otherwise. */
 export function defaultToolsFolder(

@@ -13,7 +13,12 @@ import { PowerShell } from './powershell.js';
 import { loadRegistryReader, type RegistryReader, type RegistryValue } from './registry-reader.js';
 import { decodeText, detectEncoding } from './text-decoding.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
-import { defaultToolsFolder, runningArchitecture, type WindowsArchitecture } from './windows-printer-tools.js';
+import {
+  defaultToolsFolder,
+  installerTools,
+  runningArchitecture,
+  type WindowsArchitecture,
+} from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
 import {
   fontsComponent,
@@ -62,12 +67,6 @@ export interface WindowsSystemServiceOptions {
   registry?: RegistryReader | (() => RegistryReader);
 }
 
-const installerFiles: Record<WindowsArchitecture, string> = {
-  x64: 'zqinst64.exe',
-  arm64: 'zqinstarm.exe',
-  x86: 'zqinst32.exe',
-};
-
 // 64-bit Windows names its native programs folder ProgramW6432 also for 32-bit processes.
 const programsFolderVariable: Record<WindowsArchitecture, string> = {
   x64: 'ProgramW6432',
@@ -101,7 +100,7 @@ export class WindowsSystemService implements SystemService {
   constructor(options: WindowsSystemServiceOptions = {}) {
     const processor = options.processor ?? runningArchitecture();
     this.#env = options.env ?? process.env;
-    this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerFiles[processor]);
+    this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerTools[processor].installer);
     this.baseMainTarget = this.#env[programsFolderVariable[processor]] ?? '';
     this.#connectTool = options.connectTool ?? ((location) => new ToolsPipeClient(location));
     this.#powerShell = options.powerShell ?? new PowerShell();

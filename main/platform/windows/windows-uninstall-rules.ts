@@ -1,7 +1,6 @@
 // Pure rules of the Windows removals: the names the installer tool expects, the arguments of an
 // uninstall string, and the path checks that keep folder removals inside the maker's own folders.
 import { isAbsolute, relative } from 'node:path';
-import type { WindowsArchitecture } from './windows-printer-tools.js';
 
 /** The tool reads a printer name with its blanks written as "#\". */
 export function printerArgument(printerName: string): string {
@@ -17,12 +16,6 @@ export function driverNameOf(printerName: string): string {
 export function parameterArguments(parameters: string): string[] {
   return parameters.split(' ');
 }
-
-export const installerTools: Record<WindowsArchitecture, { installer: string; environment: string }> = {
-  x64: { installer: 'zqinst64.exe', environment: 'Windows x64' },
-  arm64: { installer: 'zqinstarm.exe', environment: 'Windows ARM' },
-  x86: { installer: 'zqinst32.exe', environment: 'Windows NT x86' },
-};
 
 /** A name that can stand as one folder name: no separator, no drive, not "." or "..". */
 export function isPlainFolderName(name: string): boolean {

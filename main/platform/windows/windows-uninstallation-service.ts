@@ -24,6 +24,7 @@ import {
 } from './maker-tools.js';
 import {
   defaultToolsFolder,
+  installerTools,
   pipeConnector,
   runningArchitecture,
   toolPath,
@@ -33,7 +34,6 @@ import {
 } from './windows-printer-tools.js';
 import {
   driverNameOf,
-  installerTools,
   isPlainFolderName,
   isStrictlyInside,
   parameterArguments,
