@@ -29,20 +29,24 @@ export function envValue(env: NodeJS.ProcessEnv, name: string): string {
   return (key === undefined ? undefined : env[key]) ?? '';
 }
 
-const layoutByProcessor: Record<WindowsArchitecture, { realEnvironment: string; target: string; menu: string[] }> = {
+// 64-bit Windows names its native programs folder ProgramW6432 also for 32-bit processes.
+export const programsFolderVariable: Record<WindowsArchitecture, string> = {
+  x64: 'ProgramW6432',
+  arm64: 'ProgramFiles',
+  x86: 'ProgramFiles',
+};
+
+const layoutByProcessor: Record<WindowsArchitecture, { realEnvironment: string; menu: string[] }> = {
   x64: {
     realEnvironment: 'Windows x64',
-    target: 'ProgramW6432',
     menu: ['Microsoft', 'Windows', 'Start Menu', 'Programs'],
   },
   arm64: {
     realEnvironment: 'Windows ARM64',
-    target: 'ProgramFiles',
     menu: ['Microsoft', 'Windows', 'Start Menu'],
   },
   x86: {
     realEnvironment: 'Windows NT x86',
-    target: 'ProgramFiles',
     menu: ['Microsoft', 'Windows', 'Start Menu'],
   },
 };
@@ -58,7 +62,7 @@ export function installLayout(
     installerLocation: toolPath(toolsFolder, tool.installer),
     environmentString: tool.environment,
     realEnvironmentStringByOS: row.realEnvironment,
-    baseMainTarget: envValue(env, row.target),
+    baseMainTarget: envValue(env, programsFolderVariable[architecture]),
     // Windows paths for the tools' commands, whatever system builds them.
     baseMainLocation: win32.join(envValue(env, 'ProgramData'), ...row.menu),
     icaclsLocation: win32.join(envValue(env, 'SystemRoot'), 'system32', 'icacls.exe'),

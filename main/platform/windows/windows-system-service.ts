@@ -20,6 +20,7 @@ import {
   type WindowsArchitecture,
 } from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
+import { programsFolderVariable } from './windows-install-rules.js';
 import {
   fontsComponent,
   getRegistryValue,
@@ -66,13 +67,6 @@ export interface WindowsSystemServiceOptions {
   /** The registry reader, or how to load it; loaded once, at construction. */
   registry?: RegistryReader | (() => RegistryReader);
 }
-
-// 64-bit Windows names its native programs folder ProgramW6432 also for 32-bit processes.
-const programsFolderVariable: Record<WindowsArchitecture, string> = {
-  x64: 'ProgramW6432',
-  arm64: 'ProgramFiles',
-  x86: 'ProgramFiles',
-};
 
 const deviceClasses = ['Printer', 'Image', 'USB', 'WSDPrintDevice'] as const;
 
