@@ -1,40 +1,27 @@
 import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import type { StatusUpdate } from '../../core/ipc-channels.js';
 import { sevenZipPath } from '../../core/seven-zip.js';
 import { CommandRunner } from '../common/command-runner.js';
-import { lastPrinterInstallTimeKey, type SettingsLike } from '../common/cups/install-time.js';
+import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
+import {
+  copyingDownloader,
+  mapSettings,
+  scratchFolder,
+  stubBins,
+  writeFileAt as write,
+} from '../common/cups/service-fixtures.js';
 import { LinuxInstallationService, type LinuxInstallationOptions } from './linux-installation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
-import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
+import type { StubBin } from '../../../test/fixtures/stub-programs.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'linux-install-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-let counter = 0;
-const fresh = (name: string): string => {
-  const folder = join(scratch, `${name}-${++counter}`);
-  mkdirSync(folder, { recursive: true });
-  return folder;
-};
-const write = (path: string, content = 'x'): string => {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, content);
-  return path;
-};
-
-const stubs: StubBin[] = [];
-afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
-function bin(programs: Record<string, string>, link: string[] = []): StubBin {
-  const stub = stubBin(programs, link);
-  stubs.push(stub);
-  return stub;
-}
+const { fresh } = scratchFolder('linux-install-');
+const bin = stubBins();
 
 interface World {
   etc: string;
@@ -55,10 +42,6 @@ function world(distribution = 'ID=debian\n'): World {
 }
 
 function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}): LinuxInstallationService {
-  const settings: SettingsLike = {
-    get: (key) => w.settings.get(key),
-    set: (key, value) => void w.settings.set(key, value),
-  };
   return new LinuxInstallationService(
     { server: new DamServer() },
     {
@@ -71,22 +54,10 @@ function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}):
       },
       locale: () => 'en-US',
       architecture: () => 'x64',
-      settings,
+      settings: mapSettings(w.settings),
       pause: async () => {},
       temporaryFolder: fresh('downloads'),
-      createDownloader: () => {
-        const downloader = new EventEmitter() as EventEmitter & {
-          download(url: string, folder: string): Promise<string>;
-        };
-        downloader.download = async (url, folder) => {
-          downloader.emit('progress', 0.5);
-          const target = join(folder, basename(url));
-          copyFileSync(url, target);
-          downloader.emit('progress', 1);
-          return target;
-        };
-        return downloader;
-      },
+      createDownloader: copyingDownloader,
       ...extra,
     },
   );

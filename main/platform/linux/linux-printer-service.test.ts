@@ -2,20 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRunner } from '../common/command-runner.js';
+import { stubBins } from '../common/cups/service-fixtures.js';
 import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
-import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 
-const stubs: StubBin[] = [];
-afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
-function bin(programs: Record<string, string>, link: string[] = []): StubBin {
-  const stub = stubBin(programs, link);
-  stubs.push(stub);
-  return stub;
-}
+const bin = stubBins();
 
 describe('elevatingUser', () => {
   const runner = () => new CommandRunner({ env: { PATH: bin({ id: 'echo alice', logname: 'echo carol' }).path } });

@@ -1,25 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import type { StatusUpdate } from '../../core/ipc-channels.js';
 import { CommandRunner } from '../common/command-runner.js';
+import { scratchFolder, stubBins } from '../common/cups/service-fixtures.js';
 import { LinuxUninstallationService, type LinuxUninstallationOptions } from './linux-uninstallation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
-import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
+import type { StubBin } from '../../../test/fixtures/stub-programs.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'linux-uninstall-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-const stubs: StubBin[] = [];
-afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
-function bin(programs: Record<string, string>, link: string[] = ['grep']): StubBin {
-  const stub = stubBin(programs, link);
-  stubs.push(stub);
-  return stub;
-}
+const { root: scratch } = scratchFolder('linux-uninstall-');
+const bin = stubBins(['grep']);
 
 // Real time, no waiting: with no stored creation time the minute is long over.
 const noWait = { delay: async () => {} };

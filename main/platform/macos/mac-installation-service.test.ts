@@ -1,30 +1,23 @@
 import { EventEmitter } from 'node:events';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { statSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import type { StatusUpdate } from '../../core/ipc-channels.js';
 import { log } from '../../core/logger.js';
-import { lastPrinterInstallTimeKey, type SettingsLike } from '../common/cups/install-time.js';
+import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
+import {
+  copyingDownloader,
+  mapSettings,
+  scratchFolder,
+  writeFileAt as write,
+} from '../common/cups/service-fixtures.js';
 import { MacInstallationService, type MacInstallationOptions } from './mac-installation-service.js';
 import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'mac-install-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const { fresh } = scratchFolder('mac-install-');
 afterEach(() => vi.restoreAllMocks());
-let counter = 0;
-const fresh = (name: string): string => {
-  const folder = join(scratch, `${name}-${++counter}`);
-  mkdirSync(folder, { recursive: true });
-  return folder;
-};
-const write = (path: string, content = 'x'): string => {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, content);
-  return path;
-};
 
 /** What "hdiutil attach -plist" prints on a Mac for a driver image (trimmed to its entities). */
 const attachPlist = (mountPoint: string): string => `<?xml version="1.0" encoding="UTF-8"?>
@@ -95,32 +88,16 @@ function world(packages: string[], installs: Record<string, boolean> = { 'Orvess
 }
 
 function service(w: World, extra: MacInstallationOptions = {}): MacInstallationService {
-  const settings: SettingsLike = {
-    get: (key) => w.settings.get(key),
-    set: (key, value) => void w.settings.set(key, value),
-  };
   return new MacInstallationService(
     { server: new DamServer() },
     {
       runner: w.runner,
       paths: { printerPpds: w.printerPpds },
-      settings,
+      settings: mapSettings(w.settings),
       now: () => Date.parse('2026-12-28T12:00:00Z'),
       pause: async () => {},
       temporaryFolder: fresh('downloads'),
-      createDownloader: () => {
-        const downloader = new EventEmitter() as EventEmitter & {
-          download(url: string, folder: string): Promise<string>;
-        };
-        downloader.download = async (url, folder) => {
-          downloader.emit('progress', 0.5);
-          const target = join(folder, basename(url));
-          copyFileSync(url, target);
-          downloader.emit('progress', 1);
-          return target;
-        };
-        return downloader;
-      },
+      createDownloader: copyingDownloader,
       ...extra,
     },
   );

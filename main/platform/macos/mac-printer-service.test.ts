@@ -1,21 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../core/logger.js';
+import { scratchFolder } from '../common/cups/service-fixtures.js';
 import { MacPrinterService } from './mac-printer-service.js';
 import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'mac-printer-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchFolder('mac-printer-');
 afterEach(() => vi.restoreAllMocks());
-let counter = 0;
-const fresh = (): string => {
-  const folder = join(scratch, `t-${++counter}`);
-  mkdirSync(folder, { recursive: true });
-  return folder;
-};
+const fresh = (): string => scratch.fresh('t');
 
 // Printable, no blank or quote: CUPS takes it as a queue name, a shell would not.
 const oddQueue = 'Alpha$(touch_x);&|`300`';
@@ -57,7 +51,7 @@ describe('printTestPage', () => {
   it('fails when the page cannot be written', async () => {
     const printers = new MacPrinterService({
       runner: new RecordedRunner([{ program: 'lpr' }]),
-      temporaryFolder: join(scratch, 'missing', 'deeper'),
+      temporaryFolder: join(scratch.root, 'missing', 'deeper'),
     });
     await expect(printers.printTestPage('Alpha_300')).rejects.toThrow();
   });

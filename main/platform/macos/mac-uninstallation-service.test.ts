@@ -1,25 +1,18 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
 import type { StatusUpdate } from '../../core/ipc-channels.js';
 import { log } from '../../core/logger.js';
 import { CommandRunner } from '../common/command-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
+import { scratchFolder } from '../common/cups/service-fixtures.js';
 import { MacUninstallationService, type MacUninstallationOptions } from './mac-uninstallation-service.js';
 import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'mac-uninstall-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const { fresh } = scratchFolder('mac-uninstall-');
 afterEach(() => vi.restoreAllMocks());
-let counter = 0;
-const fresh = (name: string): string => {
-  const folder = join(scratch, `${name}-${++counter}`);
-  mkdirSync(folder, { recursive: true });
-  return folder;
-};
 
 /** A queue block as cupsd writes it into printers.conf on a Mac. */
 function block(name: string, info: string | undefined, makeModel: string | undefined, header = 'Printer'): string {
