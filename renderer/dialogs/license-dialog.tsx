@@ -1,18 +1,17 @@
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
-import { LocaleFrame, licencePage } from './locale-frame.js';
+import { DocumentDialog } from './document-dialog.js';
+import { licencePage } from './locale-frame.js';
 
 export interface StartDialogProps {
   open: boolean;
   handler: () => void;
 }
+
+const licenceFrame = { title: 'License Agreement', page: licencePage };
 
 export function LicenseDialog({ open, handler }: StartDialogProps) {
   const { t } = useTranslation();
@@ -24,15 +23,15 @@ export function LicenseDialog({ open, handler }: StartDialogProps) {
     handler();
   };
   return (
-    <Dialog open={open} keepMounted maxWidth="md" fullWidth className="license-dialog">
-      <DialogTitle className="dialog-title centred">{t('LICENSE AGREEMENT')}</DialogTitle>
-      <DialogContent dividers className="frame-body">
-        <LocaleFrame title="License Agreement" page={licencePage} />
-      </DialogContent>
-      <DialogActions className="dialog-footer spread">
-        <SecondaryButton title={t('Decline')} onClick={decline} />
-        <PrimaryButton title={t('Accept')} onClick={handler} />
-      </DialogActions>
-    </Dialog>
+    <DocumentDialog
+      open={open}
+      className="license-dialog"
+      title={t('LICENSE AGREEMENT')}
+      frame={licenceFrame}
+      footerClassName="dialog-footer spread"
+    >
+      <SecondaryButton title={t('Decline')} onClick={decline} />
+      <PrimaryButton title={t('Accept')} onClick={handler} />
+    </DocumentDialog>
   );
 }
