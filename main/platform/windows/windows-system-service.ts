@@ -17,6 +17,7 @@ import {
   defaultToolsFolder,
   installerTools,
   runningArchitecture,
+  type ToolConnection,
   type WindowsArchitecture,
 } from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
@@ -45,12 +46,8 @@ import {
 } from './windows-ports.js';
 
 /** What a query needs of one connection to the installer tool (ToolsPipeClient when running). */
-export interface InstallerToolClient {
-  connect(): Promise<boolean>;
-  sendMessage(text: string): Promise<boolean>;
-  readSingleMessage(): Promise<string>;
+export interface InstallerToolClient extends ToolConnection {
   readMessages(): Promise<string[]>;
-  dispose(): Promise<void>;
 }
 
 /** Makes the client of one query; fails when nothing exists at the tool's path. */
