@@ -21,7 +21,7 @@ import {
   type WindowsArchitecture,
 } from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
-import { programsFolderVariable } from './windows-install-rules.js';
+import { fontFileName, programsFolderVariable } from './windows-install-rules.js';
 import {
   fontsComponent,
   getRegistryValue,
@@ -214,7 +214,7 @@ export class WindowsSystemService implements SystemService {
 
   async getFontsStatus(): Promise<ComponentStatus> {
     try {
-      await access(join(this.#env.SYSTEMROOT ?? '', 'Fonts', '40926.TTF'));
+      await access(join(this.#env.SYSTEMROOT ?? '', 'Fonts', fontFileName));
       return ComponentStatus.INSTALLED;
     } catch {
       return ComponentStatus.NOTINSTALLED;

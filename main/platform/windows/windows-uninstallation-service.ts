@@ -14,6 +14,7 @@ import { emitStatusUpdate } from '../../core/status-update.js';
 import { errorText, log } from '../../core/logger.js';
 import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../common/command-runner.js';
 import { getComponentType } from './windows-installed-drivers.js';
+import { fontFileName } from './windows-install-rules.js';
 import {
   removeCommand,
   removeDriverCommand,
@@ -52,7 +53,6 @@ export interface WindowsUninstallationOptions {
 }
 
 const fontsRegistryKey = 'HKLM\\SOFTWARE\\Orvessa Tavik\\JxInst32\\FONTS\\RegValues';
-const fontFile = '40926.TTF';
 const removalLanguage = 9;
 const arm64Environment = 'Windows ARM64';
 
@@ -293,7 +293,7 @@ export class WindowsUninstallationService extends EventEmitter {
   }
 
   getFontsStatus(): ComponentStatus {
-    return existsSync(join(this.#env.WINDIR ?? '', 'Fonts', fontFile))
+    return existsSync(join(this.#env.WINDIR ?? '', 'Fonts', fontFileName))
       ? ComponentStatus.INSTALLED
       : ComponentStatus.NOTINSTALLED;
   }
