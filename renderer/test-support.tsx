@@ -1,6 +1,6 @@
 // Shared set-up of the page's component tests: a fake bridge on the window, a fresh container and
 // store state, and the page started as it starts in the window.
-import { act, render } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Container } from '../main/core/container.js';
@@ -92,3 +92,14 @@ export function renderPart(element: React.ReactElement, path = '/', answers: Rec
   );
   return { bridge, router, view };
 }
+
+/** The texts of the cells of each table row on the page, the header row left out. */
+export const tableRowTexts = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { IpcChannels, type StatusUpdate } from '../../main/core/ipc-channels.js';
 import type { Operation } from '../../main/core/operation.js';
 import {
@@ -17,7 +17,7 @@ import { translationResources } from '../../main/core/translation-table.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../routes/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart } from '../test-support.js';
+import { renderPart, tableRowTexts } from '../test-support.js';
 
 afterEach(() => {
   cleanup();
@@ -44,16 +44,6 @@ function showScreen(components: Component[]) {
   const sent = () => (starts()[0].payload[0] as unknown[])[1] as Operation[];
   return { ...shown, starts, sent };
 }
-
-const rowTexts = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole('cell')
-        .map((cell) => cell.textContent),
-    );
 
 function report(
   bridge: { emit(channel: string, payload?: unknown): void },
@@ -97,7 +87,7 @@ describe('InstallationProgressScreen', () => {
       ['Scan Kit', OperationType.INSTALL, OperationStatus.PENDING, usbDevice],
       ['Toolbox', OperationType.INSTALL, OperationStatus.PENDING, printerDevice],
     ]);
-    expect(rowTexts()).toEqual([
+    expect(tableRowTexts()).toEqual([
       ['Viewer', '', 'Pending'],
       ['ZJ DRIVER PCL', 'ZJ 4020 (10.0.0.7)', 'Pending'],
       ['Scan Kit', 'ZJ 3300 (USB001)', 'Pending'],
@@ -115,21 +105,21 @@ describe('InstallationProgressScreen', () => {
     const [driver, viewer] = sent();
     report(bridge, driver, OperationStatus.DOWNLOADING, 40);
     report(bridge, viewer, OperationStatus.INSTALLING);
-    expect(rowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
+    expect(tableRowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
     const before = appStore.getState().operations;
     report(
       bridge,
       new (driver.constructor as typeof Operation)({ status: OperationStatus.FAILED }),
       OperationStatus.FAILED,
     );
-    expect(rowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
+    expect(tableRowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
     expect(appStore.getState().operations).not.toBe(before);
     expect(appStore.getState().operations.map((operation) => operation.id)).toEqual([driver.id, viewer.id]);
     expect(appStore.getState().operations[0]).not.toBe(driver);
 
     await act(() => changeLanguage('de'));
     const german = translationResources.de.translation;
-    expect(rowTexts().map((row) => row[2])).toEqual([`${german.Downloading} 40%`, german.Installing]);
+    expect(tableRowTexts().map((row) => row[2])).toEqual([`${german.Downloading} 40%`, german.Installing]);
     await act(() => changeLanguage('en'));
   });
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../main/core/ipc-channels.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../routes/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { renderPart, settle, tableRowTexts } from '../test-support.js';
 
 afterEach(() => {
   cleanup();
@@ -52,16 +52,7 @@ function report(
 const result = (bridge: { emit(channel: string, payload?: unknown): void }, payload: PackagingResult) =>
   act(() => bridge.emit(IpcChannels.done_package_components, payload));
 
-const rowTexts = () =>
-  screen
-    .getAllByRole('row')
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole('cell')
-        .map((cell) => cell.textContent),
-    );
-const statuses = () => rowTexts().map((row) => row[2]);
+const statuses = () => tableRowTexts().map((row) => row[2]);
 const finishButton = () => screen.getByRole('button', { name: 'Finish' });
 const openButton = () => screen.getByRole('button', { name: 'Open output folder' }) as HTMLButtonElement;
 
@@ -70,7 +61,7 @@ describe('PackagingProgressScreen', () => {
     const { bridge } = await showScreen();
     const call = bridge.invoked.find(({ channel }) => channel === IpcChannels.package_components)!;
     expect(call.args).toEqual([appStore.getState().components, '/out/packages']);
-    expect(rowTexts()).toEqual([
+    expect(tableRowTexts()).toEqual([
       ['Viewer', 'ZJ 4020 (10.0.0.8)', 'Pending'],
       ['ZJ DRIVER PCL', 'ZJ 4020 (office.local)', 'Pending'],
       ['ZJ DRIVER PCL', 'ZJ 4020 (10.0.0.8)', 'Pending'],
