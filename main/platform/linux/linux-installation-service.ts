@@ -4,13 +4,14 @@
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
+import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentType, OperationStatus, type Device } from '../../core/records.js';
+import { ComponentType, type Device } from '../../core/records.js';
 import type { Operation } from '../../core/operation.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
@@ -98,7 +99,7 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
   return undefined;
 }
 
-export class LinuxInstallationService extends InstallationServiceBase {
+export class LinuxInstallationService extends CupsInstallationServiceBase {
   readonly installCommandIdentifier: CommandLine;
   readonly paths: LinuxPaths;
   readonly #runner: CommandRunner;
@@ -116,14 +117,6 @@ export class LinuxInstallationService extends InstallationServiceBase {
     this.#now = options.now ?? Date.now;
     this.#settings = options.settings ?? applicationSettings;
     this.installCommandIdentifier = this.getInstallCommandIdentifier();
-  }
-
-  override install(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, false);
-  }
-
-  override upgrade(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, true);
   }
 
   /** The install command of the first package manager on the search path; apt-get's when none is. */
@@ -277,35 +270,16 @@ export class LinuxInstallationService extends InstallationServiceBase {
     return ppdSupportsDuplex(ppd);
   }
 
-  async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {
-    const name = operation.component?.name ?? '';
-    log.info(`${isUpgrade ? 'Upgrading' : 'Installing'} component: ${name}`);
-    try {
-      await this.runUnderLocks(
-        operation,
-        () => this.downloadPackage(operation),
-        async (folder) => {
-          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADING : OperationStatus.INSTALLING);
-          await this.#steps(operation, folder, isUpgrade);
-          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED);
-          return operation.status as OperationStatus;
-        },
-        (file) => this.extractLinuxPackage(file),
-      );
-    } catch (error) {
-      const text = errorText(error);
-      if (!isUpgrade && (text.includes('is already installed') || text.includes('must uninstall'))) {
-        log.error('App is already installed');
-        this.updateStatus(operation, OperationStatus.LATERVERSIONINSTALLED);
-      } else {
-        log.error(`Unable to ${isUpgrade ? 'upgrade' : 'install'} component: ${name} ${text}`);
-        this.updateStatus(operation, OperationStatus.FAILED);
-      }
-    }
-    return operation.status as OperationStatus;
+  /** The package managers' words for a same or later version already in place. */
+  protected override isAlreadyInstalled(text: string): boolean {
+    return text.includes('is already installed') || text.includes('must uninstall');
   }
 
-  async #steps(operation: Operation, folder: string, isUpgrade: boolean): Promise<void> {
+  protected override prepareDownload(file: string): Promise<string> {
+    return this.extractLinuxPackage(file);
+  }
+
+  protected override async runSteps(operation: Operation, folder: string, isUpgrade: boolean): Promise<void> {
     const type = operation.component?.type;
     if (type === ComponentType.PRINTER) {
       const queue = isUpgrade

@@ -4,12 +4,13 @@
 import { chmod, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isIPv4, isIPv6 } from 'node:net';
-import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
+import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentType, OperationStatus, type Device } from '../../core/records.js';
+import { ComponentType, type Device } from '../../core/records.js';
 import type { Operation } from '../../core/operation.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
 import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
@@ -66,7 +67,7 @@ async function packagesBelow(root: string): Promise<string[]> {
   return found;
 }
 
-export class MacInstallationService extends InstallationServiceBase {
+export class MacInstallationService extends CupsInstallationServiceBase {
   readonly paths: MacPaths;
   readonly #runner: CommandRunner;
   readonly #mounter: DiskImageMounter;
@@ -80,14 +81,6 @@ export class MacInstallationService extends InstallationServiceBase {
     this.paths = macPaths(options.paths);
     this.#settings = options.settings ?? applicationSettings;
     this.#now = options.now ?? Date.now;
-  }
-
-  override install(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, false);
-  }
-
-  override upgrade(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, true);
   }
 
   /** Installs the image's package for the device and creates its queue; gives the queue name. */
@@ -148,35 +141,18 @@ export class MacInstallationService extends InstallationServiceBase {
     return ppdSupportsDuplex(ppd);
   }
 
-  async #attempt(operation: Operation, isUpgrade: boolean): Promise<OperationStatus> {
-    const name = operation.component?.name ?? '';
-    log.info(`${isUpgrade ? 'Upgrading' : 'Installing'} component: ${name}`);
-    try {
-      await this.runUnderLocks(
-        operation,
-        // Every operation fetches its own image: the download cache is not used on macOS.
-        () => this.downloadPackage(operation),
-        async (image) => {
-          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADING : OperationStatus.INSTALLING);
-          const type = operation.component?.type;
-          if (type !== ComponentType.PRINTER) throw new Error(`Component type is not supported: ${type}`);
-          const queue = isUpgrade
-            ? await this.upgradePrinterDriver(operation, image)
-            : await this.installPrinterDriver(operation, image);
-          (operation.device as Device).fullName = queue;
-          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED);
-          return operation.status as OperationStatus;
-        },
-        async (image) => {
-          await chmod(image, 0o755);
-          return image;
-        },
-      );
-    } catch (error) {
-      log.error(`Unable to ${isUpgrade ? 'upgrade' : 'install'} component: ${name} ${errorText(error)}`);
-      this.updateStatus(operation, OperationStatus.FAILED);
-    }
-    return operation.status as OperationStatus;
+  protected override async prepareDownload(image: string): Promise<string> {
+    await chmod(image, 0o755);
+    return image;
+  }
+
+  protected override async runSteps(operation: Operation, image: string, isUpgrade: boolean): Promise<void> {
+    const type = operation.component?.type;
+    if (type !== ComponentType.PRINTER) throw new Error(`Component type is not supported: ${type}`);
+    const queue = isUpgrade
+      ? await this.upgradePrinterDriver(operation, image)
+      : await this.installPrinterDriver(operation, image);
+    (operation.device as Device).fullName = queue;
   }
 
   async #installPackageAndFindPpd(device: Device, mountPoint: string): Promise<string> {
