@@ -4,6 +4,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Container } from '../main/core/container.js';
+import type { Operation } from '../main/core/operation.js';
 import { translation } from '../main/core/translation.js';
 import { bindPageServices, setPageServiceContainer } from './services/page-container.js';
 import type { Root } from 'react-dom/client';
@@ -103,3 +104,11 @@ export const tableRowTexts = () =>
         .getAllByRole('cell')
         .map((cell) => cell.textContent),
     );
+
+/** The messages the page sent on the main channel, each as its channel and payload. */
+export const mainMessages = (bridge: FakeBridge) =>
+  bridge.sent.filter((entry) => entry.channel === 'ipc').map((entry) => entry.payload[0] as unknown[]);
+
+/** Each operation as its type, status, component name and device name. */
+export const operationSummaries = (operations: readonly Operation[]) =>
+  operations.map((operation) => [operation.type, operation.status, operation.component?.name, operation.device?.name]);

@@ -3,16 +3,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Operation } from '../../main/core/operation.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
-import type { FakeBridge } from '../bridge/fake-bridge.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart } from '../test-support.js';
+import { mainMessages, operationSummaries, renderPart } from '../test-support.js';
 import { headerText } from './uninstall-groups.js';
 
 afterEach(cleanup);
-
-const mainMessages = (bridge: FakeBridge) =>
-  bridge.sent.filter((entry) => entry.channel === 'ipc').map((entry) => entry.payload[0] as unknown[]);
 
 /** The answer as it crosses from the back end: plain data, devices with only some fields. */
 function queue(name: string, fullName: string, device: Partial<Device>): Component {
@@ -179,14 +175,7 @@ describe('UninstallationProgressScreen', () => {
     const messages = mainMessages(bridge);
     expect(messages.map((message) => message[0])).toEqual(['start-uninstall-operations', 'get-operating-system']);
     const operations = messages[0][1] as Operation[];
-    expect(
-      operations.map((operation) => [
-        operation.type,
-        operation.status,
-        operation.component?.name,
-        operation.device?.name,
-      ]),
-    ).toEqual([
+    expect(operationSummaries(operations)).toEqual([
       [OperationType.UNINSTALL, OperationStatus.PENDING, 'Scan_App', undefined],
       [OperationType.UNINSTALL, OperationStatus.PENDING, 'Printer_Driver', 'Model X'],
     ]);

@@ -3,10 +3,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Operation } from '../../main/core/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../main/core/records.js';
-import type { FakeBridge } from '../bridge/fake-bridge.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { mainMessages, operationSummaries, renderPart, settle } from '../test-support.js';
 
 afterEach(cleanup);
 
@@ -130,9 +129,6 @@ const report = (operation: Operation, status: OperationStatus, extra: Partial<Ut
   status,
 });
 
-const mainMessages = (bridge: FakeBridge) =>
-  bridge.sent.filter((entry) => entry.channel === 'ipc').map((entry) => entry.payload[0] as unknown[]);
-
 describe('UtilityRunScreen', () => {
   it('prepares the chosen utilities in one run, and plays a prepared one as often as pressed', async () => {
     const view = renderPart(<AppRoutes />, '/', { ...deviceListAnswers, 'run-utility': () => true });
@@ -147,14 +143,7 @@ describe('UtilityRunScreen', () => {
     const [start] = mainMessages(bridge);
     expect(start[0]).toBe('start-maintenance-perations');
     const operations = start[1] as Operation[];
-    expect(
-      operations.map((operation) => [
-        operation.type,
-        operation.status,
-        operation.component?.name,
-        operation.device?.name,
-      ]),
-    ).toEqual([
+    expect(operationSummaries(operations)).toEqual([
       [OperationType.MAINTENANCE, OperationStatus.PENDING, 'Tuner', 'Model X'],
       [OperationType.MAINTENANCE, OperationStatus.PENDING, 'Cleaner', 'Model Y'],
     ]);
