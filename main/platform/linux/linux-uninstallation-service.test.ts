@@ -125,6 +125,14 @@ describe('package removal', () => {
     ]);
   });
 
+  it('an operation without a component ends FAILED instead of rejecting', async () => {
+    const { uninstaller } = removal(false);
+    const seen: StatusUpdate[] = [];
+    uninstaller.on('status', (update: StatusUpdate) => seen.push(update));
+    expect(await uninstaller.uninstall(new Operation())).toBe(OperationStatus.FAILED);
+    expect(seen.at(-1)?.status).toBe(OperationStatus.FAILED);
+  });
+
   it('a package still listed after its removal is FAILED', async () => {
     const { uninstaller } = removal(true);
     const job = packageOperation();

@@ -184,17 +184,18 @@ export class LinuxUninstallationService extends EventEmitter {
   }
 
   async uninstall(operation: Operation): Promise<OperationStatus> {
-    const component = operation.component as Component;
-    log.info(`Uninstalling component: ${component.name}`);
+    const component = operation.component as Component | undefined;
     try {
+      log.info(`Uninstalling component: ${component?.name}`);
       this.updateStatus(operation, OperationStatus.UNINSTALLING);
+      if (!component) throw new Error('The operation names no component');
       const type = this.retrieveComponentType(component);
       const verdict =
         type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
       this.updateStatus(operation, verdict);
       return OperationStatus.UNINSTALLED;
     } catch (error) {
-      log.error(`Unable to uninstall component: ${component.name} ${errorText(error)}`);
+      log.error(`Unable to uninstall component: ${component?.name} ${errorText(error)}`);
       this.updateStatus(operation, OperationStatus.FAILED);
       return OperationStatus.FAILED;
     }
