@@ -4,15 +4,15 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Component } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
+import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
-import { SecondaryButton } from '../widgets/secondary-button.js';
 import { UninstallComponentGroup } from '../widgets/uninstall-component-group.js';
 import {
   allGroupsSelected,
@@ -28,7 +28,6 @@ import {
 
 export function UninstallSelectionScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const [components, setComponents] = useState<Component[]>([]);
   const [loading, setLoading] = useState(true);
   const [isWindows, setWindows] = useState(false);
@@ -84,16 +83,7 @@ export function UninstallSelectionScreen() {
   const everythingTicked = allSelected && groups.length > 0 && allGroupsSelected(groups);
   const selectAllDisabled = loading || shown.length === 0;
 
-  const back = (
-    <div className="page-card-start-line">
-      {loading && (
-        <div className="page-card-busy-text" style={{ fontSize: '0.8rem', marginBottom: 4 }}>
-          {t('Removable discovery')}
-        </div>
-      )}
-      <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
-    </div>
-  );
+  const back = <BackWithBusyText busy={loading} busyText={t('Removable discovery')} />;
   const forward = (
     <Link to="../uninstallcomponents" className="forward-link">
       <PrimaryButton title={t('Uninstall')} disabled={selection.length === 0} />

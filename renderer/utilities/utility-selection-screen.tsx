@@ -2,21 +2,20 @@
 // the user choose; the choice travels to the run screen in the store's utilities.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import { IpcChannels, type CancellationSignal } from '../../main/core/ipc-channels.js';
 import type { Device, Utility } from '../../main/core/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
+import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
-import { SecondaryButton } from '../widgets/secondary-button.js';
 import { UtilityGroup } from '../widgets/utility-group.js';
 import { filterUtilities, groupUtilities } from './utility-rules.js';
 
 export function UtilitySelectionScreen() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
   const devices = useAppStore((state) => state.devices);
   const chosen = useAppStore((state) => state.utilities);
   const [utilities, setUtilities] = useState<Utility[]>([]);
@@ -60,16 +59,7 @@ export function UtilitySelectionScreen() {
   );
   const groups = useMemo(() => groupUtilities(shown), [shown]);
 
-  const back = (
-    <div className="page-card-start-line">
-      {loading && (
-        <div className="page-card-busy-text" style={{ fontSize: '0.8rem', marginBottom: 4 }}>
-          {t('Searching utilities')}
-        </div>
-      )}
-      <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
-    </div>
-  );
+  const back = <BackWithBusyText busy={loading} busyText={t('Searching utilities')} />;
   const forward = (
     <Link to="../runutilities" className="forward-link">
       <PrimaryButton title={t('Next')} icon="Next" disabled={chosen.length === 0} />
