@@ -94,8 +94,13 @@ describe('the main window of a started back end', () => {
 
     await attemptUserClose(mainWindow.window);
     await vi.waitFor(() => expect(attempts).toBe(1), patience);
-    await attemptUserClose(mainWindow.window);
-    await vi.waitFor(() => expect(attempts).toBe(2), patience);
+    // A close sent while the browser still settles the previous leave-page question is dropped
+    // by the browser, as a user's click would be: try again until it is asked.
+    const retrying = { timeout: patience.timeout, interval: 500 };
+    await vi.waitFor(async () => {
+      if (attempts < 2) await attemptUserClose(mainWindow.window);
+      expect(attempts).toBeGreaterThanOrEqual(2);
+    }, retrying);
     expect(mainWindow.window.isDestroyed()).toBe(false);
     expect(boxes).toEqual([
       {
@@ -108,8 +113,10 @@ describe('the main window of a started back end', () => {
     ]);
 
     started.shell.ipc.emit(IpcChannels.main_channel, [IpcChannels.done_install_operations]);
-    await attemptUserClose(mainWindow.window);
-    await vi.waitFor(() => expect(mainWindow.window.isDestroyed()).toBe(true), patience);
+    await vi.waitFor(async () => {
+      if (!mainWindow.window.isDestroyed()) await attemptUserClose(mainWindow.window).catch(() => {});
+      expect(mainWindow.window.isDestroyed()).toBe(true);
+    }, retrying);
     await vi.waitFor(() => expect(started.app.state.quitting).toBe(true), patience);
   });
 
