@@ -1,20 +1,10 @@
 // The system locale and country code for the page. The back end runs elevated, so on macOS and
 // Linux the desktop user's own settings are read by running the commands as that user; every
 // failing source falls back to the next, and at last to the shell's own locale.
-import { execFileSync } from 'node:child_process';
+import { checkedUserName, runAsLinuxConsoleUser, type CommandRunner } from './desktop-user.js';
 import { errorText, log } from './logger.js';
 
-/** Runs a program directly (no shell) with its arguments, waits, and gives its output as UTF-8. */
-export type CommandRunner = (file: string, args: readonly string[]) => string;
-
-export const runCommandSync: CommandRunner = (file, args) =>
-  // A hung command would hold the event loop for good: it is ended, and the next source is tried.
-  execFileSync(file, [...args], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'pipe'],
-    windowsHide: true,
-    timeout: 15_000,
-  });
+export { runCommandSync, type CommandRunner } from './desktop-user.js';
 
 export interface LocaleSources {
   platform: NodeJS.Platform;
@@ -27,12 +17,6 @@ export interface LocaleSources {
 }
 
 const replaceFirst = (text: string, from: string, to: string): string => text.replace(from, to);
-
-/** A user name that the commands may take as an argument: never an option, never empty. */
-function checkedUserName(name: string): string {
-  if (name === '' || name.startsWith('-') || /[\s\0]/.test(name)) throw new Error(`Unusable user name "${name}"`);
-  return name;
-}
 
 /** The user who owns the macOS console; fails for no one, root or a system account. */
 export function getConsoleUser(run: CommandRunner): string {
@@ -93,8 +77,7 @@ function linuxLocale(run: CommandRunner, env: NodeJS.ProcessEnv): string | undef
     return fromEnv;
   }
   try {
-    const user = checkedUserName(run('logname', []).trim());
-    const output = run('su', [user, '-c', 'gsettings get org.gnome.system.locale region']).trim();
+    const output = runAsLinuxConsoleUser(run, 'gsettings get org.gnome.system.locale region').trim();
     const region = replaceFirst(output.replaceAll("'", '').split('.')[0]!, '_', '-');
     log.info(`Linux gsettings region: ${region}`);
     if (region !== '') return region;

@@ -94,6 +94,18 @@ describe('linuxConnectionProxy', () => {
   });
 });
 
+describe('the console user', () => {
+  it('is never handed to su when logname gives something that reads as an option', () => {
+    const calls: string[][] = [];
+    const run: CommandRunner = (file, args) => {
+      calls.push([file, ...args]);
+      return file === 'logname' ? '-c\n' : gnome('manual');
+    };
+    expect(linuxConnectionProxy({}, run)).toEqual({ mode: 'system' });
+    expect(calls).toEqual([['logname']]);
+  });
+});
+
 describe('environmentProxy', () => {
   it.each([
     [

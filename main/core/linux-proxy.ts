@@ -1,15 +1,11 @@
 // The proxy of the main window's network connection on Linux: the console user's GNOME proxy
 // settings, else the environment's proxy variables, else the system's settings. The back end runs
 // as root, so the desktop settings are read as the user who owns the console.
-import { execFileSync } from 'node:child_process';
 import type { ProxyConfig } from '../shell/types.js';
+import { runAsLinuxConsoleUser, runCommandSync, type CommandRunner } from './desktop-user.js';
 import { errorText, log } from './logger.js';
 
-/** Runs a program with its arguments (no shell) and gives its standard output; throws on failure. */
-export type CommandRunner = (file: string, args: readonly string[]) => string;
-
-const runCommand: CommandRunner = (file, args) =>
-  execFileSync(file, [...args], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 15_000 });
+export type { CommandRunner } from './desktop-user.js';
 
 export interface GnomeProxySettings {
   mode?: string;
@@ -102,12 +98,11 @@ export function environmentOrSystemProxy(env: NodeJS.ProcessEnv): ProxyConfig {
 /** The proxy the main window's connection gets on Linux. */
 export function linuxConnectionProxy(
   env: NodeJS.ProcessEnv = process.env,
-  run: CommandRunner = runCommand,
+  run: CommandRunner = runCommandSync,
 ): ProxyConfig {
   try {
-    const user = run('logname', []).trim();
     const settings = parseGnomeProxySettings(
-      run('su', [user, '-c', 'gsettings list-recursively org.gnome.system.proxy']),
+      runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy'),
     );
     if (settings.mode === 'none' || settings.mode === 'auto') return environmentOrSystemProxy(env);
     if (settings.ignoreHosts === undefined) throw new Error('gsettings gave no ignore-hosts line');
