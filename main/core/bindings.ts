@@ -1,8 +1,7 @@
 // The bindings table: which class serves each token on the running operating system, and the
 // tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
-import { Container, type Scope, type Token } from './container.js';
+import { Container, type Token } from './container.js';
 import { ServiceTokens as T } from './service-tokens.js';
-import { unavailableService } from './unavailable-service.js';
 import { ComponentService } from './component-service.js';
 import { LocalizationService } from './localization-service.js';
 import { UtilityService } from './utility-service.js';
@@ -32,7 +31,7 @@ import { WindowsInstallationService } from '../platform/windows/windows-installa
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 type Constructor = new (...dependencies: any[]) => unknown;
 
-/** One row per platform service: its class on each system (absent: not yet built, or not bound). */
+/** One row per platform service: its class on each system (absent: not bound there). */
 interface PlatformRow {
   token: Token<any>;
   win32?: Constructor;
@@ -40,8 +39,6 @@ interface PlatformRow {
   linux?: Constructor;
   /** Constructor dependencies per system, in order (default none). */
   dependencies?: Partial<Record<'win32' | 'darwin' | 'linux', Token<unknown>[]>>;
-  /** Bound on Windows only (no placeholder elsewhere). */
-  windowsOnly?: boolean;
 }
 
 const platformRows: PlatformRow[] = [
@@ -57,7 +54,7 @@ const platformRows: PlatformRow[] = [
     darwin: MacUsbDiscoveryService,
     linux: LinuxUsbDiscoveryService,
   },
-  { token: T.pluginService, win32: WindowsPluginService, windowsOnly: true },
+  { token: T.pluginService, win32: WindowsPluginService },
   { token: T.systemService, win32: WindowsSystemService, darwin: PosixSystemService, linux: PosixSystemService },
   { token: T.printerService, win32: WindowsPrinterService, darwin: MacPrinterService, linux: LinuxPrinterService },
   {
@@ -78,21 +75,15 @@ const platformRows: PlatformRow[] = [
     linux: LinuxUninstallationService,
     dependencies: { win32: [T.systemService] },
   },
-  { token: T.packageService, win32: PackageService, windowsOnly: true, dependencies: { win32: [T.damService] } },
+  { token: T.packageService, win32: PackageService, dependencies: { win32: [T.damService] } },
 ];
-
-function placeholder<S>(container: Container, token: Token<S>, platform: Platform, scope: Scope = 'singleton'): void {
-  container.registerFactory(token, () => unavailableService<S>(token.label, platform), scope);
-}
 
 export function createServiceContainer(platform: Platform = process.platform): Container {
   const container = new Container();
   if (platform === 'win32' || platform === 'darwin' || platform === 'linux') {
     for (const row of platformRows) {
-      if (row.windowsOnly && platform !== 'win32') continue;
       const type = row[platform];
       if (type) container.register(row.token, type, row.dependencies?.[platform] ?? []);
-      else placeholder(container, row.token, platform);
     }
   }
 
