@@ -9,8 +9,27 @@ import { PlatformHelper } from './platform-helper.js';
 export function basicAuthorization(username: string, password: string): string {
   const text = `${username}:${password}`;
   // Characters past Latin-1 have no byte of their own: the request cannot carry them.
-  if ([...text].some((character) => character.charCodeAt(0) > 0xff)) throw new Error('The credentials hold a character outside Latin-1');
+  if ([...text].some((character) => character.charCodeAt(0) > 0xff))
+    throw new Error('The credentials hold a character outside Latin-1');
   return `Basic ${Buffer.from(text, 'latin1').toString('base64')}`;
+}
+
+/**
+ * The Authorization header of the repository's credentials for one request: only with a user name,
+ * and only to the repository's own origin (every hop of a redirect is judged by its own address).
+ */
+export function repositoryAuthorization(
+  server: { username: string; password: string; address: string },
+  target: URL,
+): Record<string, string> {
+  if (server.username === '') return {};
+  let origin: string;
+  try {
+    origin = new URL(server.address).origin;
+  } catch {
+    return {};
+  }
+  return target.origin === origin ? { authorization: basicAuthorization(server.username, server.password) } : {};
 }
 
 export function userAgent(architecture: string = PlatformHelper.getArchitecture()): string {
@@ -35,7 +54,10 @@ export function proxyTarget(proxyUrl: string): ProxyTarget {
 }
 
 /** A dispatcher that tunnels every request through the proxy (CONNECT), or undefined to go directly. */
-export function proxyDispatcher(proxyUrl: string | undefined, connectHeaders: Record<string, string> = {}): Dispatcher | undefined {
+export function proxyDispatcher(
+  proxyUrl: string | undefined,
+  connectHeaders: Record<string, string> = {},
+): Dispatcher | undefined {
   if (!proxyUrl) return undefined;
   const target = proxyTarget(proxyUrl);
   return new ProxyAgent({
@@ -48,6 +70,8 @@ export function proxyDispatcher(proxyUrl: string | undefined, connectHeaders: Re
 
 /** The status a proxy gave to a refused tunnel, read from undici's error; undefined for other failures. */
 export function tunnelRefusalStatus(error: unknown): number | undefined {
-  const match = /Proxy response \((\d{3})\) !== 200 when HTTP Tunneling/.exec(error instanceof Error ? error.message : '');
+  const match = /Proxy response \((\d{3})\) !== 200 when HTTP Tunneling/.exec(
+    error instanceof Error ? error.message : '',
+  );
   return match ? Number(match[1]) : undefined;
 }

@@ -11,7 +11,7 @@ import { request, type Dispatcher } from 'undici';
 import type { DamServer } from './records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { appContext } from './app-context.js';
-import { basicAuthorization, proxyDispatcher, userAgent } from './dam-transport.js';
+import { proxyDispatcher, repositoryAuthorization, userAgent } from './dam-transport.js';
 import { log, errorText } from './logger.js';
 
 /** The time source of the stall watchdog; tests drive their own. */
@@ -71,23 +71,29 @@ export class DownloaderService extends EventEmitter implements DownloaderService
     let finished = false;
     try {
       const agent = this.#userAgent ?? userAgent();
-      const headers: Record<string, string> = { 'user-agent': agent };
       const { username, password, address: serverAddress } = this.#damService.server;
-      // The repository's credentials go to the repository's own origin only, never to another host.
-      if (username !== '' && isSameOrigin(url, serverAddress))
-        headers.authorization = basicAuthorization(username, password);
+      const server = { username, password, address: serverAddress };
+      const headersFor = (target: URL) => ({ 'user-agent': agent, ...repositoryAuthorization(server, target) });
       dispatcher = proxyDispatcher(await appContext.proxyManager.getProxyUrl(url), { 'user-agent': agent });
 
       let address = new URL(url);
-      let response = await request(address, { method: 'GET', headers, dispatcher, signal: controller.signal });
+      let response = await request(address, {
+        method: 'GET',
+        headers: headersFor(address),
+        dispatcher,
+        signal: controller.signal,
+      });
       for (let redirects = 0; redirectStatuses.has(response.statusCode) && redirects < maxRedirects; redirects++) {
         const location = response.headers.location;
         await response.body.dump();
         if (typeof location !== 'string') throw new Error(`Redirect ${response.statusCode} without a location`);
-        const next = new URL(location, address);
-        if (next.origin !== address.origin) delete headers.authorization;
-        address = next;
-        response = await request(address, { method: 'GET', headers, dispatcher, signal: controller.signal });
+        address = new URL(location, address);
+        response = await request(address, {
+          method: 'GET',
+          headers: headersFor(address),
+          dispatcher,
+          signal: controller.signal,
+        });
       }
       if (response.statusCode < 200 || response.statusCode > 299) {
         await response.body.dump();
@@ -131,13 +137,5 @@ export class DownloaderService extends EventEmitter implements DownloaderService
       clock.clearInterval(watchdog);
       await dispatcher?.close().catch(() => undefined);
     }
-  }
-}
-
-function isSameOrigin(url: string, base: string): boolean {
-  try {
-    return new URL(url).origin === new URL(base).origin;
-  } catch {
-    return false;
   }
 }

@@ -5,7 +5,7 @@ import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { request, type Dispatcher } from 'undici';
 import { appContext, type ProxyManagerLike } from './app-context.js';
-import { basicAuthorization, proxyDispatcher } from './dam-transport.js';
+import { proxyDispatcher, repositoryAuthorization } from './dam-transport.js';
 import { errorText, log } from './logger.js';
 import type { DamServer } from './records.js';
 
@@ -38,23 +38,11 @@ interface Answer {
   body: Buffer;
 }
 
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
   let address = new URL(reference);
   if (address.protocol !== 'https:' && address.protocol !== 'http:')
     throw new Error(`Unsupported address ${address.protocol}`);
-  // The repository's credentials go to the repository's own origin only, never to another host.
-  const serverOrigin = originOf(server.address);
-  const authorization = server.username !== '' ? basicAuthorization(server.username, server.password) : undefined;
-  const headersFor = (target: URL): Record<string, string> =>
-    authorization && target.origin === serverOrigin ? { authorization } : {};
+  const headersFor = (target: URL): Record<string, string> => repositoryAuthorization(server, target);
   let dispatcher: Dispatcher | undefined;
   try {
     dispatcher = proxyDispatcher(await proxyManager.getProxyUrl(reference));
