@@ -2,7 +2,7 @@
 // the run bit of the bundled 7-Zip, and (with --browser) a Chromium where none is found.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +17,9 @@ function lockHash() {
 function ensureModules() {
   const wanted = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return;
+  // The stamp goes first and comes back only after a complete install: an install that is
+  // interrupted must not leave a stamp that passes half-installed modules as current.
+  rmSync(stamp, { force: true });
   console.log('Installing node modules (npm ci)…');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
