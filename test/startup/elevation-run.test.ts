@@ -9,8 +9,29 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const nobody = 65534;
-const canSwitchUser = process.getuid?.() === 0 && spawnSync('setpriv', ['--version']).status === 0;
-if (!canSwitchUser) console.warn('Unprivileged start test skipped: it needs root and setpriv to run as nobody.');
+const asNobody = [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--'];
+const entry = join(root, 'main', 'index.ts');
+
+/** Why the test cannot run on this machine; undefined when it can. */
+function cannotRun(): string | undefined {
+  if (process.getuid?.() !== 0 || spawnSync('setpriv', ['--version']).status !== 0)
+    return 'it needs root and setpriv to run as nobody.';
+  // The back end runs as nobody from this folder: a folder nobody may not read would only show as
+  // a back end that never starts, after the whole wait below.
+  const readable = 'require("node:fs").accessSync(process.argv[1], require("node:fs").constants.R_OK)';
+  const probe = spawnSync('setpriv', [...asNobody, process.execPath, '--import', 'tsx', '--eval', readable, entry], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  if (!probe.error && probe.status === 0) return undefined;
+  const lines = (probe.error?.message ?? probe.stderr).trim().split('\n');
+  const why = lines.find((line) => /error|denied/i.test(line)) ?? lines.at(-1);
+  return `the repository folder ${root} cannot be read by the unprivileged user nobody (${why}); clone it where every user may read it to run this test.`;
+}
+
+const unavailable = cannotRun();
+if (unavailable) console.warn(`Unprivileged start test skipped: ${unavailable}`);
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-elevation-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -23,7 +44,7 @@ while [ ! -e "$RECORD_DIR/release" ] && [ "$i" -lt 1200 ]; do sleep 0.05; i=$((i
 exit 0
 `;
 
-describe.skipIf(!canSwitchUser)('an unprivileged start on Linux', () => {
+describe.skipIf(unavailable !== undefined)('an unprivileged start on Linux', () => {
   it('relaunches through pkexec with the same program and entry script, waits for it, then quits', async () => {
     const bin = join(work, 'bin');
     const home = join(work, 'home');
@@ -34,24 +55,19 @@ describe.skipIf(!canSwitchUser)('an unprivileged start on Linux', () => {
     chmodSync(join(bin, 'pkexec'), 0o755);
     for (const folder of [work, home, record, temp]) chownSync(folder, nobody, nobody);
 
-    const entry = join(root, 'main', 'index.ts');
-    const child = spawn(
-      'setpriv',
-      [`--reuid=${nobody}`, `--regid=${nobody}`, '--clear-groups', '--', process.execPath, '--import', 'tsx', entry],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          PATH: `${bin}:/usr/local/bin:/usr/bin:/bin`,
-          HOME: home,
-          TMPDIR: temp,
-          DISPLAY: ':99',
-          XAUTHORITY: '/run/user/1000/xauth-test',
-          RECORD_DIR: record,
-          PULVANE_HEADLESS: '1',
-        },
+    const child = spawn('setpriv', [...asNobody, process.execPath, '--import', 'tsx', entry], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: `${bin}:/usr/local/bin:/usr/bin:/bin`,
+        HOME: home,
+        TMPDIR: temp,
+        DISPLAY: ':99',
+        XAUTHORITY: '/run/user/1000/xauth-test',
+        RECORD_DIR: record,
+        PULVANE_HEADLESS: '1',
       },
-    );
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
