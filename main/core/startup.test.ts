@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -99,5 +99,18 @@ describe('startApplication', () => {
     shell.messageBoxes[0]!.close(0);
     expect(await box).toBe(0);
     expect(shell.messageBoxes[0]!.window).toBe(window);
+  });
+
+  it('says in its own log which unreadable settings file it moved aside, and where', async () => {
+    const data = join(work, 'unreadable', 'data');
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, 'app-settings.json'), '{"damServer": {"name": ');
+    const { logText } = await start('unreadable', 0);
+    const aside = readdirSync(data).find((name) => name.startsWith('app-settings.json.unreadable-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(join(data, aside!), 'utf8')).toBe('{"damServer": {"name": ');
+    const text = logText();
+    expect(text).toContain(`[error] The settings file could not be read and was moved to ${join(data, aside!)}:`);
+    expect(text.indexOf('Starting application')).toBeLessThan(text.indexOf('The settings file could not be read'));
   });
 });

@@ -95,11 +95,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
   };
 
   appContext.facts = shell.facts;
-  // Loading, in order: the platform facts are fixed when their module loads.
+  // Loading, in order: the platform facts are fixed when their module loads. The log and its
+  // banner come before the settings store, so that what opening the store reports (a file it had
+  // to move aside) is in the log of this start.
   const proxyManager = new ProxyManager(undefined, defaultRepositoryUrl);
-  await settingsStore.open({ folder: shell.facts.userDataPath, credentials: options.credentials });
-  // The translation instance starts in English when its module loads.
-  const container = options.container ?? serviceContainer;
   addLogFile(shell.facts.logsPath);
   log.info(
     startBanner({
@@ -111,6 +110,9 @@ export async function startApplication(options: StartupOptions): Promise<Started
       argv: process.argv,
     }),
   );
+  await settingsStore.open({ folder: shell.facts.userDataPath, credentials: options.credentials });
+  // The translation instance starts in English when its module loads.
+  const container = options.container ?? serviceContainer;
 
   appContext.proxyManager = proxyManager;
   appContext.askPage = (channel, args) => {
