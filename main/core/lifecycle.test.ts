@@ -15,7 +15,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(change: { hasLock?: boolean; container?: Container } = {}) {
+async function start(
+  change: {
+    hasLock?: boolean;
+    container?: Container;
+    createMainWindow?: LifecycleDependencies['createMainWindow'];
+    reportFailure?: (line: string) => void;
+  } = {},
+) {
   const shell = new FakeShell();
   shell.hasLock = change.hasLock ?? true;
   const state: AppState = { mainWindow: undefined, quitting: false };
@@ -31,14 +38,16 @@ async function start(change: { hasLock?: boolean; container?: Container } = {}) 
       registered.push('controller');
       expect(given).toBe(shell);
     },
-    createMainWindow: (given) =>
-      createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) }),
+    createMainWindow:
+      change.createMainWindow ??
+      ((given) => createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) })),
     logFilePath: () => '/var/log/pulvane/logs.txt',
     quit: () => {
       state.quitting = true;
       void shell.quit();
     },
     processEvents,
+    reportFailure: change.reportFailure,
   };
   const captured = captureLog();
   await runLifecycle(deps);
@@ -56,6 +65,23 @@ describe('runLifecycle', () => {
     expect(registered).toEqual(['controller']);
     expect(state.mainWindow).toBe(MainWindow.getMainWindow());
     expect(window?.actions).toEqual(['load start page', 'show']);
+  });
+
+  it('without its window says why in one line, in the log and to the user, and quits', async () => {
+    const reported: string[] = [];
+    const { lines, state, shell } = await start({
+      createMainWindow: async () => {
+        throw new Error('The browser /usr/bin/chromium could not be started: Failed to launch\n  Missing X server\n');
+      },
+      reportFailure: (line) => reported.push(line),
+    });
+    const line =
+      'The main window could not be opened: The browser /usr/bin/chromium could not be started: Failed to launch Missing X server';
+    expect(reported).toEqual([line]);
+    expect(lines).toContain(`error: ${line}`);
+    expect(state.quitting).toBe(true);
+    expect(shell.quitCount).toBe(1);
+    expect(state.mainWindow).toBeUndefined();
   });
 
   it('without the lock quits and registers nothing', async () => {

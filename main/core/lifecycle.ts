@@ -38,6 +38,14 @@ export interface LifecycleDependencies {
   processEvents?: {
     on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown;
   };
+  /** Tells the user why the application ends without its window (default: standard error, status 1). */
+  reportFailure?: (line: string) => void;
+}
+
+/** One line on standard error, and a status that says the start failed. */
+export function reportOnStandardError(line: string): void {
+  process.exitCode = 1;
+  console.error(line);
 }
 
 export const packagingStartFailure = 'Failed to start packaging process.';
@@ -67,8 +75,17 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
     );
     mainWindow.window.registerShortcut('Ctrl+Alt+L', () => void openLogFile(deps));
   } catch (error) {
-    log.error(`The main window could not be opened: ${errorText(error)}`);
+    // Without its window the application can do nothing: it says why, frees the lock and ends,
+    // so that the next start is not turned away by an instance nobody can see.
+    const line = `The main window could not be opened: ${oneLine(errorText(error))}`;
+    log.error(line);
+    (deps.reportFailure ?? reportOnStandardError)(line);
+    deps.quit();
   }
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s*\n\s*/g, ' ').trim();
 }
 
 async function bringForward(mainWindow: MainWindow | undefined): Promise<void> {

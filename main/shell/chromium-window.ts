@@ -18,7 +18,15 @@ import { bridgeScript, deliveryFunction, type BridgeCall, type BridgeNames } fro
 import type { ChannelEndpoint } from './main-endpoint.js';
 import { resolveWithRules } from './proxy-rules.js';
 import { shellWorldName, shellWorldScript, type BoxContent, type ShellWorldCall } from './shell-world-script.js';
-import { APP_ORIGIN, PAGE_PATH, type LoginDemand, type ProxyConfig, type ShellWindow, type ShellWindowEvent, type WindowOptions } from './types.js';
+import {
+  APP_ORIGIN,
+  PAGE_PATH,
+  type LoginDemand,
+  type ProxyConfig,
+  type ShellWindow,
+  type ShellWindowEvent,
+  type WindowOptions,
+} from './types.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
@@ -50,7 +58,10 @@ export class ChromiumWindow implements ShellWindow {
   readonly #options: WindowOptions;
   readonly #host: WindowHost;
   readonly #events = new EventEmitter();
-  readonly #bridgeNames: BridgeNames = { binding: randomName('__pulvaneBridge'), deliver: randomName('__pulvaneDeliver') };
+  readonly #bridgeNames: BridgeNames = {
+    binding: randomName('__pulvaneBridge'),
+    deliver: randomName('__pulvaneDeliver'),
+  };
   readonly #shellBinding = randomName('__pulvaneShell');
   readonly #showBoxName = randomName('__pulvaneBox');
   readonly #shortcuts = new Map<number, { accelerator: Accelerator; callback: () => void }>();
@@ -203,7 +214,10 @@ export class ChromiumWindow implements ShellWindow {
   /** A modal box over the page; resolves with the index of the button chosen. */
   showMessageBox(content: BoxContent): Promise<number> {
     const buttons = content.buttons.length ? content.buttons : ['OK'];
-    const cancelIndex = Math.max(0, buttons.findIndex((label) => /^(cancel|no)$/i.test(label)));
+    const cancelIndex = Math.max(
+      0,
+      buttons.findIndex((label) => /^(cancel|no)$/i.test(label)),
+    );
     if (this.#destroyed || this.#shellContext === undefined) return Promise.resolve(cancelIndex);
     const id = this.#nextBox++;
     return new Promise<number>((resolve) => {
@@ -220,7 +234,13 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async #launch(): Promise<void> {
-    this.#launching ??= this.#start();
+    this.#launching ??= this.#start().catch(async (error: unknown) => {
+      // A window whose browser did not come up leaves the shell's list and frees what it took
+      // (the browser, if it started, and the profile), as a window that closed does.
+      this.#markClosed();
+      await this.#ended;
+      throw error;
+    });
     return this.#launching;
   }
 
@@ -250,7 +270,6 @@ export class ChromiumWindow implements ShellWindow {
         env: this.#host.env,
       });
     } catch (error) {
-      await rm(this.#profileDir, { recursive: true, force: true }).catch(() => {});
       throw new Error(`The browser ${this.#host.browserPath} could not be started: ${errorText(error)}`);
     }
     this.#browser = browser;
@@ -267,7 +286,10 @@ export class ChromiumWindow implements ShellWindow {
     this.#mainFrameId = frameTree.frame.id;
     await session.send('Page.enable');
     await session.send('Runtime.enable');
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
     await session.send('Runtime.addBinding', { name: this.#shellBinding, executionContextName: shellWorldName });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: shellWorldScript(this.#shellBinding, this.#showBoxName),
@@ -277,7 +299,10 @@ export class ChromiumWindow implements ShellWindow {
       await session.send('Runtime.addBinding', { name: this.#bridgeNames.binding });
       await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.#bridgeNames) });
     }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: titleScript(this.#options.title), worldName: shellWorldName });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: titleScript(this.#options.title),
+      worldName: shellWorldName,
+    });
   }
 
   async #navigate(url: string): Promise<void> {
@@ -310,16 +335,22 @@ export class ChromiumWindow implements ShellWindow {
       if (aux.isDefault && context.origin === APP_ORIGIN) this.#pageContext = context.id;
       if (aux.type === 'isolated' && context.name === shellWorldName) this.#shellContext = context.id;
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) => {
-      if (executionContextId === this.#pageContext) this.#pageContext = undefined;
-      if (executionContextId === this.#shellContext) this.#dropShellContext();
-    });
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) => {
+        if (executionContextId === this.#pageContext) this.#pageContext = undefined;
+        if (executionContextId === this.#shellContext) this.#dropShellContext();
+      },
+    );
     session.on('Runtime.executionContextsCleared', () => {
       this.#pageContext = undefined;
       this.#dropShellContext();
     });
     session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event));
-    session.on('Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => void this.#onDialog(event));
+    session.on(
+      'Page.javascriptDialogOpening',
+      (event: Protocol.Page.JavascriptDialogOpeningEvent) => void this.#onDialog(event),
+    );
     session.on('Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.#onWindowOpen(event.url));
   }
 
@@ -378,9 +409,11 @@ export class ChromiumWindow implements ShellWindow {
     const session = this.#session!;
     const challenge = event.authChallenge;
     const answer = (response: Protocol.Fetch.AuthChallengeResponse) =>
-      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: response }).catch((error) => {
-        if (!this.#destroyed) log.warn(`A login demand could not be answered: ${errorText(error)}`);
-      });
+      session
+        .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: response })
+        .catch((error) => {
+          if (!this.#destroyed) log.warn(`A login demand could not be answered: ${errorText(error)}`);
+        });
     let origin: URL | undefined;
     try {
       origin = new URL(challenge.origin);
@@ -485,9 +518,13 @@ export class ChromiumWindow implements ShellWindow {
     const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
     if (bounds.windowState === 'minimized') return;
     // A window of fixed size is not maximized either.
-    if (bounds.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (bounds.windowState !== 'normal')
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     else if (bounds.width === this.#options.width && bounds.height === this.#options.height) return;
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: this.#options.width, height: this.#options.height } });
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: this.#options.width, height: this.#options.height },
+    });
   }
 
   async #onDialog(event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {

@@ -8,6 +8,7 @@ import { applicationRoot, computeFacts, countryCode, systemLocale } from './app-
 import { findBrowser } from './browser-discovery.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import * as desktop from './desktop-open.js';
+import { checkDisplay } from './display.js';
 import { pickFolder } from './folder-picker.js';
 import { KeepAwake } from './keep-awake.js';
 import { ChannelEndpoint } from './main-endpoint.js';
@@ -119,13 +120,15 @@ export class ChromiumShell implements Shell {
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     this.#browserPath ??= findBrowser({ setting: this.#options.browserPath, env: this.#env, platform: this.#platform });
+    if (!this.headless) checkDisplay(this.#platform, this.#env);
     const window = new ChromiumWindow(options, this.#windowHost(this.#browserPath));
     this.#windows.push(window);
     return window;
   }
 
   async showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult> {
-    const target = (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
+    const target =
+      (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
     if (!target || target.isDestroyed()) throw new Error('No window to show the message box in');
     const response = await target.showMessageBox({
       type: options.type,
@@ -155,7 +158,13 @@ export class ChromiumShell implements Shell {
 
   async openPdfWindow(filePath: string, options: PdfWindowOptions): Promise<ChromiumWindow> {
     const window = await this.createWindow({ ...options, resizable: true, bridge: false });
-    await window.loadFile(filePath);
+    try {
+      await window.loadFile(filePath);
+    } catch (error) {
+      // A viewer that could not show its file goes, so it cannot keep the application alive.
+      await window.close();
+      throw error;
+    }
     return window;
   }
 

@@ -1,0 +1,84 @@
+// Windows whose browser does not start: a stand-in browser program records its arguments and
+// fails, either at once or after it has started the real browser for a first window.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { ChromiumShell } from '../../main/shell/shell.js';
+import { browserPath, testShell } from './helpers.js';
+
+const work = mkdtempSync(join(tmpdir(), 'pulvane-window-failure-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let shell: ChromiumShell | undefined;
+afterEach(async () => {
+  await shell?.quit();
+  shell = undefined;
+});
+
+/** A browser program that runs the real browser for its first `working` starts, then fails. */
+function standInBrowser(name: string, working: number): { path: string; launches: () => string[][] } {
+  const folder = join(work, name);
+  const path = join(work, `${name}.sh`);
+  writeFileSync(
+    path,
+    `#!/bin/sh
+n=$(cat '${folder}.count' 2>/dev/null || echo 0)
+n=$((n + 1))
+echo "$n" > '${folder}.count'
+printf '%s\\n' "$@" > '${folder}.'"$n"
+[ "$n" -le ${working} ] && exec '${browserPath}' "$@"
+echo 'the browser could not start' >&2
+exit 1
+`,
+  );
+  chmodSync(path, 0o755);
+  const launches = () => {
+    const count = existsSync(`${folder}.count`) ? Number(readFileSync(`${folder}.count`, 'utf8')) : 0;
+    return Array.from({ length: count }, (_, index) => readFileSync(`${folder}.${index + 1}`, 'utf8').split('\n'));
+  };
+  return { path, launches };
+}
+
+const profileOf = (args: string[]) => args.find((arg) => arg.startsWith('--user-data-dir='))!.slice(16);
+const windowOptions = { title: 'Pulvane', width: 925, height: 600, bridge: true };
+
+describe('a window whose browser does not start', () => {
+  it('leaves the shell, removes its profile, and counts as the last window closing', async () => {
+    const browser = standInBrowser('at-once', 0);
+    shell = testShell({ browserPath: browser.path });
+    let allClosed = 0;
+    shell.onWindowAllClosed(() => allClosed++);
+    const window = await shell.createWindow(windowOptions);
+    expect(shell.windows).toEqual([window]);
+
+    await expect(window.loadPage()).rejects.toThrow(/could not be started/);
+    expect(shell.windows).toEqual([]);
+    expect(window.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+    const [launch] = browser.launches();
+    expect(existsSync(profileOf(launch!))).toBe(false);
+  });
+
+  it('as the licence-notices window does not keep the application alive once the main window closes', async () => {
+    const browser = standInBrowser('second', 1);
+    shell = testShell({ browserPath: browser.path });
+    let allClosed = 0;
+    shell.onWindowAllClosed(() => allClosed++);
+    const main = await shell.createWindow(windowOptions);
+    await main.loadPage();
+    const pdf = join(work, 'Third-Party License.pdf');
+    writeFileSync(pdf, '%PDF-1.4\n');
+
+    await expect(shell.openPdfWindow(pdf, { width: 800, height: 600, title: 'Licences' })).rejects.toThrow(
+      /could not be started/,
+    );
+    expect(shell.windows).toEqual([main]);
+    expect(allClosed).toBe(0);
+    expect(existsSync(profileOf(browser.launches()[1]!))).toBe(false);
+
+    await main.close();
+    expect(shell.windows).toEqual([]);
+    expect(allClosed).toBe(1);
+  });
+});
