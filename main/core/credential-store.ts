@@ -1,7 +1,8 @@
 // Secrets of the settings (the repository password) live in the operating system's protected
 // credential storage: the Windows protected data store, the macOS keychain, the desktop's secret
-// service on Linux. A process that cannot reach it (on Linux, one elevated by pkexec has no session
-// bus) keeps the secret in memory for this run only: never in a file, never in clear on disk.
+// service on Linux (the desktop user's, for a back end that pkexec runs as root). A process that
+// cannot reach it keeps the secret in memory for this run only: never in a file, never in clear on
+// disk.
 import { AsyncEntry } from '@napi-rs/keyring';
 import { errorText, log } from './logger.js';
 

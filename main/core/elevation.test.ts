@@ -12,7 +12,11 @@ import {
 const base: ElevationFacts = {
   platform: 'linux',
   uid: 1000,
-  env: { DISPLAY: ':0', XAUTHORITY: '/home/alice/.Xauthority' },
+  env: {
+    DISPLAY: ':0',
+    XAUTHORITY: '/home/alice/.Xauthority',
+    DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+  },
   argv: ['/usr/bin/node', '/opt/pulvane/dist/main/index.js'],
   execArgv: [],
   execPath: '/usr/bin/node',
@@ -48,6 +52,7 @@ describe('relaunchCommand', () => {
         'env',
         'DISPLAY=:0',
         'XAUTHORITY=/home/alice/.Xauthority',
+        'PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus',
         '/usr/bin/node',
         '--import',
         'tsx',
@@ -59,13 +64,20 @@ describe('relaunchCommand', () => {
       ],
     });
     expect(commandLineText(command)).toBe(
-      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node --import tsx "/opt/p q/main/index.ts" --no-sandbox --disable-gpu-sandbox --elevated 4242',
+      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus /usr/bin/node --import tsx "/opt/p q/main/index.ts" --no-sandbox --disable-gpu-sandbox --elevated 4242',
     );
   });
 
   it('hands an odd display value over as data', () => {
-    const command = relaunchCommand(facts({ env: { DISPLAY: ':0; rm -rf ~', XAUTHORITY: undefined } }))!;
-    expect(command.args.slice(0, 3)).toEqual(['env', 'DISPLAY=:0; rm -rf ~', 'XAUTHORITY=']);
+    const command = relaunchCommand(
+      facts({ env: { DISPLAY: ':0; rm -rf ~', XAUTHORITY: undefined, DBUS_SESSION_BUS_ADDRESS: '$(id) x' } }),
+    )!;
+    expect(command.args.slice(0, 4)).toEqual([
+      'env',
+      'DISPLAY=:0; rm -rf ~',
+      'XAUTHORITY=',
+      'PULVANE_DESKTOP_BUS=$(id) x',
+    ]);
   });
 
   it('relaunches the same program on macOS and nothing elsewhere', () => {
@@ -117,10 +129,10 @@ describe('runElevationCheck', () => {
     expect(await runElevationCheck(all)).toBe('quit');
     captured.stop();
     expect(calls).toEqual([
-      'run pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
+      'run pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
     ]);
     expect(captured.lines).toEqual([
-      'info: Restarting app as elevated... pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
+      'info: Restarting app as elevated... pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
       'info: Exiting...',
     ]);
   });

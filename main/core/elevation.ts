@@ -29,6 +29,8 @@ export function currentElevationFacts(): ElevationFacts {
 }
 
 export const relaunchSwitch = '--elevated';
+/** The relaunched back end's copy of the desktop user's session bus address. */
+export const desktopBusVariable = 'PULVANE_DESKTOP_BUS';
 
 export function isRelaunched(argv: readonly string[]): boolean {
   return argv.includes(relaunchSwitch);
@@ -50,11 +52,18 @@ export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefi
   const pid = String(facts.pid);
   if (facts.platform === 'linux') {
     // pkexec clears the environment: the display and its key are handed over through env, each
-    // as one argument, so no value of theirs can become a command.
-    const display = [`DISPLAY=${facts.env.DISPLAY ?? ''}`, `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`];
+    // as one argument, so no value of theirs can become a command. So is the address of the
+    // user's session bus, under a name of our own: the elevated back end reaches the user's
+    // secret service only through programs it runs as that user, and neither it nor anything it
+    // starts as root talks to that bus.
+    const desktop = [
+      `DISPLAY=${facts.env.DISPLAY ?? ''}`,
+      `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`,
+      `${desktopBusVariable}=${facts.env.DBUS_SESSION_BUS_ADDRESS ?? ''}`,
+    ];
     return {
       file: 'pkexec',
-      args: ['env', ...display, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid],
+      args: ['env', ...desktop, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid],
     };
   }
   if (facts.platform === 'darwin') return { file: facts.execPath, args: [...self, relaunchSwitch, pid] };

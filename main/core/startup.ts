@@ -12,7 +12,8 @@ import { startBanner } from './banner.js';
 import { serviceContainer } from './bindings.js';
 import { defaultRepositoryUrl } from './build-settings.js';
 import type { Container } from './container.js';
-import type { CredentialStore } from './credential-store.js';
+import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
+import { protectedCredentialStore } from './desktop-secret-store.js';
 import { defaultElevationDependencies, runElevationCheck, type ElevationDependencies } from './elevation.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { errorText, log } from './logger.js';
@@ -110,7 +111,12 @@ export async function startApplication(options: StartupOptions): Promise<Started
       argv: process.argv,
     }),
   );
-  await settingsStore.open({ folder: shell.facts.userDataPath, credentials: options.credentials });
+  const credentials =
+    options.credentials ??
+    new FallbackCredentialStore(
+      protectedCredentialStore({ platform: process.platform, uid: process.getuid?.(), env: process.env }),
+    );
+  await settingsStore.open({ folder: shell.facts.userDataPath, credentials });
   // The translation instance starts in English when its module loads.
   const container = options.container ?? serviceContainer;
 

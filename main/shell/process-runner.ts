@@ -13,9 +13,18 @@ export interface ProgramResult {
 }
 
 export interface ProgramRunner {
-  run(file: string, args: readonly string[], options?: { env?: NodeJS.ProcessEnv; input?: string }): Promise<ProgramResult>;
+  /** Runs to the end; a program still running after `timeoutMs` is ended (its code is then null). */
+  run(
+    file: string,
+    args: readonly string[],
+    options?: { env?: NodeJS.ProcessEnv; input?: string; timeoutMs?: number },
+  ): Promise<ProgramResult>;
   /** Starts a long-running child whose end the caller controls. */
-  spawn(file: string, args: readonly string[], options?: { env?: NodeJS.ProcessEnv; stdin?: 'pipe' | 'ignore' }): ChildProcess;
+  spawn(
+    file: string,
+    args: readonly string[],
+    options?: { env?: NodeJS.ProcessEnv; stdin?: 'pipe' | 'ignore' },
+  ): ChildProcess;
   /** The full path of a program on the search path, or undefined. */
   find(name: string): Promise<string | undefined>;
   readonly env: NodeJS.ProcessEnv;
@@ -29,7 +38,13 @@ export function systemRunner(env: NodeJS.ProcessEnv = process.env): ProgramRunne
         const child = execFile(
           file,
           [...args],
-          { env: { ...env, ...options.env }, encoding: 'utf8', windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+          {
+            env: { ...env, ...options.env },
+            encoding: 'utf8',
+            windowsHide: true,
+            maxBuffer: 16 * 1024 * 1024,
+            timeout: options.timeoutMs ?? 0,
+          },
           (error, stdout, stderr) => {
             const failure = error as (NodeJS.ErrnoException & { code?: number | string }) | null;
             if (failure && typeof failure.code === 'string') {
