@@ -144,10 +144,12 @@ describe.skipIf(unavailable !== undefined)('the repository password of a root ba
       user,
     ]);
     userCreated = true;
-    uid = Number(execFileSync('id', ['-u', user], { encoding: 'utf8' }).trim());
+    const idOf = (option: string) => Number(execFileSync('id', [option, user], { encoding: 'utf8' }).trim());
+    uid = idOf('-u');
+    const gid = idOf('-g');
     for (const folder of [home, join(home, 'runtime')]) {
       mkdirSync(folder, { mode: 0o700 });
-      chownSync(folder, uid, uid === 0 ? 0 : Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }).trim()));
+      chownSync(folder, uid, gid);
     }
     busAddress = await startUserSession(home);
   });
