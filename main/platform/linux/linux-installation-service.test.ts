@@ -101,7 +101,7 @@ describe('package manager choice', () => {
     [['yum', 'dnf'], 'yum', ['install', '-y', '/p.deb']],
     [['dnf', 'pacman'], 'dnf', ['install', '-y', '/p.deb']],
     [['rpm', 'pacman'], 'rpm', ['-Uvh', '--nodeps', '--replacepkgs', '/p.deb']],
-    [['pacman'], 'pacman', ['-S', '--noconfirm', '/p.deb']],
+    [['pacman'], 'pacman', ['-U', '--noconfirm', '/p.deb']],
     [[], 'apt-get', ['install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', '/p.deb']],
   ])('with %j on the search path the install command is %s', (found, program, args) => {
     const stub = bin(Object.fromEntries(found.map((name) => [name, 'exit 0'])));
@@ -256,11 +256,11 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     const w = world();
     const ppdSource = write(join(fresh('ppd'), ppdName), samplePpd('M 20', { duplex: true }));
     const target = join(w.usrShare, 'orvessa-pd', 'ppd', 'mono');
-    const stub = bin({ 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` }, [
-      'cp',
-      'lpadmin',
-      'mkdir',
-    ]);
+    const stub = bin(
+      { 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` },
+      ['mkdir'],
+      ['cp', 'lpadmin'],
+    );
     const installer = service(w, stub, {
       runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...cups.env } }),
       paths: { etc: w.etc, usrShare: w.usrShare, saneConfig: w.saneConfig, cupsModel: cups.modelDir },
@@ -285,8 +285,15 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     expect((job.component as Component).isDuplexSupported).toBe(true);
     expect(typeof w.settings.get(lastPrinterInstallTimeKey)).toBe('string');
     expect(existsSync(join(cups.modelDir, 'Orvessa_M_20.ppd'))).toBe(true);
-    const lpadmin = stub.calls().find(([program]) => program === 'lpadmin');
-    expect(lpadmin).toBeUndefined(); // the real lpadmin ran, not a stub
+    // The real cp and lpadmin ran, with these arguments.
+    expect(stub.calls()).toContainEqual([
+      'cp',
+      join(w.usrShare, 'orvessa-pd', 'ppd', 'mono', 'Orvessa_M_20.ppd'),
+      join(cups.modelDir, 'Orvessa_M_20.ppd'),
+    ]);
+    expect(stub.calls().filter(([program]) => program === 'lpadmin')).toEqual([
+      ['lpadmin', '-p', 'Orvessa_M_20', '-D', 'Orvessa M 20', '-v', 'lpd://127.0.0.1', '-m', 'Orvessa_M_20.ppd', '-E'],
+    ]);
     expect(stub.calls()[0]).toEqual([
       'apt-get',
       'install',
@@ -382,20 +389,25 @@ describe('SANE driver', () => {
   it('keeps the device list across the package and adds a network scanner, once per installation', async () => {
     const w = world();
     const list = write(join(w.saneConfig, 'orvessa_devices.conf'), 'kept line\n');
-    const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+    const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
     const installer = service(w, stub);
     const job = () => operation(ComponentType.SCANNER, saneArchive(), { name: 'Orvessa S 1', address: '192.0.2.7' });
     expect(await installer.install(job())).toBe(OperationStatus.INSTALLED);
     expect(await installer.install(job())).toBe(OperationStatus.INSTALLED);
     expect(readFileSync(list, 'utf8')).toBe('kept line\n\n192.0.2.7 Orvessa_S_1\n\n192.0.2.7 Orvessa_S_1\n');
     expect(readFileSync(`${list}.bak`, 'utf8')).toContain('kept line');
+    expect(stub.calls().slice(0, 3)).toEqual([
+      ['rsync', '-avzh', '--ignore-missing-args', list, `${list}.bak`],
+      ['apt-get', 'install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', expect.any(String)],
+      ['rsync', '-avzh', '--ignore-missing-args', `${list}.bak`, list],
+    ]);
   });
 
   it('with no list before, backs nothing up and leaves the list the package brought', async () => {
     const w = world();
     const list = join(w.saneConfig, 'orvessa_devices.conf');
     write(`${list}.bak`, 'stale backup of an earlier installation\n');
-    const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+    const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
     const installer = service(w, stub);
     expect(
       await installer.install(
@@ -407,7 +419,7 @@ describe('SANE driver', () => {
   });
 
   it('installs with rpm -Uvh --nodeps --force where rpm is the package manager', async () => {
-    const stub = bin({ rpm: 'exit 0' }, ['rsync']);
+    const stub = bin({ rpm: 'exit 0' }, [], ['rsync']);
     const installer = service(world('ID=rhel\n'), stub);
     expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false }))).toBe(
       OperationStatus.INSTALLED,
@@ -421,7 +433,7 @@ describe('SANE driver', () => {
     'refuses the address %j before anything is installed',
     async (address) => {
       const w = world();
-      const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+      const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
       const installer = service(w, stub);
       expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { address }))).toBe(
         OperationStatus.FAILED,
