@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
@@ -339,6 +339,84 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     expect(await installer.install(job)).toBe(OperationStatus.INSTALLED);
     expect(stub.calls().find(([program]) => program === 'ip')).toEqual(['ip', '-6', 'route', 'get', 'fe80::1']);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).toContain('DeviceURI lpd://[fe80::1%25lo]\n');
+  });
+});
+
+describe('installed PPD look-up', () => {
+  const ppd = 'Orvessa_M_20.ppd';
+  /** Lays out /usr/share (and a folder beside it) by the given files and links; gives the PPD copied, if any. */
+  async function copiedPpd(layout: (share: string, beside: string) => void): Promise<string | undefined> {
+    const w = world();
+    const beside = fresh('beside');
+    layout(w.usrShare, beside);
+    const stub = bin({ 'apt-get': 'exit 0', cp: 'exit 0', lpadmin: 'exit 0' });
+    const archive = driverArchive('vuzdialog.tar.gz', { 'Debian/Global/amd64/vuzdialog_1.0_amd64.deb': 'deb' });
+    const status = await service(w, stub).install(operation(ComponentType.PRINTER, archive));
+    const copy = stub.calls().find(([program]) => program === 'cp');
+    expect(status).toBe(copy ? OperationStatus.INSTALLED : OperationStatus.FAILED);
+    return copy && relative(w.usrShare, copy[1]!);
+  }
+
+  it.each<[string, (share: string, beside: string) => void, string | undefined]>([
+    ['a plain PPD', (share) => write(join(share, 'orvessa-pd/ppd', ppd)), `orvessa-pd/ppd/${ppd}`],
+    [
+      'a PPD that is a link to a file inside the folder',
+      (share) => {
+        write(join(share, 'orvessa-pd/models/generic.ppd'));
+        mkdirSync(join(share, 'orvessa-pd/ppd'));
+        symlinkSync('../models/generic.ppd', join(share, 'orvessa-pd/ppd', ppd));
+      },
+      `orvessa-pd/ppd/${ppd}`,
+    ],
+    [
+      'a folder that is a link inside the folder',
+      (share) => {
+        write(join(share, 'orvessa-pd/versions/1.0', ppd));
+        symlinkSync('versions/1.0', join(share, 'orvessa-pd/current'));
+      },
+      `orvessa-pd/current/${ppd}`,
+    ],
+    [
+      "the maker's folder itself a link",
+      (share, beside) => {
+        write(join(beside, 'store/ppd', ppd));
+        symlinkSync(join(beside, 'store'), join(share, 'orvessa-pd'));
+      },
+      `orvessa-pd/ppd/${ppd}`,
+    ],
+    [
+      'a link back up, and one to nothing, before the PPD',
+      (share) => {
+        write(join(share, 'orvessa-pd/z', ppd));
+        mkdirSync(join(share, 'orvessa-pd/a'));
+        symlinkSync('..', join(share, 'orvessa-pd/a/up'));
+        symlinkSync('gone', join(share, `orvessa-pd/b-${ppd}`));
+      },
+      `orvessa-pd/z/${ppd}`,
+    ],
+    [
+      'a PPD link that leads out of the folder',
+      (share, beside) => {
+        write(join(beside, ppd));
+        mkdirSync(join(share, 'orvessa-pd/ppd'), { recursive: true });
+        symlinkSync(join(beside, ppd), join(share, 'orvessa-pd/ppd', ppd));
+      },
+      undefined,
+    ],
+    [
+      'a folder link that leads out of the folder',
+      (share, beside) => {
+        write(join(beside, 'outside', ppd));
+        mkdirSync(join(share, 'orvessa-pd'));
+        symlinkSync(join(beside, 'outside'), join(share, 'orvessa-pd/out'));
+        // A sibling folder of the same prefix is no way out either.
+        write(join(share, 'orvessa-pd-other/x.txt'));
+        symlinkSync(`../orvessa-pd-other`, join(share, 'orvessa-pd/sibling'));
+      },
+      undefined,
+    ],
+  ])('%s', async (_case, layout, expected) => {
+    expect(await copiedPpd(layout)).toBe(expected);
   });
 });
 
