@@ -35,7 +35,7 @@ const opening = `${preamble}try {\n`;
 const closing = '\n} catch {\n  [Console]::Error.WriteLine($_.ToString())\n  exit 1\n}';
 
 /** The whole text PowerShell runs for a script: the preamble and the script inside its catch. */
-export function wrappedScript(script: string): string {
+function wrappedScript(script: string): string {
   return `${opening}${script}${closing}`;
 }
 
