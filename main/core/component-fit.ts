@@ -35,7 +35,7 @@ export function fitsPlatform(component: Component, platformWord: PlatformWord): 
 }
 
 export function fitsDeviceType(component: Component, device: Device): boolean {
-  const type = device.type as DeviceType | undefined;
+  const type = device.type;
   if (type === DeviceType.UNKNOWN) return true;
   const name = component.name;
   if (isFaxDriver(name)) return type === DeviceType.FOURINONE;

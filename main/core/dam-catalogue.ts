@@ -1,7 +1,15 @@
 // The catalogue rules of the repository client: models, components and utilities made from parsed
 // listings or from an offline package's files, the duplicate rule, and the server list filter.
 import { compareVersions } from 'compare-versions';
-import { Component, DamServer, Device, Utility, type ComponentType, type DamAsset, type DeviceType } from './records.js';
+import {
+  Component,
+  DamServer,
+  Device,
+  Utility,
+  type ComponentType,
+  type DamAsset,
+  type DeviceType,
+} from './records.js';
 import { setData } from './dam-parsing.js';
 import { log } from './logger.js';
 
@@ -35,7 +43,8 @@ function connectionMapOf(value: unknown): Record<string, string> {
   if (value === undefined || value === null || value === '' || value === '{}') return map;
   if (typeof value !== 'string') throw new Error('connectionMap is not text');
   const parsed: unknown = JSON.parse(value);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('connectionMap is not an object');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('connectionMap is not an object');
   for (const [name, words] of Object.entries(parsed)) setData(map, name, words);
   return map;
 }
@@ -50,7 +59,11 @@ export function sortByName<T extends { name: string }>(list: T[]): T[] {
 }
 
 /** Models from the images folder listing: one per picture inside each series folder, sorted by name. */
-export function modelsFromAssets(assets: DamAsset[], imagesFolder: string, platform: NodeJS.Platform | string): Device[] {
+export function modelsFromAssets(
+  assets: DamAsset[],
+  imagesFolder: string,
+  platform: NodeJS.Platform | string,
+): Device[] {
   const models: Device[] = [];
   for (const seriesFolder of assets) {
     for (const picture of seriesFolder.children) {
@@ -63,7 +76,7 @@ export function modelsFromAssets(assets: DamAsset[], imagesFolder: string, platf
         deviceId: text(metadata.deviceId),
         isQDASupported: String(metadata.qdaSupport).toLowerCase() === 'true',
       });
-      if (metadata.type !== undefined) device.type = metadata.type as DeviceType;
+      device.type = metadata.type === undefined ? undefined : (metadata.type as DeviceType);
       models.push(device);
     }
   }
@@ -83,7 +96,10 @@ export function componentsFromAssets(assets: DamAsset[], folderAddress: string, 
       if (included !== '' && !prefixFits(included, series)) continue;
       const excluded = text(metadata.excludedModels);
       if (excluded !== '' && prefixFits(excluded, series)) continue;
-      const version = metadata.version !== undefined && metadata.version !== null && metadata.version !== '' ? metadata.version : metadata.v;
+      const version =
+        metadata.version !== undefined && metadata.version !== null && metadata.version !== ''
+          ? metadata.version
+          : metadata.v;
       components.push(
         new Component({
           name: text(metadata.name),

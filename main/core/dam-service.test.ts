@@ -83,7 +83,14 @@ describe('availability test', () => {
     expect(await dam.isNetworkAvailable()).toBe(false);
     expect(await dam.isNetworkAvailable()).toBe(false);
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', title: translate('App Title'), message: translate('No internet connection'), buttons: [translate('OK')] }));
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'error',
+        title: translate('App Title'),
+        message: translate('No internet connection'),
+        buttons: [translate('OK')],
+      }),
+    );
     expect(dam.isNetworkDialogShowing).toBe(true);
   });
 
@@ -117,7 +124,10 @@ describe('proxy credentials', () => {
   let manager: ProxyManagerLike & { given: (ProxyCredentials | undefined)[] };
 
   beforeAll(async () => {
-    proxy = await startFakeProxy({ allow: [`127.0.0.1:${repo.port}`], credentials: { username: 'ann', password: 'p@ss:1' } });
+    proxy = await startFakeProxy({
+      allow: [`127.0.0.1:${repo.port}`],
+      credentials: { username: 'ann', password: 'p@ss:1' },
+    });
   });
   afterAll(() => proxy.close());
 
@@ -147,7 +157,10 @@ describe('proxy credentials', () => {
     expect(await service().isNetworkAvailable()).toBe(true);
     expect(ask).toHaveBeenCalledTimes(2);
     expect(ask).toHaveBeenCalledWith(IpcChannels.ask_proxy, {});
-    expect(manager.given).toEqual([{ username: 'ann', password: 'wrong' }, { username: 'ann', password: 'p@ss:1' }]);
+    expect(manager.given).toEqual([
+      { username: 'ann', password: 'wrong' },
+      { username: 'ann', password: 'p@ss:1' },
+    ]);
     expect(proxy.connects.at(-1)).toMatchObject({ accepted: true });
     expect(show).not.toHaveBeenCalled();
   });
@@ -161,6 +174,22 @@ describe('proxy credentials', () => {
     expect(ask).toHaveBeenCalledTimes(2);
     expect(manager.given).toEqual([{ username: '', password: '' }]);
     expect(show).not.toHaveBeenCalled();
+  });
+
+  it('sends an account with an empty password to the proxy as given', async () => {
+    proxy.credentials = { username: 'ann', password: '' };
+    try {
+      const answers: (ProxyCredentials | undefined)[] = [{ username: 'ann', password: '' }, undefined];
+      appContext.askPage = vi.fn(async () => answers.shift());
+      boxes();
+      expect(await service().isNetworkAvailable()).toBe(true);
+      expect(proxy.connects.at(-1)).toMatchObject({ accepted: true });
+      expect(proxy.connects.at(-1)!.headers['proxy-authorization']).toBe(
+        `Basic ${Buffer.from('ann:').toString('base64')}`,
+      );
+    } finally {
+      proxy.credentials = { username: 'ann', password: 'p@ss:1' };
+    }
   });
 
   it('gives false without asking when there is no window', async () => {
@@ -181,7 +210,10 @@ describe('request options', () => {
     const dam = service();
     dam.server = repo.server({ username, password });
     const config = await dam.createConfig();
-    expect(config).toMatchObject({ method: 'GET', headers: { Accept: 'application/json', 'Content-Type': 'application/json' } });
+    expect(config).toMatchObject({
+      method: 'GET',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
     expect(config.headers.Authorization).toBe(expected);
   });
 
@@ -219,7 +251,13 @@ describe('folder listings', () => {
     expect(series!.children.map((child) => child.name)).toEqual(['M1.png', 'flag']);
     const [picture, flag] = series!.children;
     expect(picture!.parent).toBe('Series A');
-    expect(picture!.metadata).toEqual({ seriesName: 'Series A', hardwareId: 'HW1', qdaSupport: 'TRUE', type: 'PRINTER', xmpLabel: 'kept' });
+    expect(picture!.metadata).toEqual({
+      seriesName: 'Series A',
+      hardwareId: 'HW1',
+      qdaSupport: 'TRUE',
+      type: 'PRINTER',
+      xmpLabel: 'kept',
+    });
     expect(flag).toMatchObject({ name: 'flag', parent: 'Series A', metadata: {}, children: [] });
     expect(await service().retrieveData(`${repo.url('images_eval')}/`)).toEqual(assets);
   });
@@ -277,9 +315,21 @@ describe('catalogue', () => {
     repo.addModel('S1', 'R1 (J)');
     repo.addModel('S12', 'B2', { deviceId: 'D2' });
     repo.addModel('T1', 'A3');
-    const component = (metadata: Record<string, unknown>) => ({ metadata: { type: 'PRINTER', ...metadata }, content: 'x' });
+    const component = (metadata: Record<string, unknown>) => ({
+      metadata: { type: 'PRINTER', ...metadata },
+      content: 'x',
+    });
     const s12 = 'components/S12';
-    repo.addFile(`${s12}/driver.zip`, component({ name: 'Driver', version: '1.2', includedModels: 'S1,S2', isSelected: 'TRUE', connectionMap: '{"B2":"NET,USB"}' }));
+    repo.addFile(
+      `${s12}/driver.zip`,
+      component({
+        name: 'Driver',
+        version: '1.2',
+        includedModels: 'S1,S2',
+        isSelected: 'TRUE',
+        connectionMap: '{"B2":"NET,USB"}',
+      }),
+    );
     repo.addFile(`${s12}/setup.msi`, component({ name: 'Msi' }));
     repo.addFile(`${s12}/scan.TGZ`, component({ name: 'Scan', v: '2.0', os: 'Linux, Mac' }));
     repo.addFile(`${s12}/other.exe`, component({ name: 'Other', includedModels: 'T1' }));
@@ -294,7 +344,9 @@ describe('catalogue', () => {
     repo.addFile(`${s12}/a b.exe`, component({ name: 'Spaced', version: '1.0' }));
     repo.addFile('components/Common/driver.zip', component({ name: 'DRIVER', version: '1.10' }));
     repo.addFile('components/Common/tool.exe', component({ name: 'Tool', version: '1.0' }));
-    repo.addFile('utilities/S12/util.exe', { metadata: { name: 'Util', version: '5', v: '9', executablePath: 'bin/u.exe', isArmSupported: 'true' } });
+    repo.addFile('utilities/S12/util.exe', {
+      metadata: { name: 'Util', version: '5', v: '9', executablePath: 'bin/u.exe', isArmSupported: 'true' },
+    });
     repo.addFile('utilities/S12/util.zip', { metadata: { name: 'Zipped' } });
     repo.addFile('utilities/S12/excluded.exe', { metadata: { name: 'Excluded', excludedModels: 'S1' } });
   });
@@ -305,7 +357,12 @@ describe('catalogue', () => {
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     const japanese = models.find((model) => model.name === 'R1 (J)');
     expect(japanese).toMatchObject({ series: 'S1', image: `${repo.url('images_eval')}/S1/R1 (J).png` });
-    expect(models.find((model) => model.name === 'M1')).toMatchObject({ hardwareId: 'HW1', isQDASupported: true, type: 'PRINTER', series: 'Series A' });
+    expect(models.find((model) => model.name === 'M1')).toMatchObject({
+      hardwareId: 'HW1',
+      isQDASupported: true,
+      type: 'PRINTER',
+      series: 'Series A',
+    });
     const linux = await service({ platform: 'linux' }).retrieveModels();
     expect(linux.map((model) => model.name)).not.toContain('R1 (J)');
     expect(await service().retrieveModel('b2')).toMatchObject({ name: 'B2', deviceId: 'D2' });
@@ -315,19 +372,18 @@ describe('catalogue', () => {
   it('gives the components of the series and of the common folder by their rules', async () => {
     const warn = vi.spyOn((await import('./logger.js')).log, 'warn');
     const components = await service().retrieveComponents('B2');
-    expect(components.map((component) => `${component.name} ${component.version}${component.isJapanese ? ' J' : ''}`)).toEqual([
-      'Scan 2.0',
-      'Tool 1.0 J',
-      'Tool 1.0',
-      'Twin 3.0',
-      'twin 1.0',
-      'Spaced 1.0',
-      'DRIVER 1.10',
-    ]);
+    expect(
+      components.map((component) => `${component.name} ${component.version}${component.isJapanese ? ' J' : ''}`),
+    ).toEqual(['Scan 2.0', 'Tool 1.0 J', 'Tool 1.0', 'Twin 3.0', 'twin 1.0', 'Spaced 1.0', 'DRIVER 1.10']);
     const scan = components[0]!;
     expect(scan).toMatchObject({ os: ['linux', 'mac'], packageUrl: `${repo.url('components/S12')}/scan.TGZ` });
-    expect(components.at(-1)).toMatchObject({ packageUrl: `${repo.url('components/Common')}/driver.zip`, os: ['windows'] });
-    expect(components.find((component) => component.name === 'Spaced')!.packageUrl).toBe(`${repo.url('components/S12')}/a b.exe`);
+    expect(components.at(-1)).toMatchObject({
+      packageUrl: `${repo.url('components/Common')}/driver.zip`,
+      os: ['windows'],
+    });
+    expect(components.find((component) => component.name === 'Spaced')!.packageUrl).toBe(
+      `${repo.url('components/S12')}/a b.exe`,
+    );
     for (const name of ['bad%zz.exe', 'flag.exe', 'map.exe']) {
       expect(warn).toHaveBeenCalledWith(`Unable to extract component info from ${name}`);
     }
@@ -336,11 +392,29 @@ describe('catalogue', () => {
 
   it('reads the included model list, the flags and the connection map of a component', async () => {
     repo.addFile('components/S1/driver.zip', {
-      metadata: { name: 'Driver S1', version: '1.2', includedModels: 'S1,S2', isSelected: 'TRUE', isArmSupported: 'false', connectionMap: '{"B2":"NET,USB","arm64":"USB"}', entryPoint: 'setup.exe', connectionType: 'NET' },
+      metadata: {
+        name: 'Driver S1',
+        version: '1.2',
+        includedModels: 'S1,S2',
+        isSelected: 'TRUE',
+        isArmSupported: 'false',
+        connectionMap: '{"B2":"NET,USB","arm64":"USB"}',
+        entryPoint: 'setup.exe',
+        connectionType: 'NET',
+      },
     });
     const [driver] = await service().retrieveComponents('R1 (J)');
-    expect(driver).toMatchObject({ isRecommended: true, isArmSupported: false, entryPoint: 'setup.exe', connectionType: 'NET', connectionMap: { B2: 'NET,USB', arm64: 'USB' } });
-    expect(await service().retrieveComponents('A3')).toEqual([expect.objectContaining({ name: 'DRIVER' }), expect.objectContaining({ name: 'Tool' })]);
+    expect(driver).toMatchObject({
+      isRecommended: true,
+      isArmSupported: false,
+      entryPoint: 'setup.exe',
+      connectionType: 'NET',
+      connectionMap: { B2: 'NET,USB', arm64: 'USB' },
+    });
+    expect(await service().retrieveComponents('A3')).toEqual([
+      expect.objectContaining({ name: 'DRIVER' }),
+      expect.objectContaining({ name: 'Tool' }),
+    ]);
   });
 
   it('fails for a model that the repository lacks', async () => {
@@ -351,7 +425,15 @@ describe('catalogue', () => {
   it('gives the utilities of the series', async () => {
     const utilities = await service().retrieveUtilities('B2');
     expect(utilities).toEqual([
-      expect.objectContaining({ name: 'Util', englishName: 'Util', version: '5', executablePath: 'bin/u.exe', isArmSupported: true, os: ['windows'], packageUrl: `${repo.url('utilities/S12')}/util.exe` }),
+      expect.objectContaining({
+        name: 'Util',
+        englishName: 'Util',
+        version: '5',
+        executablePath: 'bin/u.exe',
+        isArmSupported: true,
+        os: ['windows'],
+        packageUrl: `${repo.url('utilities/S12')}/util.exe`,
+      }),
     ]);
   });
 });
@@ -404,7 +486,15 @@ describe('server list', () => {
     await mkdir(join(workDir, 'assets', 'scripts'), { recursive: true });
     await writeFile(join(workDir, 'assets', 'scripts', 'dam_servers.json'), content);
   };
-  const entry = (name: string, address: string) => ({ name, username: 'u', password: '', address, imagesFolder: 'images', componentsFolder: 'components', utilitiesFolder: 'utilities' });
+  const entry = (name: string, address: string) => ({
+    name,
+    username: 'u',
+    password: '',
+    address,
+    imagesFolder: 'images',
+    componentsFolder: 'components',
+    utilitiesFolder: 'utilities',
+  });
 
   it('keeps only servers of the allowed domains and prefixes their folders with the address', async () => {
     await write(

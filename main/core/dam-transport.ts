@@ -39,7 +39,7 @@ export function userAgent(architecture: string = PlatformHelper.getArchitecture(
 export interface ProxyTarget {
   /** The proxy's own address without credentials, e.g. "http://proxy:8080". */
   uri: string;
-  /** "Basic …" made of the address's user name and password, when it carries both. */
+  /** "Basic …" made of the address's user name and password, when it carries credentials. */
   authorization?: string;
 }
 
@@ -48,7 +48,8 @@ export function proxyTarget(proxyUrl: string): ProxyTarget {
   const url = new URL(proxyUrl);
   const port = url.port || (url.protocol === 'https:' ? '443' : '80');
   const uri = `${url.protocol}//${url.hostname.includes(':') && !url.hostname.startsWith('[') ? `[${url.hostname}]` : url.hostname}:${port}`;
-  if (url.username === '' || url.password === '') return { uri };
+  // An account with an empty password is still an account: send what the user gave.
+  if (url.username === '' && url.password === '') return { uri };
   const authorization = `Basic ${Buffer.from(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`, 'utf8').toString('base64')}`;
   return { uri, authorization };
 }

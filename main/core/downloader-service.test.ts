@@ -229,7 +229,19 @@ describe('the proxy', () => {
     ['https://proxy.invalid', { uri: 'https://proxy.invalid:443' }],
     ['http://proxy.invalid', { uri: 'http://proxy.invalid:80' }],
     ['http://proxy.invalid:3128', { uri: 'http://proxy.invalid:3128' }],
-    ['http://only-user@proxy.invalid:3128', { uri: 'http://proxy.invalid:3128' }],
+    [
+      'http://only-user@proxy.invalid:3128',
+      { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from('only-user:').toString('base64')}` },
+    ],
+    [
+      'http://only-user:@proxy.invalid:3128',
+      { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from('only-user:').toString('base64')}` },
+    ],
+    [
+      'http://:pw@proxy.invalid:3128',
+      { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from(':pw').toString('base64')}` },
+    ],
+    ['http://:@proxy.invalid:3128', { uri: 'http://proxy.invalid:3128' }],
     [
       'http://a%40b:c%3Ad@proxy.invalid:3128',
       { uri: 'http://proxy.invalid:3128', authorization: `Basic ${Buffer.from('a@b:c:d').toString('base64')}` },

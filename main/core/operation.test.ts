@@ -49,8 +49,16 @@ describe('Operation progress and status text', () => {
       prerequisiteComponents: ['FONTS'],
     });
     const copy = JSON.parse(JSON.stringify(component));
-    expect(copy).toEqual(JSON.parse(JSON.stringify(new Component(copy))));
+    // Every field arrives as it was sent: one lost in transit would come back as its default.
+    expect(new Component(copy)).toEqual(component);
     expect(copy.connectionMap).toEqual({ 'ZX-100': 'NET', arm64: 'USB' });
     expect(copy.device.name).toBe('ZX-100');
+    const operation = new Operation({
+      component,
+      device: component.device,
+      status: S.INSTALLING,
+      downloadPercentage: 40,
+    });
+    expect(Operation.from(JSON.parse(JSON.stringify(operation)))).toEqual(operation);
   });
 });

@@ -81,7 +81,8 @@ export class Device {
   isWifiSupported = false;
   isQDASupported = false;
   selected = false;
-  type: DeviceType = DeviceType.UNKNOWN;
+  /** Absent for a repository model without the type metadata: such a model follows the fit rules. */
+  type?: DeviceType = DeviceType.UNKNOWN;
   isNetwork = false;
   isJapanese = false;
   isDefault = false;
@@ -89,6 +90,14 @@ export class Device {
   constructor(init: Fields<Device> = {}) {
     Object.assign(this, init);
   }
+}
+
+/**
+ * A device record from one that crossed between the processes: the crossing drops an absent type,
+ * which the record's default must not fill in again.
+ */
+export function deviceFromPlain(plain: Fields<Device>): Device {
+  return new Device({ type: undefined, ...plain });
 }
 
 export class Component {

@@ -29,6 +29,14 @@ describe('translation table', () => {
     expect(translate('Ready to Run', undefined, instance)).toBe('就緒');
   });
 
+  it.each([
+    ['Component $t(App Title) Name', undefined, 'Component $t(App Title) Name'],
+    ['Component Nowhere Name', 'Nowhere $t(Install)', 'Nowhere $t(Install)'],
+    ['Component {{defaultValue}} Name', 'U {{defaultValue}}', 'U {{defaultValue}}'],
+  ])('gives the key %j with default %j out as written', (key, defaultText, expected) => {
+    expect(translate(key, defaultText, createTranslationInstance())).toBe(expected);
+  });
+
   it('gives every language all keys with a text of its own', async () => {
     const english = translationResources.en!.translation;
     for (const { code } of translationLanguages) {

@@ -35,7 +35,10 @@ export const translation: i18n = createTranslationInstance();
 
 /** Current language, then English, then the caller's default, then the key itself. */
 export function translate(key: string, defaultText?: string, instance: i18n = translation): string {
-  return instance.t(key, defaultText === undefined ? {} : { defaultValue: defaultText });
+  // Keys and defaults are often made from repository names: give texts out as written, with
+  // neither "$t(…)" nesting nor "{{…}}" filling.
+  const options = { skipInterpolation: true };
+  return instance.t(key, defaultText === undefined ? options : { ...options, defaultValue: defaultText });
 }
 
 export async function changeLanguage(code: string, instance: i18n = translation): Promise<void> {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
 import type { StatusUpdate } from './ipc-channels.js';
@@ -11,7 +11,7 @@ import { Device, OperationStatus, OperationType, Utility } from './records.js';
 import type { DamServiceContract } from './service-contracts.js';
 import { sevenZipPath } from './seven-zip.js';
 import { changeLanguage } from './translation.js';
-import { UtilityService, type UtilityServiceOptions } from './utility-service.js';
+import { UtilityService, utilityExecutable, type UtilityServiceOptions } from './utility-service.js';
 
 let repo: FakeRepository;
 let work: string;
@@ -179,6 +179,33 @@ describe('prepare and execute', () => {
     });
     expect(await service().prepare(operation)).toBe(OperationStatus.FAILED);
     expect(lines.some((line) => line.startsWith('error Unable to prepare utility: Tool'))).toBe(true);
+  });
+
+  it('joins a path written from the package root under the unpacked folder', async () => {
+    await publishPackage('rooted.zip', { 'bin/u.sh': { text: '#!/bin/sh\n', mode: 0o755 } });
+    const operation = maintenance({ packageUrl: repo.url('utilities/S1/rooted.zip'), executablePath: '/bin/u.sh' });
+    const utilities = service();
+    expect(await utilities.prepare(operation)).toBe(OperationStatus.READYTORUN);
+    const executable = (operation.component as Utility).executablePath;
+    expect([executable.startsWith(work), executable.endsWith('/bin/u.sh')]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['win32', 'C:\\w\\u1', '\\bin\\u.exe', 'C:\\w\\u1\\bin\\u.exe'],
+    ['win32', 'C:\\w\\u1', '/bin/u.exe', 'C:\\w\\u1\\bin\\u.exe'],
+    ['win32', 'C:\\w\\u1', '\\\\bin\\u.exe', 'C:\\w\\u1\\bin\\u.exe'],
+    ['win32', 'C:\\w\\u1', 'bin\\u.exe', 'C:\\w\\u1\\bin\\u.exe'],
+    ['win32', 'C:\\w\\u1', '\\..\\u.exe', undefined],
+    ['win32', 'C:\\w\\u1', 'C:\\Windows\\u.exe', undefined],
+    ['win32', 'C:\\w\\u1', 'D:u.exe', undefined],
+    ['win32', 'C:\\w\\u1', '\\', undefined],
+    ['posix', '/w/u1', '/bin/u', '/w/u1/bin/u'],
+    ['posix', '/w/u1', '//bin/u', '/w/u1/bin/u'],
+    ['posix', '/w/u1', '/../u', undefined],
+  ])('on %s, %s with the path %s gives %s', (system, folder, executablePath, expected) => {
+    const paths = system === 'win32' ? win32 : posix;
+    if (expected === undefined) expect(() => utilityExecutable(folder, executablePath, paths)).toThrow(/outside/);
+    else expect(utilityExecutable(folder, executablePath, paths)).toBe(expected);
   });
 
   it('fails the preparation when the package cannot be fetched', async () => {

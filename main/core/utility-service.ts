@@ -2,7 +2,7 @@
 // (fetched and unpacked into the operation's own folder) and the start of a prepared one.
 import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import path, { resolve } from 'node:path';
 import { platformWordOf, type PlatformWord } from './component-fit.js';
 import type { CancellationSignal } from './ipc-channels.js';
 import { errorText, log } from './logger.js';
@@ -44,9 +44,22 @@ export const startDetached: ProgramStarter = (file, args) =>
     });
   });
 
-function isInside(folder: string, path: string): boolean {
-  const rest = relative(folder, path);
-  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+function isInside(folder: string, file: string, paths: path.PlatformPath = path): boolean {
+  const rest = paths.relative(folder, file);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${paths.sep}`) && !paths.isAbsolute(rest);
+}
+
+/**
+ * The utility's program inside its unpacked folder. The repository writes the path from the
+ * package's root ("\bin\u.exe"), so leading separators are dropped; the path comes with the
+ * package's metadata, so it may name only a file of the unpacked package.
+ */
+export function utilityExecutable(folder: string, executablePath: string, paths: path.PlatformPath = path): string {
+  const leading = paths.sep === '\\' ? /^[\\/]+/ : /^\/+/;
+  const executable = paths.resolve(folder, executablePath.replace(leading, ''));
+  if (!isInside(folder, executable, paths))
+    throw new Error(`The executable ${executablePath} lies outside the unpacked package`);
+  return executable;
 }
 
 interface PreparedUtility {
@@ -107,10 +120,7 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       const archive = await this.downloadPackage(operation);
       this.updateStatus(operation, OperationStatus.EXTRACTING);
       const folder = resolve(await this.extractPackage(archive));
-      const executable = resolve(folder, utility.executablePath ?? '');
-      // The path comes with the package's metadata: it may name only a file of the unpacked package.
-      if (!isInside(folder, executable))
-        throw new Error(`The executable ${utility.executablePath} lies outside the unpacked package`);
+      const executable = utilityExecutable(folder, utility.executablePath ?? '');
       utility.executablePath = executable;
       this.#prepared.set(operation.id, { folder, executable, englishName: utility.englishName ?? '' });
       this.updateStatus(operation, OperationStatus.READYTORUN);

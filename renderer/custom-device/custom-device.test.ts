@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Device, PrinterPort } from '../../main/core/records.js';
+import { Device, DeviceType, PrinterPort } from '../../main/core/records.js';
 import { SnmpSettings } from '../../main/core/settings-records.js';
 import { canAdd, filterModels, makeCustomDevice, portUsesSnmp, typedAddress } from './custom-device.js';
 
@@ -29,6 +29,15 @@ describe('makeCustomDevice', () => {
       isJapanese: true,
     });
     expect(device).not.toBe(model);
+  });
+
+  it.each([
+    ['without', {}, undefined],
+    ['with', { type: DeviceType.FOURINONE }, DeviceType.FOURINONE],
+  ])('keeps a model that came %s a type as it came', (_case, type, expected) => {
+    // As the model list arrives from the back end: an absent type is no key at all.
+    const received = JSON.parse(JSON.stringify({ name: 'R3', ...type })) as Device;
+    expect(makeCustomDevice({ model: received, isWindows: false, field: 'host' }).type).toBe(expected);
   });
 
   it("on Windows takes the chosen port's address", () => {

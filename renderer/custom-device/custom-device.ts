@@ -1,5 +1,5 @@
 // How the custom device dialog turns a chosen model and a port or typed host into a device.
-import { Device, type PrinterPort } from '../../main/core/records.js';
+import { deviceFromPlain, type Device, type PrinterPort } from '../../main/core/records.js';
 import type { SnmpSettings } from '../../main/core/settings-records.js';
 import { generateUUID } from '../../main/core/string-helper.js';
 
@@ -25,7 +25,7 @@ export interface CustomDeviceChoice {
 
 /** A new device record from every field of the model, at the chosen port (Windows) or typed host. */
 export function makeCustomDevice({ model, isWindows, port, field }: CustomDeviceChoice): Device {
-  const device = new Device({ ...model });
+  const device = deviceFromPlain(model);
   if (isWindows && port) {
     device.address = port.address ?? '';
     device.ipAddress = port.address ?? '';

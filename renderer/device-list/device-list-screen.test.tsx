@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Device, PrinterPort } from '../../main/core/records.js';
+import { Device, DeviceType, PrinterPort } from '../../main/core/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
@@ -88,6 +88,23 @@ describe('DeviceListScreen, installation flow', () => {
     await settle();
     expect(discoveries(bridge)).toHaveLength(2);
     expect(tiles()).toHaveLength(0);
+  });
+
+  it('keeps the type of a find as the back end sent it, an absent one included', async () => {
+    const { bridge } = await openFlow('install');
+    // An absent type crosses as no key at all.
+    const untyped: Partial<Device> = net('R1', '10.0.0.5');
+    delete untyped.type;
+    act(() => {
+      bridge.emit('start-device-discovery', untyped);
+      bridge.emit('start-device-discovery', { ...net('R2 (J)', '10.0.0.6'), type: DeviceType.PRINTER });
+    });
+    await clickTile('R1');
+    await clickTile('R2');
+    expect(appStore.getState().devices.map((device) => [device.name, device.type])).toEqual([
+      ['R1', undefined],
+      ['R2 (J)', DeviceType.PRINTER],
+    ]);
   });
 
   it('switches network devices between host name and IP address with the option', async () => {

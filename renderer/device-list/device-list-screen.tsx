@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
-import { Device } from '../../main/core/records.js';
+import { Device, deviceFromPlain } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog.js';
 import { PageTransition } from '../routes/page-transition.js';
@@ -84,7 +84,7 @@ export function DeviceListScreen() {
     const bridge = ipcBridge();
     const dropFound = bridge.on(IpcChannels.start_device_discovery, (plain) => {
       // The page's own record, with every field, also where the answer left some out.
-      const found = new Device({ ...plain });
+      const found = deviceFromPlain(plain);
       const merged = mergeDevice(list.current, found, hostNameOption.current, installedText.current);
       if (merged !== list.current) showList(merged);
     });

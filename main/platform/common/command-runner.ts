@@ -17,6 +17,8 @@ export interface RunOptions {
   input?: string;
   /** Kills the program after this many milliseconds; none by default. */
   timeoutMs?: number;
+  /** Windows: the arguments reach the program unquoted, for cmd.exe, which quotes its own command line. */
+  windowsVerbatimArguments?: boolean;
 }
 
 export interface CommandRunnerOptions {
@@ -110,6 +112,7 @@ export class CommandRunner {
           timeout: options.timeoutMs ?? 0,
           maxBuffer,
           windowsHide: true,
+          windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
           encoding: 'utf8',
         },
         (error, stdout, stderr) => {
@@ -142,6 +145,7 @@ export class CommandRunner {
       timeout: options.timeoutMs ?? 0,
       maxBuffer,
       windowsHide: true,
+      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
       encoding: 'utf8',
       input: options.input ?? '',
     });

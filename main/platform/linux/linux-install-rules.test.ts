@@ -85,12 +85,14 @@ describe('region, architecture and model rules', () => {
 });
 
 describe('device URIs', () => {
-  const interfaces: string[] = [];
-  const lookup = async (address: string) => {
-    interfaces.push(address);
-    return address === 'fe80::1' ? 'eth0' : undefined;
-  };
-  it.each([
+  /** A route look-up that names eth0 for fe80::1 and notes every address it is asked about. */
+  const routeLookup =
+    (asked: string[] = []) =>
+    async (address: string) => {
+      asked.push(address);
+      return address === 'fe80::1' ? 'eth0' : undefined;
+    };
+  const cases: [{ address: string; isNetwork: boolean }, string][] = [
     [{ address: '192.0.2.10', isNetwork: true }, 'lpd://192.0.2.10'],
     [{ address: 'printer.example.test', isNetwork: true }, 'lpd://printer.example.test'],
     [{ address: 'fe80::1', isNetwork: true }, 'lpd://[fe80::1%25eth0]'],
@@ -98,12 +100,15 @@ describe('device URIs', () => {
     [{ address: '2001:db8::5', isNetwork: true }, 'lpd://[2001:db8::5]'],
     [{ address: 'fe80::3%wlan0', isNetwork: true }, 'lpd://[fe80::3%25wlan0]'],
     [{ address: 'usb://Orvessa/M1?serial=1', isNetwork: false }, 'usb://Orvessa/M1?serial=1'],
-  ])('%j → %s', async (device, uri) => {
-    expect(await deviceUri(device, lookup)).toBe(uri);
+  ];
+  it.each(cases)('%j → %s', async (device, uri) => {
+    expect(await deviceUri(device, routeLookup())).toBe(uri);
   });
 
-  it('asks for the route only for link-local IPv6 addresses without a zone', () => {
-    expect(interfaces).toEqual(['fe80::1', 'FE80::2']);
+  it('asks for the route only for link-local IPv6 addresses without a zone', async () => {
+    const asked: string[] = [];
+    for (const [device] of cases) await deviceUri(device, routeLookup(asked));
+    expect(asked).toEqual(['fe80::1', 'FE80::2']);
   });
 
   it('reads the interface after "dev"', () => {

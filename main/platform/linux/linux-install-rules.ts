@@ -13,7 +13,8 @@ export const installCommands: readonly CommandLine[] = [
   { program: 'yum', args: ['install', '-y'] },
   { program: 'dnf', args: ['install', '-y'] },
   { program: 'rpm', args: ['-Uvh', '--nodeps', '--replacepkgs'] },
-  { program: 'pacman', args: ['-S', '--noconfirm'] },
+  // -U installs a package file; -S would look the name up in the repositories.
+  { program: 'pacman', args: ['-U', '--noconfirm'] },
 ];
 
 /** rpm's form for the SANE driver, which may replace files of an equal version. */

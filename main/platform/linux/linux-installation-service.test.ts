@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
 import { Operation } from '../../core/operation.js';
@@ -101,7 +101,7 @@ describe('package manager choice', () => {
     [['yum', 'dnf'], 'yum', ['install', '-y', '/p.deb']],
     [['dnf', 'pacman'], 'dnf', ['install', '-y', '/p.deb']],
     [['rpm', 'pacman'], 'rpm', ['-Uvh', '--nodeps', '--replacepkgs', '/p.deb']],
-    [['pacman'], 'pacman', ['-S', '--noconfirm', '/p.deb']],
+    [['pacman'], 'pacman', ['-U', '--noconfirm', '/p.deb']],
     [[], 'apt-get', ['install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', '/p.deb']],
   ])('with %j on the search path the install command is %s', (found, program, args) => {
     const stub = bin(Object.fromEntries(found.map((name) => [name, 'exit 0'])));
@@ -256,11 +256,11 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     const w = world();
     const ppdSource = write(join(fresh('ppd'), ppdName), samplePpd('M 20', { duplex: true }));
     const target = join(w.usrShare, 'orvessa-pd', 'ppd', 'mono');
-    const stub = bin({ 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` }, [
-      'cp',
-      'lpadmin',
-      'mkdir',
-    ]);
+    const stub = bin(
+      { 'apt-get': `mkdir -p '${target}' && cp '${ppdSource}' '${target}/'` },
+      ['mkdir'],
+      ['cp', 'lpadmin'],
+    );
     const installer = service(w, stub, {
       runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...cups.env } }),
       paths: { etc: w.etc, usrShare: w.usrShare, saneConfig: w.saneConfig, cupsModel: cups.modelDir },
@@ -285,8 +285,15 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     expect((job.component as Component).isDuplexSupported).toBe(true);
     expect(typeof w.settings.get(lastPrinterInstallTimeKey)).toBe('string');
     expect(existsSync(join(cups.modelDir, 'Orvessa_M_20.ppd'))).toBe(true);
-    const lpadmin = stub.calls().find(([program]) => program === 'lpadmin');
-    expect(lpadmin).toBeUndefined(); // the real lpadmin ran, not a stub
+    // The real cp and lpadmin ran, with these arguments.
+    expect(stub.calls()).toContainEqual([
+      'cp',
+      join(w.usrShare, 'orvessa-pd', 'ppd', 'mono', 'Orvessa_M_20.ppd'),
+      join(cups.modelDir, 'Orvessa_M_20.ppd'),
+    ]);
+    expect(stub.calls().filter(([program]) => program === 'lpadmin')).toEqual([
+      ['lpadmin', '-p', 'Orvessa_M_20', '-D', 'Orvessa M 20', '-v', 'lpd://127.0.0.1', '-m', 'Orvessa_M_20.ppd', '-E'],
+    ]);
     expect(stub.calls()[0]).toEqual([
       'apt-get',
       'install',
@@ -332,6 +339,84 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
     expect(await installer.install(job)).toBe(OperationStatus.INSTALLED);
     expect(stub.calls().find(([program]) => program === 'ip')).toEqual(['ip', '-6', 'route', 'get', 'fe80::1']);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).toContain('DeviceURI lpd://[fe80::1%25lo]\n');
+  });
+});
+
+describe('installed PPD look-up', () => {
+  const ppd = 'Orvessa_M_20.ppd';
+  /** Lays out /usr/share (and a folder beside it) by the given files and links; gives the PPD copied, if any. */
+  async function copiedPpd(layout: (share: string, beside: string) => void): Promise<string | undefined> {
+    const w = world();
+    const beside = fresh('beside');
+    layout(w.usrShare, beside);
+    const stub = bin({ 'apt-get': 'exit 0', cp: 'exit 0', lpadmin: 'exit 0' });
+    const archive = driverArchive('vuzdialog.tar.gz', { 'Debian/Global/amd64/vuzdialog_1.0_amd64.deb': 'deb' });
+    const status = await service(w, stub).install(operation(ComponentType.PRINTER, archive));
+    const copy = stub.calls().find(([program]) => program === 'cp');
+    expect(status).toBe(copy ? OperationStatus.INSTALLED : OperationStatus.FAILED);
+    return copy && relative(w.usrShare, copy[1]!);
+  }
+
+  it.each<[string, (share: string, beside: string) => void, string | undefined]>([
+    ['a plain PPD', (share) => write(join(share, 'orvessa-pd/ppd', ppd)), `orvessa-pd/ppd/${ppd}`],
+    [
+      'a PPD that is a link to a file inside the folder',
+      (share) => {
+        write(join(share, 'orvessa-pd/models/generic.ppd'));
+        mkdirSync(join(share, 'orvessa-pd/ppd'));
+        symlinkSync('../models/generic.ppd', join(share, 'orvessa-pd/ppd', ppd));
+      },
+      `orvessa-pd/ppd/${ppd}`,
+    ],
+    [
+      'a folder that is a link inside the folder',
+      (share) => {
+        write(join(share, 'orvessa-pd/versions/1.0', ppd));
+        symlinkSync('versions/1.0', join(share, 'orvessa-pd/current'));
+      },
+      `orvessa-pd/current/${ppd}`,
+    ],
+    [
+      "the maker's folder itself a link",
+      (share, beside) => {
+        write(join(beside, 'store/ppd', ppd));
+        symlinkSync(join(beside, 'store'), join(share, 'orvessa-pd'));
+      },
+      `orvessa-pd/ppd/${ppd}`,
+    ],
+    [
+      'a link back up, and one to nothing, before the PPD',
+      (share) => {
+        write(join(share, 'orvessa-pd/z', ppd));
+        mkdirSync(join(share, 'orvessa-pd/a'));
+        symlinkSync('..', join(share, 'orvessa-pd/a/up'));
+        symlinkSync('gone', join(share, `orvessa-pd/b-${ppd}`));
+      },
+      `orvessa-pd/z/${ppd}`,
+    ],
+    [
+      'a PPD link that leads out of the folder',
+      (share, beside) => {
+        write(join(beside, ppd));
+        mkdirSync(join(share, 'orvessa-pd/ppd'), { recursive: true });
+        symlinkSync(join(beside, ppd), join(share, 'orvessa-pd/ppd', ppd));
+      },
+      undefined,
+    ],
+    [
+      'a folder link that leads out of the folder',
+      (share, beside) => {
+        write(join(beside, 'outside', ppd));
+        mkdirSync(join(share, 'orvessa-pd'));
+        symlinkSync(join(beside, 'outside'), join(share, 'orvessa-pd/out'));
+        // A sibling folder of the same prefix is no way out either.
+        write(join(share, 'orvessa-pd-other/x.txt'));
+        symlinkSync(`../orvessa-pd-other`, join(share, 'orvessa-pd/sibling'));
+      },
+      undefined,
+    ],
+  ])('%s', async (_case, layout, expected) => {
+    expect(await copiedPpd(layout)).toBe(expected);
   });
 });
 
@@ -382,20 +467,25 @@ describe('SANE driver', () => {
   it('keeps the device list across the package and adds a network scanner, once per installation', async () => {
     const w = world();
     const list = write(join(w.saneConfig, 'orvessa_devices.conf'), 'kept line\n');
-    const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+    const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
     const installer = service(w, stub);
     const job = () => operation(ComponentType.SCANNER, saneArchive(), { name: 'Orvessa S 1', address: '192.0.2.7' });
     expect(await installer.install(job())).toBe(OperationStatus.INSTALLED);
     expect(await installer.install(job())).toBe(OperationStatus.INSTALLED);
     expect(readFileSync(list, 'utf8')).toBe('kept line\n\n192.0.2.7 Orvessa_S_1\n\n192.0.2.7 Orvessa_S_1\n');
     expect(readFileSync(`${list}.bak`, 'utf8')).toContain('kept line');
+    expect(stub.calls().slice(0, 3)).toEqual([
+      ['rsync', '-avzh', '--ignore-missing-args', list, `${list}.bak`],
+      ['apt-get', 'install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades', expect.any(String)],
+      ['rsync', '-avzh', '--ignore-missing-args', `${list}.bak`, list],
+    ]);
   });
 
   it('with no list before, backs nothing up and leaves the list the package brought', async () => {
     const w = world();
     const list = join(w.saneConfig, 'orvessa_devices.conf');
     write(`${list}.bak`, 'stale backup of an earlier installation\n');
-    const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+    const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
     const installer = service(w, stub);
     expect(
       await installer.install(
@@ -407,7 +497,7 @@ describe('SANE driver', () => {
   });
 
   it('installs with rpm -Uvh --nodeps --force where rpm is the package manager', async () => {
-    const stub = bin({ rpm: 'exit 0' }, ['rsync']);
+    const stub = bin({ rpm: 'exit 0' }, [], ['rsync']);
     const installer = service(world('ID=rhel\n'), stub);
     expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { isNetwork: false }))).toBe(
       OperationStatus.INSTALLED,
@@ -421,7 +511,7 @@ describe('SANE driver', () => {
     'refuses the address %j before anything is installed',
     async (address) => {
       const w = world();
-      const stub = bin({ 'apt-get': packageBody(w) }, ['rsync']);
+      const stub = bin({ 'apt-get': packageBody(w) }, [], ['rsync']);
       const installer = service(w, stub);
       expect(await installer.install(operation(ComponentType.SCANNER, saneArchive(), { address }))).toBe(
         OperationStatus.FAILED,

@@ -2,8 +2,8 @@
 // system's package manager, then for a printer the CUPS queue of the device, for a scanner the
 // SANE device list kept across the installation.
 import { constants } from 'node:fs';
-import { access, appendFile, mkdir, readFile, readdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { access, appendFile, mkdir, readFile, readdir, realpath, stat } from 'node:fs/promises';
+import { basename, isAbsolute, join, relative, sep } from 'node:path';
 import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
 import { ComponentType, type Device } from '../../core/records.js';
@@ -86,17 +86,54 @@ async function plainFiles(folder: string): Promise<string[]> {
   return (await entries(folder)).filter((entry) => entry.isFile()).map((entry) => join(folder, entry.name));
 }
 
-/** The first plain file at any depth below `root` whose name ends with `ending`. */
-async function firstFileEndingWith(root: string, ending: string): Promise<string | undefined> {
-  for (const entry of await entries(root)) {
-    const path = join(root, entry.name);
-    if (entry.isFile() && entry.name.endsWith(ending)) return path;
-    if (entry.isDirectory()) {
-      const found = await firstFileEndingWith(path, ending);
-      if (found) return found;
-    }
+async function isFolderTarget(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
   }
-  return undefined;
+}
+
+function isInside(folder: string, path: string): boolean {
+  const rest = relative(folder, path);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+}
+
+/**
+ * The first file at any depth below `root` whose name ends with `ending`. Packages install their
+ * PPDs and folders as symbolic links too: a link is followed to its target, but only to one inside
+ * `root`, and every folder is walked once, so a link back up cannot loop.
+ */
+async function firstFileEndingWith(root: string, ending: string): Promise<string | undefined> {
+  const realRoot = await realpath(root);
+  const walked = new Set<string>();
+  const walk = async (folder: string, realFolder: string): Promise<string | undefined> => {
+    if (walked.has(realFolder)) return undefined;
+    walked.add(realFolder);
+    for (const entry of await entries(folder)) {
+      const path = join(folder, entry.name);
+      let real = join(realFolder, entry.name);
+      let isFile = entry.isFile();
+      let isDirectory = entry.isDirectory();
+      if (entry.isSymbolicLink()) {
+        try {
+          real = await realpath(path);
+          const target = await stat(real);
+          [isFile, isDirectory] = [target.isFile(), target.isDirectory()];
+        } catch {
+          continue; // a link to nothing
+        }
+        if (real !== realRoot && !isInside(realRoot, real)) continue;
+      }
+      if (isFile && entry.name.endsWith(ending)) return path;
+      if (isDirectory) {
+        const found = await walk(path, real);
+        if (found) return found;
+      }
+    }
+    return undefined;
+  };
+  return walk(root, realRoot);
 }
 
 export class LinuxInstallationService extends CupsInstallationServiceBase {
@@ -309,11 +346,13 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
   }
 
   async #findInstalledPpd(key: string): Promise<string | undefined> {
-    const roots = (await entries(this.paths.usrShare)).filter(
-      (entry) => entry.isDirectory() && entry.name.startsWith('orvessa'),
-    );
-    for (const root of roots) {
-      const found = await firstFileEndingWith(join(this.paths.usrShare, root.name), `${key}.ppd`);
+    for (const entry of await entries(this.paths.usrShare)) {
+      if (!entry.name.startsWith('orvessa')) continue;
+      const root = join(this.paths.usrShare, entry.name);
+      // The maker's folder itself may be a link (to where the package keeps its files).
+      const isFolder = entry.isDirectory() || (entry.isSymbolicLink() && (await isFolderTarget(root)));
+      if (!isFolder) continue;
+      const found = await firstFileEndingWith(root, `${key}.ppd`);
       if (found) return found;
     }
     return undefined;

@@ -187,7 +187,7 @@ describe.skipIf(privateCupsUnavailable())('queues on a private CUPS', () => {
   }
 
   function cupsService(packages: string) {
-    const stub = bin({ apt: aptListing(packages) }, ['grep', 'lpadmin', 'rm']);
+    const stub = bin({ apt: aptListing(packages) }, ['grep'], ['lpadmin', 'rm']);
     return {
       stub,
       uninstaller: service(stub, { env: cups.env, paths: { cupsModel: cups.modelDir, cupsRoot: cups.serverRoot } }),

@@ -7,7 +7,8 @@
 //   shell.runSync(script, values);
 //
 // Both forms fail with the runner's CommandError ("Command failed: <powershell -Command script>"
-// and the error output), its `exitCode` set when PowerShell ran and ended non-zero.
+// and the error output, the plain message of the error that ended the script), its `exitCode` set
+// when PowerShell ran and ended non-zero.
 import { CommandError, CommandRunner, commandRunner, type CommandResult } from '../common/command-runner.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 
@@ -26,6 +27,17 @@ export function powerShellValue(name: string): string {
 // UTF-8 output, so names and descriptions outside ASCII arrive whole; a failing cmdlet ends the
 // script with a non-zero status instead of writing an error and carrying on.
 const preamble = "[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; $ErrorActionPreference = 'Stop'; ";
+
+// Started with an encoded command and a redirected error stream, PowerShell writes its errors as
+// CLIXML ("#< CLIXML <Objs …>"). The script's own catch writes the message as one plain line, and
+// "-OutputFormat Text" keeps anything else it writes there plain too.
+const opening = `${preamble}try {\n`;
+const closing = '\n} catch {\n  [Console]::Error.WriteLine($_.ToString())\n  exit 1\n}';
+
+/** The whole text PowerShell runs for a script: the preamble and the script inside its catch. */
+function wrappedScript(script: string): string {
+  return `${opening}${script}${closing}`;
+}
 
 function checkName(name: string): void {
   if (!valueName.test(name)) throw new Error(`Not a PowerShell value name: ${name}`);
@@ -59,8 +71,8 @@ export class PowerShell {
 
   // The encoded form keeps the script's quotes away from the command line's own quoting rules.
   #arguments(script: string): string[] {
-    const encoded = Buffer.from(preamble + script, 'utf16le').toString('base64');
-    return ['-NoProfile', '-NonInteractive', '-EncodedCommand', encoded];
+    const encoded = Buffer.from(wrappedScript(script), 'utf16le').toString('base64');
+    return ['-NoProfile', '-NonInteractive', '-OutputFormat', 'Text', '-EncodedCommand', encoded];
   }
 
   // A failure names the script as written, not its encoded form.
@@ -84,7 +96,7 @@ function environment(values: PowerShellValues): NodeJS.ProcessEnv {
 export function decodedScript(args: readonly string[]): string | undefined {
   const at = args.indexOf('-EncodedCommand');
   if (at < 0 || at + 1 >= args.length) return undefined;
-  return Buffer.from(args[at + 1]!, 'base64')
-    .toString('utf16le')
-    .slice(preamble.length);
+  const text = Buffer.from(args[at + 1]!, 'base64').toString('utf16le');
+  if (!text.startsWith(opening) || !text.endsWith(closing)) return undefined;
+  return text.slice(opening.length, text.length - closing.length);
 }

@@ -6,7 +6,7 @@ import { log } from '../../core/logger.js';
 import { appContext } from '../../core/app-context.js';
 import { makeZip } from '../../../test/fixtures/archives.js';
 import { cachedOperation, copyingDownloader, installWorld, type InstallWorld } from './windows-install-harness.js';
-import type { WindowsInstallationOptions } from './windows-installation-service.js';
+import { processRunning, type WindowsInstallationOptions } from './windows-installation-service.js';
 
 const worlds: InstallWorld[] = [];
 afterEach(() => {
@@ -584,6 +584,27 @@ describe('upgrading scanner drivers and applications', () => {
     answer(0);
     expect(await Promise.all([upgrade, install])).toEqual([OperationStatus.UPGRADED, OperationStatus.INSTALLED]);
     expect(w.tools.commands.map((command) => command.split(' ')[0])).toEqual(['UPGRADE', 'INSTALL']);
+  });
+
+  it.each([
+    ['Lumisk.exe', true],
+    ['LUMISK.EXE', true],
+    ['lumisk.exe', true],
+    ['lumisk.exe.bak', false],
+    ['NotLumisk.exe', false],
+  ])('finds the monitoring utility running as %s: %s', async (imageName, running) => {
+    // The process list as find-process gives it on Windows.
+    const processes = async () => [
+      { pid: 4, ppid: 0, bin: '', name: 'System', cmd: '' },
+      {
+        pid: 7204,
+        ppid: 5120,
+        bin: `C:\\Program Files\\Orvessa\\Lumisk\\${imageName}`,
+        name: imageName,
+        cmd: `"C:\\Program Files\\Orvessa\\Lumisk\\${imageName}" /tray`,
+      },
+    ];
+    expect(await processRunning('lumisk.exe', processes)).toBe(running);
   });
 
   it('asks the user to close the running monitoring utility, and upgrades only once it is closed', async () => {

@@ -101,10 +101,20 @@ interface Parts {
 /** A step either gives its value or hands over to another step once its own tool is released. */
 type StepOutcome<T> = { value: T } | { handOver: () => Promise<T> };
 
-async function processRunning(name: string): Promise<boolean> {
+/** The running processes, each with its image name ("Lumisk.exe"). */
+export type ProcessLister = () => Promise<readonly { name: string }[]>;
+
+const listProcesses: ProcessLister = async () => {
   // Loaded only when an upgrade needs it, not at start-up on every system.
   const { default: findProcess } = await import('find-process');
-  return (await findProcess('name', name, true)).length > 0;
+  // Every process: the library's own name tests compare case-sensitively or search command lines.
+  return findProcess('name', '');
+};
+
+/** Whether a process of this image name runs, compared without regard to case, as Windows names files. */
+export async function processRunning(name: string, list: ProcessLister = listProcesses): Promise<boolean> {
+  const wanted = name.toLowerCase();
+  return (await list()).some((process) => process.name.toLowerCase() === wanted);
 }
 
 function partsOf(operation: Operation): Parts {

@@ -34,6 +34,10 @@ describe('uninstall commands', () => {
       '-fC:\\Windows\\orvtwain.isu /s /f1./assets/scripts/twain_uninstall.iss',
     ],
     ['Orvessa Panel', 'C:\\Tools\\remove.bat /quiet', 'C:\\Tools\\remove.bat', '/quiet '],
+    ['Orvessa Panel', 'C:\\Tools\\UNINS000.EXE /SILENT', 'C:\\Tools\\UNINS000.EXE', '/SILENT '],
+    ['Orvessa Panel', 'C:\\Tools\\Remove.Bat /quiet', 'C:\\Tools\\Remove.Bat', '/quiet '],
+    ['Orvessa Panel', 'C:\\Tools\\SETUP.COM -u', 'C:\\Tools\\SETUP.COM', '-u '],
+    ['Glimra', 'MsiExec.EXE /X{1A2B}', 'MsiExec.EXE', '/X{1A2B} '],
     [
       'Orvessa Panel',
       '"C:\\Program Files\\Orvessa\\Panel\\uninstall.exe" /S',

@@ -71,12 +71,13 @@ export interface UninstallCommand {
   parameters: string;
 }
 
-const programEnd = /\.(?:exe|bat|com)/g;
+const programEnd = /\.(?:exe|bat|com)/gi;
 
 /**
  * The program and parameters of an uninstall string: the program ends at the first ".exe",
- * ".bat" or ".com"; the arguments follow the last one; the table's switches are added after a
- * blank. A program path in double quotes loses its quotes, since it is started without a shell.
+ * ".bat" or ".com" (in any case, as Windows reads file names); the arguments follow the last one;
+ * the table's switches are added after a blank. A program path in double quotes loses its quotes,
+ * since it is started without a shell.
  */
 export function uninstallCommand(uninstallString: string, displayName: string): UninstallCommand {
   const ends = [...uninstallString.matchAll(programEnd)];

@@ -93,18 +93,20 @@ function powerShellStandIn(answer: (script: string, env: NodeJS.ProcessEnv) => A
 const ok = (stdout = ''): CommandResult => ({ stdout, stderr: '' });
 const failed = (stderr: string, exitCode: number | null = 1) =>
   new CommandError('powershell.exe -Command …', '', stderr, exitCode);
+/** A script's failure as its catch writes it: the error's message alone, one line. */
+const scriptFailed = (message: string) => failed(`${message}\r\n`);
+const noPortNamed = (name: string) =>
+  `No MSFT_PrinterPort objects found with property 'Name' equal to '${name}'.  Check the value of the property and try again.`;
 
 function portShell(details: Record<string, string> = {}, addition: Answer = ok()) {
   return powerShellStandIn((script, env) => {
     if (script.startsWith('Get-PrinterPort |')) return ok(portListOutput);
     if (script.startsWith('Get-PrinterPort -Name')) {
       const found = details[env.PULVANE_PORT_NAME ?? ''];
-      return found === undefined ? failed('Get-PrinterPort : The specified port was not found.') : ok(found);
+      return found === undefined ? scriptFailed(noPortNamed(env.PULVANE_PORT_NAME!)) : ok(found);
     }
     if (script.startsWith('Remove-PrinterPort')) {
-      return env.PULVANE_PORT_NAME! in details
-        ? ok()
-        : failed('Remove-PrinterPort : The specified port was not found.');
+      return env.PULVANE_PORT_NAME! in details ? ok() : scriptFailed(noPortNamed(env.PULVANE_PORT_NAME!));
     }
     if (script.startsWith('Add-PrinterPort')) return addition;
     throw new Error(`unexpected script ${script}`);
@@ -371,12 +373,12 @@ describe('ports', () => {
       'WSD-9f1e8d7c-0000-4a5b-8c9d-0e1f2a3b4c5d',
     ]);
     const broken = service({
-      powerShell: powerShellStandIn(() => failed('Get-PrinterPort : Access denied')).powerShell,
+      powerShell: powerShellStandIn(() => scriptFailed('Access denied')).powerShell,
     });
     await expect(broken.getInstalledPorts()).rejects.toThrow(/^Unable to retrieve installed ports: Command failed: /);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^error Unable to retrieve installed ports: Command failed: .*Access denied Get-PrinterPort : Access denied$/s,
+      /^error Unable to retrieve installed ports: Command failed: .*Access denied Access denied$/s,
     );
   });
 
@@ -446,9 +448,9 @@ describe('ports', () => {
   });
 
   it('gives false, logged, when Add-PrinterPort ends with an error status', async () => {
-    const { powerShell } = portShell({}, failed('Add-PrinterPort : The port already exists.'));
+    const { powerShell } = portShell({}, scriptFailed('The specified port already exists.'));
     expect(await service({ powerShell }).createNetworkPort('printer-7.office.example', false)).toBe(false);
-    expect(lines).toEqual(['error Add-PrinterPort failed: Add-PrinterPort : The port already exists.']);
+    expect(lines).toEqual(['error Add-PrinterPort failed: The specified port already exists.']);
   });
 
   it('fails when PowerShell cannot be started for the addition', async () => {
@@ -458,14 +460,33 @@ describe('ports', () => {
     expect(lines[0]).toMatch(/^error Unable to create network port: Command failed/);
   });
 
-  it('fails with two log lines for a port of that address named otherwise', async () => {
+  it('adds a port named by the address, from the defaults, beside one of that address named otherwise', async () => {
+    // "office-lpr" is the listed port of 192.168.1.77: no port bears the address as its name.
     const { powerShell, runs } = portShell();
-    await expect(service({ powerShell }).createNetworkPort('192.168.1.77', true)).rejects.toThrow(/port was not found/);
+    expect(await service({ powerShell }).createNetworkPort('192.168.1.77', true)).toBe(true);
+    expect(runs.map((run) => [run.script.split(' ')[0], run.env.PULVANE_PORT_NAME])).toEqual([
+      ['Get-PrinterPort', undefined],
+      ['Remove-PrinterPort', '192.168.1.77'],
+      ['Add-PrinterPort', undefined],
+    ]);
+    expect(runs.at(-1)!.env).toMatchObject({
+      PULVANE_ARG_NAME: '192.168.1.77',
+      PULVANE_ARG_PRINTERHOSTADDRESS: '192.168.1.77',
+      PULVANE_ARG_PORTNUMBER: '9100',
+      PULVANE_ARG_SNMPCOMMUNITY: 'public',
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it('fails with the two log lines when the details of a port named by its address cannot be read', async () => {
+    const { powerShell } = powerShellStandIn((script) =>
+      script.startsWith('Get-PrinterPort |') ? ok(portListOutput) : scriptFailed('Access denied'),
+    );
+    await expect(service({ powerShell }).createNetworkPort('192.168.1.20', true)).rejects.toThrow(/Access denied/);
     expect(lines.map((line) => line.split(':')[0])).toEqual([
-      'error Unable to get printer port details for 192.168.1.77',
+      'error Unable to get printer port details for 192.168.1.20',
       'error Unable to create network port',
     ]);
-    expect(runs.map((run) => run.script.split(' ')[0])).toEqual(['Get-PrinterPort', 'Get-PrinterPort']);
   });
 
   it.each(['192.168.1.50 -Name x', '192.168.1.50"', 'host;Stop-Computer', "it's"])(

@@ -237,7 +237,7 @@ export class WindowsSystemService implements SystemService {
     try {
       output = (await running).stdout;
     } catch (error) {
-      const stderr = error instanceof CommandError ? error.stderr : '';
+      const stderr = error instanceof CommandError ? error.stderr.trim() : '';
       log.error(`Unable to retrieve installed ports: ${errorText(error)} ${stderr}`);
       throw new Error(`Unable to retrieve installed ports: ${errorText(error)}`);
     }
@@ -281,7 +281,10 @@ export class WindowsSystemService implements SystemService {
     if (!isPrinterAddress(address)) throw new Error(`Not a printer address: ${JSON.stringify(address)}`);
     let settings = { ...defaultNetworkPortSettings };
     const ports = await this.getInstalledPorts();
-    if (ports.some((port) => port.address === address)) {
+    // The details are those of the port named by the address. A port of this address under another
+    // name ("IP_192.168.1.50") has none to read: the new port starts from the defaults, beside it.
+    const isNamedByAddress = ports.some((port) => port.name === address);
+    if (isNamedByAddress && ports.some((port) => port.address === address)) {
       try {
         const { stdout } = this.#powerShell.runSync(portDetailScript, { PORT_NAME: address });
         settings = parsePortDetails(stdout, settings);
@@ -302,7 +305,7 @@ export class WindowsSystemService implements SystemService {
     } catch (error) {
       // A status means PowerShell ran; without one it could not be started.
       if (!(error instanceof CommandError) || (error.exitCode === null && error.signal === null)) throw error;
-      log.error(`Add-PrinterPort failed: ${error.stderr}`);
+      log.error(`Add-PrinterPort failed: ${error.stderr.trim()}`);
       return false;
     }
   }

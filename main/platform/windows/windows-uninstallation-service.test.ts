@@ -238,6 +238,42 @@ describe('applications by their uninstall string', () => {
     expect(statuses.at(-1)).toBe(OperationStatus.UNINSTALLED);
   });
 
+  it('starts a batch uninstaller through cmd.exe, its command line quoted', async () => {
+    const stub = bin();
+    mkdirSync(join(stub.folder, 'Windows', 'System32'), { recursive: true });
+    stub.add('Windows/System32/cmd.exe');
+    const app = new Component({
+      name: 'Orvessa Panel',
+      uninstallString: 'C:\\Program Files\\Orvessa\\Panel\\Remove.BAT',
+      uninstallStringParameters: '/quiet ',
+    });
+    const { service, statuses } = uninstaller(systemService(), {
+      stub,
+      env: { SystemRoot: join(stub.folder, 'Windows') },
+    });
+    await service.uninstall(operationOf(app));
+    expect(stub.calls()).toEqual([
+      ['Windows/System32/cmd.exe', '/d', '/s', '/c', '""C:\\Program Files\\Orvessa\\Panel\\Remove.BAT" "/quiet" """'],
+    ]);
+    expect(statuses).toEqual([OperationStatus.UNINSTALLING, OperationStatus.UNINSTALLED]);
+  });
+
+  it('refuses a batch uninstaller whose arguments cmd.exe would read as commands, and runs nothing', async () => {
+    const stub = bin();
+    const app = new Component({
+      name: 'Orvessa Panel',
+      uninstallString: 'C:\\Tools\\remove.cmd',
+      uninstallStringParameters: '/q&calc',
+    });
+    const { service, statuses } = uninstaller(systemService(), { stub, env: { SystemRoot: stub.folder } });
+    await service.uninstall(operationOf(app));
+    expect(stub.calls()).toEqual([]);
+    expect(statuses).toEqual([OperationStatus.UNINSTALLING, OperationStatus.FAILED]);
+    expect(lines.some((line) => line.startsWith('error Unable to uninstall application: Orvessa Panel A value'))).toBe(
+      true,
+    );
+  });
+
   it('ends FAILED when the uninstaller cannot be started', async () => {
     const app = new Component({ name: 'Orvessa Gresmo', uninstallString: join(scratch, 'gone', 'unins000.exe') });
     const { service, statuses } = uninstaller(systemService());

@@ -39,6 +39,7 @@ import {
   isStrictlyInside,
   parameterArguments,
   printerArgument,
+  uninstallerStart,
 } from './windows-uninstall-rules.js';
 
 export interface WindowsUninstallationOptions {
@@ -227,7 +228,9 @@ export class WindowsUninstallationService extends EventEmitter {
     texts: { failed: string; notStarted: string },
   ): Promise<boolean> {
     try {
-      await this.#runner.run(program, args, options);
+      const cmdLocation = join(this.#env.SystemRoot ?? '', 'System32', 'cmd.exe');
+      const start = uninstallerStart(program, args, cmdLocation);
+      await this.#runner.run(start.program, start.args, { ...options, windowsVerbatimArguments: start.verbatim });
       return true;
     } catch (error) {
       if (!(error instanceof CommandError)) {

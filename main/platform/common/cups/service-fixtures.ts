@@ -31,11 +31,13 @@ export function writeFileAt(path: string, content = 'x'): string {
 }
 
 /** A maker of stand-in program folders, each removed after the test that made it. */
-export function stubBins(defaultLink: string[] = []): (programs: Record<string, string>, link?: string[]) => StubBin {
+export function stubBins(
+  defaultLink: string[] = [],
+): (programs: Record<string, string>, link?: string[], record?: string[]) => StubBin {
   const stubs: StubBin[] = [];
   afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
-  return (programs, link = defaultLink) => {
-    const stub = stubBin(programs, link);
+  return (programs, link = defaultLink, record = []) => {
+    const stub = stubBin(programs, link, record);
     stubs.push(stub);
     return stub;
   };
