@@ -26,13 +26,16 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
   const [proxyOpen, setProxyOpen] = useState(false);
   const [proxyReturnChannels, setProxyReturnChannels] = useState<string[]>([]);
 
+  // Closing is closing: the licence never reopens, and a second activation of its closing dialog
+  // runs no second Lot 4 decision nor a second repository probe.
   const closeLicense = async () => {
     const wasOpen = licenseOpenNow.current;
-    licenseOpenNow.current = !wasOpen;
-    setLicenseOpen(!wasOpen);
+    if (!wasOpen) return;
+    licenseOpenNow.current = false;
+    setLicenseOpen(false);
     console.log('Checking if we need to show the Lot4 dialog', wasOpen);
     try {
-      if (wasOpen && (await pageService(PageServiceTokens.localizationService).isLot4Supported())) setLot4Open(true);
+      if (await pageService(PageServiceTokens.localizationService).isLot4Supported()) setLot4Open(true);
       await pageService(PageServiceTokens.networkService).checkProxy();
     } catch (error) {
       console.error(error);
@@ -50,7 +53,7 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
 
   const proxyAnswered = () => {
     setProxyReturnChannels([]);
-    setProxyOpen((open) => !open);
+    setProxyOpen(false);
   };
 
   return (
@@ -61,7 +64,7 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
           <PagePresence>
             <div className="app-column">
               <LicenseDialog open={licenseOpen} handler={() => void closeLicense()} />
-              <Lot4Dialog open={lot4Open} handler={() => setLot4Open((open) => !open)} />
+              <Lot4Dialog open={lot4Open} handler={() => setLot4Open(false)} />
               <ProxyAuthDialog open={proxyOpen} handler={proxyAnswered} returnChannels={proxyReturnChannels} />
               <main className="screen-area">
                 <PagePresence>

@@ -7,13 +7,15 @@ import { AboutDialog } from './about-dialog.js';
 export function AboutFooter() {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const toggle = () => setOpen((value) => !value);
+  // Open is open and close is close: a second click on the fading dialog's cross reopens nothing.
+  const show = () => setOpen(true);
+  const close = () => setOpen(false);
   return (
     <div className="about-footer" dir="ltr">
-      <Button variant="text" disableRipple className="about-footer-button" onClick={toggle}>
+      <Button variant="text" disableRipple className="about-footer-button" onClick={show}>
         {t('Copyright')}
       </Button>
-      <AboutDialog open={open} handler={toggle} />
+      <AboutDialog open={open} handler={close} />
     </div>
   );
 }

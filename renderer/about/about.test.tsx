@@ -21,7 +21,9 @@ describe('AboutFooter and AboutDialog', () => {
     fireEvent.click(footerButton);
     await settle();
     let dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('img', { name: 'Background' }).getAttribute('src')).toBe('../../../assets/images/splashscreen_rtl.png');
+    expect(within(dialog).getByRole('img', { name: 'Background' }).getAttribute('src')).toBe(
+      '../../../assets/images/splashscreen_rtl.png',
+    );
     expect(dialog.querySelector('.about-version')?.textContent).toMatch(/ 2\.1\.7\.0$/);
     const thirdParty = dialog.querySelector('.about-third-party')!;
     fireEvent.click(thirdParty);
@@ -36,10 +38,13 @@ describe('AboutFooter and AboutDialog', () => {
     await settle();
     appStore.getState().settings.selectedLanguage = 'fr';
     await act(() => changeLanguage('fr'));
-    fireEvent.click(screen.getAllByRole('button')[0]);
+    // The footer's own button opens it again (a fading dialog may still hide the page from queries).
+    fireEvent.click(screen.getByRole('button', { name: translate('Copyright'), hidden: true }));
     await settle();
     dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('img', { name: 'Background' }).getAttribute('src')).toBe('../../../assets/images/splashscreen.png');
+    expect(within(dialog).getByRole('img', { name: 'Background' }).getAttribute('src')).toBe(
+      '../../../assets/images/splashscreen.png',
+    );
     expect(dialog.querySelector('.about-version')?.textContent).toBe(`${translate('Version')} 2.1.7.0`);
   });
 });

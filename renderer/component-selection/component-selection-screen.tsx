@@ -26,6 +26,7 @@ import {
   groupLabel,
   packageModeList,
   repeatedDevices,
+  wholeGroupLabel,
   type SelectionSink,
 } from './selection-rules.js';
 import './component-selection.css';
@@ -62,7 +63,10 @@ export function ComponentSelectionScreen() {
   };
 
   const lastLoad = useRef<{ devices: unknown; offline: boolean }>(undefined);
+  // Back empties the device selection on its way out: that change starts no load nobody would see.
+  const leaving = useRef(false);
   useEffect(() => {
+    if (leaving.current) return;
     // One load per change of the device selection or offline mode, also where effects run twice.
     if (lastLoad.current?.devices === devices && lastLoad.current.offline === offline) return;
     lastLoad.current = { devices, offline };
@@ -148,6 +152,9 @@ export function ComponentSelectionScreen() {
   };
 
   const back = () => {
+    leaving.current = true;
+    // A load still under way drops its remaining steps.
+    generation.current++;
     appStore.getState().removeAllDevices();
     navigate(-1);
   };
@@ -167,7 +174,13 @@ export function ComponentSelectionScreen() {
         </div>
         <div className="page-card-body component-selection-body">
           {groups.map(([label, members]) => (
-            <ComponentGroup key={label} name={label} components={members} onChange={onChange} />
+            <ComponentGroup
+              key={label}
+              name={label}
+              wholeName={wholeGroupLabel(members[0])}
+              components={members}
+              onChange={onChange}
+            />
           ))}
         </div>
         <div className="page-card-footer">

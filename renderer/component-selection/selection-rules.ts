@@ -156,10 +156,15 @@ export function filterComponents(
 
 const labelLimit = 50;
 
-/** The group of a component: its device's name and, in parentheses, its friendly address or address. */
-export function groupLabel(component: Component): string {
+/** A component's device name and, in parentheses, its friendly address or address, uncut. */
+export function wholeGroupLabel(component: Component): string {
   const device = component.device;
-  const label = `${device?.name ?? ''} (${device?.friendlyAddress || device?.address || ''})`;
+  return `${device?.name ?? ''} (${device?.friendlyAddress || device?.address || ''})`;
+}
+
+/** The group of a component: its whole label, a long one cut to its start and the closing "...)". */
+export function groupLabel(component: Component): string {
+  const label = wholeGroupLabel(component);
   return label.length > labelLimit ? `${label.slice(0, labelLimit)}...)` : label;
 }
 

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Device, PrinterPort } from '../../main/core/records.js';
@@ -19,6 +19,7 @@ import { DeviceImage } from '../widgets/device-image.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
+import { LtrValue } from '../widgets/value-text.js';
 import { canAdd, filterModels, hostFieldLimit, makeCustomDevice, portUsesSnmp } from './custom-device.js';
 import './custom-device.css';
 
@@ -44,6 +45,9 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
   const [model, setModel] = useState<Device>();
   const [port, setPort] = useState<PrinterPort>();
   const [field, setField] = useState('');
+  // "Add port" with nothing but blanks in the field: the field says what it needs.
+  const [hostMissing, setHostMissing] = useState(false);
+  const hostInput = useRef<HTMLInputElement>(null);
   const filter = useSearchFilter();
   // A new search box at each opening, so it starts empty.
   const [opening, setOpening] = useState(0);
@@ -68,6 +72,7 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
     setModel(undefined);
     setPort(undefined);
     setField('');
+    setHostMissing(false);
     filter.reset();
     setOpening((count) => count + 1);
     // Only the closing matters here; the filter's own identity changes with every drawing.
@@ -76,6 +81,11 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
   const addPort = async () => {
     const host = field.trim();
     setField('');
+    if (host === '') {
+      setHostMissing(true);
+      hostInput.current?.focus();
+      return;
+    }
     try {
       await ipcBridge().invoke(IpcChannels.create_network_port, [
         host,
@@ -86,6 +96,12 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
       return;
     }
     setPorts(await loadPorts());
+  };
+
+  const choosePortByKey = (event: KeyboardEvent, entry: PrinterPort) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    setPort(entry);
   };
 
   const add = () => {
@@ -101,8 +117,22 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
       fullWidth
       placeholder={t('Hostname or IP address')}
       value={field}
-      onChange={(event) => setField(event.target.value.slice(0, hostFieldLimit))}
-      slotProps={{ htmlInput: { maxLength: hostFieldLimit, 'aria-label': t('Hostname or IP address') } }}
+      inputRef={hostInput}
+      error={hostMissing}
+      helperText={hostMissing ? t('Hostname or IP address') : undefined}
+      onChange={(event) => {
+        setHostMissing(false);
+        setField(event.target.value.slice(0, hostFieldLimit));
+      }}
+      slotProps={{
+        // A host name or an address reads left to right in every language.
+        htmlInput: {
+          maxLength: hostFieldLimit,
+          dir: 'ltr',
+          className: 'ltr-value',
+          'aria-label': t('Hostname or IP address'),
+        },
+      }}
     />
   );
 
@@ -145,7 +175,7 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                   onClick={() => void addPort()}
                 />
               </div>
-              <table className="custom-device-ports">
+              <table className="custom-device-ports" role="grid" aria-label={t('Port')}>
                 <thead>
                   <tr>
                     <th>{t('Name')}</th>
@@ -160,9 +190,14 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                         .filter(Boolean)
                         .join(' ')}
                       aria-selected={entry.name === port?.name}
+                      // Each row is a stop of its own: Tab reaches it, Enter or Space chooses it.
+                      tabIndex={0}
                       onClick={() => setPort(entry)}
+                      onKeyDown={(event) => choosePortByKey(event, entry)}
                     >
-                      <td>{entry.name}</td>
+                      <td>
+                        <LtrValue>{entry.name}</LtrValue>
+                      </td>
                       <td>{entry.description}</td>
                     </tr>
                   ))}

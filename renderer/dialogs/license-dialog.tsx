@@ -5,6 +5,7 @@ import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { DocumentDialog } from './document-dialog.js';
 import { licencePage } from './locale-frame.js';
+import { useOncePerOpening } from './once-per-opening.js';
 
 export interface StartDialogProps {
   open: boolean;
@@ -15,13 +16,15 @@ const licenceFrame = { title: 'License Agreement', page: licencePage };
 
 export function LicenseDialog({ open, handler }: StartDialogProps) {
   const { t } = useTranslation();
-  const decline = () => {
+  const { once } = useOncePerOpening(open);
+  const decline = once(() => {
     // The back end quits; the closing step still runs meanwhile.
     ipcBridge()
       .invoke(IpcChannels.close_app)
       .catch((error) => console.error(error));
     handler();
-  };
+  });
+  const accept = once(handler);
   return (
     <DocumentDialog
       open={open}
@@ -31,7 +34,7 @@ export function LicenseDialog({ open, handler }: StartDialogProps) {
       footerClassName="dialog-footer spread"
     >
       <SecondaryButton title={t('Decline')} onClick={decline} />
-      <PrimaryButton title={t('Accept')} onClick={handler} />
+      <PrimaryButton title={t('Accept')} onClick={() => accept()} />
     </DocumentDialog>
   );
 }

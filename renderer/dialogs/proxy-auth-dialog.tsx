@@ -11,6 +11,7 @@ import { useTranslation } from 'react-i18next';
 import type { ProxyCredentials } from '../../main/core/ipc-channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
+import { useOncePerOpening } from './once-per-opening.js';
 
 export interface ProxyAuthDialogProps {
   open: boolean;
@@ -24,13 +25,16 @@ export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDial
   const [answered, setAnswered] = useState(false);
   const { register, getValues } = useForm<ProxyCredentials>({ defaultValues: { username: '', password: '' } });
 
-  const answer = () => {
+  const { once } = useOncePerOpening(open);
+
+  // Once per question: a second click on the closing dialog sends nothing and reopens nothing.
+  const answer = once(() => {
     const { username, password } = getValues();
     const credentials: ProxyCredentials = { username: username ?? '', password: password ?? '' };
     for (const channel of returnChannels) ipcBridge().sendMessage(channel, credentials);
     handler();
     setAnswered(true);
-  };
+  });
   const answerOnEnter = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -43,16 +47,28 @@ export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDial
       <DialogContent dividers className="proxy-body">
         <div className="settings-row">
           <span className="settings-label">{t('User name NoColon')}</span>
-          <TextField size="small" fullWidth autoFocus {...register('username')} slotProps={{ htmlInput: { 'aria-label': t('User name NoColon') } }} />
+          <TextField
+            size="small"
+            fullWidth
+            autoFocus
+            {...register('username')}
+            slotProps={{ htmlInput: { 'aria-label': t('User name NoColon') } }}
+          />
         </div>
         <div className="settings-row">
           <span className="settings-label">{t('Password NoColon')}</span>
-          <TextField size="small" fullWidth type="password" {...register('password')} slotProps={{ htmlInput: { 'aria-label': t('Password NoColon') } }} />
+          <TextField
+            size="small"
+            fullWidth
+            type="password"
+            {...register('password')}
+            slotProps={{ htmlInput: { 'aria-label': t('Password NoColon') } }}
+          />
         </div>
       </DialogContent>
       <DialogActions className="dialog-footer spread proxy-footer">
         <span className="proxy-warning">{answered ? t('Incorrect user name or password') : ''}</span>
-        <PrimaryButton title={t('OK')} onClick={answer} />
+        <PrimaryButton title={t('OK')} onClick={() => answer()} />
       </DialogActions>
     </Dialog>
   );

@@ -4,11 +4,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link, Outlet, useLocation } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
 import { PageTransition } from '../routes/page-transition.js';
 import { assetImage, isWindowsPlatform } from '../services/platform.js';
 import { SettingsDialog } from '../settings/settings-dialog.js';
 import { appStore, useAppStore } from '../store/app-store.js';
+import { ButtonLink } from '../widgets/button-link.js';
 import { ActionCard } from './action-card.js';
 
 export function HomeScreen() {
@@ -27,39 +28,45 @@ export function HomeScreen() {
 
   if (isChild) return <Outlet />;
 
-  const toggleSettings = () => setSettingsOpen((open) => !open);
+  // Each button sets the state it means: a second click on a closing dialog's button opens nothing.
+  const openSettings = () => setSettingsOpen(true);
+  const closeSettings = () => setSettingsOpen(false);
   return (
     <PageTransition className="home">
       <div className="home-title-band">
         <h1 className="home-title">{t('App Title')}</h1>
-        <IconButton className="home-settings-button" aria-label={t('Settings')} onClick={toggleSettings}>
+        <IconButton className="home-settings-button" aria-label={t('Settings')} onClick={openSettings}>
           <SettingsIcon />
         </IconButton>
       </div>
       <div className="home-card-band">
-        <Link to="install" className="action-card-link">
+        <ButtonLink to="install" className="action-card-link">
           <ActionCard
             title={t('Install')}
             description={t('Install Description')}
             icon={assetImage('ico_install.png')}
             onClick={() => appStore.getState().setMaintenanceFlow(false)}
           />
-        </Link>
-        <Link to="uninstall" className="action-card-link">
-          <ActionCard title={t('Uninstall')} description={t('Uninstall Description')} icon={assetImage('ico_uninstall.png')} />
-        </Link>
+        </ButtonLink>
+        <ButtonLink to="uninstall" className="action-card-link">
+          <ActionCard
+            title={t('Uninstall')}
+            description={t('Uninstall Description')}
+            icon={assetImage('ico_uninstall.png')}
+          />
+        </ButtonLink>
         {isWindows && !usePredefined && (
-          <Link to="maintenance" className="action-card-link">
+          <ButtonLink to="maintenance" className="action-card-link">
             <ActionCard
               title={t('Maintenance')}
               description={t('Maintenance Description')}
               icon={assetImage('ico_maintenance.png')}
               onClick={() => appStore.getState().setMaintenanceFlow(true)}
             />
-          </Link>
+          </ButtonLink>
         )}
       </div>
-      <SettingsDialog open={settingsOpen} handler={toggleSettings} />
+      <SettingsDialog open={settingsOpen} handler={closeSettings} />
     </PageTransition>
   );
 }

@@ -15,7 +15,7 @@ import { SnmpSettings } from '../../main/core/settings-records.js';
 import { changeLanguage } from '../../main/core/translation.js';
 import { translationResources } from '../../main/core/translation-table.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
-import { ScreenPlaceholder } from '../routes/screen-placeholder.js';
+import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, tableRowTexts } from '../test-support.js';
 

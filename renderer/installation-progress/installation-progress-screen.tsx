@@ -3,7 +3,6 @@
 // printer was put in place, else home.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Operation } from '../../main/core/operation.js';
 import { ComponentType } from '../../main/core/records.js';
@@ -12,6 +11,7 @@ import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText } from '../widgets/operation-rows.js';
 import { OperationTable } from '../widgets/operation-table.js';
+import { ButtonLink } from '../widgets/button-link.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { hasInstalledPrinter, makeInstallOperations } from './install-operations.js';
 
@@ -59,13 +59,13 @@ export function InstallationProgressScreen() {
   }, []);
 
   const forward = printerDone ? (
-    <Link to="../deviceconfiguration" className="forward-link">
+    <ButtonLink to="../deviceconfiguration" className="forward-link">
       <PrimaryButton title={t('Next')} icon="Next" disabled={running} />
-    </Link>
+    </ButtonLink>
   ) : (
-    <Link to="/" className="forward-link">
+    <ButtonLink to="/" className="forward-link">
       <PrimaryButton title={t('Finish')} disabled={running} />
-    </Link>
+    </ButtonLink>
   );
 
   return (

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../main/core/ipc-channels.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
-import { ScreenPlaceholder } from '../routes/screen-placeholder.js';
+import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle, tableRowTexts } from '../test-support.js';
 

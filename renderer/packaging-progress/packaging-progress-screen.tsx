@@ -2,7 +2,6 @@
 // packaging status as reported, and once the installer exists offers the folder that holds it.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Operation } from '../../main/core/operation.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
@@ -11,6 +10,7 @@ import { packagingService } from '../services/packaging-service.js';
 import { appStore } from '../store/app-store.js';
 import { deviceText } from '../widgets/operation-rows.js';
 import { OperationTable } from '../widgets/operation-table.js';
+import { ButtonLink } from '../widgets/button-link.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import {
@@ -90,9 +90,9 @@ export function PackagingProgressScreen() {
         />
       }
       forward={
-        <Link to="/" className="forward-link">
+        <ButtonLink to="/" className="forward-link">
           <PrimaryButton title={t('Finish')} disabled={running || inProgress} />
-        </Link>
+        </ButtonLink>
       }
     >
       <OperationTable operations={operations} model={packageModel} />

@@ -5,7 +5,7 @@ import { IpcChannels } from '../../main/core/ipc-channels.js';
 import { Operation } from '../../main/core/operation.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
-import { ScreenPlaceholder } from '../routes/screen-placeholder.js';
+import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
 

@@ -68,6 +68,8 @@ export function PrinterConfigurationScreen() {
         const device = row.device as Device;
         const component = row.component as Component;
         const printer = printerName(row);
+        const title = printerTitle(row);
+        const wholeTitle = printerTitle(row, Infinity);
         return (
           <div
             key={row.id}
@@ -79,8 +81,13 @@ export function PrinterConfigurationScreen() {
               className="printer-options"
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
             >
-              <div className="printer-title" style={{ fontWeight: 700, marginBottom: 4 }}>
-                {printerTitle(row)}
+              <div
+                className="printer-title ltr-value"
+                dir="ltr"
+                title={title !== wholeTitle ? wholeTitle : undefined}
+                style={{ fontWeight: 700, marginBottom: 4 }}
+              >
+                {title}
               </div>
               <ToggleOption
                 className="printer-test-page"

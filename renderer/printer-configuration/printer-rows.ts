@@ -32,10 +32,10 @@ export function printerName(row: Operation): string {
 
 const addressLimit = 20;
 
-export function printerTitle(row: Operation): string {
+export function printerTitle(row: Operation, limit = addressLimit): string {
   const device = row.device;
   const address = device?.friendlyAddress || device?.address || '';
-  const shown = address.length > addressLimit ? `${address.slice(0, addressLimit)}...` : address;
+  const shown = address.length > limit ? `${address.slice(0, limit)}...` : address;
   return `${printerName(row).replaceAll('_', ' ')} (${shown})`;
 }
 

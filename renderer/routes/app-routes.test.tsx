@@ -75,4 +75,15 @@ describe('AppRoutes', () => {
     fireEvent.click(screen.getByText('uninstall'));
     expect(screen.getByText('at /uninstallcomponents')).toBeTruthy();
   });
+
+  it.each(['/maintenance/selectcomponents', '/nowhere', '/install/selectcomponents/more'])(
+    'leads %s home instead of an empty screen',
+    async (path) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { router } = renderPart(<AppRoutes screens={screens} />);
+      await act(() => router.navigate(path));
+      expect(router.state.location.pathname).toBe('/');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pulvane');
+    },
+  );
 });

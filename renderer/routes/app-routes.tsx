@@ -1,6 +1,6 @@
 // The route table: every path nests under "/", and a screen with children stays in place (state,
 // subscriptions) while a child is shown in its place.
-import { Route, Routes } from 'react-router';
+import { Navigate, Route, Routes } from 'react-router';
 import type { ReactElement } from 'react';
 import { ComponentSelectionScreen } from '../component-selection/component-selection-screen.js';
 import { DeviceListScreen } from '../device-list/device-list-screen.js';
@@ -26,7 +26,7 @@ export const RoutePaths = {
   runUtilities: 'runutilities',
 } as const;
 
-/** The flow screens, filled in as each is built; until then each stands in with its frame. */
+/** The flow screens (tests put stand-ins of their own in their place). */
 export interface FlowScreens {
   deviceList: ReactElement;
   componentSelection: ReactElement;
@@ -67,6 +67,8 @@ export function AppRoutes({ screens = flowScreens }: { screens?: FlowScreens }) 
           <Route path={RoutePaths.selectUtilities} element={screens.utilitySelection} />
           <Route path={RoutePaths.runUtilities} element={screens.utilityRun} />
         </Route>
+        {/* No path may leave the user on an empty screen: anything unknown leads home. */}
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Route>
     </Routes>
   );

@@ -21,6 +21,7 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { PageServiceTokens, pageService } from '../services/page-container.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
+import { useOncePerOpening } from '../dialogs/once-per-opening.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { copySettings, snmpRowStates } from './settings-copy.js';
@@ -53,7 +54,17 @@ export function forgetFolderQuestion(): void {
   folderListenerPending = false;
 }
 
-function Row({ label, indent = 0, disabled = false, children }: { label?: ReactNode; indent?: number; disabled?: boolean; children: ReactNode }) {
+function Row({
+  label,
+  indent = 0,
+  disabled = false,
+  children,
+}: {
+  label?: ReactNode;
+  indent?: number;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className={`settings-row settings-indent-${indent}${disabled ? ' settings-row-disabled' : ''}`}>
       {label !== undefined && <span className="settings-label">{label}</span>}
@@ -102,7 +113,14 @@ function AlgorithmRows({ control, getValues, label, passwordLabel, disabled, nam
           control={control}
           name={names.choice}
           render={({ field }) => (
-            <TextField select size="small" fullWidth {...field} disabled={disabled} slotProps={{ htmlInput: { 'aria-label': label } }}>
+            <TextField
+              select
+              size="small"
+              fullWidth
+              {...field}
+              disabled={disabled}
+              slotProps={{ htmlInput: { 'aria-label': label } }}
+            >
               {Object.entries(getValues(names.choices) ?? {}).map(([code, text]) => (
                 <MenuItem key={code} value={code}>
                   {text}
@@ -139,12 +157,15 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   const [servers, setServers] = useState<DamServer[]>([]);
   const serversRef = useRef<DamServer[]>([]);
   const serversAsked = useRef(false);
-  const { control, reset, getValues, setValue } = useForm<AppSettings>({ defaultValues: copySettings(appStore.getState().settings) });
+  const { control, reset, getValues, setValue } = useForm<AppSettings>({
+    defaultValues: copySettings(appStore.getState().settings),
+  });
   const [version, isAuthenticationEnabled, isPrivacyEnabled, languages] = useWatch({
     control,
     name: ['SNMP.version', 'SNMP.isAuthenticationEnabled', 'SNMP.isPrivacyEnabled', 'languages'],
   });
   const enabled = snmpRowStates({ version, isAuthenticationEnabled, isPrivacyEnabled });
+  const { once, release } = useOncePerOpening(open);
 
   useEffect(() => {
     if (serversAsked.current) return;
@@ -184,15 +205,25 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   const submitSettings = async () => {
     const values = copySettings(getValues() as AppSettings);
     pageService(PageServiceTokens.localizationService).requestChangeLanguage(values.selectedLanguage);
-    pageService(PageServiceTokens.settingsService).requestSaveSettings({ damServer: values.damServer, packageLocation: values.packageLocation });
+    pageService(PageServiceTokens.settingsService).requestSaveSettings({
+      damServer: values.damServer,
+      packageLocation: values.packageLocation,
+    });
     appStore
       .getState()
-      .changeSettings(Object.assign(new AppSettings(), values, { SNMP: new SnmpSettings(values.SNMP), damServer: new DamServer(values.damServer) }));
+      .changeSettings(
+        Object.assign(new AppSettings(), values, {
+          SNMP: new SnmpSettings(values.SNMP),
+          damServer: new DamServer(values.damServer),
+        }),
+      );
     if (values.damServer.name) {
       try {
         await ipcBridge().invoke(IpcChannels.set_dam_server, [values.damServer.name]);
       } catch (error) {
         console.error(error);
+        // The dialog stays open, and Save may be pressed again.
+        release();
         return;
       }
     }
@@ -210,7 +241,13 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
             control={control}
             name="selectedLanguage"
             render={({ field }) => (
-              <TextField select size="small" fullWidth {...field} slotProps={{ htmlInput: { 'aria-label': t('Language') } }}>
+              <TextField
+                select
+                size="small"
+                fullWidth
+                {...field}
+                slotProps={{ htmlInput: { 'aria-label': t('Language') } }}
+              >
                 {Object.entries(languages ?? {}).map(([code, name]) => (
                   <MenuItem key={code} value={code}>
                     {name}
@@ -226,7 +263,20 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
               control={control}
               name="packageLocation"
               render={({ field }) => (
-                <TextField size="small" fullWidth {...field} slotProps={{ htmlInput: { readOnly: true, 'aria-label': t('Packages location') } }} />
+                <TextField
+                  size="small"
+                  fullWidth
+                  {...field}
+                  // A path reads left to right in every language.
+                  slotProps={{
+                    htmlInput: {
+                      readOnly: true,
+                      dir: 'ltr',
+                      className: 'ltr-value',
+                      'aria-label': t('Packages location'),
+                    },
+                  }}
+                />
               )}
             />
             <SecondaryButton title={t('Browse')} onClick={browse} className="settings-browse" />
@@ -246,7 +296,13 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
                   control={control}
                   name="SNMP.readCommunity"
                   render={({ field: community }) => (
-                    <TextField size="small" fullWidth {...community} disabled={enabled.isV3} slotProps={{ htmlInput: { 'aria-label': t('Read community') } }} />
+                    <TextField
+                      size="small"
+                      fullWidth
+                      {...community}
+                      disabled={enabled.isV3}
+                      slotProps={{ htmlInput: { 'aria-label': t('Read community') } }}
+                    />
                   )}
                 />
               </Row>
@@ -261,7 +317,13 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
             control={control}
             name="SNMP.username"
             render={({ field }) => (
-              <TextField size="small" fullWidth {...field} disabled={!enabled.isV3} slotProps={{ htmlInput: { 'aria-label': t('User name') } }} />
+              <TextField
+                size="small"
+                fullWidth
+                {...field}
+                disabled={!enabled.isV3}
+                slotProps={{ htmlInput: { 'aria-label': t('User name') } }}
+              />
             )}
           />
         </Row>
@@ -303,7 +365,13 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
               <FormControlLabel
                 disabled={!enabled.authentication}
                 label={t('Privacy')}
-                control={<Checkbox size="small" checked={field.value} onChange={(_event, checked) => field.onChange(checked)} />}
+                control={
+                  <Checkbox
+                    size="small"
+                    checked={field.value}
+                    onChange={(_event, checked) => field.onChange(checked)}
+                  />
+                }
               />
             )}
           />
@@ -319,7 +387,9 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
         {showServers && (
           <>
             <h3 className="settings-section">DAM settings</h3>
-            <p className="settings-warning">Settings under this section are only visible in evaluation testing stage.</p>
+            <p className="settings-warning">
+              Settings under this section are only visible in evaluation testing stage.
+            </p>
             <p className="settings-warning">Changes to these settings will retain when you reopen the tool.</p>
             <Row label="DAM Server">
               <Controller
@@ -347,8 +417,8 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
         )}
       </DialogContent>
       <DialogActions className="dialog-footer">
-        <SecondaryButton title={t('Cancel')} onClick={handler} />
-        <PrimaryButton title={t('Save')} onClick={() => void submitSettings()} />
+        <SecondaryButton title={t('Cancel')} onClick={once(handler)} />
+        <PrimaryButton title={t('Save')} onClick={once(() => void submitSettings())} />
       </DialogActions>
     </Dialog>
   );

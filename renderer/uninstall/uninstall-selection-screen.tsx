@@ -4,13 +4,13 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
 import { IpcChannels } from '../../main/core/ipc-channels.js';
 import type { Component } from '../../main/core/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
+import { ButtonLink } from '../widgets/button-link.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { UninstallComponentGroup } from '../widgets/uninstall-component-group.js';
@@ -85,9 +85,9 @@ export function UninstallSelectionScreen() {
 
   const back = <BackWithBusyText busy={loading} busyText={t('Removable discovery')} />;
   const forward = (
-    <Link to="../uninstallcomponents" className="forward-link">
+    <ButtonLink to="../uninstallcomponents" className="forward-link">
       <PrimaryButton title={t('Uninstall')} disabled={selection.length === 0} />
-    </Link>
+    </ButtonLink>
   );
 
   return (
@@ -122,6 +122,7 @@ export function UninstallSelectionScreen() {
           key={group.key}
           isDriver={group.key !== noDeviceKey}
           name={headerText(group.key)}
+          wholeName={group.key}
           components={group.value}
           toggleMainSelectAll={toggleMainSelectAll}
         />

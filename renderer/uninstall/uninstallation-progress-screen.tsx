@@ -4,7 +4,6 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
@@ -15,8 +14,9 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
-import { cutOff, OperationTableLayout } from '../widgets/operation-table.js';
+import { OperationTableLayout } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
+import { CutText } from '../widgets/value-text.js';
 
 const driverTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
 
@@ -98,13 +98,7 @@ export function UninstallationProgressScreen() {
               <TableCell className="operation-component">
                 {(operation.component?.name ?? '').replaceAll('_', ' ')}
               </TableCell>
-              <TableCell className="operation-model">
-                {model && (
-                  <Tooltip title={model} placement="bottom-start">
-                    <span style={cutOff}>{model}</span>
-                  </Tooltip>
-                )}
-              </TableCell>
+              <TableCell className="operation-model">{model && <CutText text={model} ltr alwaysTooltip />}</TableCell>
               <TableCell className="operation-status">{operation.statusText}</TableCell>
             </TableRow>
           );

@@ -16,6 +16,7 @@ import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
 import { OperationTableLayout } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
+import { LtrValue } from '../widgets/value-text.js';
 
 export function UtilityRunScreen() {
   const { t } = useTranslation();
@@ -71,7 +72,9 @@ export function UtilityRunScreen() {
         {operations.map((operation) => (
           <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
             <TableCell className="operation-component">{operation.component?.name ?? ''}</TableCell>
-            <TableCell className="operation-model">{deviceText(operation.device, false)}</TableCell>
+            <TableCell className="operation-model">
+              <LtrValue>{deviceText(operation.device, false)}</LtrValue>
+            </TableCell>
             <TableCell className="operation-status">
               <span className="operation-status-text">{operation.statusText}</span>
               {operation.status === OperationStatus.READYTORUN && (

@@ -2,13 +2,13 @@
 // the user choose; the choice travels to the run screen in the store's utilities.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link } from 'react-router';
 import { IpcChannels, type CancellationSignal } from '../../main/core/ipc-channels.js';
 import type { Device, Utility } from '../../main/core/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
+import { ButtonLink } from '../widgets/button-link.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { UtilityGroup } from '../widgets/utility-group.js';
@@ -61,9 +61,9 @@ export function UtilitySelectionScreen() {
 
   const back = <BackWithBusyText busy={loading} busyText={t('Searching utilities')} />;
   const forward = (
-    <Link to="../runutilities" className="forward-link">
+    <ButtonLink to="../runutilities" className="forward-link">
       <PrimaryButton title={t('Next')} icon="Next" disabled={chosen.length === 0} />
-    </Link>
+    </ButtonLink>
   );
 
   return (

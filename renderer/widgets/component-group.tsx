@@ -12,6 +12,8 @@ import { OptionRow } from './option-row.js';
 
 export interface ComponentGroupProps {
   name: string;
+  /** The whole label where `name` is shortened. */
+  wholeName?: string;
   components: Component[];
   /** The screen's selection rule, after every change the group makes to one component. */
   onChange: (component: Component, selected: boolean) => void;
@@ -24,7 +26,7 @@ function setSelected(component: Component, selected: boolean, onChange: Componen
   onChange(component, selected);
 }
 
-export function ComponentGroup({ name, components, onChange }: ComponentGroupProps) {
+export function ComponentGroup({ name, wholeName, components, onChange }: ComponentGroupProps) {
   const [open, setOpen] = useState(true);
   // Drawn again after the group changed its members in place.
   const [, setDrawn] = useState(0);
@@ -66,6 +68,8 @@ export function ComponentGroup({ name, components, onChange }: ComponentGroupPro
         <OptionRow
           className="component-group-all"
           name={name}
+          valueName
+          wholeName={wholeName}
           isSolo
           isChecked={checked}
           disabled={disabled}

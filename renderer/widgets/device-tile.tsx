@@ -1,9 +1,10 @@
 // One device of the device list: its picture on a band that marks the selection, its name in bold
-// and its address on one cut-off line (the whole address in a tooltip when it is long).
+// and its address on one cut-off line, left to right (the whole address in a tooltip when it is
+// long or cut).
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { DeviceImage } from './device-image.js';
+import { CutText } from './value-text.js';
 
 export interface DeviceTileProps extends Omit<ButtonBaseProps, 'onChange'> {
   image: string;
@@ -28,21 +29,6 @@ export function DeviceTile({
   ...rest
 }: DeviceTileProps) {
   const theme = useTheme();
-  const addressLine = (
-    <span
-      className="device-tile-address"
-      style={{
-        display: 'block',
-        maxWidth: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        fontSize: '0.75rem',
-      }}
-    >
-      {address}
-    </span>
-  );
   return (
     <ButtonBase
       focusRipple
@@ -81,7 +67,13 @@ export function DeviceTile({
         >
           {name}
         </span>
-        {address.length > longAddress ? <Tooltip title={address}>{addressLine}</Tooltip> : addressLine}
+        <CutText
+          className="device-tile-address"
+          text={address}
+          ltr
+          alwaysTooltip={address.length > longAddress}
+          style={{ maxWidth: '100%', fontSize: '0.75rem' }}
+        />
       </span>
     </ButtonBase>
   );

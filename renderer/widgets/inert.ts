@@ -2,8 +2,12 @@
 // no link that a screen has put around it.
 import type { MouseEvent } from 'react';
 
+/** The control itself, or the link around a control, is marked "disabled". The link counts too:
+ * Enter on a focused link clicks the link, not the control inside it. */
 export function isMarkedDisabled(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('.disabled') !== null;
+  if (!(target instanceof Element)) return false;
+  if (target.closest('.disabled') !== null) return true;
+  return target.closest('a')?.querySelector('.disabled') != null;
 }
 
 export function stopIfDisabled(event: MouseEvent | Event): void {

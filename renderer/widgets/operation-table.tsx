@@ -5,10 +5,10 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Operation } from '../../main/core/operation.js';
+import { CutText } from './value-text.js';
 
 export interface OperationTableProps {
   operations: Operation[];
@@ -16,15 +16,11 @@ export interface OperationTableProps {
   model: (operation: Operation) => string;
 }
 
-/** A text on one line, cut off with an ellipsis where the cell is too narrow. */
-export const cutOff = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-function CutOffCell({ text, className }: { text: string; className: string }) {
+/** A cell's text on one cut-off line, the whole text as tooltip; a model's is laid out left to right. */
+function CutOffCell({ text, className, ltr = false }: { text: string; className: string; ltr?: boolean }) {
   return (
     <TableCell className={className}>
-      <Tooltip title={text} placement="bottom-start">
-        <span style={cutOff}>{text}</span>
-      </Tooltip>
+      <CutText text={text} ltr={ltr} alwaysTooltip />
     </TableCell>
   );
 }
@@ -62,7 +58,7 @@ export function OperationTable({ operations, model }: OperationTableProps) {
       {operations.map((operation) => (
         <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
           <CutOffCell className="operation-component" text={operation.component?.name ?? ''} />
-          <CutOffCell className="operation-model" text={model(operation)} />
+          <CutOffCell className="operation-model" text={model(operation)} ltr />
           <CutOffCell className="operation-status" text={operation.statusText} />
         </TableRow>
       ))}

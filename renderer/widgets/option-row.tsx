@@ -15,6 +15,10 @@ export interface OptionRowProps {
   onSelectChange?: (checked: boolean) => void;
   /** Called when the row is first shown and whenever `disabled` changes. */
   onDisableChange?: (disabled: boolean) => void;
+  /** The name is a device's name with its address: laid out left to right. */
+  valueName?: boolean;
+  /** The whole name where `name` is shortened, shown on hover. */
+  wholeName?: string;
   className?: string;
 }
 
@@ -27,6 +31,8 @@ export function OptionRow({
   disabled = false,
   onSelectChange,
   onDisableChange,
+  valueName = false,
+  wholeName = name,
   className,
 }: OptionRowProps) {
   useEffect(() => {
@@ -54,7 +60,12 @@ export function OptionRow({
             className="option-row-label"
             style={{ display: 'inline-flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}
           >
-            <span className="option-row-name" style={{ fontWeight: 700, fontSize: isSolo ? '1rem' : '0.875rem' }}>
+            <span
+              className={['option-row-name', valueName ? 'ltr-value' : ''].filter(Boolean).join(' ')}
+              dir={valueName ? 'ltr' : undefined}
+              title={wholeName !== name ? wholeName : undefined}
+              style={{ fontWeight: 700, fontSize: isSolo ? '1rem' : '0.875rem' }}
+            >
               {name}
             </span>
             {chipText !== '' && <Chip className="option-row-chip" size="small" label={chipText} />}

@@ -8,10 +8,13 @@ import { appStore, useAppStore } from '../store/app-store.js';
 import { everySelected, rowText, setSelected } from '../uninstall/uninstall-groups.js';
 import { FoldingGroup } from './folding-group.js';
 import { UninstallItemRow } from './uninstall-item-row.js';
+import { LtrValue } from './value-text.js';
 
 export interface UninstallComponentGroupProps {
   isDriver: boolean;
   name: string;
+  /** The whole header where `name` is shortened. */
+  wholeName?: string;
   components: Component[];
   /** Called after every change the group makes, so the screen can work out its own ticks. */
   toggleMainSelectAll: () => void;
@@ -20,6 +23,7 @@ export interface UninstallComponentGroupProps {
 export function UninstallComponentGroup({
   isDriver,
   name,
+  wholeName = name,
   components,
   toggleMainSelectAll,
 }: UninstallComponentGroupProps) {
@@ -63,7 +67,11 @@ export function UninstallComponentGroup({
         <FormControlLabel
           className="uninstall-group-check"
           control={<Checkbox size="small" checked={groupChecked} onChange={() => setAll(!groupChecked)} />}
-          label={name}
+          label={
+            <LtrValue className="uninstall-group-name">
+              <span title={wholeName !== name ? wholeName : undefined}>{name}</span>
+            </LtrValue>
+          }
           sx={{ marginInlineStart: 0 }}
         />
       }

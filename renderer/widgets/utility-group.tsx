@@ -37,6 +37,7 @@ export function UtilityGroup({ name, utilities }: UtilityGroupProps) {
         <OptionRow
           className="utility-group-row"
           name={name}
+          valueName
           isChecked={groupChecked}
           isSolo
           onSelectChange={() => {

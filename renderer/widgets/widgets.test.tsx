@@ -9,6 +9,7 @@ import { ProgressBar } from './progress-bar.js';
 import { groupBy } from './group-by.js';
 import { ToggleSelect } from './toggle-select.js';
 import { installInertGuard } from './inert.js';
+import { ButtonLink } from './button-link.js';
 
 afterEach(cleanup);
 
@@ -82,6 +83,29 @@ describe('the page-wide guard', () => {
   });
 });
 
+describe('ButtonLink', () => {
+  it.each([
+    { disabled: true, moves: false },
+    { disabled: false, moves: true },
+  ])(
+    'leaves its button the only tab stop and, disabled $disabled, moves $moves on a click of the link itself',
+    ({ disabled, moves }) => {
+      const remove = installInertGuard(document);
+      const router = renderInRouter(
+        <ButtonLink to="/next" className="forward-link">
+          <PrimaryButton title="Finish" disabled={disabled} />
+        </ButtonLink>,
+      );
+      const link = document.querySelector('a.forward-link') as HTMLAnchorElement;
+      expect(link.getAttribute('tabindex')).toBe('-1');
+      // Enter on a focused link clicks the link, not the button inside it.
+      fireEvent.click(link);
+      remove();
+      expect(router.state.location.pathname).toBe(moves ? '/next' : '/');
+    },
+  );
+});
+
 describe('SecondaryButton', () => {
   it('shows the back arrow for "Back" and uses the kit\'s own disabled state', () => {
     const onClick = vi.fn();
@@ -95,7 +119,7 @@ describe('SecondaryButton', () => {
 });
 
 describe('ProgressBar', () => {
-  it('carries the caller\'s classes and an animated bar', () => {
+  it("carries the caller's classes and an animated bar", () => {
     const { container } = render(<ProgressBar className="footer-progress" />);
     expect(container.querySelector('.progress-track.footer-progress .animate-progress')).not.toBeNull();
   });
