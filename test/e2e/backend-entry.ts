@@ -35,6 +35,8 @@ export interface BackendConfig {
 export type HarnessRequest =
   | { type: 'request'; id: number; op: 'evaluate'; expression: string }
   | { type: 'request'; id: number; op: 'click'; x: number; y: number }
+  | { type: 'request'; id: number; op: 'double-click'; x: number; y: number; gapMs: number }
+  | { type: 'request'; id: number; op: 'hover'; x: number; y: number }
   | { type: 'request'; id: number; op: 'key'; key: string; code: string; modifiers?: number }
   | { type: 'request'; id: number; op: 'screenshot' }
   | { type: 'request'; id: number; op: 'ask'; channel: string }
@@ -95,7 +97,10 @@ async function grantLoopback(window: ShellWindow): Promise<void> {
   const browser = (window as ChromiumWindow).browser;
   if (!browser) throw new Error('The window has no browser');
   permissionSession = await browser.target().createCDPSession();
-  await permissionSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+  await permissionSession.send('Browser.grantPermissions', {
+    origin: APP_ORIGIN,
+    permissions: ['loopbackNetwork', 'localNetworkAccess'],
+  });
 }
 
 async function main(): Promise<void> {
@@ -132,7 +137,8 @@ async function main(): Promise<void> {
   };
 
   const container = createServiceContainer(config.platform);
-  for (const name of config.fakes) container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
+  for (const name of config.fakes)
+    container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
 
   const started = await startApplication({
     shell,
@@ -179,23 +185,52 @@ async function main(): Promise<void> {
     }
   }
 
+  const pageSession = () => {
+    const session = (
+      window() as unknown as { session?: { send(method: string, params?: object): Promise<{ data: string }> } }
+    ).session;
+    if (!session) throw new Error('No page session');
+    return session;
+  };
+
   async function perform(request: Extract<HarnessRequest, { type: 'request' }>): Promise<unknown> {
     switch (request.op) {
       case 'evaluate':
         return evaluateInPage(window(), request.expression);
       case 'click':
         return clickPage(window(), request.x, request.y);
+      case 'double-click': {
+        // The user's two clicks at one place, the second one `gapMs` after the first (as a double click).
+        const mouse = (type: string, clickCount: number) =>
+          pageSession().send('Input.dispatchMouseEvent', {
+            type,
+            x: request.x,
+            y: request.y,
+            button: 'left',
+            clickCount,
+          });
+        await mouse('mousePressed', 1);
+        await mouse('mouseReleased', 1);
+        await new Promise((resolve) => setTimeout(resolve, request.gapMs));
+        await mouse('mousePressed', 2);
+        await mouse('mouseReleased', 2);
+        return undefined;
+      }
+      case 'hover':
+        await pageSession().send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: request.x, y: request.y });
+        return undefined;
       case 'key':
         return pressKey(window(), request.key, request.code, request.modifiers ?? 0);
-      case 'screenshot': {
-        const session = (window() as unknown as { session?: { send(method: string, params?: object): Promise<{ data: string }> } }).session;
-        if (!session) throw new Error('No page session');
-        return (await session.send('Page.captureScreenshot', { format: 'png' })).data;
-      }
+      case 'screenshot':
+        return (await pageSession().send('Page.captureScreenshot', { format: 'png' })).data;
       case 'ask':
         return appContext.askPage?.(request.channel, {});
       case 'memory':
-        return { backendRss: process.memoryUsage().rss, backendHeap: process.memoryUsage().heapUsed, browserPid: browserProcessId(window()) };
+        return {
+          backendRss: process.memoryUsage().rss,
+          backendHeap: process.memoryUsage().heapUsed,
+          browserPid: browserProcessId(window()),
+        };
       case 'quit':
         started.quit();
         return undefined;

@@ -17,6 +17,8 @@
  * `serverList` (+ `serverDomains`) the installed server list; `folderPickerAnswer` what the system
  * folder picker answers; `proxy` a fixed proxy for the window's connection; `locale` and `timezone`
  * the system's. `app.ask('ask-proxy')` puts the back end's question to the page.
+ * Input as the user's: `clickSelector`, `doubleClickSelector` (two clicks a set gap apart),
+ * `hoverSelector`, `press` (keys, Tab included) and `type`.
  * Waits poll what the page shows; nothing sleeps for a fixed time. Controls are best found by
  * selector: the page's texts follow the language (`pageText(language, key)` gives them).
  */
@@ -98,7 +100,8 @@ function newestChange(folder: string): number {
 /** Builds the page when its sources are newer than the build; one builder at a time. */
 export async function ensurePageBuilt(): Promise<void> {
   const index = join(pageFolder, 'index.html');
-  const sources = () => Math.max(newestChange(join(repositoryRoot, 'renderer')), newestChange(join(repositoryRoot, 'main', 'core')));
+  const sources = () =>
+    Math.max(newestChange(join(repositoryRoot, 'renderer')), newestChange(join(repositoryRoot, 'main', 'core')));
   const fresh = () => existsSync(index) && statSync(index).mtimeMs > sources();
   if (fresh()) return;
   const lock = join(repositoryRoot, 'dist', '.page-build-lock');
@@ -110,14 +113,18 @@ export async function ensurePageBuilt(): Promise<void> {
       break;
     } catch {
       // A lock older than any build is left from a run that died.
-      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 120_000) rmSync(lock, { recursive: true, force: true });
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 120_000)
+        rmSync(lock, { recursive: true, force: true });
       if (Date.now() > deadline) throw new Error('The page build lock was never released');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
   try {
     if (fresh()) return;
-    const built = spawnSync(process.execPath, [join(repositoryRoot, 'scripts', 'build.mjs'), 'renderer'], { cwd: repositoryRoot, encoding: 'utf8' });
+    const built = spawnSync(process.execPath, [join(repositoryRoot, 'scripts', 'build.mjs'), 'renderer'], {
+      cwd: repositoryRoot,
+      encoding: 'utf8',
+    });
     if (built.status !== 0) throw new Error(`The page build failed: ${built.stderr || built.stdout}`);
   } finally {
     rmSync(lock, { recursive: true, force: true });
@@ -146,7 +153,8 @@ export class App {
     child.stderr?.on('data', (chunk) => (this.#output += chunk));
     child.on('message', (message: BackendMessage) => this.#onMessage(message));
     child.once('exit', () => {
-      for (const pending of this.#pending.values()) pending.reject(new Error(`The back end ended\n${this.#output.slice(-4000)}`));
+      for (const pending of this.#pending.values())
+        pending.reject(new Error(`The back end ended\n${this.#output.slice(-4000)}`));
       this.#pending.clear();
     });
   }
@@ -180,7 +188,11 @@ export class App {
     };
     try {
       const value = handler ? await handler(call.args, context) : undefined;
-      this.#send({ type: 'answer', id: call.id, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) });
+      this.#send({
+        type: 'answer',
+        id: call.id,
+        value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)),
+      });
     } catch (error) {
       this.#send({ type: 'answer', id: call.id, error: error instanceof Error ? error.message : String(error) });
     }
@@ -235,15 +247,25 @@ export class App {
 
   /** Whether an element matching the selector is visible (a closed dialog kept in the page is not). */
   isShown(selector: string): Promise<boolean> {
-    return this.evaluate<boolean>(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`);
+    return this.evaluate<boolean>(
+      `(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`,
+    );
   }
 
   waitForShown(selector: string, timeoutMs?: number): Promise<unknown> {
-    return this.waitFor(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`, `${selector} to show`, timeoutMs);
+    return this.waitFor(
+      `(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found !== null && ${isVisible}(found); })()`,
+      `${selector} to show`,
+      timeoutMs,
+    );
   }
 
   waitForHidden(selector: string, timeoutMs?: number): Promise<unknown> {
-    return this.waitFor(`(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found === null || !${isVisible}(found); })()`, `${selector} to go`, timeoutMs);
+    return this.waitFor(
+      `(() => { const found = document.querySelector(${JSON.stringify(selector)}); return found === null || !${isVisible}(found); })()`,
+      `${selector} to go`,
+      timeoutMs,
+    );
   }
 
   isTextShown(text: string): Promise<boolean> {
@@ -274,8 +296,27 @@ export class App {
     }
   }
 
+  /** Two real clicks at the centre of the first element matching a selector, `gapMs` apart (a
+   * double click: the second lands while a dialog that the first closed still fades out). */
+  async doubleClickSelector(selector: string, gapMs = 80): Promise<void> {
+    const { x, y } = await this.#stillPoint(`document.querySelector(${JSON.stringify(selector)})`, selector);
+    await this.#request({ op: 'double-click', x, y, gapMs });
+  }
+
+  /** Moves the mouse over the centre of the first element matching a selector. */
+  async hoverSelector(selector: string): Promise<void> {
+    const { x, y } = await this.#stillPoint(`document.querySelector(${JSON.stringify(selector)})`, selector);
+    await this.#request({ op: 'hover', x, y });
+  }
+
   /** Clicks the element's centre once it has stopped moving (screens slide in). */
   async #clickWhenStill(element: string, what: string): Promise<void> {
+    const { x, y } = await this.#stillPoint(element, what);
+    return this.clickAt(x, y);
+  }
+
+  /** The centre of an element once it has stopped moving, where it is the one on top there. */
+  async #stillPoint(element: string, what: string): Promise<{ x: number; y: number }> {
     // Only a point where the element itself is on top: a dialog fading out still takes clicks.
     const centre = `(() => { const found = ${element}; if (!found) return null; found.scrollIntoView({ block: 'nearest' }); const box = found.getBoundingClientRect();
       if (!box.width) return null; const x = box.x + box.width / 2, y = box.y + box.height / 2; const top = document.elementFromPoint(x, y);
@@ -283,10 +324,7 @@ export class App {
     let last = '';
     for (;;) {
       const point = await this.waitFor<string>(centre, `${what} to click`);
-      if (point === last) {
-        const { x, y } = JSON.parse(point) as { x: number; y: number };
-        return this.clickAt(x, y);
-      }
+      if (point === last) return JSON.parse(point) as { x: number; y: number };
       last = point;
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
@@ -329,7 +367,13 @@ export class App {
   /** Main-channel messages of one sub-channel, as their payload lists. */
   mainMessages(subChannel: string): unknown[][] {
     return this.pageCalls
-      .filter((call) => call.kind === 'send' && call.channel === 'ipc' && Array.isArray(call.args[0]) && (call.args[0] as unknown[])[0] === subChannel)
+      .filter(
+        (call) =>
+          call.kind === 'send' &&
+          call.channel === 'ipc' &&
+          Array.isArray(call.args[0]) &&
+          (call.args[0] as unknown[])[0] === subChannel,
+      )
       .map((call) => (call.args[0] as unknown[]).slice(1));
   }
 
@@ -387,7 +431,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   // The working folder decides whether a server list is installed (none unless the test gives one).
   const workingFolder = join(folder, 'work');
   mkdirSync(join(workingFolder, 'assets', 'scripts'), { recursive: true });
-  if (options.serverList) await writeFile(join(workingFolder, 'assets', 'scripts', 'dam_servers.json'), JSON.stringify(options.serverList));
+  if (options.serverList)
+    await writeFile(join(workingFolder, 'assets', 'scripts', 'dam_servers.json'), JSON.stringify(options.serverList));
 
   const config: BackendConfig = {
     platform,
@@ -397,7 +442,9 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     pageRoot,
     instanceName: `pulvane-e2e-${process.pid}-${instanceCount++}`,
     lockFolder: join(folder, 'lock'),
-    proxy: options.proxy ? { mode: 'fixed', proxyRules: options.proxy.rules, proxyBypassRules: options.proxy.bypass } : undefined,
+    proxy: options.proxy
+      ? { mode: 'fixed', proxyRules: options.proxy.rules, proxyBypassRules: options.proxy.bypass }
+      : undefined,
   };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -420,7 +467,9 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   if (options.folderPickerAnswer !== undefined) {
     const bin = join(folder, 'bin');
     mkdirSync(bin, { recursive: true });
-    await writeFile(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' ${shellQuote(options.folderPickerAnswer)}\n`, { mode: 0o755 });
+    await writeFile(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' ${shellQuote(options.folderPickerAnswer)}\n`, {
+      mode: 0o755,
+    });
     env.PATH = `${bin}:${env.PATH ?? ''}`;
   }
   if (options.serverDomains) env.PULVANE_SERVER_DOMAINS = options.serverDomains.join(',');
@@ -440,7 +489,9 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       if (message.type === 'failed') reject(new Error(`The back end did not start: ${message.error}`));
     };
     child.on('message', onMessage);
-    child.once('exit', (code) => reject(new Error(`The back end ended with ${code} before it was ready\n${app.output.slice(-4000)}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The back end ended with ${code} before it was ready\n${app.output.slice(-4000)}`)),
+    );
   });
   return app;
 }

@@ -1,0 +1,89 @@
+// Steps through the page that several end-to-end tests and the screenshots share: the start
+// dialogs, picking by text, the keyboard's focus, and a gate that holds a scripted service.
+import type { App } from './harness.js';
+
+/** Accepts the licence, and closes the Lot 4 notice where the region shows it. */
+export async function acceptLicence(app: App, { lot4 = false } = {}): Promise<void> {
+  await app.waitForShown('.license-dialog .MuiDialog-paper');
+  await app.clickSelector('.license-dialog .primary-button');
+  await app.waitForHidden('.license-dialog .MuiDialog-paper');
+  if (!lot4) return;
+  await app.waitForShown('.lot4-dialog .MuiDialog-paper');
+  await app.clickSelector('.lot4-dialog .primary-button');
+  await app.waitForHidden('.lot4-dialog .MuiDialog-paper');
+}
+
+/** Marks the first element of a selector whose text holds the given text, for a selector of its own. */
+export async function markWithText(app: App, selector: string, text: string, mark = 'pick'): Promise<string> {
+  await app.waitFor(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].some((element) => element.textContent.includes(${JSON.stringify(text)}))`,
+    `${selector} with ${text}`,
+  );
+  await app.evaluate(`(() => { document.querySelectorAll('[data-${mark}]').forEach((element) => element.removeAttribute('data-${mark}'));
+    [...document.querySelectorAll(${JSON.stringify(selector)})].find((element) => element.textContent.includes(${JSON.stringify(text)})).setAttribute('data-${mark}', 'yes'); })()`);
+  return `[data-${mark}="yes"]`;
+}
+
+/** Clicks the first element of a selector whose text holds the given text. */
+export async function clickWithText(app: App, selector: string, text: string): Promise<void> {
+  await app.clickSelector(await markWithText(app, selector, text));
+}
+
+/** Lets the page draw twice: what a key or click changed is then on the screen. */
+export function nextFrames(app: App): Promise<unknown> {
+  return app.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`);
+}
+
+/** The element that has the keyboard's focus. */
+export interface Focus {
+  tag: string;
+  classes: string;
+  text: string;
+  /** Inside the end side of a screen's footer, where the forward control stands. */
+  forward: boolean;
+}
+
+const focusNow = `(() => { const element = document.activeElement; if (!element || element === document.body) return null;
+  return { tag: element.tagName.toLowerCase(), classes: typeof element.className === 'string' ? element.className : '',
+    text: (element.textContent ?? '').trim(), forward: element.closest('.page-card-end') !== null }; })()`;
+
+export function focused(app: App): Promise<Focus | null> {
+  return app.evaluate<Focus | null>(focusNow);
+}
+
+/** How many controls the keyboard could reach on the page as it stands (a bound for a Tab round). */
+export function reachableCount(app: App): Promise<number> {
+  return app.evaluate<number>(`[...document.querySelectorAll('a[href], button, input, select, textarea, [tabindex]')]
+    .filter((element) => element.tabIndex >= 0 && element.getClientRects().length > 0).length`);
+}
+
+/** Presses Tab once more than there are reachable controls, and gives every focus on the way. */
+export async function tabRound(app: App): Promise<(Focus | null)[]> {
+  const presses = (await reachableCount(app)) + 2;
+  const stops: (Focus | null)[] = [];
+  for (let press = 0; press < presses; press++) {
+    await app.press('Tab');
+    stops.push(await focused(app));
+  }
+  return stops;
+}
+
+/** Presses Tab until the focused control is, or is inside, an element of the selector (whose text
+ * starts with the given one). */
+export async function tabTo(app: App, selector: string, text = ''): Promise<void> {
+  const reached = `(() => { const element = document.activeElement?.closest(${JSON.stringify(selector)});
+    return element != null && element.textContent.trim().startsWith(${JSON.stringify(text)}); })()`;
+  const presses = (await reachableCount(app)) + 2;
+  for (let press = 0; press < presses; press++) {
+    await app.press('Tab');
+    if (await app.evaluate<boolean>(reached)) return;
+  }
+  throw new Error(`Tab never reached ${selector} ${text}`);
+}
+
+/** A gate that holds a scripted service until it is opened. */
+export function gate(): { closed: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const closed = new Promise<void>((resolve) => (open = resolve));
+  return { closed, open };
+}
