@@ -34,7 +34,7 @@ export function LicenseDialog({ open, handler }: StartDialogProps) {
       footerClassName="dialog-footer spread"
     >
       <SecondaryButton title={t('Decline')} onClick={decline} />
-      <PrimaryButton title={t('Accept')} onClick={() => accept()} />
+      <PrimaryButton title={t('Accept')} onClick={accept} />
     </DocumentDialog>
   );
 }

@@ -19,7 +19,7 @@ export function Lot4Dialog({ open, handler }: StartDialogProps) {
       frame={lot4Frame}
       footerClassName="dialog-footer"
     >
-      <PrimaryButton title={t('OK')} onClick={() => confirm()} />
+      <PrimaryButton title={t('OK')} onClick={confirm} />
     </DocumentDialog>
   );
 }

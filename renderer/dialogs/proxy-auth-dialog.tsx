@@ -68,7 +68,7 @@ export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDial
       </DialogContent>
       <DialogActions className="dialog-footer spread proxy-footer">
         <span className="proxy-warning">{answered ? t('Incorrect user name or password') : ''}</span>
-        <PrimaryButton title={t('OK')} onClick={() => answer()} />
+        <PrimaryButton title={t('OK')} onClick={answer} />
       </DialogActions>
     </Dialog>
   );
