@@ -1,7 +1,11 @@
-// Screenshots of the page at the window's 925 × 600, in English and in Arabic: the licence dialog,
-// home, the settings dialog and the about dialog, into screenshots/ (not committed). The real back
-// end runs in its test mode with its window headless (test/e2e/harness.ts).
-import { mkdir } from 'node:fs/promises';
+// Screenshots of every screen and dialog at the window's 925 × 600, in English and in Arabic, into
+// screenshots/ (not committed). The real back end runs in its test mode with its window headless
+// (test/e2e/harness.ts), against a fake repository on loopback, with scripted platform services:
+// one tour with the Linux look (start dialogs, settings, device list, custom device, components,
+// installation, printer configuration) and one with the Windows look (home, settings, custom
+// device with ports, package mode, packaging, maintenance, uninstallation). The four tours run
+// side by side.
+import { readFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -9,43 +13,492 @@ import { register } from 'tsx/esm/api';
 register();
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
+const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
+const { OperationStatus: Status, OperationType } = await import('../main/core/records.ts');
+const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames } = await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
 
-const languages = [
-  { name: 'en', locale: 'en_US' },
-  { name: 'ar', locale: 'ar_SA' },
-];
+// Two models with a picture each, and components that fit both looks (the back end judges by the
+// computer it runs on, Linux here).
+const repository = await startFakeRepository();
+const picture = await readFile(join(root, 'assets', 'images', 'ico_install.png'));
+for (const model of ['ZJ 4020', 'ZJ 3300'])
+  repository.addFile(`images/ZJ/${model}.png`, { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: picture });
+const component = (name, type, extra = {}) => ({
+  metadata: { name, version: '2.1.0', type, os: 'linux,windows', ...extra },
+  content: 'x',
+});
+repository.addFile('components/ZJ/zj.tgz', component('ZJ DRIVER', 'PRINTER', { connectionType: 'NET,USB' }));
+repository.addFile('components/ZJ/pcl.tgz', component('PCL mini-driver', 'PRINTER'));
+repository.addFile('components/ZJ/twain.tgz', component('Orvessa TWAIN Driver', 'SCANNER'));
+repository.addFile('components/ZJ/tressick.tgz', component('ORVESSA Tressick', 'UTIL'));
+repository.addFile('components/ZJ/drovik.tgz', component('ORVESSA Drovik', 'APP'));
 
-for (const { name, locale } of languages) {
-  const app = await startApp({ locale, timezone: 'Asia/Tokyo' });
+const ipv6 = 'fe80::1c2d:64ff:fe4e:66a1';
+/** Three network printers (one at a long IPv6 address) and one on USB; the sweep holds until released. */
+function discoveries() {
+  const sweep = gate();
+  return {
+    release: sweep.open,
+    services: {
+      snmpDiscoveryService: {
+        discoverAsync: async (_args, { emit }) => {
+          emit('discoveredDevice', {
+            modelName: 'ZJ 4020',
+            ipAddress: '10.0.0.5',
+            hostName: 'PRN-FRONT',
+            isWifiSupported: false,
+          });
+          emit('discoveredDevice', {
+            modelName: 'ZJ 3300',
+            ipAddress: '10.0.0.40',
+            hostName: 'PRN-BACK-OFFICE-02',
+            isWifiSupported: false,
+          });
+          emit('discoveredDevice', {
+            modelName: 'ZJ 4020',
+            ipAddress: ipv6,
+            hostName: 'PRN-LAB',
+            isWifiSupported: false,
+          });
+          await sweep.closed;
+        },
+      },
+      usbDiscoveryService: {
+        discoverAsync: (_args, { emit }) =>
+          emit('discoveredDevice', {
+            modelName: 'ZJ 3300',
+            location: 'usb://Orvessa/ZJ%203300?serial=CN42B1Q07X',
+            vid: '',
+            pid: '',
+          }),
+      },
+    },
+  };
+}
+
+/** Every operation reports a download and, once released, ends as the table says (printer queues named). */
+function installs(ends) {
+  const held = gate();
+  const run = async ([operation], { emit }) => {
+    const queue =
+      operation.component?.type === 'PRINTER'
+        ? `${operation.device.name.replaceAll(' ', '_')}_${operation.component.name.split(' ')[0]}`
+        : '';
+    if (queue) operation.device.fullName = queue;
+    const report = (status, downloadPercentage) =>
+      emit('status', { operation: { ...operation, status, downloadPercentage }, status, downloadPercentage });
+    report(Status.DOWNLOADING, 45);
+    await held.closed;
+    const end = ends[operation.component?.name] ?? Status.INSTALLED;
+    report(end, 100);
+    return end;
+  };
+  return { release: held.open, services: { installationService: { install: run, upgrade: run } } };
+}
+
+const mark = (app, selector, text) => markWithText(app, selector, text, 'shot');
+
+/** Ticks the check box of the first element of a selector whose text holds the text. */
+async function tick(app, selector, text) {
+  await app.clickSelector(`${await mark(app, selector, text)} input`);
+}
+
+function shooter(app, language) {
+  return async (what, still = '.page-card') => {
+    if (still) await app.waitUntilStill(still);
+    // The pointer out of the way, so no control shows its hover look.
+    await app.moveMouse(2, 2);
+    await nextFrames(app);
+    const path = join(folder, `${what}-${language}.png`);
+    await app.screenshot(path);
+    console.log(path);
+  };
+}
+
+const pictures = (app, count) =>
+  app.waitFor(
+    `(() => { const images = [...document.querySelectorAll('.page-card img')]; return images.length >= ${count} && images.every((image) => image.complete); })()`,
+    'the device pictures',
+  );
+
+async function linuxTour(language, locale) {
+  const found = discoveries();
+  const run = installs({});
+  const printerService = { setDefaultPrinter: () => true, setDuplexValue: () => true, printTestPage: () => true };
+  const app = await startApp({
+    repository,
+    locale,
+    // A region whose clock shows the Lot 4 notice.
+    timezone: 'America/Sao_Paulo',
+    services: {
+      ...found.services,
+      ...run.services,
+      printerService,
+      systemService: { getInstalled: () => [], getInstalledPorts: () => [] },
+    },
+  });
+  const shot = shooter(app, language);
   try {
-    const shot = async (what) => {
-      const path = join(folder, `${what}-${name}.png`);
-      await app.screenshot(path);
-      console.log(path);
-    };
     await app.waitForShown('.license-dialog .MuiDialog-paper');
-    await app.waitUntilStill('.license-dialog .MuiDialog-paper');
-    await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir')`);
-    await shot('licence');
-
+    await app.waitFor(
+      `document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir')`,
+    );
+    await shot('licence', '.license-dialog .MuiDialog-paper');
     await app.clickSelector('.license-dialog .primary-button');
-    await app.waitForHidden('.license-dialog .MuiDialog-paper');
-    await app.waitUntilStill('.home-title');
-    await shot('home');
+    await app.waitForShown('.lot4-dialog .MuiDialog-paper');
+    await app.waitFor(
+      `document.querySelector('iframe[title="Lot4 Information"]')?.contentDocument?.body?.getAttribute('dir')`,
+    );
+    await shot('lot4', '.lot4-dialog .MuiDialog-paper');
+    await app.clickSelector('.lot4-dialog .primary-button');
+    await app.waitForHidden('.lot4-dialog .MuiDialog-paper');
 
+    const first = app.ask('ask-proxy');
+    await app.waitForShown('.proxy-dialog .MuiDialog-paper');
+    await app.clickSelector('.proxy-dialog input[type="text"]');
+    await app.type('office\\alice');
+    await shot('proxy-first', '.proxy-dialog .MuiDialog-paper');
+    await app.clickSelector('.proxy-dialog .primary-button');
+    await first;
+    await app.waitForHidden('.proxy-dialog .MuiDialog-paper');
+    const second = app.ask('ask-proxy');
+    await app.waitForShown('.proxy-dialog .MuiDialog-paper');
+    await shot('proxy-second', '.proxy-dialog .MuiDialog-paper');
+    await app.clickSelector('.proxy-dialog .primary-button');
+    await second;
+    await app.waitForHidden('.proxy-dialog .MuiDialog-paper');
+
+    await shot('home', '.home-title');
     await app.clickSelector('.home-settings-button');
-    await app.waitUntilStill('.settings-dialog .MuiDialog-paper');
-    await shot('settings');
-    await app.clickSelector('.settings-dialog .secondary-button');
-    await app.waitFor(`!document.querySelector('.settings-dialog')`);
+    await app.waitForShown('.settings-dialog .MuiDialog-paper');
+    await shot('settings', '.settings-dialog .MuiDialog-paper');
+    await app.clickSelector('.settings-dialog input[type="radio"][value="3"]');
+    // Authentication, then Privacy, which Authentication enables.
+    for (const index of [0, 1]) {
+      await app.waitFor(
+        `!document.querySelectorAll('.settings-dialog .settings-indent-1 input[type="checkbox"]')[${index}].disabled`,
+        'the check box',
+      );
+      await app.evaluate(
+        `document.querySelectorAll('.settings-dialog .settings-indent-1 input[type="checkbox"]')[${index}].setAttribute('data-shot', 'box')`,
+      );
+      await app.clickSelector('[data-shot="box"]');
+      await app.evaluate(`document.querySelector('[data-shot="box"]').removeAttribute('data-shot')`);
+    }
+    await app.evaluate(
+      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
+    );
+    await shot('settings-snmpv3', '.settings-dialog .MuiDialog-paper');
+    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
+    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
 
     await app.clickSelector('.about-footer-button');
-    await app.waitUntilStill('.about-paper');
     await app.waitFor(`document.querySelector('.about-splash')?.complete`);
-    await shot('about');
+    await shot('about', '.about-paper');
+    await app.clickSelector('.about-close');
+    await app.waitForHidden('.about-paper');
+
+    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 4`, 'four devices');
+    await pictures(app, 4);
+    await shot('device-list-searching');
+    found.release();
+    await app.waitForHidden('.device-list-searching');
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.0.5'));
+    await app.clickSelector(await mark(app, '.device-tile', ipv6));
+    await shot('device-list-found');
+    await app.clickSelector('.device-list-hostname input');
+    await app.waitFor(
+      `[...document.querySelectorAll('.device-tile-address')].some((address) => address.textContent === 'PRN-LAB')`,
+      'the host names',
+    );
+    await shot('device-list-hostname');
+    await app.clickSelector('.device-list-hostname input');
+    await app.waitFor(
+      `![...document.querySelectorAll('.device-tile-address')].some((address) => address.textContent === 'PRN-LAB')`,
+      'the addresses',
+    );
+
+    await app.clickSelector('.device-list-add-custom');
+    await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector(await mark(app, '.custom-device-model', 'ZJ 3300'));
+    await app.waitFor(`document.querySelector('.custom-device-picture img')?.complete`, 'the model picture');
+    await app.clickSelector('.custom-device-host input');
+    await app.type('printer.office.example');
+    await shot('custom-device', '.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector('.custom-device-cancel');
+    await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
+
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
+      'the components',
+    );
+    await tick(app, '.component-group:nth-of-type(1) .component-group-member', 'ZJ DRIVER');
+    await tick(app, '.component-group:nth-of-type(1) .component-group-member', 'ORVESSA Tressick');
+    await tick(app, '.component-group:nth-of-type(2) .component-group-member', 'PCL mini-driver');
+    await shot('component-selection');
+
+    await app.clickSelector('.component-selection-install');
+    await app.waitFor(
+      `[...document.querySelectorAll('.operation-status')].filter((cell) => cell.textContent.includes('45')).length === 3`,
+      'the downloads',
+    );
+    await shot('installation-running');
+    run.release();
+    await app.waitForHidden('.page-card-progress');
+    await shot('installation-done');
+    await app.clickSelector('.forward-link .primary-button');
+    await app.waitFor(`document.querySelectorAll('.printer-row').length === 2`, 'the printers');
+    await pictures(app, 2);
+    await app.clickSelector('.printer-row:nth-of-type(1) .printer-default');
+    await app.clickSelector('.printer-row:nth-of-type(2) .printer-test-page');
+    await shot('printer-configuration');
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-linux-${language}.png`)).catch(() => undefined);
+    throw error;
   } finally {
     await app.stop();
   }
 }
+
+async function windowsTour(language) {
+  const found = discoveries();
+  found.release();
+  const packaging = gate();
+  const preparing = gate();
+  const removing = gate();
+  const ports = [
+    { id: 'p1', name: 'USB001', address: 'USB001', description: 'Virtual printer port for USB' },
+    { id: 'p2', name: 'IP_10.0.0.5', address: '10.0.0.5', description: 'Standard TCP/IP Port' },
+    { id: 'p3', name: `IP_${ipv6}`, address: ipv6, description: 'Standard TCP/IP Port' },
+  ];
+  const installedPrinter = {
+    name: 'ZJ 4020 PCL',
+    type: 'PRINTER',
+    device: { name: 'ZJ 4020', address: 'IP_10.0.0.5', friendlyAddress: '' },
+  };
+  const utility = (name, description, device) => ({
+    name,
+    englishName: name,
+    version: '3.0.2',
+    nameVersion: `${name} v3.0.2`,
+    description,
+    device,
+    isSelected: false,
+    executablePath: '',
+    type: 'UTIL',
+  });
+  const device = (name, address) => ({ name, address, friendlyAddress: '', hardwareId: '' });
+  const removable = [
+    {
+      name: 'ZJ 4020 PCL',
+      fullName: 'ZJ_4020_PCL',
+      version: '2.0.1',
+      type: 'PRINTER',
+      isSelected: false,
+      device: device('ZJ 4020', '10.0.0.5'),
+    },
+    {
+      name: 'ZJ 4020 Scan',
+      fullName: 'ZJ_4020_Scan',
+      version: '2.0.1',
+      type: 'SCANNER',
+      isSelected: false,
+      device: device('ZJ 4020', '10.0.0.5'),
+    },
+    {
+      name: 'ZJ 3300 PCL',
+      fullName: 'ZJ_3300_PCL',
+      version: '2.0.1',
+      type: 'PRINTER',
+      isSelected: false,
+      device: device('ZJ 3300', ipv6),
+    },
+    { name: 'ORVESSA Drovik', fullName: 'ORVESSA Drovik', version: '1.4', type: 'APP', isSelected: false },
+  ];
+  const app = await startApp({
+    repository,
+    platform: 'win32',
+    timezone: 'Asia/Tokyo',
+    alsoFake: ['utilityService'],
+    services: {
+      ...found.services,
+      systemService: {
+        getInstalled: () => [],
+        getInstalledPorts: () => ports,
+        getInstalledDrivers: () => [installedPrinter],
+        createNetworkPort: () => true,
+      },
+      packageService: {
+        packageComponents: async ([components], { sendToPage }) => {
+          const report = (item, status, downloadPercentage) =>
+            sendToPage('update-package-component-status', {
+              operation: {
+                id: `builder-${status}`,
+                type: OperationType.PACKAGE,
+                status,
+                downloadPercentage,
+                component: item,
+              },
+            });
+          report(components[0], Status.PACKAGED);
+          report(components[1], Status.DOWNLOADING, 60);
+          await packaging.closed;
+          for (const item of components) report(item, Status.PACKAGED);
+          sendToPage('done-package-components', {
+            status: Status.PACKAGED,
+            message: 'Packaging completed successfully!',
+            packagePath: 'C:\\Users\\alice\\AppData\\Roaming\\Pulvane\\Packages\\PulvanePackage00001.exe',
+          });
+        },
+      },
+      utilityService: {
+        getUtilities: ([device]) => [
+          utility('Kalvent', 'Adjust the print and scan settings of the device.', device),
+          utility(
+            'Lanvoy',
+            'Provides configuration of the most common networking settings via an easy to use wizard.',
+            device,
+          ),
+        ],
+        prepare: async ([operation], { emit }) => {
+          const report = (status) => emit('status', { operation: { ...operation, status }, status });
+          report(Status.EXTRACTING);
+          await preparing.closed;
+          report(
+            operation.component.name === 'Lanvoy' && operation.device.address === ipv6
+              ? Status.FAILED
+              : Status.READYTORUN,
+          );
+        },
+      },
+      uninstallationService: {
+        retrieveUninstallableComponents: () => removable,
+        uninstall: async ([operation], { emit }) => {
+          emit('status', { operation: { ...operation, status: Status.UNINSTALLING }, status: Status.UNINSTALLING });
+          await removing.closed;
+          emit('status', { operation: { ...operation, status: Status.UNINSTALLED }, status: Status.UNINSTALLED });
+          return Status.UNINSTALLED;
+        },
+      },
+    },
+  });
+  const shot = shooter(app, language);
+  const home = async () => {
+    await app.waitForShown('.home-card-band');
+    await app.waitUntilStill('.home-title');
+  };
+  try {
+    await acceptLicence(app);
+    if (language === 'ar') await chooseLanguage(app, 'ar');
+    await shot('home-windows', '.home-title');
+    await app.clickSelector('.home-settings-button');
+    await app.waitForShown('.settings-dialog .MuiDialog-paper');
+    await app.waitFor(
+      `document.querySelector('.settings-browse')?.previousElementSibling?.querySelector('input')?.value`,
+      'the package folder',
+    );
+    await shot('settings-windows', '.settings-dialog .MuiDialog-paper');
+    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
+    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+
+    // Installation flow: the custom device with the computer's ports, and package mode.
+    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 4`, 'four devices');
+    await app.clickSelector('.device-list-add-custom');
+    await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
+    await app.waitFor(`document.querySelectorAll('.custom-device-port-entry').length === 3`, 'the ports');
+    await app.clickSelector(await mark(app, '.custom-device-model', 'ZJ 4020'));
+    await app.clickSelector(await mark(app, '.custom-device-port-entry', 'IP_10.0.0.5'));
+    await app.waitFor(`document.querySelector('.custom-device-picture img')?.complete`, 'the model picture');
+    await shot('custom-device-windows', '.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector('.custom-device-host input');
+    await app.type('  ');
+    await app.clickSelector('.custom-device-add-port');
+    await app.waitFor(
+      `document.querySelector('.custom-device-host input').getAttribute('aria-invalid') === 'true'`,
+      'the field error',
+    );
+    await shot('custom-device-windows-blank-host', '.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector('.custom-device-cancel');
+    await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
+
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.0.40'));
+    await app.clickSelector(await mark(app, '.device-tile', ipv6));
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
+      'the components',
+    );
+    await app.clickSelector('.component-selection-package-mode input');
+    await app.waitForShown('.component-selection-package');
+    await app.clickSelector('.component-group:nth-of-type(1) .component-group-all input');
+    await tick(app, '.component-group:nth-of-type(2) .component-group-member', 'ORVESSA Tressick');
+    await shot('component-selection-package');
+    await app.clickSelector('.component-selection-package');
+    await app.waitFor(
+      `[...document.querySelectorAll('.operation-status')].some((cell) => cell.textContent.includes('60'))`,
+      'the packaging reports',
+    );
+    await shot('packaging-progress');
+    packaging.open();
+    await app.waitFor(`!document.querySelector('.open-output-folder').disabled`, 'the built package');
+    await shot('packaging-done');
+    await app.clickSelector('.forward-link .primary-button');
+    await home();
+
+    // Maintenance flow.
+    await app.clickSelector('.action-card-link[href$="maintenance"]');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 5`, 'the installed printer and the finds');
+    await pictures(app, 5);
+    await app.clickSelector('.device-tile');
+    await app.clickSelector(await mark(app, '.device-tile', ipv6));
+    await shot('device-list-maintenance');
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.utility-row').length === 4 && !document.querySelector('.page-card-busy-text')`,
+      'the utilities',
+    );
+    await tick(app, '.utility-row', 'Kalvent');
+    await tick(app, '.utility-group:nth-of-type(2) .utility-row', 'Lanvoy');
+    await shot('utility-selection');
+    await app.clickSelector('.forward-link .primary-button');
+    await app.waitFor(`document.querySelectorAll('.operation-row').length === 2`, 'the preparations');
+    await shot('utility-run-preparing');
+    preparing.open();
+    await app.waitForHidden('.page-card-progress');
+    await shot('utility-run');
+    await app.clickSelector('.page-card-end .primary-button');
+    await home();
+
+    // Uninstall flow.
+    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 4`, 'the removable components');
+    await tick(app, '.uninstall-group-device', 'ZJ 4020');
+    await tick(app, '.uninstall-item-row', 'ORVESSA Drovik');
+    await shot('uninstall-selection');
+    await app.clickSelector('.forward-link .primary-button');
+    await app.waitFor(`document.querySelectorAll('.operation-row').length === 3`, 'the removals');
+    await shot('uninstall-progress-running');
+    removing.open();
+    await app.waitForShown('.uninstall-restart');
+    await shot('uninstall-progress');
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-windows-${language}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.stop();
+  }
+}
+
+const started = Date.now();
+const tours = [linuxTour('en', 'en_US'), linuxTour('ar', 'ar_SA'), windowsTour('en'), windowsTour('ar')];
+const results = await Promise.allSettled(tours);
+await repository.close();
+const failed = results.filter((result) => result.status === 'rejected');
+for (const failure of failed) console.error(failure.reason);
+console.log(`Screenshots in ${folder} (${Math.round((Date.now() - started) / 1000)} s)`);
+if (failed.length > 0) process.exitCode = 1;

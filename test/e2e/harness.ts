@@ -303,6 +303,11 @@ export class App {
     await this.#request({ op: 'double-click', x, y, gapMs });
   }
 
+  /** Moves the mouse to a point of the page. */
+  moveMouse(x: number, y: number): Promise<void> {
+    return this.#request({ op: 'hover', x, y });
+  }
+
   /** Moves the mouse over the centre of the first element matching a selector. */
   async hoverSelector(selector: string): Promise<void> {
     const { x, y } = await this.#stillPoint(`document.querySelector(${JSON.stringify(selector)})`, selector);
