@@ -108,8 +108,9 @@ async function tick(app, selector, text) {
 function shooter(app, language) {
   return async (what, still = '.page-card') => {
     if (still) await app.waitUntilStill(still);
-    // The pointer out of the way, so no control shows its hover look.
+    // The pointer out of the way, so no control shows its hover look, and the clicks' ripples gone.
     await app.moveMouse(2, 2);
+    await app.waitFor(`!document.querySelector('.MuiTouchRipple-ripple')`, 'the ripples to fade');
     await nextFrames(app);
     const path = join(folder, `${what}-${language}.png`);
     await app.screenshot(path);

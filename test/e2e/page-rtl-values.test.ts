@@ -1,9 +1,10 @@
 // Right to left in the real window: addresses and paths still read left to right, a cut address
-// shows its whole value on hover; and the custom device dialog taken by the keyboard.
+// shows its whole value on hover, the busy bar runs the other way; and the custom device dialog
+// taken by the keyboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { pageText, startApp, type App } from './harness.js';
-import { acceptLicence, chooseLanguage, markWithText, tabTo } from './page-flows.js';
+import { acceptLicence, chooseLanguage, gate, markWithText, tabTo } from './page-flows.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
@@ -34,14 +35,17 @@ describe('right to left in the real window', () => {
       { id: 'p1', name: 'USB001', address: 'USB001', description: 'Virtual printer port for USB' },
       { id: 'p2', name: 'IP_10.0.0.20', address: '10.0.0.20', description: 'Standard TCP/IP Port' },
     ];
+    const sweep = gate();
     const app = await startApp({
       repository,
       platform: 'win32',
       timezone: 'Asia/Tokyo',
       services: {
         snmpDiscoveryService: {
-          discoverAsync: (_args, { emit }) =>
-            emit('discoveredDevice', { modelName: 'R1', ipAddress: ipv6, hostName: '', isWifiSupported: false }),
+          discoverAsync: async (_args, { emit }) => {
+            emit('discoveredDevice', { modelName: 'R1', ipAddress: ipv6, hostName: '', isWifiSupported: false });
+            await sweep.closed;
+          },
         },
         systemService: { getInstalledPorts: () => ports, createNetworkPort: () => true },
       },
@@ -78,6 +82,22 @@ describe('right to left in the real window', () => {
         `document.querySelector('.MuiTooltip-tooltip')?.textContent === ${JSON.stringify(ipv6)}`,
         'the whole address',
       );
+
+      // The busy bar runs across its track right to left: through its run it is seen.
+      const seen = await app.evaluate<boolean[]>(`(() => {
+        const bar = document.querySelector('.device-list-searching .animate-progress');
+        const track = bar.parentElement.getBoundingClientRect();
+        const [run] = bar.getAnimations();
+        run.pause();
+        const duration = run.effect.getComputedTiming().duration;
+        return [0.2, 0.35, 0.5, 0.65, 0.8].map((part) => {
+          run.currentTime = duration * part;
+          const box = bar.getBoundingClientRect();
+          return box.right > track.left && box.left < track.right;
+        });
+      })()`);
+      expect(seen).toEqual([true, true, true, true, true]);
+      sweep.open();
 
       // The custom device dialog by keyboard: a model, then a port row, chosen with Enter and Space.
       await app.clickSelector('.device-list-add-custom');
