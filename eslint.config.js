@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'build/**', 'screenshots/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'build/**', 'release/**', 'screenshots/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,11 +15,20 @@ export default tseslint.config(
     },
   },
   {
+    // A single executable's own script is CommonJS: there, require is all it has.
+    files: ['packaging/**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Layers: the core never reaches into a platform folder, the shell or the page.
     files: ['main/core/**/*.ts'],
     ignores: ['main/core/bindings.ts', 'main/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/**', 'puppeteer-core', '**/renderer/**', '**/test/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/platform/**', 'puppeteer-core', '**/renderer/**', '**/test/**'] },
+      ],
     },
   },
   {

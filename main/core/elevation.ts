@@ -1,6 +1,8 @@
 // The back end needs administrator rights on macOS and Linux: a process started without them
 // relaunches the same program elevated and quits. On Windows it works with the rights it has.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { errorText, log } from './logger.js';
 
 export interface ElevationFacts {
@@ -14,6 +16,12 @@ export interface ElevationFacts {
   execArgv: readonly string[];
   execPath: string;
   pid: number;
+  /**
+   * The installed program, when the application runs from its installed tree: the relaunch starts
+   * it rather than the runtime and script. `displayKept` when a polkit action for it keeps the
+   * display (the Linux package installs one, so that the prompt names the application).
+   */
+  installed?: { executable: string; displayKept: boolean };
 }
 
 export function currentElevationFacts(): ElevationFacts {
@@ -31,6 +39,8 @@ export function currentElevationFacts(): ElevationFacts {
 export const relaunchSwitch = '--elevated';
 /** The relaunched back end's copy of the desktop user's session bus address. */
 export const desktopBusVariable = 'PULVANE_DESKTOP_BUS';
+/** The installed Linux launcher's first option, which it turns into that variable (pkexec keeps no other). */
+export const desktopBusSwitch = '--desktop-bus';
 
 export function isRelaunched(argv: readonly string[]): boolean {
   return argv.includes(relaunchSwitch);
@@ -48,9 +58,17 @@ export interface RelaunchCommand {
 
 /** The same program and entry script, elevated, told which instance relaunched it. */
 export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefined {
-  const self = [...facts.execArgv, facts.argv[1] ?? ''];
+  const self = facts.installed
+    ? [facts.installed.executable]
+    : [facts.execPath, ...facts.execArgv, facts.argv[1] ?? ''];
   const pid = String(facts.pid);
   if (facts.platform === 'linux') {
+    const elevated = ['--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid];
+    const bus = facts.env.DBUS_SESSION_BUS_ADDRESS ?? '';
+    // The installed program's own polkit action keeps the display; its launcher hands the session
+    // bus address on to the back end under our name.
+    if (facts.installed?.displayKept)
+      return { file: 'pkexec', args: [...self, ...(bus !== '' ? [desktopBusSwitch, bus] : []), ...elevated] };
     // pkexec clears the environment: the display and its key are handed over through env, each
     // as one argument, so no value of theirs can become a command. So is the address of the
     // user's session bus, under a name of our own: the elevated back end reaches the user's
@@ -59,15 +77,44 @@ export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefi
     const desktop = [
       `DISPLAY=${facts.env.DISPLAY ?? ''}`,
       `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`,
-      `${desktopBusVariable}=${facts.env.DBUS_SESSION_BUS_ADDRESS ?? ''}`,
+      `${desktopBusVariable}=${bus}`,
     ];
-    return {
-      file: 'pkexec',
-      args: ['env', ...desktop, facts.execPath, ...self, '--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid],
-    };
+    return { file: 'pkexec', args: ['env', ...desktop, ...self, ...elevated] };
   }
-  if (facts.platform === 'darwin') return { file: facts.execPath, args: [...self, relaunchSwitch, pid] };
+  if (facts.platform === 'darwin') return { file: self[0], args: [...self.slice(1), relaunchSwitch, pid] };
   return undefined;
+}
+
+/** The polkit actions folder, where the Linux package puts the action of its program. */
+export const polkitActionsFolder = '/usr/share/polkit-1/actions';
+
+/** Whether an installed polkit action runs `executable` and keeps the display for it. */
+export function polkitKeepsDisplay(executable: string, actionFiles: readonly string[]): boolean {
+  return actionFiles.some((text) => {
+    const path = /key="org\.freedesktop\.policykit\.exec\.path"\s*>\s*([^<]+?)\s*</.exec(text)?.[1];
+    const gui = /key="org\.freedesktop\.policykit\.exec\.allow_gui"\s*>\s*true\s*</.test(text);
+    return path === executable && gui;
+  });
+}
+
+/** The installed program's relaunch facts (undefined when the application runs from a checkout). */
+export function installedRelaunch(
+  facts: { isPackaged: boolean; executablePath: string },
+  platform: NodeJS.Platform = process.platform,
+  actionsFolder = polkitActionsFolder,
+): ElevationFacts['installed'] {
+  if (!facts.isPackaged) return undefined;
+  let actions: string[] = [];
+  if (platform === 'linux') {
+    try {
+      actions = readdirSync(actionsFolder)
+        .filter((name) => name.endsWith('.policy'))
+        .map((name) => readFileSync(join(actionsFolder, name), 'utf8'));
+    } catch {
+      // No polkit here: the display goes over through env.
+    }
+  }
+  return { executable: facts.executablePath, displayKept: polkitKeepsDisplay(facts.executablePath, actions) };
 }
 
 /** The command as one line for the log, quoting what holds blanks or quotes. */

@@ -14,7 +14,12 @@ import { defaultRepositoryUrl } from './build-settings.js';
 import type { Container } from './container.js';
 import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
 import { protectedCredentialStore } from './desktop-secret-store.js';
-import { defaultElevationDependencies, runElevationCheck, type ElevationDependencies } from './elevation.js';
+import {
+  defaultElevationDependencies,
+  installedRelaunch,
+  runElevationCheck,
+  type ElevationDependencies,
+} from './elevation.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { errorText, log } from './logger.js';
 import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
@@ -129,13 +134,13 @@ export async function startApplication(options: StartupOptions): Promise<Started
   appContext.showMessageBox = async (request) =>
     (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
 
-  const elevation: ElevationDependencies = {
-    ...defaultElevationDependencies(
-      () => translate('App Title'),
-      (file, args, prompt) => shell.privilegePrompt.exec(file, args, prompt),
-    ),
-    ...options.elevation,
-  };
+  const defaults = defaultElevationDependencies(
+    () => translate('App Title'),
+    (file, args, prompt) => shell.privilegePrompt.exec(file, args, prompt),
+  );
+  // From an installed tree the relaunch starts the installed program.
+  defaults.facts.installed = installedRelaunch(shell.facts);
+  const elevation: ElevationDependencies = { ...defaults, ...options.elevation };
   if ((await runElevationCheck(elevation)) === 'quit') {
     quit();
     return { state, proxyManager, quit, quitting };

@@ -8,7 +8,13 @@ import type { AppFacts } from '../core/app-context.js';
 
 const appName = 'Pulvane';
 
-/** The application's folder: the one holding dist/ (or main/ when run from the sources). */
+/**
+ * The application's folder: the one holding dist/ (or main/ when run from the sources). In an
+ * installed tree this is its resources folder, which holds dist/, node_modules/ and assets/:
+ *   Linux    /opt/pulvane/pulvane (launcher)          /opt/pulvane/resources/
+ *   Windows  <folder>\Pulvane.exe (runtime and script)  <folder>\resources\
+ *   macOS    Pulvane.app/Contents/MacOS/Pulvane        Pulvane.app/Contents/Resources/
+ */
 export function applicationRoot(): string {
   // This file is main/shell/app-facts.ts in the sources and dist/main/index.js once bundled.
   return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,13 +31,42 @@ export function logsFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, ho
   return join(userDataFolder(platform, env, home), 'logs');
 }
 
-export function computeFacts(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, root = applicationRoot()): AppFacts {
+/** Where each system's installed tree has its program, from the folder above the resources folder. */
+const layoutExecutable: Partial<Record<NodeJS.Platform, string[]>> = {
+  win32: ['Pulvane.exe'],
+  darwin: ['MacOS', 'Pulvane'],
+};
+
+/**
+ * The program the system starts in an installed tree, found from its resources folder; undefined
+ * when the tree has none (a bundle run by hand). On Windows the running runtime is that program,
+ * whatever the file is called.
+ */
+export function installedExecutable(
+  platform: NodeJS.Platform,
+  resourcesPath: string,
+  execPath = process.execPath,
+): string | undefined {
+  const folder = dirname(resourcesPath);
+  const candidates = [join(folder, ...(layoutExecutable[platform] ?? ['pulvane']))];
+  if (platform === 'win32' && dirname(execPath) === folder && /\.exe$/i.test(execPath)) candidates.unshift(execPath);
+  return candidates.find((candidate) => existsSync(candidate));
+}
+
+export function computeFacts(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  root = applicationRoot(),
+  execPath = process.execPath,
+): AppFacts {
   // Run from the sources (tsconfig.json beside the code) is development; anything else is installed.
-  const isPackaged = env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
+  const isPackaged =
+    env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
   const resourcesPath = root;
+  const installed = isPackaged ? installedExecutable(platform, resourcesPath, execPath) : undefined;
   return {
     isPackaged,
-    executablePath: env.PULVANE_EXECUTABLE || process.argv[1] || process.execPath,
+    executablePath: env.PULVANE_EXECUTABLE || installed || process.argv[1] || execPath,
     resourcesPath,
     userDataPath: userDataFolder(platform, env),
     logsPath: logsFolder(platform, env),
@@ -51,7 +86,11 @@ function localeFromPosix(value: string | undefined): string | undefined {
 }
 
 /** The system locale as "xx-YY" (or "xx" when no region is known). */
-export function systemLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, intlLocale = Intl.DateTimeFormat().resolvedOptions().locale): string {
+export function systemLocale(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  intlLocale = Intl.DateTimeFormat().resolvedOptions().locale,
+): string {
   if (platform !== 'win32') {
     const fromEnv = localeFromPosix(env.LC_ALL) ?? localeFromPosix(env.LC_MESSAGES) ?? localeFromPosix(env.LANG);
     if (fromEnv) return fromEnv;

@@ -121,7 +121,10 @@ export class ChromiumShell implements Shell {
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     this.#browserPath ??= findBrowser({ setting: this.#options.browserPath, env: this.#env, platform: this.#platform });
     if (!this.headless) checkDisplay(this.#platform, this.#env);
-    const window = new ChromiumWindow(options, this.#windowHost(this.#browserPath));
+    const host = this.#windowHost(this.#browserPath);
+    // Where the page and the assets are read from: the installed tree, or the checkout.
+    if (options.bridge) log.info(`Page folder: ${host.pageRoot}, assets folder: ${host.assetsRoot}`);
+    const window = new ChromiumWindow(options, host);
     this.#windows.push(window);
     return window;
   }
