@@ -1,8 +1,8 @@
 // `npm run dist`: the installable packages for Linux, Windows and macOS, into release/ (see
-// scripts/dist/index.ts). Runs under tsx, as the packaging code is TypeScript.
+// scripts/packaging/index.ts). Runs under tsx, as the packaging code is TypeScript.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runDist } from './dist/index.ts';
+import { runDist } from './packaging/index.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 try {

@@ -1,6 +1,6 @@
 ; The Windows installer: installs the win-unpacked tree into Program Files for all users, with a
 ; Start-menu entry, an entry in Apps & features and an uninstaller. makensis gets the facts as
-; defines (scripts/dist/windows.ts): PRODUCT, COMPANY, VERSION, SOURCE, OUTFILE, ICON, EXECUTABLE.
+; defines (scripts/packaging/windows.ts): PRODUCT, COMPANY, VERSION, SOURCE, OUTFILE, ICON, EXECUTABLE.
 Unicode true
 ; bzip2: a third larger than lzma, and made in a quarter of the time.
 SetCompressor /SOLID bzip2
