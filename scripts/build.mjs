@@ -1,16 +1,21 @@
 // Builds the back end (esbuild, one ES module bundle with node_modules left outside) and the page (Vite).
+//   node scripts/build.mjs [main|renderer] [--out <folder>]     (default folder: dist/)
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const only = process.argv[2];
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+// The packaging builds into a folder of its own, so that it never rewrites dist/ under running tests.
+const out = outAt >= 0 ? resolve(args[outAt + 1]) : join(root, 'dist');
+const only = args.find((arg, index) => !arg.startsWith('--') && index !== outAt + 1);
 
 if (!only || only === 'main') {
   await build({
     entryPoints: [join(root, 'main', 'index.ts')],
-    outfile: join(root, 'dist', 'main', 'index.js'),
+    outfile: join(out, 'main', 'index.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -24,7 +29,13 @@ if (!only || only === 'main') {
 if (!only || only === 'renderer') {
   const vite = spawnSync(
     process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      ...(outAt >= 0 ? ['--outDir', join(out, 'renderer'), '--emptyOutDir'] : []),
+    ],
     {
       cwd: root,
       stdio: 'inherit',

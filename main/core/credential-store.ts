@@ -3,8 +3,11 @@
 // service on Linux (the desktop user's, for a back end that pkexec runs as root). A process that
 // cannot reach it keeps the secret in memory for this run only: never in a file, never in clear on
 // disk.
-import { AsyncEntry } from '@napi-rs/keyring';
+import type * as Keyring from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
 import { errorText, log } from './logger.js';
+
+const requireModule = createRequire(import.meta.url);
 
 export interface CredentialStore {
   /** True while secrets go to storage that outlives this run. */
@@ -36,7 +39,10 @@ export class KeyringCredentialStore implements CredentialStore {
     await this.#entry(account).deletePassword();
   }
 
-  #entry(account: string): AsyncEntry {
+  #entry(account: string): Keyring.AsyncEntry {
+    // Loaded at the first call, so that a native binding this system cannot load is one more
+    // failure of the storage (the application goes on with memory) rather than a failed start.
+    const { AsyncEntry } = requireModule('@napi-rs/keyring') as typeof Keyring;
     // On Linux only the secret service counts: the kernel keyring the library would fall back to
     // forgets everything at the next log-in, which would pass for storage that lasts.
     return new AsyncEntry(this.service, account, { linux: { store: 'secret-service' } });

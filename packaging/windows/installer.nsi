@@ -1,15 +1,14 @@
 ; The Windows installer: installs the win-unpacked tree into Program Files for all users, with a
 ; Start-menu entry, an entry in Apps & features and an uninstaller. makensis gets the facts as
 ; defines (scripts/packaging/windows.ts): PRODUCT, COMPANY, VERSION, SOURCE, OUTFILE, ICON, EXECUTABLE.
-Unicode true
+; A 64-bit installer for the 64-bit application (a 32-bit Windows cannot start either).
+Target amd64-unicode
 ; bzip2: a third larger than lzma, and made in a quarter of the time.
 SetCompressor /SOLID bzip2
 ManifestDPIAware true
 RequestExecutionLevel admin
 
 !include "MUI2.nsh"
-!include "x64.nsh"
-!include "LogicLib.nsh"
 
 !define UNINSTALLER "Uninstall ${PRODUCT}.exe"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${PRODUCT}"
@@ -37,10 +36,6 @@ VIAddVersionKey /LANG=1033 "ProductVersion" "${VERSION}"
 !insertmacro MUI_LANGUAGE "English"
 
 Function .onInit
-  ${IfNot} ${RunningX64}
-    MessageBox MB_ICONSTOP "${PRODUCT} needs a 64-bit Windows."
-    Abort
-  ${EndIf}
   SetRegView 64
   SetShellVarContext all
 FunctionEnd

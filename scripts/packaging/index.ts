@@ -9,7 +9,8 @@
 //   Pulvane-Setup-<version>.exe            Windows: the installer of that tree
 //   mac/Pulvane.app, Pulvane-<version>-mac.zip   macOS: the bundle, unsigned, and its zip
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appVersion } from '../../main/core/ipc-channels.js';
 import { makeIcons } from './icons.js';
@@ -67,7 +68,9 @@ function fetchRuntimes(version: string, floor: string, cache: string, say: (line
     const name = `node-darwin-${cpu}`;
     const found = resolveVersion(name, version, floor, cache);
     if (found === undefined) {
-      say(`The registry has no ${name} of Node.js ${version.split('.')[0]} (at least ${floor}): the macOS bundle goes without it.`);
+      say(
+        `The registry has no ${name} of Node.js ${version.split('.')[0]} (at least ${floor}): the macOS bundle goes without it.`,
+      );
       continue;
     }
     if (found !== version) say(`The registry has no ${name}@${version}: the macOS bundle takes ${found}.`);
@@ -104,6 +107,33 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   const started = Date.now();
   const step = (name: string, since: number) => say(`  ${name}: ${((Date.now() - since) / 1000).toFixed(1)} s`);
 
+  const since = Date.now();
+  const built = mkdtempSync(join(tmpdir(), 'pulvane-dist-build-'));
+  try {
+    const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', built], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) throw new Error('The build failed');
+    step('build', since);
+    return await packageBuild({ root, built, say, cache, started });
+  } finally {
+    rmSync(built, { recursive: true, force: true });
+  }
+}
+
+interface PackagingRun {
+  root: string;
+  /** The fresh build (main/ and renderer/). */
+  built: string;
+  say: (line: string) => void;
+  cache: string;
+  started: number;
+}
+
+async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
+  const { root, built, say, cache, started } = job;
+  const step = (name: string, since: number) => say(`  ${name}: ${((Date.now() - since) / 1000).toFixed(1)} s`);
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version: string;
     engines: { node: string };
@@ -114,11 +144,7 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   const floor = lowestVersion(manifest.engines.node) ?? nodeVersion;
   const files = releaseFiles(root, manifest.version);
   const hash = inputsHash(root);
-
-  let since = Date.now();
-  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The build failed');
-  step('build', since);
+  let since: number;
 
   since = Date.now();
   const runtimes = fetchRuntimes(nodeVersion, floor, cache, say);
@@ -138,7 +164,10 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
       product: productName,
       version: appVersion,
       runtime: runtimeNotice(runtimes.linux, nodeVersion),
-      packages: [...macRuntimeNotices(runtimes), ...packageNotices(root, lock, Object.keys(manifest.dependencies), Object.values(targets))],
+      packages: [
+        ...macRuntimeNotices(runtimes),
+        ...packageNotices(root, lock, Object.keys(manifest.dependencies), Object.values(targets)),
+      ],
     },
     notices,
   );
@@ -147,12 +176,16 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   since = Date.now();
   rmSync(files.release, { recursive: true, force: true });
   mkdirSync(files.release, { recursive: true });
-  const bundle = readFileSync(join(root, 'dist', 'main', 'index.js'), 'utf8');
+  const bundle = readFileSync(join(built, 'main', 'index.js'), 'utf8');
   const modules = modulesNamedByBundle(bundle, Object.keys(manifest.dependencies));
 
   const linux = linuxLayout(join(files.release, 'linux'));
-  stageResources({ root, lock, modules, target: targets.linux, resources: linux.resources });
-  addLinuxFiles(linux, { packaging: join(root, 'packaging', 'linux'), runtime: runtimes.linux, icon: join(root, 'assets', 'icon.png') });
+  stageResources({ root, built, lock, modules, target: targets.linux, resources: linux.resources });
+  addLinuxFiles(linux, {
+    packaging: join(root, 'packaging', 'linux'),
+    runtime: runtimes.linux,
+    icon: join(root, 'assets', 'icon.png'),
+  });
   normaliseModes(linux.packageRoot);
   writeControl(linux, {
     name: 'pulvane',
@@ -162,7 +195,7 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   });
 
   const winResources = join(files.winUnpacked, 'resources');
-  stageResources({ root, lock, modules, target: targets.windows, resources: winResources });
+  stageResources({ root, built, lock, modules, target: targets.windows, resources: winResources });
   const [major, minor, patch, buildNumber] = appVersion.split('.').map(Number);
   writeFileSync(
     join(files.winUnpacked, 'Pulvane.exe'),
@@ -176,7 +209,7 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   );
 
   const mac = bundleLayout(join(files.release, 'mac'));
-  stageResources({ root, lock, modules, target: targets.mac, resources: mac.resources });
+  stageResources({ root, built, lock, modules, target: targets.mac, resources: mac.resources });
   addBundleFiles(
     mac,
     {
@@ -198,7 +231,16 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
   since = Date.now();
   await Promise.all([
     run('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', linux.packageRoot, files.deb]),
-    run('tar', ['-czf', files.tarball, '--owner=0', '--group=0', '--numeric-owner', '-C', join(linux.application, '..'), 'pulvane']),
+    run('tar', [
+      '-czf',
+      files.tarball,
+      '--owner=0',
+      '--group=0',
+      '--numeric-owner',
+      '-C',
+      join(linux.application, '..'),
+      'pulvane',
+    ]),
     run(
       'makensis',
       makensisArguments({
@@ -247,7 +289,12 @@ function macRuntimeNotices(runtimes: Runtimes): Notice[] {
 }
 
 /** Every production package any tree or the page carries, once per name and version. */
-function packageNotices(root: string, lock: Lock, dependencies: readonly string[], targets: readonly Target[]): Notice[] {
+function packageNotices(
+  root: string,
+  lock: Lock,
+  dependencies: readonly string[],
+  targets: readonly Target[],
+): Notice[] {
   const paths = new Set(targets.flatMap((target) => runtimeClosure(lock, dependencies, target)));
   const seen = new Set<string>();
   const notices: Notice[] = [];

@@ -81,7 +81,8 @@ function admits(list: readonly string[] | undefined, value: string): boolean {
 export function fitsTarget(entry: LockEntry, target: Target): boolean {
   if (!admits(entry.os, target.system)) return false;
   if (!target.cpus.some((cpu) => admits(entry.cpu, cpu))) return false;
-  if (entry.libc && entry.libc.length > 0 && target.system === 'linux') return entry.libc.includes(target.libc ?? 'glibc');
+  if (entry.libc && entry.libc.length > 0 && target.system === 'linux')
+    return entry.libc.includes(target.libc ?? 'glibc');
   return true;
 }
 
@@ -117,7 +118,9 @@ const binaryFolders: Readonly<Record<string, (target: Target) => string[]>> = {
   '7zip-bin': (target) => {
     const own = { linux: 'linux', win32: 'win', darwin: 'mac' }[target.system];
     return ['linux', 'win', 'mac'].flatMap((name) =>
-      name !== own ? [name] : ['x64', 'ia32', 'arm64', 'arm'].filter((cpu) => !target.cpus.includes(cpu)).map((cpu) => `${name}/${cpu}`),
+      name !== own
+        ? [name]
+        : ['x64', 'ia32', 'arm64', 'arm'].filter((cpu) => !target.cpus.includes(cpu)).map((cpu) => `${name}/${cpu}`),
     );
   },
   // The registry reader's prebuilds: "prebuilds/win32-<processor>"; its sources and any local build are not needed.
@@ -139,14 +142,23 @@ export function packageSource(root: string, lock: Lock, path: string): string {
   const entry = lock.packages[path];
   const local = join(root, path);
   const manifest = join(local, 'package.json');
-  if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { version?: string }).version === entry.version)
+  if (
+    existsSync(manifest) &&
+    (JSON.parse(readFileSync(manifest, 'utf8')) as { version?: string }).version === entry.version
+  )
     return local;
   if (!entry.version) throw new Error(`The lock file names no version for ${path}`);
   return fetchPackage({ name: packageNameOf(path), version: entry.version, integrity: entry.integrity });
 }
 
 /** Copies the packages into `<resources>/node_modules/…`, each at its lock path, without its own node_modules. */
-export function copyModules(root: string, lock: Lock, paths: readonly string[], target: Target, resources: string): void {
+export function copyModules(
+  root: string,
+  lock: Lock,
+  paths: readonly string[],
+  target: Target,
+  resources: string,
+): void {
   for (const path of paths) {
     const source = packageSource(root, lock, path);
     const left = new Set((binaryFolders[packageNameOf(path)]?.(target) ?? []).map((folder) => join(source, folder)));

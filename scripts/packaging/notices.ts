@@ -92,7 +92,10 @@ export function writeNotices(document: NoticesDocument, file: string): Promise<v
     pdf.font('Helvetica-Bold').fontSize(12).text(`${notice.name} ${notice.version}`);
     pdf.font('Helvetica').fontSize(9).text(`License: ${notice.license}`);
     pdf.moveDown(0.5);
-    const texts = notice.texts.length > 0 ? notice.texts : [`The package holds no license file; it names the license ${notice.license}.`];
+    const texts =
+      notice.texts.length > 0
+        ? notice.texts
+        : [`The package holds no license file; it names the license ${notice.license}.`];
     for (const text of texts) {
       pdf.font('Courier').fontSize(7).text(printable(text.trim()));
       pdf.moveDown();

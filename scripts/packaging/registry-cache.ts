@@ -78,8 +78,7 @@ export function resolveVersion(name: string, wanted: string, floor: string, cach
   const record = join(cache, 'resolved', `${cacheEntryName(name, wanted)}.json`);
   if (existsSync(record)) return (JSON.parse(readFileSync(record, 'utf8')) as { version?: string }).version;
   const versions = JSON.parse(npm(['view', name, 'versions', '--json', '--prefer-offline']) || '[]') as
-    | string[]
-    | string;
+    string[] | string;
   const version = pickVersion(Array.isArray(versions) ? versions : [versions], wanted, floor);
   mkdirSync(join(cache, 'resolved'), { recursive: true });
   writeFileSync(record, JSON.stringify({ version }));

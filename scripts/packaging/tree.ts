@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { copyModules, runtimeClosure, type Lock, type Target } from './modules.js';
 
 export interface ResourcesInput {
-  /** The checkout (holding dist/, assets/, node_modules/). */
+  /** The checkout (holding assets/ and node_modules/). */
   root: string;
+  /** The build to ship (main/index.js and renderer/, as scripts/build.mjs writes them). */
+  built: string;
   lock: Lock;
   /** The packages the bundled back end loads. */
   modules: readonly string[];
@@ -18,10 +20,10 @@ export interface ResourcesInput {
 
 /** Fills the resources folder; gives the lock paths of the modules it holds. */
 export function stageResources(input: ResourcesInput): string[] {
-  const { root, resources } = input;
+  const { root, built, resources } = input;
   mkdirSync(join(resources, 'dist', 'main'), { recursive: true });
-  cpSync(join(root, 'dist', 'main', 'index.js'), join(resources, 'dist', 'main', 'index.js'));
-  cpSync(join(root, 'dist', 'renderer'), join(resources, 'dist', 'renderer'), { recursive: true });
+  cpSync(join(built, 'main', 'index.js'), join(resources, 'dist', 'main', 'index.js'));
+  cpSync(join(built, 'renderer'), join(resources, 'dist', 'renderer'), { recursive: true });
   cpSync(join(root, 'assets'), join(resources, 'assets'), { recursive: true });
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
   const installed = { name: manifest.name, version: manifest.version, private: true, type: 'module' };

@@ -45,14 +45,16 @@ export function seaBlob(node: string, script: string): Buffer {
 export function switchFuseOn(binary: Buffer): void {
   const off = Buffer.from(`${seaFuse}:0`);
   const at = binary.indexOf(off);
-  if (at < 0 || binary.indexOf(off, at + 1) >= 0) throw new Error('The runtime does not hold its single-executable fuse once');
+  if (at < 0 || binary.indexOf(off, at + 1) >= 0)
+    throw new Error('The runtime does not hold its single-executable fuse once');
   binary[at + off.length - 1] = '1'.charCodeAt(0);
 }
 
 /** The runtime's manifest with the execution level raised to administrator. */
 export function administratorManifest(manifest: string): string {
   const raised = manifest.replace(/level="asInvoker"/, 'level="requireAdministrator"');
-  if (!raised.includes('level="requireAdministrator"')) throw new Error('The runtime manifest names no execution level');
+  if (!raised.includes('level="requireAdministrator"'))
+    throw new Error('The runtime manifest names no execution level');
   return raised;
 }
 

@@ -1,0 +1,169 @@
+// The Windows tree of `npm run dist`: Pulvane.exe as Windows reads it (a 64-bit executable with
+// the administrator manifest, the application's version and icon, and its own script), the NSIS
+// installer installing and removing it, and the executable starting under wine far enough to
+// write its start banner.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Data, NtExecutable, NtExecutableResource, Resource } from 'resedit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appVersion } from '../../main/core/ipc-channels.js';
+import type { ReleaseFiles } from '../../scripts/packaging/index.js';
+import { seaFuse, seaResource } from '../../scripts/packaging/windows.js';
+import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
+import { startWine, wineMissing, type Wine } from '../fixtures/wine.js';
+
+let files: ReleaseFiles;
+let exe: Buffer;
+
+beforeAll(async () => {
+  files = await ensureRelease();
+  exe = readFileSync(join(files.winUnpacked, 'Pulvane.exe'));
+}, 900_000);
+
+/** The PE header fields Windows' loader reads first. */
+function peHeader(binary: Buffer) {
+  const at = binary.readUInt32LE(0x3c);
+  const optional = at + 24;
+  return {
+    dos: binary.toString('latin1', 0, 2),
+    signature: binary.toString('latin1', at, at + 4),
+    machine: binary.readUInt16LE(at + 4),
+    magic: binary.readUInt16LE(optional),
+    subsystem: binary.readUInt16LE(optional + 68),
+    // The certificate table: data directory 4 of a PE32+ optional header.
+    certificateSize: binary.readUInt32LE(optional + 112 + 4 * 8 + 4),
+  };
+}
+
+function resources(binary: Buffer) {
+  return NtExecutableResource.from(NtExecutable.from(binary)).entries;
+}
+
+describe('Pulvane.exe', () => {
+  it('is an unsigned 64-bit Windows console program', () => {
+    expect(peHeader(exe)).toEqual({
+      dos: 'MZ',
+      signature: 'PE\0\0',
+      machine: 0x8664,
+      magic: 0x20b,
+      subsystem: 3,
+      certificateSize: 0,
+    });
+  });
+
+  it('asks for administrator rights and keeps the runtime’s other manifest entries', () => {
+    const manifest = resources(exe).find((entry) => entry.type === 24);
+    const text = Buffer.from(manifest!.bin).toString('utf8');
+    expect(text).toContain('<requestedExecutionLevel level="requireAdministrator" uiAccess="false">');
+    expect(text).not.toContain('asInvoker');
+    expect(text).toContain('supportedOS');
+  });
+
+  it('carries the application’s version resource and icon', () => {
+    const entries = resources(exe);
+    const [info] = Resource.VersionInfo.fromEntries(entries);
+    const [language] = info.getAllLanguagesForStringValues();
+    expect(info.getStringValues(language)).toMatchObject({
+      ProductName: 'Pulvane',
+      FileDescription: 'Pulvane',
+      CompanyName: 'Orvessa',
+      OriginalFilename: 'Pulvane.exe',
+      FileVersion: appVersion,
+      ProductVersion: appVersion,
+    });
+    const [major, minor, patch, build] = appVersion.split('.').map(Number);
+    expect(info.fixedInfo).toMatchObject({
+      fileVersionMS: major * 0x10000 + minor,
+      fileVersionLS: patch * 0x10000 + build,
+    });
+
+    const ico = Data.IconFile.from(readFileSync(join(repositoryRoot, 'assets', 'images', 'icon_package.ico')));
+    const [group] = Resource.IconGroupEntry.fromEntries(entries);
+    expect(group.icons.map((icon) => icon.width || 256).sort((a, b) => a - b)).toEqual(
+      ico.icons.map((icon) => icon.width || 256).sort((a, b) => a - b),
+    );
+  });
+
+  it('carries its own script, switched on, which starts the back end of the resources folder beside it', () => {
+    const blob = resources(exe).find((entry) => entry.type === seaResource.type && entry.id === seaResource.id);
+    expect(blob).toBeDefined();
+    expect(Buffer.from(blob!.bin).toString('latin1')).toContain(
+      "join(dirname(process.execPath), 'resources', 'dist', 'main', 'index.js')",
+    );
+    expect(exe.includes(`${seaFuse}:1`)).toBe(true);
+    expect(exe.includes(`${seaFuse}:0`)).toBe(false);
+    expect(existsSync(join(files.winUnpacked, 'resources', 'dist', 'main', 'index.js'))).toBe(true);
+  });
+
+  it('ships the Windows prebuilds and the Windows 7-Zip, and nothing of the other systems', () => {
+    const modules = join(files.winUnpacked, 'resources', 'node_modules');
+    expect(existsSync(join(modules, '@napi-rs', 'keyring-win32-x64-msvc'))).toBe(true);
+    expect(existsSync(join(modules, 'native-reg', 'prebuilds', 'win32-x64'))).toBe(true);
+    expect(existsSync(join(modules, '7zip-bin', 'win', 'x64', '7za.exe'))).toBe(true);
+    for (const absent of [
+      '@napi-rs/keyring-linux-x64-gnu',
+      '7zip-bin/linux',
+      '7zip-bin/mac',
+      'native-reg/prebuilds/win32-ia32',
+      'react',
+      '@mui',
+    ])
+      expect(existsSync(join(modules, absent)), absent).toBe(false);
+  });
+});
+
+describe.skipIf(wineMissing() !== undefined)('under wine', () => {
+  let wine: Wine;
+  beforeAll(async () => {
+    wine = await startWine();
+  }, 180_000);
+  afterAll(async () => {
+    await wine?.close();
+  });
+
+  it('the installer puts the tree into Program Files with a Start-menu entry and an uninstaller that removes it', async () => {
+    const installed = join(wine.driveC, 'Program Files', 'Pulvane');
+    const shortcut = join(wine.driveC, 'ProgramData', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Pulvane.lnk');
+    const registry = () => readFileSync(join(wine.driveC, '..', 'system.reg'), 'utf8');
+    const uninstallKey = '[Software\\\\Microsoft\\\\Windows\\\\CurrentVersion\\\\Uninstall\\\\Pulvane]';
+
+    const install = await wine.run([files.installer, '/S']);
+    expect(install.code, install.output).toBe(0);
+    for (const path of [
+      'Pulvane.exe',
+      'Uninstall Pulvane.exe',
+      'resources/dist/main/index.js',
+      'resources/package.json',
+    ])
+      expect(existsSync(join(installed, path)), path).toBe(true);
+    expect(readFileSync(join(installed, 'Pulvane.exe')).equals(exe)).toBe(true);
+    expect(existsSync(shortcut)).toBe(true);
+    const key = registry().split(uninstallKey)[1]?.split('\n[')[0] ?? '';
+    expect(key).toContain('"DisplayName"="Pulvane"');
+    expect(key).toContain(`"DisplayVersion"="${appVersion}"`);
+    expect(key).toContain('"UninstallString"="\\"C:\\\\Program Files\\\\Pulvane\\\\Uninstall Pulvane.exe\\""');
+
+    const uninstall = await wine.run(['C:\\Program Files\\Pulvane\\Uninstall Pulvane.exe', '/S']);
+    expect(uninstall.code, uninstall.output).toBe(0);
+    expect(existsSync(installed)).toBe(false);
+    expect(existsSync(shortcut)).toBe(false);
+    expect(registry()).not.toContain(uninstallKey);
+  }, 180_000);
+
+  it('Pulvane.exe starts as a Windows program and writes its start banner, naming its resources folder', async () => {
+    const logFile = join(wine.appData, 'Pulvane', 'logs', 'logs.txt');
+    wine.start([join(files.winUnpacked, 'Pulvane.exe')]);
+    const deadline = Date.now() + 60_000;
+    while (
+      !(existsSync(logFile) && readFileSync(logFile, 'utf8').includes('Do I have the lock?')) &&
+      Date.now() < deadline
+    )
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    const text = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '(no log)';
+    expect(text).toContain('==================== Starting application ====================');
+    expect(text).toMatch(/Operating system {3}: Windows_NT 10\.0\.\d+ win32/);
+    const resourcesFolder = `${'Z:' + files.winUnpacked.replaceAll('/', '\\')}\\resources`;
+    expect(text).toContain(`Base Directory     : ${resourcesFolder}\\dist\\main`);
+    expect(text).toContain('Do I have the lock? true');
+  }, 120_000);
+});
