@@ -137,6 +137,9 @@ function isDevelopmentFile(name: string): boolean {
   return /\.(d\.[cm]?ts|map|tsbuildinfo)$/.test(name) || name === 'binding.gyp';
 }
 
+/** The folders of a package's development tools (the offline package builder leaves them out of its copy too). */
+const developmentFolders = new Set(['.git', '.github', '.vscode', '.idea']);
+
 /** A package's folder to copy from: the checkout's when it holds that version, else the registry's. */
 export function packageSource(root: string, lock: Lock, path: string): string {
   const entry = lock.packages[path];
@@ -168,9 +171,10 @@ export function copyModules(
       recursive: true,
       filter: (from) => {
         if (from === source) return true;
-        const inside = relative(source, from);
-        if (inside.split(sep)[0] === 'node_modules' || left.has(from)) return false;
-        return !(statSync(from).isFile() && isDevelopmentFile(inside.split(sep).at(-1)!));
+        const inside = relative(source, from).split(sep);
+        if (inside[0] === 'node_modules' || left.has(from)) return false;
+        const name = inside.at(-1)!;
+        return statSync(from).isFile() ? !isDevelopmentFile(name) : !developmentFolders.has(name);
       },
     });
   }
