@@ -60,8 +60,7 @@ export function computeFacts(
   execPath = process.execPath,
 ): AppFacts {
   // Run from the sources (tsconfig.json beside the code) is development; anything else is installed.
-  const isPackaged =
-    env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
+  const isPackaged = env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
   const resourcesPath = root;
   const installed = isPackaged ? installedExecutable(platform, resourcesPath, execPath) : undefined;
   return {
@@ -86,11 +85,7 @@ function localeFromPosix(value: string | undefined): string | undefined {
 }
 
 /** The system locale as "xx-YY" (or "xx" when no region is known). */
-export function systemLocale(
-  platform: NodeJS.Platform,
-  env: NodeJS.ProcessEnv,
-  intlLocale = Intl.DateTimeFormat().resolvedOptions().locale,
-): string {
+export function systemLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, intlLocale = Intl.DateTimeFormat().resolvedOptions().locale): string {
   if (platform !== 'win32') {
     const fromEnv = localeFromPosix(env.LC_ALL) ?? localeFromPosix(env.LC_MESSAGES) ?? localeFromPosix(env.LANG);
     if (fromEnv) return fromEnv;
