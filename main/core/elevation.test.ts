@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/startup/fixtures/capture-log.js';
 import {
   commandLineText,
+  installedRelaunch,
   isElevated,
+  polkitKeepsDisplay,
   relaunchCommand,
   runElevationCheck,
   type ElevationDependencies,
@@ -86,6 +91,61 @@ describe('relaunchCommand', () => {
       args: ['/opt/pulvane/dist/main/index.js', '--elevated', '4242'],
     });
     expect(relaunchCommand(facts({ platform: 'freebsd' }))).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'Linux, with the polkit action that keeps the display',
+      facts({ installed: { executable: '/opt/pulvane/pulvane', displayKept: true } }),
+      'pkexec /opt/pulvane/pulvane --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    ],
+    [
+      'Linux, unpacked from the portable archive (no action of its own)',
+      facts({ installed: { executable: '/home/alice/pulvane/pulvane', displayKept: false } }),
+      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /home/alice/pulvane/pulvane --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    ],
+    [
+      'macOS',
+      facts({
+        platform: 'darwin',
+        installed: { executable: '/Applications/Pulvane.app/Contents/MacOS/Pulvane', displayKept: false },
+      }),
+      '/Applications/Pulvane.app/Contents/MacOS/Pulvane --elevated 4242',
+    ],
+  ])('starts the installed program, not the runtime and script, on %s', (_case, given, line) => {
+    expect(commandLineText(relaunchCommand(given)!)).toBe(line);
+  });
+});
+
+describe('installedRelaunch', () => {
+  const action = (path: string, gui: string) => `<policyconfig><action id="x">
+    <annotate key="org.freedesktop.policykit.exec.path">${path}</annotate>
+    <annotate key="org.freedesktop.policykit.exec.allow_gui">${gui}</annotate></action></policyconfig>`;
+  const folder = mkdtempSync(join(tmpdir(), 'pulvane-polkit-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['an action for the program that keeps the display', [action('/opt/pulvane/pulvane', 'true')], true],
+    ['an action for another program', [action('/usr/bin/other', 'true')], false],
+    ['an action that does not keep the display', [action('/opt/pulvane/pulvane', 'false')], false],
+    ['no actions', [], false],
+  ])('%s', (_case, actions, kept) => {
+    expect(polkitKeepsDisplay('/opt/pulvane/pulvane', actions)).toBe(kept);
+  });
+
+  it('reads the installed actions on Linux, and gives nothing for a checkout', () => {
+    writeFileSync(join(folder, 'com.orvessa.pulvane.policy'), action('/opt/pulvane/pulvane', 'true'));
+    writeFileSync(join(folder, 'notes.txt'), action('/opt/other', 'true'));
+    const installed = { isPackaged: true, executablePath: '/opt/pulvane/pulvane' };
+    expect(installedRelaunch(installed, 'linux', folder)).toEqual({
+      executable: '/opt/pulvane/pulvane',
+      displayKept: true,
+    });
+    expect(installedRelaunch(installed, 'linux', join(folder, 'missing'))).toEqual({
+      executable: '/opt/pulvane/pulvane',
+      displayKept: false,
+    });
+    expect(installedRelaunch({ ...installed, isPackaged: false }, 'linux', folder)).toBeUndefined();
   });
 });
 
