@@ -1,13 +1,21 @@
 // `npm run dist`: the installable packages for Linux, Windows and macOS, into release/ (see
-// scripts/packaging/index.ts). Runs under tsx, as the packaging code is TypeScript.
+// scripts/packaging/index.ts). With --if-stale (as `npm test` runs it) nothing is built when
+// release/ was made from the sources as they are. Runs under tsx: the packaging code is TypeScript.
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runDist } from './packaging/index.ts';
+import { inputsHash, inputsStamp } from './packaging/inputs.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-try {
-  await runDist({ root });
-} catch (error) {
-  console.error(`npm run dist failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
+const stamp = join(root, 'release', inputsStamp);
+if (process.argv.includes('--if-stale') && existsSync(stamp) && readFileSync(stamp, 'utf8') === inputsHash(root)) {
+  console.log('The packages in release/ are up to date.');
+} else {
+  try {
+    await runDist({ root });
+  } catch (error) {
+    console.error(`npm run dist failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
 }

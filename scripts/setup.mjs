@@ -1,5 +1,6 @@
 // Installs what is missing before start, build or test: node modules when absent or stale,
-// the run bit of the bundled 7-Zip, and (with --browser) a Chromium where none is found.
+// the run bit of the bundled 7-Zip, (with --browser) a Chromium where none is found, and (with
+// --packaging) the Debian tools `npm run dist` builds the installers with.
 import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,6 +56,26 @@ function ensureBrowser() {
   console.warn('No Chromium-based browser found: install chromium (or Chrome or Edge), or set PULVANE_BROWSER.');
 }
 
+/** The programs the packaging runs, by the Debian package that has each. */
+const packagingTools = { makensis: 'nsis', zip: 'zip', 'dpkg-deb': 'dpkg' };
+
+function ensurePackagingTools() {
+  const missing = Object.entries(packagingTools).filter(([program]) => !hasCommand(program));
+  if (missing.length === 0) return;
+  const names = missing.map(([, name]) => name);
+  if (process.getuid?.() === 0 && hasCommand('apt-get')) {
+    console.log(`Installing what the packaging needs: ${names.join(', ')}…`);
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.warn(`npm run dist needs ${missing.map(([program]) => program).join(', ')} (Debian: ${names.join(', ')}).`);
+}
+
 ensureModules();
 ensureSevenZipRunBit();
 if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--packaging')) ensurePackagingTools();
