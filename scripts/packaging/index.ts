@@ -14,8 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appVersion } from '../../main/core/ipc-channels.js';
 import { makeIcons } from './icons.js';
-import { generatedAssets, inputsHash, inputsStamp } from './inputs.js';
-import { addLinuxFiles, installRoot, linuxLayout, writeControl } from './linux.js';
+import { generatedFiles, inputsHash, inputsStamp } from './inputs.js';
+import { addLinuxFiles, linuxLayout, writeControl } from './linux.js';
 import { addBundleFiles, bundleLayout, bundleName } from './macos.js';
 import { modulesNamedByBundle, packageSource, runtimeClosure, type Lock, type Target } from './modules.js';
 import { readNotice, runtimeNotice, writeNotices, type Notice } from './notices.js';
@@ -144,9 +144,7 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   const floor = lowestVersion(manifest.engines.node) ?? nodeVersion;
   const files = releaseFiles(root, manifest.version);
   const hash = inputsHash(root);
-  let since: number;
-
-  since = Date.now();
+  let since = Date.now();
   const runtimes = fetchRuntimes(nodeVersion, floor, cache, say);
   const macCpus = Object.keys(runtimes.mac).map((name) => name.replace('darwin-', ''));
   const targets = {
@@ -157,7 +155,9 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   step('runtimes', since);
 
   since = Date.now();
-  const [notices, ico, icns] = generatedAssets.map((file) => join(root, file));
+  const notices = join(root, generatedFiles.notices);
+  const ico = join(root, generatedFiles.ico);
+  const icns = join(root, generatedFiles.icns);
   makeIcons({ source: join(root, 'assets', 'icon.png'), ico, icns });
   await writeNotices(
     {
@@ -271,7 +271,6 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   say(`  ${'Windows tree'.padEnd(18)} ${megabytes(treeSize(files.winUnpacked)).padStart(9)}  ${files.winUnpacked}`);
   if (statSync(files.deb).size >= debSizeLimit)
     throw new Error(`The .deb is ${megabytes(statSync(files.deb).size)}, over the limit of ${megabytes(debSizeLimit)}`);
-  say(`  (installs under ${installRoot} on Linux)`);
   return files;
 }
 

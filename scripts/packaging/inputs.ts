@@ -15,11 +15,12 @@ const inputFiles = [
 ];
 
 /** Files the packaging writes itself into assets/, never part of what it is made from. */
-export const generatedAssets = [
-  join('assets', 'docs', 'Third-Party License.pdf'),
-  join('assets', 'images', 'icon_package.ico'),
-  join('assets', 'images', 'icon.icns'),
-];
+export const generatedFiles = {
+  notices: join('assets', 'docs', 'Third-Party License.pdf'),
+  ico: join('assets', 'images', 'icon_package.ico'),
+  icns: join('assets', 'images', 'icon.icns'),
+};
+const generatedAssets: readonly string[] = Object.values(generatedFiles);
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.split(sep).includes('__snapshots__');
 

@@ -1,13 +1,15 @@
 // The packaging's own rules, each a function of its inputs: which runtime version to take, which
 // modules a tree ships, what the licence notices print, the executable's manifest and fuse, the
 // package control data, and what counts as a change of the packages' inputs.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { polkitKeepsDisplay } from '../../main/core/elevation.js';
 import { lowestVersion } from '../../scripts/packaging/index.js';
 import { inputsHash } from '../../scripts/packaging/inputs.js';
-import { controlFile } from '../../scripts/packaging/linux.js';
+import { command, controlFile, installRoot, polkitPolicy } from '../../scripts/packaging/linux.js';
 import { infoPlist } from '../../scripts/packaging/macos.js';
 import {
   fitsTarget,
@@ -20,6 +22,7 @@ import {
 import { isLicenceFile, printable } from '../../scripts/packaging/notices.js';
 import { cacheEntryName, pickVersion } from '../../scripts/packaging/registry-cache.js';
 import { administratorManifest, seaFuse, switchFuseOn } from '../../scripts/packaging/windows.js';
+import { repositoryRoot } from '../fixtures/release.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pulvane-packaging-rules-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -200,6 +203,31 @@ describe('the package data', () => {
     );
     expect(control).toMatch(/^Architecture: amd64$/m);
     expect(control.endsWith('\n')).toBe(true);
+  });
+
+  it('has a polkit action that parses and runs the installed program with the display kept', () => {
+    const read = spawnSync(
+      'python3',
+      [
+        '-c',
+        'import json, sys, xml.etree.ElementTree as E; a = E.parse(sys.argv[1]).getroot().find("action"); ' +
+          'print(json.dumps({"id": a.get("id"), **{n.get("key"): n.text for n in a.findall("annotate")}}))',
+        join(repositoryRoot, 'packaging', 'linux', polkitPolicy),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(read.status, read.stderr).toBe(0);
+    const action = JSON.parse(read.stdout) as Record<string, string>;
+    expect(action).toEqual({
+      id: 'com.orvessa.pulvane.run',
+      'org.freedesktop.policykit.exec.path': `${installRoot}/${command}`,
+      'org.freedesktop.policykit.exec.allow_gui': 'true',
+    });
+    expect(
+      polkitKeepsDisplay(`${installRoot}/${command}`, [
+        readFileSync(join(repositoryRoot, 'packaging', 'linux', polkitPolicy), 'utf8'),
+      ]),
+    ).toBe(true);
   });
 
   it('writes texts into Info.plist as XML text', () => {
