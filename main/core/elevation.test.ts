@@ -95,14 +95,19 @@ describe('relaunchCommand', () => {
 
   it.each([
     [
-      'Linux, with the polkit action that keeps the display',
+      'Linux, with the polkit action that keeps the display, handing the session bus to the launcher',
       facts({ installed: { executable: '/opt/pulvane/pulvane', displayKept: true } }),
+      'pkexec /opt/pulvane/pulvane --desktop-bus unix:path=/run/user/1000/bus --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    ],
+    [
+      'Linux, with the polkit action, in a session without a bus',
+      facts({ env: { DISPLAY: ':0' }, installed: { executable: '/opt/pulvane/pulvane', displayKept: true } }),
       'pkexec /opt/pulvane/pulvane --no-sandbox --disable-gpu-sandbox --elevated 4242',
     ],
     [
       'Linux, unpacked from the portable archive (no action of its own)',
       facts({ installed: { executable: '/home/alice/pulvane/pulvane', displayKept: false } }),
-      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority /home/alice/pulvane/pulvane --no-sandbox --disable-gpu-sandbox --elevated 4242',
+      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus /home/alice/pulvane/pulvane --no-sandbox --disable-gpu-sandbox --elevated 4242',
     ],
     [
       'macOS',

@@ -2,7 +2,16 @@
 // modules a tree ships, what the licence notices print, the executable's manifest and fuse, the
 // package control data, and what counts as a change of the packages' inputs.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -228,6 +237,31 @@ describe('the package data', () => {
         readFileSync(join(repositoryRoot, 'packaging', 'linux', polkitPolicy), 'utf8'),
       ]),
     ).toBe(true);
+  });
+
+  it.each([
+    [
+      'hands the session bus over as PULVANE_DESKTOP_BUS',
+      ['--desktop-bus', 'unix:path=/run/user/7/bus', '--elevated', '9'],
+      'unix:path=/run/user/7/bus|--elevated 9',
+    ],
+    [
+      'passes every other argument on as it stands',
+      ['--no-sandbox', '--desktop-bus', 'x'],
+      '|--no-sandbox --desktop-bus x',
+    ],
+  ])('the Linux launcher, reached through a link, %s', (_case, args, expected) => {
+    const tree = join(scratch, `launcher-${args.length}`);
+    mkdirSync(join(tree, 'resources', 'runtime', 'bin'), { recursive: true });
+    copyFileSync(join(repositoryRoot, 'packaging', 'linux', command), join(tree, command));
+    const node = join(tree, 'resources', 'runtime', 'bin', 'node');
+    writeFileSync(node, '#!/bin/sh\nscript=$1; shift\necho "$PULVANE_DESKTOP_BUS|$*"\necho "$script" >&2\n');
+    chmodSync(node, 0o755);
+    chmodSync(join(tree, command), 0o755);
+    symlinkSync(join(tree, command), join(tree, 'link'));
+    const run = spawnSync(join(tree, 'link'), args, { encoding: 'utf8', env: { PATH: '/usr/bin:/bin' } });
+    expect(run.stdout.trim()).toBe(expected);
+    expect(run.stderr.trim()).toBe(join(tree, 'resources', 'dist', 'main', 'index.js'));
   });
 
   it('writes texts into Info.plist as XML text', () => {
