@@ -28,7 +28,7 @@ import {
   relativePackagePath,
 } from '../../main/core/package-layout.js';
 import { Component, ComponentType, DamServer, Device, DeviceType } from '../../main/core/records.js';
-import type { ReleaseFiles } from '../../scripts/packaging/index.js';
+import { debSizeLimit, type ReleaseFiles } from '../../scripts/packaging/index.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startInstalled, type InstalledApp } from '../fixtures/installed-app.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
@@ -168,6 +168,7 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
   }, 120_000);
 
   it('installs the tree under /opt/pulvane with its runtime, the pulvane command, the menu entry, icon and polkit action', () => {
+    expect(statSync(files.deb).size).toBeLessThan(debSizeLimit);
     expect(statSync(`${installRoot}/pulvane`).mode & 0o777).toBe(0o755);
     expect(lstatSync('/usr/bin/pulvane').isSymbolicLink()).toBe(true);
     expect(readlinkSync('/usr/bin/pulvane')).toBe(`${installRoot}/pulvane`);
