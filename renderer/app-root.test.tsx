@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { translate } from '../main/core/translation.js';
+import { translate } from '../shared/translation/translator.js';
 import { appStore } from './store/app-store.js';
 import { probes, settle, startTestPage, stopTestPages } from './test-support.js';
 

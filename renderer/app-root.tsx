@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { MemoryRouter } from 'react-router';
-import { IpcChannels } from '../main/core/ipc-channels.js';
+import { IpcChannels } from '../shared/contract/channels.js';
 import { AboutFooter } from './about/about-footer.js';
 import { ipcBridge } from './bridge/ipc-bridge.js';
 import { LicenseDialog } from './dialogs/license-dialog.js';

@@ -3,13 +3,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { Container } from '../main/core/container.js';
-import type { Operation } from '../main/core/operation.js';
-import { translation } from '../main/core/translation.js';
+import { Container } from '../shared/container.js';
+import type { Operation } from '../shared/operation.js';
+import { translation } from '../shared/translation/translator.js';
 import { bindPageServices, setPageServiceContainer } from './services/page-container.js';
 import type { Root } from 'react-dom/client';
-import { AppSettings } from '../main/core/settings-records.js';
-import { changeLanguage } from '../main/core/translation.js';
+import { AppSettings } from '../shared/settings-records.js';
+import { changeLanguage } from '../shared/translation/translator.js';
 import { createFakeBridge, type FakeBridge } from './bridge/fake-bridge.js';
 import { forgetFolderQuestion } from './settings/settings-dialog.js';
 import { startPage } from './start-page.js';

@@ -18,7 +18,7 @@ if (process.argv[2] === '--worker') {
   // The back end's side: five downloads at once in a process of its own, so its memory is its own.
   const [, , , url, folder] = process.argv;
   const { DownloaderService } = await import('../main/core/downloader-service.ts');
-  const { DamServer } = await import('../main/core/records.ts');
+  const { DamServer } = await import('../shared/records.ts');
   const started = performance.now();
   await Promise.all(
     Array.from({ length: parallel }, async (_, index) => {

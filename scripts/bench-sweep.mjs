@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const { SnmpDiscoveryServiceBase, requestTimeoutMs, requestRetries } = await import(resolve(root, 'main/platform/common/snmp-discovery-base.ts'));
-const { SnmpSettings } = await import(resolve(root, 'main/core/settings-records.ts'));
+const { SnmpSettings } = await import(resolve(root, 'shared/settings-records.ts'));
 
 const agents = [
   ['127.0.20.10', 'Model Bench 1'],

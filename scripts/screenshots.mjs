@@ -14,7 +14,7 @@ register();
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
-const { OperationStatus: Status, OperationType } = await import('../main/core/records.ts');
+const { OperationStatus: Status, OperationType } = await import('../shared/records.ts');
 const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames } = await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });

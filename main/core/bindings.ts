@@ -1,9 +1,9 @@
 // The bindings table: which class serves each token on the running operating system, and the
 // tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
-import { Container, type Token } from './container.js';
+import { Container, type Token } from '../../shared/container.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import { ComponentService } from './component-service.js';
-import { LocalizationService } from './localization-service.js';
+import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from './utility-service.js';
 import { DamService } from './dam-service.js';
 import { DownloaderService } from './downloader-service.js';

@@ -10,7 +10,7 @@ import {
   platformWordOf,
   type FitContext,
 } from './component-fit.js';
-import { Component, ComponentType, Device, DeviceType } from './records.js';
+import { Component, ComponentType, Device, DeviceType } from '../../shared/records.js';
 
 const printer = (name: string, init: ConstructorParameters<typeof Component>[0] = {}) =>
   new Component({ name, type: ComponentType.PRINTER, os: ['windows'], ...init });

@@ -3,9 +3,9 @@ import { ComponentService, type ComponentEnvironment } from './component-service
 import { componentStatus, isPreselected, offeredStatus } from './component-status.js';
 import { probableInstalledName } from './probable-installed-name.js';
 import { log } from './logger.js';
-import { Component, ComponentStatus, ComponentType, Device, DeviceType } from './records.js';
+import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../shared/records.js';
 import type { DamServiceContract, SystemService } from './service-contracts.js';
-import { changeLanguage, translate } from './translation.js';
+import { changeLanguage, translate } from '../../shared/translation/translator.js';
 
 const installed = (name: string, version = '') => new Component({ name, version });
 

@@ -2,10 +2,10 @@
 import { join } from 'node:path';
 import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from './component-fit.js';
 import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './component-status.js';
-import type { CancellationSignal } from './ipc-channels.js';
+import type { CancellationSignal } from '../../shared/contract/channels.js';
 import { errorText, log } from './logger.js';
 import { PlatformHelper } from './platform-helper.js';
-import type { Component, Device } from './records.js';
+import type { Component, Device } from '../../shared/records.js';
 import type { ComponentServiceContract, DamServiceContract, SystemService } from './service-contracts.js';
 
 /** The facts of this computer that the fit tests and the fonts test read. */

@@ -9,7 +9,7 @@ import {
 import { fitsDeviceType } from './component-fit.js';
 import { parseAsset } from './dam-parsing.js';
 import { readBuildSettings } from './build-settings.js';
-import { Component, DamAsset, DeviceType } from './records.js';
+import { Component, DamAsset, DeviceType } from '../../shared/records.js';
 
 const component = (name: string, version: string, extra: Partial<Component> = {}) =>
   new Component({ name, version, os: ['windows'], ...extra });

@@ -9,7 +9,7 @@ import {
   type ComponentType,
   type DamAsset,
   type DeviceType,
-} from './records.js';
+} from '../../shared/records.js';
 import { setData } from './dam-parsing.js';
 import { log } from './logger.js';
 

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DamService } from './dam-service.js';
 import { appContext, type AppContext, type ProxyManagerLike } from './app-context.js';
-import type { ProxyCredentials } from './ipc-channels.js';
-import { IpcChannels } from './ipc-channels.js';
-import { translate } from './translation.js';
+import type { ProxyCredentials } from '../../shared/contract/channels.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import { translate } from '../../shared/translation/translator.js';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';
 

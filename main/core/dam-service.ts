@@ -4,9 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { DamServer, type Component, type Device, type Utility, type DamAsset } from './records.js';
+import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../shared/records.js';
 import type { DamServiceContract } from './service-contracts.js';
-import { IpcChannels, type ProxyCredentials } from './ipc-channels.js';
+import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
 import { appContext } from './app-context.js';
 import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './dam-transport.js';
 import { parseListing, parseAsset as parseListingNode } from './dam-parsing.js';
@@ -21,7 +21,7 @@ import {
 } from './dam-catalogue.js';
 import { readBuildSettings } from './build-settings.js';
 import { isPredefinedMode, predefinedFolder, type AppLocation } from './platform-helper.js';
-import { translate } from './translation.js';
+import { translate } from '../../shared/translation/translator.js';
 import { log, errorText } from './logger.js';
 
 /** The options every repository request is sent with. */

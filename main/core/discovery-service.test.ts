@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
-import { Device, DeviceType, SnmpDevice, UsbDevice } from './records.js';
-import { SnmpSettings } from './settings-records.js';
+import { Device, DeviceType, SnmpDevice, UsbDevice } from '../../shared/records.js';
+import { SnmpSettings } from '../../shared/settings-records.js';
 import type { DamServiceContract } from './service-contracts.js';
 import { log } from './logger.js';
 import { DiscoveryService } from './discovery-service.js';

@@ -1,9 +1,9 @@
 // Turns the platform's USB and network finds into the repository's devices: reads the supported
 // models, runs both discoveries together and reports each find that matches a model.
 import { EventEmitter } from 'node:events';
-import { Device, type SnmpDevice, type UsbDevice } from './records.js';
-import type { SnmpSettings } from './settings-records.js';
-import type { CancellationSignal } from './ipc-channels.js';
+import { Device, type SnmpDevice, type UsbDevice } from '../../shared/records.js';
+import type { SnmpSettings } from '../../shared/settings-records.js';
+import type { CancellationSignal } from '../../shared/contract/channels.js';
 import type { DamServiceContract, DiscoveryServiceContract, SnmpDiscoveryService, UsbDiscoveryService } from './service-contracts.js';
 import { errorText, log } from './logger.js';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DownloaderService, type WatchdogClock } from './downloader-service.js';
 import { proxyTarget } from './dam-transport.js';
-import { DamServer } from './records.js';
+import { DamServer } from '../../shared/records.js';
 import { appContext, type AppContext } from './app-context.js';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';

@@ -8,7 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 import { request, type Dispatcher } from 'undici';
-import type { DamServer } from './records.js';
+import type { DamServer } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { appContext } from './app-context.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from './dam-transport.js';

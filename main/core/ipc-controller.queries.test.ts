@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
-import { Container } from './container.js';
-import { IpcChannels } from './ipc-channels.js';
+import { Container } from '../../shared/container.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from './ipc-controller.js';
 import { log } from './logger.js';
-import { Operation } from './operation.js';
-import { Component, ComponentType, DamServer, Device, OperationType, Utility } from './records.js';
+import { Operation } from '../../shared/operation.js';
+import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import type { SettingsAnswer } from './settings-handlers.js';
-import { translation } from './translation.js';
+import { translation } from '../../shared/translation/translator.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

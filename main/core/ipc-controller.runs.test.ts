@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
-import { Container } from './container.js';
-import { IpcChannels, type StatusUpdate } from './ipc-channels.js';
+import { Container } from '../../shared/container.js';
+import { IpcChannels, type StatusUpdate } from '../../shared/contract/channels.js';
 import { IpcController } from './ipc-controller.js';
 import { log } from './logger.js';
-import { Operation } from './operation.js';
-import { Component, Device, OperationStatus, OperationType } from './records.js';
+import { Operation } from '../../shared/operation.js';
+import { Component, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import type { SettingsAnswer } from './settings-handlers.js';
-import { DamServer } from './records.js';
-import { SnmpSettings } from './settings-records.js';
+import { DamServer } from '../../shared/records.js';
+import { SnmpSettings } from '../../shared/settings-records.js';
 
 const answer = (usePredefined = false): SettingsAnswer => ({
   damServer: new DamServer({ name: 'Settings' }),

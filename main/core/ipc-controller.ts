@@ -6,9 +6,9 @@ import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppFacts } from './app-context.js';
 import { serviceContainer } from './bindings.js';
-import type { Container } from './container.js';
+import type { Container } from '../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
-import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from './ipc-channels.js';
+import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../shared/contract/channels.js';
 import {
   detectCountryCode,
   detectLocale,
@@ -26,13 +26,13 @@ import {
   type RunContext,
 } from './ipc-runs.js';
 import { errorText, log } from './logger.js';
-import { Operation } from './operation.js';
+import { Operation } from '../../shared/operation.js';
 import { isPredefinedMode, predefinedFolder } from './platform-helper.js';
-import type { Device } from './records.js';
+import type { Device } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from './settings-handlers.js';
-import type { SnmpSettings } from './settings-records.js';
-import { changeLanguage } from './translation.js';
+import type { SnmpSettings } from '../../shared/settings-records.js';
+import { changeLanguage } from '../../shared/translation/translator.js';
 import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../shell/types.js';
 
 /** What the controller uses of the shell. */

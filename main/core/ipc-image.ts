@@ -7,7 +7,7 @@ import { request, type Dispatcher } from 'undici';
 import { appContext, type ProxyManagerLike } from './app-context.js';
 import { proxyDispatcher, repositoryAuthorization } from './dam-transport.js';
 import { errorText, log } from './logger.js';
-import type { DamServer } from './records.js';
+import type { DamServer } from '../../shared/records.js';
 
 export const imageDataPrefix = 'data:image/png;base64, ';
 

@@ -3,8 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OperationStatus, type DamServer } from './records.js';
-import type { Operation } from './operation.js';
+import { OperationStatus, type DamServer } from '../../shared/records.js';
+import type { Operation } from '../../shared/operation.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';

@@ -9,7 +9,7 @@ import {
   packageSettings,
   relativePackagePath,
 } from './package-layout.js';
-import { Component, Device } from './records.js';
+import { Component, Device } from '../../shared/records.js';
 
 describe('package layout rules', () => {
   it.each<[string[], string]>([

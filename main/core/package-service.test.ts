@@ -12,11 +12,11 @@ import { createServiceContainer } from './bindings.js';
 import { MemoryCredentialStore } from './credential-store.js';
 import { componentsFromPredefined } from './dam-catalogue.js';
 import { DownloaderService } from './downloader-service.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from './ipc-channels.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
 import { log } from './logger.js';
-import { Operation } from './operation.js';
+import { Operation } from '../../shared/operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from './records.js';
+import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { ServiceTokens } from './service-tokens.js';
 import { SettingsStore } from './settings-store.js';
 

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { appContext, type AppFacts } from './app-context.js';
 import { DownloaderService } from './downloader-service.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from './ipc-channels.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
 import { errorText, log } from './logger.js';
-import { Operation } from './operation.js';
+import { Operation } from '../../shared/operation.js';
 import type { ServerSource } from './operation-service-base.js';
 import { copyApplicationTree } from './package-copy.js';
 import {
@@ -26,7 +26,7 @@ import {
 } from './package-layout.js';
 import { runPacker } from './package-packer.js';
 import { safeSegment } from './private-folder.js';
-import { OperationStatus, OperationType, type Component, type Device } from './records.js';
+import { OperationStatus, OperationType, type Component, type Device } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { defaultPackageLocation } from './settings-handlers.js';
 import { settingsStore } from './settings-store.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PlatformHelperClass, isPredefinedMode } from './platform-helper.js';
-import { format, trimAny } from './string-helper.js';
+import { format, trimAny } from '../../shared/text.js';
 
 function windows(processor: string | Error, is64Bit: string | Error, systeminfo = 'OS Name: Microsoft Windows 11 Pro') {
   const calls: string[] = [];

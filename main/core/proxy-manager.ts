@@ -2,7 +2,7 @@
 // (the repository client, the downloader, the image handler). The credentials live in memory only
 // and never reach a log line.
 import type { ProxyManagerLike } from './app-context.js';
-import type { ProxyCredentials } from './ipc-channels.js';
+import type { ProxyCredentials } from '../../shared/contract/channels.js';
 
 export interface ProxyInfo {
   host: string;

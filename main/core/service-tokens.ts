@@ -1,6 +1,6 @@
 // The fourteen service roles. The label of componentService is "damService": a token's identity
 // is the object, not its label.
-import { Token } from './container.js';
+import { Token } from '../../shared/container.js';
 import type * as Services from './service-contracts.js';
 
 export const ServiceTokens = {

@@ -6,8 +6,8 @@ import { appContext, type AppFacts } from './app-context.js';
 import { defaultRepositoryUrl } from './build-settings.js';
 import { errorText, log } from './logger.js';
 import { isPredefinedMode, predefinedFolder } from './platform-helper.js';
-import { DamServer } from './records.js';
-import type { AppSettings } from './settings-records.js';
+import { DamServer } from '../../shared/records.js';
+import type { AppSettings } from '../../shared/settings-records.js';
 import { checkStoreKey, settingsStore, type SettingsStore } from './settings-store.js';
 
 /** What "get-settings" answers: the server and package folder, plus what an offline package adds. */

@@ -7,7 +7,7 @@ import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential
 import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
 import { appContext } from './app-context.js';
 import type { ElevationFacts } from './elevation.js';
-import { IpcChannels, type ReturnChannelRequest } from './ipc-channels.js';
+import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
 import { MainWindow } from './main-window.js';
 import { settingsStore } from './settings-store.js';
 import { currentLogFile, startApplication } from './startup.js';

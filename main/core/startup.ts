@@ -11,7 +11,7 @@ import { appContext } from './app-context.js';
 import { startBanner } from './banner.js';
 import { serviceContainer } from './bindings.js';
 import { defaultRepositoryUrl } from './build-settings.js';
-import type { Container } from './container.js';
+import type { Container } from '../../shared/container.js';
 import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
 import { protectedCredentialStore } from './desktop-secret-store.js';
 import {
@@ -26,7 +26,7 @@ import { createMainWindow, MainWindow, type MainWindowOptions } from './main-win
 import { PlatformHelper } from './platform-helper.js';
 import { ProxyManager } from './proxy-manager.js';
 import { settingsStore } from './settings-store.js';
-import { translate } from './translation.js';
+import { translate } from '../../shared/translation/translator.js';
 
 export const logFileName = 'logs.txt';
 

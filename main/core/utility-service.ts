@@ -4,14 +4,14 @@ import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path, { resolve } from 'node:path';
 import { platformWordOf, type PlatformWord } from './component-fit.js';
-import type { CancellationSignal } from './ipc-channels.js';
+import type { CancellationSignal } from '../../shared/contract/channels.js';
 import { errorText, log } from './logger.js';
-import type { Operation } from './operation.js';
+import type { Operation } from '../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions } from './operation-service-base.js';
 import { PlatformHelper } from './platform-helper.js';
-import { OperationStatus, type Device, type Utility } from './records.js';
+import { OperationStatus, type Device, type Utility } from '../../shared/records.js';
 import type { DamServiceContract, UtilityServiceContract } from './service-contracts.js';
-import { translate } from './translation.js';
+import { translate } from '../../shared/translation/translator.js';
 import { countryCode, systemLocale } from '../shell/app-facts.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */

@@ -1,7 +1,7 @@
 // The back end's side of the page channels: listeners, invoke handlers, internal signals and the
 // questions put to a page on their own return channels. Windows feed it what their bridge carries.
 import { EventEmitter } from 'node:events';
-import { returnChannelName, type ReturnChannelRequest } from '../core/ipc-channels.js';
+import { returnChannelName, type ReturnChannelRequest } from '../../shared/contract/channels.js';
 import type { InvokeHandler, MainEndpoint, MainEvent, MainListener, ShellWindow } from './types.js';
 
 /** The page-side failure text of an invoke whose handler failed. */

@@ -2,7 +2,7 @@
 // Chromium-based browser in app mode, one browser process per window, driven over a pipe; nothing
 // outside main/shell sees how. (Only types and two constants here, so anything may import it.)
 import type { AppFacts, MessageBoxRequest } from '../core/app-context.js';
-import type { ProxyCredentials } from '../core/ipc-channels.js';
+import type { ProxyCredentials } from '../../shared/contract/channels.js';
 
 /** The made-up origin the page is served from (by request interception; never a network name). */
 export const APP_ORIGIN = 'https://app.pulvane.invalid';

@@ -1,7 +1,7 @@
 // The update check: off unless a feed is configured. The feed is a JSON document
 // {"version": "x.y.z.w", "url": "<download page>"}; a newer version is logged and shown to the user.
 import { compareVersions, validate } from 'compare-versions';
-import { appVersion } from '../core/ipc-channels.js';
+import { appVersion } from '../../shared/contract/channels.js';
 import { errorText, log } from '../core/logger.js';
 
 export interface UpdateInfo {

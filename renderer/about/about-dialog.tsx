@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { appVersion, IpcChannels } from '../../main/core/ipc-channels.js';
+import { appVersion, IpcChannels } from '../../shared/contract/channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PageServiceTokens, pageService } from '../services/page-container.js';
 import { assetImage } from '../services/platform.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { changeLanguage, translate } from '../../main/core/translation.js';
+import { changeLanguage, translate } from '../../shared/translation/translator.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
 import { AboutFooter } from './about-footer.js';

@@ -9,7 +9,7 @@ import {
   type ProxyCredentials,
   type SendChannelName,
   type SendChannels,
-} from '../../main/core/ipc-channels.js';
+} from '../../shared/contract/channels.js';
 
 type MainChannel = typeof IpcChannels.main_channel;
 type PackageChannel = typeof IpcChannels.package_components;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
-import { Component, ComponentStatus, ComponentType, Device } from '../../main/core/records.js';
+import { Component, ComponentStatus, ComponentType, Device } from '../../shared/records.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
 import { ComponentSelectionScreen } from './component-selection-screen.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Component, ComponentStatus, ComponentType, Device } from '../../main/core/records.js';
+import { Component, ComponentStatus, ComponentType, Device } from '../../shared/records.js';
 import {
   applyRuleToAll,
   applySelectionRule,

@@ -2,7 +2,7 @@
 // with the component that needs them, a utility or application chosen for one device only, the
 // package-mode view of the list, the filter and the group labels. The rules change the component
 // records' flags in place and tell the selection what they ticked or unticked.
-import { Component, ComponentStatus, ComponentType, type Device } from '../../main/core/records.js';
+import { Component, ComponentStatus, ComponentType, type Device } from '../../shared/records.js';
 
 /** The store's side of a rule: what was ticked or unticked. */
 export interface SelectionSink {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Device, DeviceType, PrinterPort } from '../../main/core/records.js';
-import { SnmpSettings } from '../../main/core/settings-records.js';
+import { Device, DeviceType, PrinterPort } from '../../shared/records.js';
+import { SnmpSettings } from '../../shared/settings-records.js';
 import { canAdd, filterModels, makeCustomDevice, portUsesSnmp, typedAddress } from './custom-device.js';
 
 describe('typedAddress', () => {

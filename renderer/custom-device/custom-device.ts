@@ -1,7 +1,7 @@
 // How the custom device dialog turns a chosen model and a port or typed host into a device.
-import { deviceFromPlain, type Device, type PrinterPort } from '../../main/core/records.js';
-import type { SnmpSettings } from '../../main/core/settings-records.js';
-import { generateUUID } from '../../main/core/string-helper.js';
+import { deviceFromPlain, type Device, type PrinterPort } from '../../shared/records.js';
+import type { SnmpSettings } from '../../shared/settings-records.js';
+import { generateUUID } from '../../shared/text.js';
 
 /** The field may hold at most this many characters. */
 export const hostFieldLimit = 48;

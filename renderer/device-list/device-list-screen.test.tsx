@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Device, DeviceType, PrinterPort } from '../../main/core/records.js';
+import { Device, DeviceType, PrinterPort } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Device } from '../../main/core/records.js';
+import { Device } from '../../shared/records.js';
 import {
   addressKey,
   applyHostNameOption,

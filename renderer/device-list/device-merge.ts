@@ -1,6 +1,6 @@
 // The device list's rules, as functions of their inputs: when a find is already listed, the order
 // of the list, host names as port addresses, custom devices and the search filter.
-import type { Device } from '../../main/core/records.js';
+import type { Device } from '../../shared/records.js';
 
 /** Four groups of one to three digits joined by dots. */
 export function isDottedIPv4(address: string): boolean {

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useState, type KeyboardEvent } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import type { ProxyCredentials } from '../../main/core/ipc-channels.js';
+import type { ProxyCredentials } from '../../shared/contract/channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { useOncePerOpening } from './once-per-opening.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Component, Device, Utility } from '../../main/core/records.js';
+import { Component, Device, Utility } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart } from '../test-support.js';

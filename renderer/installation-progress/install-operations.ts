@@ -1,13 +1,13 @@
 // The rules of the installation run, apart from the screen: the operations made from the chosen
 // components, and whether a printer came out of the run.
-import { Operation } from '../../main/core/operation.js';
+import { Operation } from '../../shared/operation.js';
 import {
   ComponentStatus,
   ComponentType,
   OperationStatus,
   OperationType,
   type Component,
-} from '../../main/core/records.js';
+} from '../../shared/records.js';
 
 export function makeInstallOperations(components: readonly Component[]): Operation[] {
   return components.map(

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { IpcChannels, type StatusUpdate } from '../../main/core/ipc-channels.js';
-import type { Operation } from '../../main/core/operation.js';
+import { IpcChannels, type StatusUpdate } from '../../shared/contract/channels.js';
+import type { Operation } from '../../shared/operation.js';
 import {
   Component,
   ComponentStatus,
@@ -10,10 +10,10 @@ import {
   Device,
   OperationStatus,
   OperationType,
-} from '../../main/core/records.js';
-import { SnmpSettings } from '../../main/core/settings-records.js';
-import { changeLanguage } from '../../main/core/translation.js';
-import { translationResources } from '../../main/core/translation-table.js';
+} from '../../shared/records.js';
+import { SnmpSettings } from '../../shared/settings-records.js';
+import { changeLanguage } from '../../shared/translation/translator.js';
+import { translationResources } from '../../shared/translation/table.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';

@@ -3,9 +3,9 @@
 // printer was put in place, else home.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
-import type { Operation } from '../../main/core/operation.js';
-import { ComponentType } from '../../main/core/records.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import type { Operation } from '../../shared/operation.js';
+import { ComponentType } from '../../shared/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';

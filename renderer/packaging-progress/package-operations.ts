@@ -1,8 +1,8 @@
 // The packaging run's rules apart from the screen. The builder makes operations of its own, so a
 // report finds its rows by the component it is about, not by an operation id.
-import type { PackageStatusUpdate, PackagingResult } from '../../main/core/ipc-channels.js';
-import { Operation } from '../../main/core/operation.js';
-import { OperationStatus, OperationType, type Component } from '../../main/core/records.js';
+import type { PackageStatusUpdate, PackagingResult } from '../../shared/contract/channels.js';
+import { Operation } from '../../shared/operation.js';
+import { OperationStatus, OperationType, type Component } from '../../shared/records.js';
 
 export function makePackageOperations(components: readonly Component[]): Operation[] {
   return components.map(

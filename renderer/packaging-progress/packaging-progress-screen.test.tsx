@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../main/core/ipc-channels.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
+import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';

@@ -2,8 +2,8 @@
 // packaging status as reported, and once the installer exists offers the folder that holds it.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
-import type { Operation } from '../../main/core/operation.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import type { Operation } from '../../shared/operation.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { packagingService } from '../services/packaging-service.js';

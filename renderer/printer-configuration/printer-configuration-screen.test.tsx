@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
-import { Operation } from '../../main/core/operation.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import { Operation } from '../../shared/operation.js';
+import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';

@@ -1,8 +1,8 @@
 // The printer configuration's rules apart from the screen: which operations are printer rows,
 // the device-settings utility's open button, the row title, and the choices applied on Finish.
-import { IpcChannels } from '../../main/core/ipc-channels.js';
-import type { Operation } from '../../main/core/operation.js';
-import { OperationStatus, type Component } from '../../main/core/records.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import type { Operation } from '../../shared/operation.js';
+import { OperationStatus, type Component } from '../../shared/records.js';
 import type { IpcBridge } from '../bridge/ipc-bridge.js';
 import { isInstalledPrinter } from '../installation-progress/install-operations.js';
 

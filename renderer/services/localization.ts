@@ -1,7 +1,7 @@
 // The page's binding of the shared localization service: the start language is written into the
 // store's current settings record.
-import { LocalizationService } from '../../main/core/localization-service.js';
-import type { LocaleData } from '../../main/core/locale-table.js';
+import { LocalizationService } from '../../shared/translation/localization-service.js';
+import type { LocaleData } from '../../shared/translation/locale-table.js';
 import { appStore } from '../store/app-store.js';
 
 export type LocaleRow = LocaleData;

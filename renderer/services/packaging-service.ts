@@ -1,5 +1,5 @@
-import { IpcChannels } from '../../main/core/ipc-channels.js';
-import type { Component } from '../../main/core/records.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
+import type { Component } from '../../shared/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { appStore } from '../store/app-store.js';
 

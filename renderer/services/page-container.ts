@@ -1,5 +1,5 @@
 // The page's container: three singletons, each made at its first look-up.
-import { Container, Token } from '../../main/core/container.js';
+import { Container, Token } from '../../shared/container.js';
 import { PageLocalization, type PageLocalizationService } from './localization.js';
 import { NetworkService } from './network-service.js';
 import { SettingsService } from './settings-service.js';

@@ -2,8 +2,8 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Component, DamServer } from '../../main/core/records.js';
-import { AppSettings } from '../../main/core/settings-records.js';
+import { Component, DamServer } from '../../shared/records.js';
+import { AppSettings } from '../../shared/settings-records.js';
 import { installBridge, resetPageState } from '../test-support.js';
 import { appStore } from '../store/app-store.js';
 import { NetworkService, probeAddress } from './network-service.js';

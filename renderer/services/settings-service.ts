@@ -1,9 +1,9 @@
 // Loads the settings from the back end, merges them onto the defaults and puts them into the
 // store; asks the back end to save. Never writes a settings record to the console: it holds the
 // repository password and the SNMP keys.
-import { IpcChannels, type ReplyChannels } from '../../main/core/ipc-channels.js';
-import { DamServer } from '../../main/core/records.js';
-import { AppSettings, SnmpSettings } from '../../main/core/settings-records.js';
+import { IpcChannels, type ReplyChannels } from '../../shared/contract/channels.js';
+import { DamServer } from '../../shared/records.js';
+import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { appStore } from '../store/app-store.js';
 

@@ -1,5 +1,5 @@
-import { DamServer } from '../../main/core/records.js';
-import { AppSettings, SnmpSettings } from '../../main/core/settings-records.js';
+import { DamServer } from '../../shared/records.js';
+import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
 
 /** A deep copy, so the dialog's edits never reach the store's record before Save. */
 export function copySettings(settings: AppSettings): AppSettings {

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { DamServer } from '../../main/core/records.js';
-import { AppSettings } from '../../main/core/settings-records.js';
+import { DamServer } from '../../shared/records.js';
+import { AppSettings } from '../../shared/settings-records.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../test-support.js';
 import { SettingsDialog } from './settings-dialog.js';

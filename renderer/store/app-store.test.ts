@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Component, ComponentType, Device, Utility } from '../../main/core/records.js';
-import { Operation } from '../../main/core/operation.js';
-import { AppSettings } from '../../main/core/settings-records.js';
+import { Component, ComponentType, Device, Utility } from '../../shared/records.js';
+import { Operation } from '../../shared/operation.js';
+import { AppSettings } from '../../shared/settings-records.js';
 import { createAppStore } from './app-store.js';
 
 const component = (name: string, type: ComponentType, address?: string) =>

@@ -3,9 +3,9 @@
 // (No immer: frozen drafts would break the in-place writes the screens rely on.)
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import type { Component, Device, Utility } from '../../main/core/records.js';
-import type { Operation } from '../../main/core/operation.js';
-import { AppSettings } from '../../main/core/settings-records.js';
+import type { Component, Device, Utility } from '../../shared/records.js';
+import type { Operation } from '../../shared/operation.js';
+import { AppSettings } from '../../shared/settings-records.js';
 
 export interface AppStoreState {
   settings: AppSettings;

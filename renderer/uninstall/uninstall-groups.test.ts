@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Component, Device } from '../../main/core/records.js';
+import { Component, Device } from '../../shared/records.js';
 import { filterComponents, groupComponents, headerText, noDeviceKey, toPageComponents } from './uninstall-groups.js';
 
 const queue = new Component({

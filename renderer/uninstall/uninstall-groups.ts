@@ -1,6 +1,6 @@
 // The rules of the uninstall selection apart from the screen: the page's copy of the back end's
 // answer, filtering, grouping by device and the package entry that follows its printer queues.
-import { Component, Device } from '../../main/core/records.js';
+import { Component, Device } from '../../shared/records.js';
 import { groupBy } from '../widgets/group-by.js';
 
 export interface UninstallGroupEntry {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Operation } from '../../main/core/operation.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../main/core/records.js';
+import { Operation } from '../../shared/operation.js';
+import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart } from '../test-support.js';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Operation } from '../../main/core/operation.js';
-import { Device, OperationStatus, OperationType, Utility } from '../../main/core/records.js';
+import type { Operation } from '../../shared/operation.js';
+import { Device, OperationStatus, OperationType, Utility } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart, settle } from '../test-support.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Device, Utility } from '../../main/core/records.js';
+import { Device, Utility } from '../../shared/records.js';
 import { filterUtilities, groupUtilities } from './utility-rules.js';
 
 describe('utility list rules', () => {

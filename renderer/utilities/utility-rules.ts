@@ -1,5 +1,5 @@
 // The rules of the utility selection apart from the screen: filtering and the group label.
-import type { Utility } from '../../main/core/records.js';
+import type { Utility } from '../../shared/records.js';
 import { groupBy } from '../widgets/group-by.js';
 
 export function filterUtilities(utilities: readonly Utility[], isFiltering: boolean, text: string): Utility[] {

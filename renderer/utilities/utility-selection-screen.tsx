@@ -2,8 +2,8 @@
 // the user choose; the choice travels to the run screen in the store's utilities.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IpcChannels, type CancellationSignal } from '../../main/core/ipc-channels.js';
-import type { Device, Utility } from '../../main/core/records.js';
+import { IpcChannels, type CancellationSignal } from '../../shared/contract/channels.js';
+import type { Device, Utility } from '../../shared/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';

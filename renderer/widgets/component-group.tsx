@@ -5,7 +5,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
-import type { Component } from '../../main/core/records.js';
+import type { Component } from '../../shared/records.js';
 import { groupState, isInstalledApplication, isSelectable } from '../component-selection/selection-rules.js';
 import { appStore } from '../store/app-store.js';
 import { OptionRow } from './option-row.js';

@@ -4,7 +4,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
 import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 
 export interface DeviceImageProps {

@@ -1,14 +1,14 @@
 // The rows of a progress screen: the page's operations made for a run, and a status report
 // applied to them.
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { Operation } from '../../main/core/operation.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { Operation } from '../../shared/operation.js';
 import {
   OperationStatus,
   type Component,
   type Device,
   type OperationType,
   type Utility,
-} from '../../main/core/records.js';
+} from '../../shared/records.js';
 
 export function makeOperations(items: readonly (Component | Utility)[], type: OperationType): Operation[] {
   return items.map(

@@ -7,7 +7,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Operation } from '../../main/core/operation.js';
+import type { Operation } from '../../shared/operation.js';
 import { CutText } from './value-text.js';
 
 export interface OperationTableProps {

@@ -3,7 +3,7 @@
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect } from 'react';
-import type { Component } from '../../main/core/records.js';
+import type { Component } from '../../shared/records.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { everySelected, rowText, setSelected } from '../uninstall/uninstall-groups.js';
 import { FoldingGroup } from './folding-group.js';

@@ -1,6 +1,6 @@
 // The utilities of one device under a foldable header whose check box chooses them all.
 import { useEffect } from 'react';
-import type { Utility } from '../../main/core/records.js';
+import type { Utility } from '../../shared/records.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { FoldingGroup } from './folding-group.js';
 import { OptionRow } from './option-row.js';

@@ -5,7 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { appContext } from '../../main/core/app-context.js';
 import { createServiceContainer } from '../../main/core/bindings.js';
-import type { Token } from '../../main/core/container.js';
+import type { Token } from '../../shared/container.js';
 import { MemoryCredentialStore } from '../../main/core/credential-store.js';
 import { currentElevationFacts } from '../../main/core/elevation.js';
 import { IpcController } from '../../main/core/ipc-controller.js';

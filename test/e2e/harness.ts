@@ -28,9 +28,9 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { DamServer } from '../../main/core/records.js';
-import { toTableCode } from '../../main/core/translation.js';
-import { translationResources } from '../../main/core/translation-table.js';
+import type { DamServer } from '../../shared/records.js';
+import { toTableCode } from '../../shared/translation/translator.js';
+import { translationResources } from '../../shared/translation/table.js';
 import type { ServiceTokenKey } from '../../main/core/service-tokens.js';
 import type { BackendConfig, BackendMessage, HarnessRequest } from './backend-entry.js';
 
@@ -101,7 +101,7 @@ function newestChange(folder: string): number {
 export async function ensurePageBuilt(): Promise<void> {
   const index = join(pageFolder, 'index.html');
   const sources = () =>
-    Math.max(newestChange(join(repositoryRoot, 'renderer')), newestChange(join(repositoryRoot, 'main', 'core')));
+    Math.max(newestChange(join(repositoryRoot, 'renderer')), newestChange(join(repositoryRoot, 'shared')));
   const fresh = () => existsSync(index) && statSync(index).mtimeMs > sources();
   if (fresh()) return;
   const lock = join(repositoryRoot, 'dist', '.page-build-lock');

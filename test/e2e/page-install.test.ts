@@ -2,8 +2,8 @@
 // with a scripted installation service and printer service.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { Component, ComponentType, OperationStatus } from '../../main/core/records.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { Component, ComponentType, OperationStatus } from '../../shared/records.js';
 import { pageText, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
 
 /** Accepts the licence and closes the Lot 4 notice, which these regions get. */

@@ -4,8 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { ComponentType, OperationStatus, type Device, type Utility } from '../../main/core/records.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { pageText, repositoryRoot, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
 import { acceptLicence, focused, markWithText, gate, nextFrames, tabRound, tabTo, type Focus } from './page-flows.js';

@@ -2,8 +2,8 @@
 // end whose package builder is scripted: it reports to the window as the builder does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { PackageStatusUpdate, PackagingResult } from '../../main/core/ipc-channels.js';
-import { OperationStatus, OperationType, type Component } from '../../main/core/records.js';
+import type { PackageStatusUpdate, PackagingResult } from '../../shared/contract/channels.js';
+import { OperationStatus, OperationType, type Component } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
 

@@ -1,8 +1,8 @@
 // The uninstall flow in the real window, against the real back end with a scripted uninstallation
 // service: what is listed, what is chosen, the run and the restart question.
 import { describe, expect, it } from 'vitest';
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { ComponentType, OperationStatus, type Component, type Device } from '../../main/core/records.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { ComponentType, OperationStatus, type Component, type Device } from '../../shared/records.js';
 import { startApp, type App, type ServiceContext } from './harness.js';
 
 async function acceptLicence(app: App): Promise<void> {

@@ -1,8 +1,8 @@
 // The maintenance flow in the real window with the Windows look: the device list, the utility
 // selection and the run, against the real back end with a scripted utility service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StatusUpdate } from '../../main/core/ipc-channels.js';
-import { ComponentType, OperationStatus, type Device, type Utility } from '../../main/core/records.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App, type ServiceContext } from './harness.js';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from '../../main/core/ipc-controller.js';
 import { MainWindow } from '../../main/core/main-window.js';
 import { startApplication, type StartedApplication } from '../../main/core/startup.js';

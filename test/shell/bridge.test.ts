@@ -2,7 +2,7 @@
 // questions on their own return channels.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IpcChannels, returnChannelName } from '../../main/core/ipc-channels.js';
+import { IpcChannels, returnChannelName } from '../../shared/contract/channels.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import { callBindingFromChildFrame, evaluateInPage, openPageCount } from '../../main/shell/test-access.js';
 import type { MainEvent, ShellWindow } from '../../main/shell/types.js';

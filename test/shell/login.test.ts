@@ -1,6 +1,6 @@
 // Login demands of the window's connection, through a real proxy on 127.0.0.1 that wants a login.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IpcChannels, type ProxyCredentials } from '../../main/core/ipc-channels.js';
+import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import { allowLoopbackForTests, evaluateInPage } from '../../main/shell/test-access.js';
 import type { LoginDemand, ShellWindow } from '../../main/shell/types.js';

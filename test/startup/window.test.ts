@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { currentElevationFacts } from '../../main/core/elevation.js';
-import { IpcChannels } from '../../main/core/ipc-channels.js';
+import { IpcChannels } from '../../shared/contract/channels.js';
 import { MainWindow } from '../../main/core/main-window.js';
 import { startApplication, type StartedApplication } from '../../main/core/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';

@@ -1,6 +1,6 @@
 // The system service of macOS and Linux: these systems keep no list of installed drivers,
 // utilities or printer ports for the application, so every query is empty and ports are refused.
-import type { Component, PrinterPort } from '../../core/records.js';
+import type { Component, PrinterPort } from '../../../shared/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
 
 export class PosixSystemService implements SystemService {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import snmp, { type Session, type SessionOptions, type User } from 'net-snmp';
-import { SnmpSettings } from '../../core/settings-records.js';
-import type { SnmpDevice } from '../../core/records.js';
+import { SnmpSettings } from '../../../shared/settings-records.js';
+import type { SnmpDevice } from '../../../shared/records.js';
 import { log } from '../../core/logger.js';
 import { startSnmpAgent, type SnmpAgent } from '../../../test/fixtures/snmp-agent.js';
 import {

@@ -6,12 +6,12 @@ import { networkInterfaces } from 'node:os';
 import { createRequire } from 'node:module';
 import type NetSnmp from 'net-snmp';
 import type { Session, SessionOptions, User } from 'net-snmp';
-import { SnmpDevice } from '../../core/records.js';
-import type { SnmpSettings } from '../../core/settings-records.js';
-import type { CancellationSignal } from '../../core/ipc-channels.js';
+import { SnmpDevice } from '../../../shared/records.js';
+import type { SnmpSettings } from '../../../shared/settings-records.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { SnmpDiscoveryService } from '../../core/service-contracts.js';
 import { errorText, log } from '../../core/logger.js';
-import { delay as realDelay } from '../../core/timing-helper.js';
+import { delay as realDelay } from '../../../shared/timing.js';
 import {
   firstWordTokens,
   isValidIPv4Address,

@@ -1,7 +1,7 @@
 // The CUPS device listing ("lpinfo -v") of Linux and macOS: each line holds a device class and a
 // device URI; the usb:// URIs are the USB print devices.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { UsbDevice } from '../../core/records.js';
+import { UsbDevice } from '../../../shared/records.js';
 import type { SpawnFunction } from './spawn-command.js';
 
 /** The second blank-separated word of each line that has two or more, each once. */

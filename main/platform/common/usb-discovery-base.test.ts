@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UsbDevice } from '../../core/records.js';
+import { UsbDevice } from '../../../shared/records.js';
 import { log } from '../../core/logger.js';
 import { UsbDiscoveryServiceBase } from './usb-discovery-base.js';
 import { devicesFromListing, modelNameFromUri } from './usb-device-uri.js';

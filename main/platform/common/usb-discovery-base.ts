@@ -1,8 +1,8 @@
 // USB discovery shared by the three platforms: each supplies its device listing, the base
 // reports every device of it as "discoveredDevice".
 import { EventEmitter } from 'node:events';
-import type { UsbDevice } from '../../core/records.js';
-import type { CancellationSignal } from '../../core/ipc-channels.js';
+import type { UsbDevice } from '../../../shared/records.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { UsbDiscoveryService } from '../../core/service-contracts.js';
 import { log } from '../../core/logger.js';
 import { abortedText } from './snmp-discovery-base.js';

@@ -6,8 +6,8 @@ import { access, appendFile, mkdir, readFile, readdir, realpath, stat } from 'no
 import { basename, isAbsolute, join, relative, sep } from 'node:path';
 import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentType, type Device } from '../../core/records.js';
-import type { Operation } from '../../core/operation.js';
+import { ComponentType, type Device } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 import { errorText, log } from '../../core/logger.js';
 import { commandRunner, type CommandRunner } from '../common/command-runner.js';

@@ -124,10 +124,9 @@ describe.skipIf(reason !== '')(`Linux neighbour source in network namespaces${re
   });
 
   it('sweeps its own /24 from inside the namespace and finds the agent', async () => {
-    const base = resolve(repositoryRoot, 'main');
     const script = `
-      import { LinuxSnmpDiscoveryService } from ${JSON.stringify(`${base}/platform/linux/linux-snmp-discovery-service.ts`)};
-      import { SnmpSettings } from ${JSON.stringify(`${base}/core/settings-records.ts`)};
+      import { LinuxSnmpDiscoveryService } from ${JSON.stringify(`${repositoryRoot}/main/platform/linux/linux-snmp-discovery-service.ts`)};
+      import { SnmpSettings } from ${JSON.stringify(`${repositoryRoot}/shared/settings-records.ts`)};
       const service = new LinuxSnmpDiscoveryService({ requestTimeoutMs: 1000, requestRetries: 0, delay: async () => {} });
       const found = [];
       service.on('discoveredDevice', (device) => found.push({ ...device }));

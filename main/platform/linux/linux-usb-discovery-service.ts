@@ -1,9 +1,9 @@
 // Linux USB print devices from the CUPS listing; when lpinfo cannot be started the listing is
 // asked for once more behind the administrator prompt.
 import { execFile } from 'node:child_process';
-import type { UsbDevice } from '../../core/records.js';
+import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../core/logger.js';
-import { translate } from '../../core/translation.js';
+import { translate } from '../../../shared/translation/translator.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
 import type { SpawnFunction } from '../common/spawn-command.js';

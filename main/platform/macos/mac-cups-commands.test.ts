@@ -5,8 +5,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
-import { Operation } from '../../core/operation.js';
+import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
 import { CommandRunner } from '../common/command-runner.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';

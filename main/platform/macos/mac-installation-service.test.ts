@@ -2,9 +2,9 @@ import { EventEmitter } from 'node:events';
 import { statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../core/records.js';
-import { Operation } from '../../core/operation.js';
-import type { StatusUpdate } from '../../core/ipc-channels.js';
+import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
+import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../core/logger.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import {

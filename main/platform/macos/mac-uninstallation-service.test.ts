@@ -1,9 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
-import { Operation } from '../../core/operation.js';
-import type { StatusUpdate } from '../../core/ipc-channels.js';
+import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
+import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../core/logger.js';
 import { CommandRunner } from '../common/command-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';

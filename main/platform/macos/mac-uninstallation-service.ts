@@ -4,9 +4,9 @@
 import { EventEmitter } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
-import type { Operation } from '../../core/operation.js';
-import type { CancellationSignal } from '../../core/ipc-channels.js';
+import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { appContext } from '../../core/app-context.js';
 import { errorText, log } from '../../core/logger.js';
 import { emitStatusUpdate } from '../../core/status-update.js';

@@ -1,5 +1,5 @@
 // macOS USB print devices from the CUPS listing.
-import type { UsbDevice } from '../../core/records.js';
+import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../core/logger.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';

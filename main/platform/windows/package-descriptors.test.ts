@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Device } from '../../core/records.js';
+import { Device } from '../../../shared/records.js';
 import { getIniData, PackageDescriptors, type PackageDescriptorOptions } from './package-descriptors.js';
 import type { ToolProcessor } from './maker-tools.js';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';

@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { log } from '../../core/logger.js';
-import { TimingHelper } from '../../core/timing-helper.js';
+import { TimingHelper } from '../../../shared/timing.js';
 
 export interface ToolsPipeClientOptions {
   /** Where the pipe of a name lives; the Windows named pipe by default (tests use a socket path). */

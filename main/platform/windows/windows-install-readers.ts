@@ -1,6 +1,6 @@
 // What the installation steps read of an unpacked package's descriptor files (entry PNF, the
 // installer's own PNF, the INF files), as one seam, so the steps can be tested on recorded values.
-import type { Device } from '../../core/records.js';
+import type { Device } from '../../../shared/records.js';
 import { getIniKeys, iniValue } from '../common/ini-reader.js';
 import {
   getIniData,

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Component, ComponentStatus, ComponentType } from '../../core/records.js';
+import { Component, ComponentStatus, ComponentType } from '../../../shared/records.js';
 import {
   entryPnfOf,
   envValue,

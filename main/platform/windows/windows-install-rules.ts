@@ -4,7 +4,7 @@
 // scanner an upgrade keeps.
 import { isAbsolute, join, dirname, relative, win32 } from 'node:path';
 import { compareVersions } from 'compare-versions';
-import { ComponentStatus, ComponentType, type Component, type Device } from '../../core/records.js';
+import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
 import { probableInstalledName, wiaDriverName } from '../../core/probable-installed-name.js';
 import { installerTools, toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
 

@@ -3,8 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Component, ComponentType, OperationStatus } from '../../core/records.js';
-import { LocalizationService } from '../../core/localization-service.js';
+import { Component, ComponentType, OperationStatus } from '../../../shared/records.js';
+import { LocalizationService } from '../../../shared/translation/localization-service.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { createPackageReaders } from './windows-install-readers.js';
 import { cachedOperation, installWorld, type InstallWorld } from './windows-install-harness.js';

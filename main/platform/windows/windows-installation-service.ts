@@ -8,13 +8,13 @@ import { release } from 'node:os';
 import { join } from 'node:path';
 import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/installation-service-base.js';
 import type { ServerSource } from '../../core/operation-service-base.js';
-import { ComponentStatus, OperationStatus, type Component, type Device } from '../../core/records.js';
-import type { Operation } from '../../core/operation.js';
+import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
 import type { PluginService } from '../../core/service-contracts.js';
 import { errorText, log } from '../../core/logger.js';
 import { appContext } from '../../core/app-context.js';
-import { translate } from '../../core/translation.js';
-import { format } from '../../core/string-helper.js';
+import { translate } from '../../../shared/translation/translator.js';
+import { format } from '../../../shared/text.js';
 import { commandRunner, CommandError, type CommandRunner } from '../common/command-runner.js';
 import {
   addDriverCommand,

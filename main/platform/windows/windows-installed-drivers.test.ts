@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ComponentType } from '../../core/records.js';
+import { ComponentType } from '../../../shared/records.js';
 import { enumDevicesAnswers, enumDriversAnswer, portListOutput } from './fixtures/installer-tool-answers.js';
 import { parsePortList } from './windows-ports.js';
 import {

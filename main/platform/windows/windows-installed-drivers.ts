@@ -1,8 +1,8 @@
 // The rules that turn the installer tool's device and driver records into installed components:
 // the maker's manufacturer names, model names as the repository writes them, the version forms
 // of the extended driver families and the component type of a name.
-import { Component, ComponentType, Device, type PrinterPort } from '../../core/records.js';
-import { trimAny } from '../../core/string-helper.js';
+import { Component, ComponentType, Device, type PrinterPort } from '../../../shared/records.js';
+import { trimAny } from '../../../shared/text.js';
 
 /** A record's fields: split at every comma (the tool writes no quoting), double quotes removed. */
 export function recordFields(record: string): string[] {

@@ -1,6 +1,6 @@
 // The rules that turn uninstall records of the registry into the maker's installed applications:
 // which records count, the program and switches that remove each, and the fonts entry.
-import { Component, ComponentType } from '../../core/records.js';
+import { Component, ComponentType } from '../../../shared/records.js';
 import { getIniKeys, iniValue, type IniNode } from '../common/ini-reader.js';
 import type { RegistryValue } from './registry-reader.js';
 

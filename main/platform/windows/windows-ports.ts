@@ -1,7 +1,7 @@
 // Printer ports: reading PowerShell's port listings, the settings of a standard TCP/IP port and the
 // Add-PrinterPort command that recreates one, with every value handed over as data.
 import { isIPv4, isIPv6 } from 'node:net';
-import { PrinterPort } from '../../core/records.js';
+import { PrinterPort } from '../../../shared/records.js';
 import { powerShellValue, type PowerShellValues } from './powershell.js';
 
 export const portListScript = 'Get-PrinterPort | Select-Object Name, PrinterHostAddress, Description | Format-List';

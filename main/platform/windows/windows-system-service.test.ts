@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createServiceContainer } from '../../core/bindings.js';
 import { log } from '../../core/logger.js';
 import { ServiceTokens as T } from '../../core/service-tokens.js';
-import { ComponentType } from '../../core/records.js';
+import { ComponentType } from '../../../shared/records.js';
 import { CommandError, type CommandResult, type CommandRunner, type RunOptions } from '../common/command-runner.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import {

@@ -4,7 +4,7 @@
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, log } from '../../core/logger.js';
-import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../core/records.js';
+import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../../shared/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
 import { CommandError } from '../common/command-runner.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { Component, ComponentType, Device, OperationStatus } from '../../core/records.js';
-import { Operation } from '../../core/operation.js';
-import type { StatusUpdate } from '../../core/ipc-channels.js';
+import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
+import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/service-contracts.js';
 import { CommandRunner } from '../common/command-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';

@@ -1,6 +1,6 @@
 // Windows USB print devices: the USBPRINT identifiers among all Plug and Play entities.
 import { exec } from 'node:child_process';
-import { UsbDevice } from '../../core/records.js';
+import { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../core/logger.js';
 import { PlatformHelper } from '../../core/platform-helper.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';

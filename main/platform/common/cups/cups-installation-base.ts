@@ -2,8 +2,8 @@
 // ready under the installation locks, and the operation's status moves from INSTALLING (UPGRADING)
 // to INSTALLED (UPGRADED) around the platform's own steps, or ends FAILED.
 import { InstallationServiceBase } from '../../../core/installation-service-base.js';
-import type { Operation } from '../../../core/operation.js';
-import { OperationStatus } from '../../../core/records.js';
+import type { Operation } from '../../../../shared/operation.js';
+import { OperationStatus } from '../../../../shared/records.js';
 import { errorText, log } from '../../../core/logger.js';
 
 export abstract class CupsInstallationServiceBase extends InstallationServiceBase {

@@ -1,6 +1,6 @@
 // What a driver installation works on, and the label its log lines give it.
-import type { Operation } from '../../../core/operation.js';
-import type { Component, Device } from '../../../core/records.js';
+import type { Operation } from '../../../../shared/operation.js';
+import type { Component, Device } from '../../../../shared/records.js';
 
 export function driverOperationParts(operation: Operation): { component: Component; device: Device; label: string } {
   const component = operation.component as Component;

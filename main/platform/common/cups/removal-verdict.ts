@@ -1,7 +1,7 @@
 // The verdict on an application's removal: what the system lists afterwards decides, not the
 // remover's own exit status.
 import { log } from '../../../core/logger.js';
-import { OperationStatus, type Component } from '../../../core/records.js';
+import { OperationStatus, type Component } from '../../../../shared/records.js';
 
 /** FAILED while the listing still holds an entry of that name; a listing that fails counts as empty. */
 export function removalVerdict(name: string, listInstalled: () => Component[]): OperationStatus {

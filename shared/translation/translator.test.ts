@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localeFileText } from './locale-files.js';
-import { changeLanguage, createTranslationInstance, translate } from './translation.js';
-import { translationKeys, translationLanguages, translationResources } from './translation-table.js';
+import { localeFileText } from '../../main/core/locale-files.js';
+import { changeLanguage, createTranslationInstance, translate } from './translator.js';
+import { translationKeys, translationLanguages, translationResources } from './table.js';
 
 describe('translation table', () => {
   it('holds the 126 keys in order with their English texts', () => {

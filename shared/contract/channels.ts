@@ -1,10 +1,10 @@
 // The one contract between the back end and the page: every channel name, and a typed map from
 // each channel to what travels on it. Both sides import this module; no channel name is written
 // as a literal anywhere else. (No Node imports: the page bundles this file.)
-import type { Component, DamServer, Device, PrinterPort, Utility } from './records.js';
-import type { AppSettings, SnmpSettings } from './settings-records.js';
-import type { Operation } from './operation.js';
-import type { OperationStatus } from './records.js';
+import type { Component, DamServer, Device, PrinterPort, Utility } from '../records.js';
+import type { AppSettings, SnmpSettings } from '../settings-records.js';
+import type { Operation } from '../operation.js';
+import type { OperationStatus } from '../records.js';
 
 export const appVersion = '2.1.7.0';
 

@@ -1,7 +1,7 @@
 // One translation instance per process over the built-in table (the page bundles this module too,
 // so each process holds its own). Keys are whole English phrases: no separators, no escaping.
 import i18next, { type i18n } from 'i18next';
-import { translationLanguages, translationResources } from './translation-table.js';
+import { translationLanguages, translationResources } from './table.js';
 
 export function createTranslationInstance(): i18n {
   const instance = i18next.createInstance();

@@ -1,7 +1,7 @@
 // Plain records and enumerations shared by the back end and the page. No Node imports here:
 // the page bundles this file. Records are plain data; every map is a plain object so it survives
 // the copy between the processes.
-import { generateUUID } from './string-helper.js';
+import { generateUUID } from './text.js';
 
 export enum ComponentType {
   UNKNOWN = 'UNKNOWN',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpcChannels } from './ipc-channels.js';
+import { IpcChannels } from '../contract/channels.js';
 import { countryNameOf, offsetText, supportedLanguages } from './locale-table.js';
 import { LocalizationService, type LocalizationBridge } from './localization-service.js';
-import { changeLanguage, translation } from './translation.js';
+import { changeLanguage, translation } from './translator.js';
 
 /** An in-memory page bridge with canned answers to "get-locale" and "get-country-code". */
 function fakeBridge(answers: Partial<Record<string, unknown>>) {

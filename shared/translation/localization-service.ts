@@ -2,7 +2,7 @@
 // page's language switch with its text direction, and whether the Lot 4 notice applies. One class
 // for both processes (no Node imports: the page bundles it). Without a page bridge (the back end)
 // it subscribes to nothing and its current locale is always English.
-import { IpcChannels } from './ipc-channels.js';
+import { IpcChannels } from '../contract/channels.js';
 import {
   countryNameOf,
   englishLocale,
@@ -11,8 +11,8 @@ import {
   offsetText,
   type LocaleData,
 } from './locale-table.js';
-import type { LocalizationServiceContract } from './service-contracts.js';
-import { changeLanguage as changeTranslationLanguage } from './translation.js';
+import type { LocalizationServiceContract } from '../../main/core/service-contracts.js';
+import { changeLanguage as changeTranslationLanguage } from './translator.js';
 
 export type { LocaleData } from './locale-table.js';
 export { supportedLanguages } from './locale-table.js';

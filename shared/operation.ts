@@ -1,8 +1,8 @@
 // One job on one component of one device, with the two members the progress screens read.
 import { Device, OperationStatus, OperationType, type Component, type Utility, type Fields } from './records.js';
 import { SnmpSettings } from './settings-records.js';
-import { generateUUID } from './string-helper.js';
-import { translate } from './translation.js';
+import { generateUUID } from './text.js';
+import { translate } from './translation/translator.js';
 
 const progressOffset: Partial<Record<OperationStatus, number>> = {
   [OperationStatus.PENDING]: 0,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IpcChannels, appVersion, returnChannelName } from './ipc-channels.js';
+import { IpcChannels, appVersion, returnChannelName } from './channels.js';
 
 describe('channel table', () => {
   it('holds 44 distinct channels with the spellings both processes rely on', () => {
