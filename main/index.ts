@@ -2,7 +2,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { IpcController } from './core/ipc-controller.js';
-import { errorText, log } from './core/logger.js';
+import { errorText, log } from './base/logger.js';
 import { startApplication } from './core/startup.js';
 import { createShell } from './shell/shell.js';
 

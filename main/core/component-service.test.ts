@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentService, type ComponentEnvironment } from './component-service.js';
 import { componentStatus, isPreselected, offeredStatus } from './component-status.js';
 import { probableInstalledName } from './probable-installed-name.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../shared/records.js';
 import type { DamServiceContract, SystemService } from './service-contracts.js';
 import { changeLanguage, translate } from '../../shared/translation/translator.js';

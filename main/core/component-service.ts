@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from './component-fit.js';
 import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './component-status.js';
 import type { CancellationSignal } from '../../shared/contract/channels.js';
-import { errorText, log } from './logger.js';
-import { PlatformHelper } from './platform-helper.js';
+import { errorText, log } from '../base/logger.js';
+import { PlatformHelper } from '../base/platform-helper.js';
 import type { Component, Device } from '../../shared/records.js';
 import type { ComponentServiceContract, DamServiceContract, SystemService } from './service-contracts.js';
 

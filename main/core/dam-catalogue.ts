@@ -11,7 +11,7 @@ import {
   type DeviceType,
 } from '../../shared/records.js';
 import { setData } from './dam-parsing.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 
 const componentExtensions = ['.exe', '.zip', '.dmg', '.tar.gz', '.tgz'];
 

@@ -370,7 +370,7 @@ describe('catalogue', () => {
   });
 
   it('gives the components of the series and of the common folder by their rules', async () => {
-    const warn = vi.spyOn((await import('./logger.js')).log, 'warn');
+    const warn = vi.spyOn((await import('../base/logger.js')).log, 'warn');
     const components = await service().retrieveComponents('B2');
     expect(
       components.map((component) => `${component.name} ${component.version}${component.isJapanese ? ' J' : ''}`),

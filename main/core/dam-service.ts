@@ -20,9 +20,9 @@ import {
   utilitiesFromAssets,
 } from './dam-catalogue.js';
 import { readBuildSettings } from './build-settings.js';
-import { isPredefinedMode, predefinedFolder, type AppLocation } from './platform-helper.js';
+import { isPredefinedMode, predefinedFolder, type AppLocation } from '../base/platform-helper.js';
 import { translate } from '../../shared/translation/translator.js';
-import { log, errorText } from './logger.js';
+import { log, errorText } from '../base/logger.js';
 
 /** The options every repository request is sent with. */
 export interface RequestConfig {

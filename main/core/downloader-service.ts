@@ -12,7 +12,7 @@ import type { DamServer } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { appContext } from './app-context.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from './dam-transport.js';
-import { log, errorText } from './logger.js';
+import { log, errorText } from '../base/logger.js';
 
 /** The time source of the stall watchdog; tests drive their own. */
 export interface WatchdogClock {

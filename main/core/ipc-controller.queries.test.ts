@@ -6,7 +6,7 @@ import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpo
 import { Container } from '../../shared/container.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from './ipc-controller.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';

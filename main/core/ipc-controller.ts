@@ -25,9 +25,9 @@ import {
   runUninstallOperations,
   type RunContext,
 } from './ipc-runs.js';
-import { errorText, log } from './logger.js';
+import { errorText, log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
-import { isPredefinedMode, predefinedFolder } from './platform-helper.js';
+import { isPredefinedMode, predefinedFolder } from '../base/platform-helper.js';
 import type { Device } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from './settings-handlers.js';

@@ -8,7 +8,7 @@ import { Container } from '../../shared/container.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from './ipc-controller.js';
 import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { DamServer } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
 

@@ -4,7 +4,7 @@
 import type { EventEmitter } from 'node:events';
 import type { Container } from '../../shared/container.js';
 import { IpcChannels, type CancellationSignal, type OperationData } from '../../shared/contract/channels.js';
-import { errorText, log } from './logger.js';
+import { errorText, log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { OperationType, type Device } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';

@@ -4,7 +4,7 @@
 import type { LoginDemand, Shell } from '../shell/types.js';
 import type { Container } from '../../shared/container.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from '../../shared/contract/channels.js';
-import { errorText, log } from './logger.js';
+import { errorText, log } from '../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from './proxy-manager.js';
 import { ServiceTokens } from './service-tokens.js';

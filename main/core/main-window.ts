@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../shell/types.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { environmentOrSystemProxy, linuxConnectionProxy } from './linux-proxy.js';
-import { errorText, log } from './logger.js';
-import { isPredefinedMode } from './platform-helper.js';
+import { errorText, log } from '../base/logger.js';
+import { isPredefinedMode } from '../base/platform-helper.js';
 import { translate } from '../../shared/translation/translator.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;

@@ -8,7 +8,7 @@ import { InstallationServiceBase } from './installation-service-base.js';
 import { Component, DamServer, Device, OperationStatus } from '../../shared/records.js';
 import { Operation } from '../../shared/operation.js';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
 import { make7zExe, makeTarGz, makeTgz, makeZip, makeZipWithLink } from '../../test/fixtures/archives.js';
 

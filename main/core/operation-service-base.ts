@@ -9,7 +9,7 @@ import type { DownloaderServiceContract } from './service-contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
-import { log, errorText } from './logger.js';
+import { log, errorText } from '../base/logger.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */

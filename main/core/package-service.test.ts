@@ -13,7 +13,7 @@ import { MemoryCredentialStore } from './credential-store.js';
 import { componentsFromPredefined } from './dam-catalogue.js';
 import { DownloaderService } from './downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';

@@ -9,7 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { appContext, type AppFacts } from './app-context.js';
 import { DownloaderService } from './downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
-import { errorText, log } from './logger.js';
+import { errorText, log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import type { ServerSource } from './operation-service-base.js';
 import { copyApplicationTree } from './package-copy.js';

@@ -21,9 +21,9 @@ import {
   type ElevationDependencies,
 } from './elevation.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
-import { errorText, log } from './logger.js';
+import { errorText, log } from '../base/logger.js';
 import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
-import { PlatformHelper } from './platform-helper.js';
+import { PlatformHelper } from '../base/platform-helper.js';
 import { ProxyManager } from './proxy-manager.js';
 import { settingsStore } from './settings-store.js';
 import { translate } from '../../shared/translation/translator.js';

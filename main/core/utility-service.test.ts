@@ -5,7 +5,7 @@ import { join, posix, win32 } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { log } from './logger.js';
+import { log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../shared/records.js';
 import type { DamServiceContract } from './service-contracts.js';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
-import { errorText, log } from '../core/logger.js';
+import { errorText, log } from '../base/logger.js';
 import type { ProxyCredentials } from '../../shared/contract/channels.js';
 import { parseAccelerator, matchesAccelerator, type Accelerator } from './accelerator.js';
 import { contentTypeOf, isAppOrigin, resolveAppFile } from './app-origin.js';

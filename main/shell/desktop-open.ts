@@ -1,7 +1,7 @@
 // Handing files, folders and web addresses to the user's own applications.
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ProgramResult, ProgramRunner } from './process-runner.js';
+import type { ProgramResult, ProgramRunner } from '../base/process-runner.js';
 
 function failure(program: string, result: ProgramResult): string {
   if (result.startError) return `${program} could not start: ${result.startError.message}`;

@@ -1,7 +1,7 @@
 // The system's own folder picker: zenity or kdialog on Linux, the AppleScript chooser on macOS,
 // the Forms folder browser through PowerShell on Windows. Title and start folder go in as data
 // (arguments or the child's environment), never into script text. Cancel gives nothing.
-import type { ProgramRunner } from './process-runner.js';
+import type { ProgramRunner } from '../base/process-runner.js';
 import type { FolderDialogOptions } from './types.js';
 
 const appleScript = [

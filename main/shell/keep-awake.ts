@@ -2,8 +2,8 @@
 // sleep). Each request is a child holding the system's inhibitor, ended by `stop`; its standard
 // input is our pipe, so it also ends when the back end does.
 import type { ChildProcess } from 'node:child_process';
-import { errorText, log } from '../core/logger.js';
-import type { ProgramRunner } from './process-runner.js';
+import { errorText, log } from '../base/logger.js';
+import type { ProgramRunner } from '../base/process-runner.js';
 
 // Fixed script text: it takes no outside input.
 const windowsScript = [

@@ -5,7 +5,7 @@ import type SudoPrompt from '@vscode/sudo-prompt';
 
 // Loaded only on macOS, when the prompt is really needed.
 const requireModule = createRequire(import.meta.url);
-import type { ProgramRunner } from './process-runner.js';
+import type { ProgramRunner } from '../base/process-runner.js';
 
 export interface PrivilegedResult {
   stdout: string;

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { AppFacts, MessageBoxRequest } from '../core/app-context.js';
-import { errorText, log } from '../core/logger.js';
+import { errorText, log } from '../base/logger.js';
 import { applicationRoot, computeFacts, countryCode, systemLocale } from './app-facts.js';
 import { findBrowser } from './browser-discovery.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
@@ -13,7 +13,7 @@ import { pickFolder } from './folder-picker.js';
 import { KeepAwake } from './keep-awake.js';
 import { ChannelEndpoint } from './main-endpoint.js';
 import { PrivilegePrompt } from './privilege-prompt.js';
-import { systemRunner, type ProgramRunner } from './process-runner.js';
+import { systemRunner, type ProgramRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { systemProxyRules } from './system-proxy.js';
 import { UpdateCheck } from './update-check.js';

@@ -5,7 +5,7 @@ import { mkdirSync, lstatSync, chmodSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { errorText, log } from '../core/logger.js';
+import { errorText, log } from '../base/logger.js';
 
 export interface LockOptions {
   name: string;

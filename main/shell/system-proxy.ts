@@ -1,7 +1,7 @@
 // The system's proxy settings as rules of the browser's form, for answering "which proxy for this
 // address" when a window follows the system: the environment, then the macOS network settings or
 // the Windows Internet settings. Automatic configuration scripts are not evaluated.
-import type { ProgramRunner } from './process-runner.js';
+import type { ProgramRunner } from '../base/process-runner.js';
 import { rulesFromEnvironment } from './proxy-rules.js';
 
 export interface SystemRules {

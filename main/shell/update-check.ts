@@ -2,7 +2,7 @@
 // {"version": "x.y.z.w", "url": "<download page>"}; a newer version is logged and shown to the user.
 import { compareVersions, validate } from 'compare-versions';
 import { appVersion } from '../../shared/contract/channels.js';
-import { errorText, log } from '../core/logger.js';
+import { errorText, log } from '../base/logger.js';
 
 export interface UpdateInfo {
   version: string;

@@ -12,7 +12,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appVersion } from '../../main/core/ipc-channels.js';
+import { appVersion } from '../../shared/contract/channels.js';
 import { makeIcons } from './icons.js';
 import { generatedFiles, inputsHash, inputsStamp } from './inputs.js';
 import { addLinuxFiles, linuxLayout, writeControl } from './linux.js';

@@ -27,7 +27,7 @@ import {
   packageSettings,
   relativePackagePath,
 } from '../../main/core/package-layout.js';
-import { Component, ComponentType, DamServer, Device, DeviceType } from '../../main/core/records.js';
+import { Component, ComponentType, DamServer, Device, DeviceType } from '../../shared/records.js';
 import { debSizeLimit, type ReleaseFiles } from '../../scripts/packaging/index.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startInstalled, type InstalledApp } from '../fixtures/installed-app.js';

@@ -6,7 +6,7 @@ import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appVersion } from '../../main/core/ipc-channels.js';
+import { appVersion } from '../../shared/contract/channels.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 

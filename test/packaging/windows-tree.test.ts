@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Data, NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appVersion } from '../../main/core/ipc-channels.js';
+import { appVersion } from '../../shared/contract/channels.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
 import { seaFuse, seaResource } from '../../scripts/packaging/windows.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';

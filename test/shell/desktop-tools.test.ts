@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickFolder } from '../../main/shell/folder-picker.js';
 import { KeepAwake } from '../../main/shell/keep-awake.js';
-import { systemRunner } from '../../main/shell/process-runner.js';
+import { systemRunner } from '../../main/base/process-runner.js';
 import { captureLog, waitFor } from './helpers.js';
 import { recordedRunner } from './recorded-runner.js';
 

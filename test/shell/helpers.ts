@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
-import { log } from '../../main/core/logger.js';
+import { log } from '../../main/base/logger.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
 import { evaluateInPage } from '../../main/shell/test-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';

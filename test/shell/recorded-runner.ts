@@ -1,6 +1,6 @@
 // A program runner that plays back recorded outputs and keeps every call, for the Windows and
 // macOS commands that cannot run here.
-import type { ProgramResult, ProgramRunner } from '../../main/shell/process-runner.js';
+import type { ProgramResult, ProgramRunner } from '../../main/base/process-runner.js';
 
 export interface RecordedCall {
   file: string;

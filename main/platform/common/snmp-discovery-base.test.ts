@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import snmp, { type Session, type SessionOptions, type User } from 'net-snmp';
 import { SnmpSettings } from '../../../shared/settings-records.js';
 import type { SnmpDevice } from '../../../shared/records.js';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { startSnmpAgent, type SnmpAgent } from '../../../test/fixtures/snmp-agent.js';
 import {
   SnmpDiscoveryServiceBase,

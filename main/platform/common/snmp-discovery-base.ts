@@ -10,7 +10,7 @@ import { SnmpDevice } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { SnmpDiscoveryService } from '../../core/service-contracts.js';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { delay as realDelay } from '../../../shared/timing.js';
 import {
   firstWordTokens,
@@ -21,7 +21,7 @@ import {
   type InterfaceList,
 } from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
-import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from './spawn-command.js';
+import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from '../../base/spawn-command.js';
 
 // The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
 const requireModule = createRequire(import.meta.url);

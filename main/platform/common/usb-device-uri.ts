@@ -2,7 +2,7 @@
 // device URI; the usb:// URIs are the USB print devices.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { UsbDevice } from '../../../shared/records.js';
-import type { SpawnFunction } from './spawn-command.js';
+import type { SpawnFunction } from '../../base/spawn-command.js';
 
 /** The second blank-separated word of each line that has two or more, each once. */
 export function secondWordTokens(text: string): string[] {

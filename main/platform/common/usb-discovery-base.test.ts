@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UsbDevice } from '../../../shared/records.js';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { UsbDiscoveryServiceBase } from './usb-discovery-base.js';
 import { devicesFromListing, modelNameFromUri } from './usb-device-uri.js';
 

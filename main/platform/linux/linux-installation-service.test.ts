@@ -7,7 +7,7 @@ import { Component, ComponentType, DamServer, Device, OperationStatus } from '..
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { sevenZipPath } from '../../core/seven-zip.js';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import {
   copyingDownloader,

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { stubBins } from '../common/cups/service-fixtures.js';
 import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';

@@ -1,9 +1,9 @@
 // The printer configuration steps on Linux, on the CUPS queue the installation created: a test
 // page, the default printer and the duplex default in the queue's PPD.
 import { basename, dirname, join, resolve } from 'node:path';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
-import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpawnOptions } from 'node:child_process';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { fakeSpawn, notFound, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
 import { LinuxSnmpDiscoveryService } from './linux-snmp-discovery-service.js';
 import { parseActiveInterfaces } from './linux-neighbour-parsing.js';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { scratchFolder, stubBins } from '../common/cups/service-fixtures.js';
 import { LinuxUninstallationService, type LinuxUninstallationOptions } from './linux-uninstallation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';

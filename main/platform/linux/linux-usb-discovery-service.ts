@@ -2,11 +2,11 @@
 // asked for once more behind the administrator prompt.
 import { execFile } from 'node:child_process';
 import type { UsbDevice } from '../../../shared/records.js';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
-import type { SpawnFunction } from '../common/spawn-command.js';
+import type { SpawnFunction } from '../../base/spawn-command.js';
 
 /** Runs a program with administrator rights and gives its standard output. */
 export type PrivilegedRun = (file: string, args: readonly string[], options?: { name: string }) => Promise<string>;

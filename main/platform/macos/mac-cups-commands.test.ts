@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
 import { MacInstallationService } from './mac-installation-service.js';

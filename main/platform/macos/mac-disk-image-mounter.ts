@@ -1,7 +1,7 @@
 // Mounts the maker's disk images with hdiutil: read-only, hidden from the Finder, nothing opened
 // on its own, and gives the volume's mount point with the action that unmounts it again.
-import { errorText, log } from '../../core/logger.js';
-import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { errorText, log } from '../../base/logger.js';
+import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { hdiutilMountPoint } from './mac-install-rules.js';
 
 export interface MountedImage {

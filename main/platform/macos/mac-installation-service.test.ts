@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import {
   copyingDownloader,

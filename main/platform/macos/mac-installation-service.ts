@@ -8,8 +8,8 @@ import type { InstallationServiceOptions } from '../../core/installation-service
 import type { ServerSource } from '../../core/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import { errorText, log } from '../../core/logger.js';
-import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { errorText, log } from '../../base/logger.js';
+import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { scratchFolder } from '../common/cups/service-fixtures.js';
 import { MacPrinterService } from './mac-printer-service.js';
 import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';

@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/service-contracts.js';
-import { commandRunner, type CommandRunner } from '../common/command-runner.js';
+import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { macPaths, queuePpdFolderOf, type MacPaths } from './mac-paths.js';

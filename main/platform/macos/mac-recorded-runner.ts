@@ -1,6 +1,6 @@
 // A command runner for tests of the macOS services, whose programs cannot run here: every call is
 // recorded and answered by the first reply whose test fits, as the program answered on a Mac.
-import { CommandError, CommandRunner, formatCommandLine, type CommandResult } from '../common/command-runner.js';
+import { CommandError, CommandRunner, formatCommandLine, type CommandResult } from '../../base/command-runner.js';
 
 export interface RecordedCall {
   program: string;

@@ -1,6 +1,6 @@
 // macOS neighbour addresses: "arp -a -n", and "ndp -a -n" after an all-nodes ping on each
 // active Ethernet, Wi-Fi or AirPort device. Every command is killed after 120 s.
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { parseActiveDevices, parseArpAddresses, parseHardwarePortDevices } from './macos-neighbour-parsing.js';

@@ -1,6 +1,6 @@
 // lpinfo is never run for real here (its backends probe the network): a stub stands in for it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { createLpinfoStub, recordedListing, type LpinfoStub } from '../../../test/fixtures/lpinfo-stub.js';
 import { MacUsbDiscoveryService } from './macos-usb-discovery-service.js';
 

@@ -1,9 +1,9 @@
 // macOS USB print devices from the CUPS listing.
 import type { UsbDevice } from '../../../shared/records.js';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
-import type { SpawnFunction } from '../common/spawn-command.js';
+import type { SpawnFunction } from '../../base/spawn-command.js';
 
 export interface MacUsbDiscoveryOptions {
   /** Starts lpinfo (default: Node's spawn). */

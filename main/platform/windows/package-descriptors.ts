@@ -6,7 +6,7 @@
 // localizationService })`, then the readers below (each reads its files anew).
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join, win32 } from 'node:path';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { probableInstalledName } from '../../core/probable-installed-name.js';
 import type { Device } from '../../../shared/records.js';
 import { trimAny } from '../../../shared/text.js';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { CommandError, CommandRunner } from '../common/command-runner.js';
+import { CommandError, CommandRunner } from '../../base/command-runner.js';
 import { stubBin } from '../../../test/fixtures/stub-programs.js';
 import { decodedScript, PowerShell, powerShellValue } from './powershell.js';
 

@@ -15,7 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { TimingHelper } from '../../../shared/timing.js';
 
 export interface ToolsPipeClientOptions {

@@ -9,7 +9,7 @@ import { Operation } from '../../../shared/operation.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
 import { OperationType } from '../../../shared/records.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import { CommandError, type CommandResult, type CommandRunner } from '../common/command-runner.js';
+import { CommandError, type CommandResult, type CommandRunner } from '../../base/command-runner.js';
 import type { ToolConnection, ToolConnector } from './windows-printer-tools.js';
 import type { WindowsPackageReaders } from './windows-install-readers.js';
 import {

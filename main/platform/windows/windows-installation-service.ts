@@ -11,11 +11,11 @@ import type { ServerSource } from '../../core/operation-service-base.js';
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { PluginService } from '../../core/service-contracts.js';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { appContext } from '../../core/app-context.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { format } from '../../../shared/text.js';
-import { commandRunner, CommandError, type CommandRunner } from '../common/command-runner.js';
+import { commandRunner, CommandError, type CommandRunner } from '../../base/command-runner.js';
 import {
   addDriverCommand,
   addPrinterCommand,

@@ -1,6 +1,6 @@
 // Switches a driver plug-in on for a newly installed printer through the post-install tool, then
 // the plug-in's feature with a second connection of the same tool.
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import type { PluginService } from '../../core/service-contracts.js';
 import { pluginsCommand, replyRuleB, taldrinCommand } from './maker-tools.js';
 import {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { WindowsPrinterService, type WindowsPrinterOptions } from './windows-printer-service.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { captureLogLines } from './fixtures/log-lines.js';

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appContext, type AppFacts } from '../../core/app-context.js';
-import { PlatformHelper } from '../../core/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-helper.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 
 export type WindowsArchitecture = 'x86' | 'x64' | 'arm64';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { fakeSpawn, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
 import { WindowsSnmpDiscoveryService } from './windows-snmp-discovery-service.js';
 import { chooseInterfaceIndex } from './windows-neighbour-parsing.js';

@@ -2,7 +2,7 @@
 // connected Wi-Fi (else Ethernet) interface. Every command but the interface listing is killed
 // after 120 s.
 import { execSync } from 'node:child_process';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { chooseInterfaceIndex, parseNeighbourTokens } from './windows-neighbour-parsing.js';

@@ -3,10 +3,10 @@
 // the fonts) and the printer ports, with creation of local and standard TCP/IP ports.
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorText, log } from '../../core/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../../shared/records.js';
 import type { SystemService } from '../../core/service-contracts.js';
-import { CommandError } from '../common/command-runner.js';
+import { CommandError } from '../../base/command-runner.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';
 import { addLocalPortCommand, enumDevicesCommand, enumDriversCommand } from './maker-tools.js';
 import { PowerShell } from './powershell.js';

@@ -6,7 +6,7 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/service-contracts.js';
-import { CommandRunner } from '../common/command-runner.js';
+import { CommandRunner } from '../../base/command-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsUninstallationService, type WindowsUninstallationOptions } from './windows-uninstallation-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/logger.js';
+import { log } from '../../base/logger.js';
 import { WindowsUsbDiscoveryService } from './windows-usb-discovery-service.js';
 
 const pnpEntities = [

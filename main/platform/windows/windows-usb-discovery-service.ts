@@ -1,8 +1,8 @@
 // Windows USB print devices: the USBPRINT identifiers among all Plug and Play entities.
 import { exec } from 'node:child_process';
 import { UsbDevice } from '../../../shared/records.js';
-import { errorText, log } from '../../core/logger.js';
-import { PlatformHelper } from '../../core/platform-helper.js';
+import { errorText, log } from '../../base/logger.js';
+import { PlatformHelper } from '../../base/platform-helper.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 
 /** Runs a fixed PowerShell command text; a failure carries the program's error output as `stderr`. */

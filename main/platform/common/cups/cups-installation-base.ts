@@ -4,7 +4,7 @@
 import { InstallationServiceBase } from '../../../core/installation-service-base.js';
 import type { Operation } from '../../../../shared/operation.js';
 import { OperationStatus } from '../../../../shared/records.js';
-import { errorText, log } from '../../../core/logger.js';
+import { errorText, log } from '../../../base/logger.js';
 
 export abstract class CupsInstallationServiceBase extends InstallationServiceBase {
   override install(operation: Operation): Promise<OperationStatus> {

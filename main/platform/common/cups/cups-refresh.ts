@@ -1,6 +1,6 @@
 // CUPS needs a while after a queue was created before its files tell the whole story; a listing
 // waits until a minute has passed since the last queue creation.
-import { log } from '../../../core/logger.js';
+import { log } from '../../../base/logger.js';
 import { delay as realDelay } from '../../../../shared/timing.js';
 import type { SettingsLike } from './install-time.js';
 import { lastPrinterInstallTimeKey } from './install-time.js';

@@ -1,7 +1,7 @@
 // The duplex default of a printer's PPD file: whether the file has one, and the sed edits that
 // switch it on or off in a queue's copy.
 import { readFile } from 'node:fs/promises';
-import { errorText, log } from '../../../core/logger.js';
+import { errorText, log } from '../../../base/logger.js';
 
 /** Whether the PPD names a duplex default; a file that cannot be read counts as no duplex. */
 export async function ppdSupportsDuplex(ppd: string): Promise<boolean> {

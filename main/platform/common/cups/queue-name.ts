@@ -1,6 +1,6 @@
 // CUPS's own rule for a queue name, kept here so a name is refused before it reaches lpadmin,
 // lpr, lpoptions or a path under the CUPS folders.
-import { log } from '../../../core/logger.js';
+import { log } from '../../../base/logger.js';
 
 /**
  * 1 to 127 characters, none of them blank or control characters, nor / \ ? ' " # or @ (CUPS reads

@@ -1,6 +1,6 @@
 // The verdict on an application's removal: what the system lists afterwards decides, not the
 // remover's own exit status.
-import { log } from '../../../core/logger.js';
+import { log } from '../../../base/logger.js';
 import { OperationStatus, type Component } from '../../../../shared/records.js';
 
 /** FAILED while the listing still holds an entry of that name; a listing that fails counts as empty. */
