@@ -5,7 +5,7 @@ import { ServiceTokens as T } from './service-tokens.js';
 import { ComponentService } from './component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from './utility-service.js';
-import { DamService } from './dam-service.js';
+import { DamService } from './repository/dam-service.js';
 import { DownloaderService } from './downloader-service.js';
 import { PackageService } from './package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';

@@ -4,7 +4,7 @@ import { tmpdir, type, release } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DownloaderService, type WatchdogClock } from './downloader-service.js';
-import { proxyTarget } from './dam-transport.js';
+import { proxyTarget } from './repository/transport.js';
 import { DamServer } from '../../shared/records.js';
 import { appContext, type AppContext } from './app-context.js';
 import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';

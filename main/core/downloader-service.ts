@@ -11,7 +11,7 @@ import { request, type Dispatcher } from 'undici';
 import type { DamServer } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { appContext } from './app-context.js';
-import { proxyDispatcher, repositoryAuthorization, userAgent } from './dam-transport.js';
+import { proxyDispatcher, repositoryAuthorization, userAgent } from './repository/transport.js';
 import { log, errorText } from '../base/logger.js';
 
 /** The time source of the stall watchdog; tests drive their own. */

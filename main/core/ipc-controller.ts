@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { AppFacts } from './app-context.js';
 import { serviceContainer } from './bindings.js';
 import type { Container } from '../../shared/container.js';
-import { readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
+import { readPredefinedImage, requestRepositoryImage } from './repository/images.js';
 import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../shared/contract/channels.js';
 import {
   detectCountryCode,

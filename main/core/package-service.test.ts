@@ -10,7 +10,7 @@ import {
 } from '../../test/fixtures/packer/fake-packer.js';
 import { createServiceContainer } from './bindings.js';
 import { MemoryCredentialStore } from './credential-store.js';
-import { componentsFromPredefined } from './dam-catalogue.js';
+import { componentsFromPredefined } from './repository/catalogue.js';
 import { DownloaderService } from './downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
 import { log } from '../base/logger.js';

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appContext, type AppFacts } from './app-context.js';
-import { defaultRepositoryUrl } from './build-settings.js';
+import { defaultRepositoryUrl } from './repository/build-settings.js';
 import { errorText, log } from '../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../base/platform-helper.js';
 import { DamServer } from '../../shared/records.js';

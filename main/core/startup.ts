@@ -10,7 +10,7 @@ import type { Shell } from '../shell/types.js';
 import { appContext } from './app-context.js';
 import { startBanner } from './banner.js';
 import { serviceContainer } from './bindings.js';
-import { defaultRepositoryUrl } from './build-settings.js';
+import { defaultRepositoryUrl } from './repository/build-settings.js';
 import type { Container } from '../../shared/container.js';
 import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
 import { protectedCredentialStore } from './desktop-secret-store.js';

@@ -9,9 +9,9 @@ import {
   type ComponentType,
   type DamAsset,
   type DeviceType,
-} from '../../shared/records.js';
-import { setData } from './dam-parsing.js';
-import { log } from '../base/logger.js';
+} from '../../../shared/records.js';
+import { setData } from './parsing.js';
+import { log } from '../../base/logger.js';
 
 const componentExtensions = ['.exe', '.zip', '.dmg', '.tar.gz', '.tgz'];
 

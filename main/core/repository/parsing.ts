@@ -1,5 +1,5 @@
 // Turns a repository folder listing ("<folder>.infinity.json") into a tree of DamAsset records.
-import { DamAsset } from '../../shared/records.js';
+import { DamAsset } from '../../../shared/records.js';
 
 const droppedMetadataPrefixes = ['dam:', 'dc:', 'jcr:', 'cq:', 'docstate:', 'photoshop:', 'xmp:', 'xmpMM:', 'tiff:'];
 

@@ -5,11 +5,11 @@ import {
   modelName,
   modelsFromAssets,
   removeDuplicates,
-} from './dam-catalogue.js';
-import { fitsDeviceType } from './component-fit.js';
-import { parseAsset } from './dam-parsing.js';
+} from './catalogue.js';
+import { fitsDeviceType } from '../component-fit.js';
+import { parseAsset } from './parsing.js';
 import { readBuildSettings } from './build-settings.js';
-import { Component, DamAsset, DeviceType } from '../../shared/records.js';
+import { Component, DamAsset, DeviceType } from '../../../shared/records.js';
 
 const component = (name: string, version: string, extra: Partial<Component> = {}) =>
   new Component({ name, version, os: ['windows'], ...extra });

@@ -1,6 +1,6 @@
 // Development-time settings fixed when the application is built: the default repository address and
 // the domains a repository server may belong to. Environment variables override both.
-import settingsFile from '../../config/build-settings.json' with { type: 'json' };
+import settingsFile from '../../../config/build-settings.json' with { type: 'json' };
 
 export interface BuildSettings {
   /** The default repository address, ending with "/". */

@@ -2,15 +2,15 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
-import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
-import { Container } from '../../shared/container.js';
-import { IpcChannels } from '../../shared/contract/channels.js';
-import { IpcController } from './ipc-controller.js';
-import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './ipc-image.js';
-import { log } from '../base/logger.js';
-import { DamServer } from '../../shared/records.js';
-import { ServiceTokens as T } from './service-tokens.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
+import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
+import { Container } from '../../../shared/container.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
+import { IpcController } from '../ipc-controller.js';
+import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './images.js';
+import { log } from '../../base/logger.js';
+import { DamServer } from '../../../shared/records.js';
+import { ServiceTokens as T } from '../service-tokens.js';
 
 const data = (text: string) => imageDataPrefix + Buffer.from(text).toString('base64');
 

@@ -5,12 +5,12 @@ import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DamService } from './dam-service.js';
-import { appContext, type AppContext, type ProxyManagerLike } from './app-context.js';
-import type { ProxyCredentials } from '../../shared/contract/channels.js';
-import { IpcChannels } from '../../shared/contract/channels.js';
-import { translate } from '../../shared/translation/translator.js';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
-import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';
+import { appContext, type AppContext, type ProxyManagerLike } from '../app-context.js';
+import type { ProxyCredentials } from '../../../shared/contract/channels.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
+import { translate } from '../../../shared/translation/translator.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
+import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
 
 const saved: Partial<AppContext> = { ...appContext };
 let repo: FakeRepository;
@@ -370,7 +370,7 @@ describe('catalogue', () => {
   });
 
   it('gives the components of the series and of the common folder by their rules', async () => {
-    const warn = vi.spyOn((await import('../base/logger.js')).log, 'warn');
+    const warn = vi.spyOn((await import('../../base/logger.js')).log, 'warn');
     const components = await service().retrieveComponents('B2');
     expect(
       components.map((component) => `${component.name} ${component.version}${component.isJapanese ? ' J' : ''}`),

@@ -2,8 +2,8 @@
 // User-Agent, and the undici dispatcher that tunnels through the user's proxy when there is one.
 import { release, type } from 'node:os';
 import { ProxyAgent, type Dispatcher } from 'undici';
-import { appVersion } from '../../shared/contract/channels.js';
-import { PlatformHelper } from '../base/platform-helper.js';
+import { appVersion } from '../../../shared/contract/channels.js';
+import { PlatformHelper } from '../../base/platform-helper.js';
 
 /** "Basic " and the Base64 form of "user:password", each character one Latin-1 byte. */
 export function basicAuthorization(username: string, password: string): string {

@@ -4,12 +4,12 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
-import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../shared/records.js';
-import type { DamServiceContract } from './service-contracts.js';
-import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
-import { appContext } from './app-context.js';
-import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './dam-transport.js';
-import { parseListing, parseAsset as parseListingNode } from './dam-parsing.js';
+import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../../shared/records.js';
+import type { DamServiceContract } from '../service-contracts.js';
+import { IpcChannels, type ProxyCredentials } from '../../../shared/contract/channels.js';
+import { appContext } from '../app-context.js';
+import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './transport.js';
+import { parseListing, parseAsset as parseListingNode } from './parsing.js';
 import {
   componentsFromAssets,
   componentsFromPredefined,
@@ -18,11 +18,11 @@ import {
   serversFromList,
   sortByName,
   utilitiesFromAssets,
-} from './dam-catalogue.js';
+} from './catalogue.js';
 import { readBuildSettings } from './build-settings.js';
-import { isPredefinedMode, predefinedFolder, type AppLocation } from '../base/platform-helper.js';
-import { translate } from '../../shared/translation/translator.js';
-import { log, errorText } from '../base/logger.js';
+import { isPredefinedMode, predefinedFolder, type AppLocation } from '../../base/platform-helper.js';
+import { translate } from '../../../shared/translation/translator.js';
+import { log, errorText } from '../../base/logger.js';
 
 /** The options every repository request is sent with. */
 export interface RequestConfig {
