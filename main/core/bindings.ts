@@ -2,7 +2,7 @@
 // tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
 import { Container, type Token } from '../../shared/container.js';
 import { ServiceTokens as T } from './service-tokens.js';
-import { ComponentService } from './component-service.js';
+import { ComponentService } from './components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from './utility-service.js';
 import { DamService } from './repository/dam-service.js';

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path, { resolve } from 'node:path';
-import { platformWordOf, type PlatformWord } from './component-fit.js';
+import { platformWordOf, type PlatformWord } from './components/fit.js';
 import type { CancellationSignal } from '../../shared/contract/channels.js';
 import { errorText, log } from '../base/logger.js';
 import type { Operation } from '../../shared/operation.js';

@@ -6,7 +6,7 @@ import {
   modelsFromAssets,
   removeDuplicates,
 } from './catalogue.js';
-import { fitsDeviceType } from '../component-fit.js';
+import { fitsDeviceType } from '../components/fit.js';
 import { parseAsset } from './parsing.js';
 import { readBuildSettings } from './build-settings.js';
 import { Component, DamAsset, DeviceType } from '../../../shared/records.js';

@@ -7,7 +7,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { basename, dirname, join, win32 } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
-import { probableInstalledName } from '../../core/probable-installed-name.js';
+import { probableInstalledName } from '../../core/components/probable-installed-name.js';
 import type { Device } from '../../../shared/records.js';
 import { trimAny } from '../../../shared/text.js';
 import { getIniKeys, iniValue, parseIni, type IniEntry, type IniNode } from '../common/ini-reader.js';

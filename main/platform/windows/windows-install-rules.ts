@@ -5,7 +5,7 @@
 import { isAbsolute, join, dirname, relative, win32 } from 'node:path';
 import { compareVersions } from 'compare-versions';
 import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
-import { probableInstalledName, wiaDriverName } from '../../core/probable-installed-name.js';
+import { probableInstalledName, wiaDriverName } from '../../core/components/probable-installed-name.js';
 import { installerTools, toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
 
 export interface WindowsInstallLayout {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComponentService, type ComponentEnvironment } from './component-service.js';
-import { componentStatus, isPreselected, offeredStatus } from './component-status.js';
+import { componentStatus, isPreselected, offeredStatus } from './status.js';
 import { probableInstalledName } from './probable-installed-name.js';
-import { log } from '../base/logger.js';
-import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../shared/records.js';
-import type { DamServiceContract, SystemService } from './service-contracts.js';
-import { changeLanguage, translate } from '../../shared/translation/translator.js';
+import { log } from '../../base/logger.js';
+import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../../shared/records.js';
+import type { DamServiceContract, SystemService } from '../service-contracts.js';
+import { changeLanguage, translate } from '../../../shared/translation/translator.js';
 
 const installed = (name: string, version = '') => new Component({ name, version });
 

@@ -1,12 +1,12 @@
 // Which of the repository's components fit one device, and their install status on this computer.
 import { join } from 'node:path';
-import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from './component-fit.js';
-import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './component-status.js';
-import type { CancellationSignal } from '../../shared/contract/channels.js';
-import { errorText, log } from '../base/logger.js';
-import { PlatformHelper } from '../base/platform-helper.js';
-import type { Component, Device } from '../../shared/records.js';
-import type { ComponentServiceContract, DamServiceContract, SystemService } from './service-contracts.js';
+import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from './fit.js';
+import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './status.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
+import { errorText, log } from '../../base/logger.js';
+import { PlatformHelper } from '../../base/platform-helper.js';
+import type { Component, Device } from '../../../shared/records.js';
+import type { ComponentServiceContract, DamServiceContract, SystemService } from '../service-contracts.js';
 
 /** The facts of this computer that the fit tests and the fonts test read. */
 export interface ComponentEnvironment {

@@ -9,8 +9,8 @@ import {
   isWiaDriver,
   platformWordOf,
   type FitContext,
-} from './component-fit.js';
-import { Component, ComponentType, Device, DeviceType } from '../../shared/records.js';
+} from './fit.js';
+import { Component, ComponentType, Device, DeviceType } from '../../../shared/records.js';
 
 const printer = (name: string, init: ConstructorParameters<typeof Component>[0] = {}) =>
   new Component({ name, type: ComponentType.PRINTER, os: ['windows'], ...init });

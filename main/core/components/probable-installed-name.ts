@@ -1,6 +1,6 @@
 // The name under which an installed entry of a component is searched: the installed drivers carry
 // the model's name with a suffix of their kind, not the repository's component name.
-import type { Component, Device } from '../../shared/records.js';
+import type { Component, Device } from '../../../shared/records.js';
 
 const suffixByComponent = new Map<string, string>([
   ['FAX Driver', ' ZN-TEL'],

@@ -1,9 +1,9 @@
 // Install status, texts, preselection and order of the components offered for a device: pure
 // rules over the component, the device and the installed list.
 import { compareVersions } from 'compare-versions';
-import { ComponentStatus, ComponentType, type Component, type Device } from '../../shared/records.js';
+import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
 import { probableInstalledName, wiaDriverName } from './probable-installed-name.js';
-import { translate } from '../../shared/translation/translator.js';
+import { translate } from '../../../shared/translation/translator.js';
 
 export const fontsComponentName = 'FONTS';
 

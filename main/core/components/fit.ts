@@ -1,7 +1,7 @@
 // Whether a repository component fits this computer and one device: seven tests in a fixed order,
 // each a function of its inputs. The first that fails names the log line of the refusal.
 import { isIP } from 'node:net';
-import { ComponentType, DeviceType, type Component, type Device } from '../../shared/records.js';
+import { ComponentType, DeviceType, type Component, type Device } from '../../../shared/records.js';
 
 export type PlatformWord = 'mac' | 'linux' | 'windows';
 
