@@ -4,7 +4,7 @@ import { Container, type Token } from '../../shared/container.js';
 import { ServiceTokens as T } from './service-tokens.js';
 import { ComponentService } from './components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
-import { UtilityService } from './utility-service.js';
+import { UtilityService } from './maintenance/utility-service.js';
 import { DamService } from './repository/dam-service.js';
 import { DownloaderService } from './downloader-service.js';
 import { PackageService } from './package-service.js';

@@ -3,14 +3,14 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join, posix, win32 } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
-import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import { Device, OperationStatus, OperationType, Utility } from '../../shared/records.js';
-import type { DamServiceContract } from './service-contracts.js';
-import { sevenZipPath } from './seven-zip.js';
-import { changeLanguage } from '../../shared/translation/translator.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
+import type { StatusUpdate } from '../../../shared/contract/channels.js';
+import { log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import { Device, OperationStatus, OperationType, Utility } from '../../../shared/records.js';
+import type { DamServiceContract } from '../service-contracts.js';
+import { sevenZipPath } from '../seven-zip.js';
+import { changeLanguage } from '../../../shared/translation/translator.js';
 import { UtilityService, utilityExecutable, type UtilityServiceOptions } from './utility-service.js';
 
 let repo: FakeRepository;
@@ -94,7 +94,7 @@ describe('getUtilities', () => {
 
   it('keeps the platform’s utilities in listing order with translated texts, or their own name', async () => {
     await changeLanguage('de');
-    const { translate } = await import('../../shared/translation/translator.js');
+    const { translate } = await import('../../../shared/translation/translator.js');
     const device = new Device({ name: 'R1' });
     const list = await service({}, catalogue).getUtilities(device, { aborted: false });
     expect(list.map((utility) => utility.englishName)).toEqual(['ORVESSA Tressick', 'Nameless Tool', 'X86 Tool']);

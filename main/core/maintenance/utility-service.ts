@@ -3,16 +3,16 @@
 import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path, { resolve } from 'node:path';
-import { platformWordOf, type PlatformWord } from './components/fit.js';
-import type { CancellationSignal } from '../../shared/contract/channels.js';
-import { errorText, log } from '../base/logger.js';
-import type { Operation } from '../../shared/operation.js';
-import { OperationServiceBase, type OperationServiceOptions } from './operation-service-base.js';
-import { PlatformHelper } from '../base/platform-helper.js';
-import { OperationStatus, type Device, type Utility } from '../../shared/records.js';
-import type { DamServiceContract, UtilityServiceContract } from './service-contracts.js';
-import { translate } from '../../shared/translation/translator.js';
-import { countryCode, systemLocale } from '../shell/app-facts.js';
+import { platformWordOf, type PlatformWord } from '../components/fit.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
+import { errorText, log } from '../../base/logger.js';
+import type { Operation } from '../../../shared/operation.js';
+import { OperationServiceBase, type OperationServiceOptions } from '../operation-service-base.js';
+import { PlatformHelper } from '../../base/platform-helper.js';
+import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
+import type { DamServiceContract, UtilityServiceContract } from '../service-contracts.js';
+import { translate } from '../../../shared/translation/translator.js';
+import { countryCode, systemLocale } from '../../shell/app-facts.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
 export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;
