@@ -9,7 +9,7 @@ import { DamService } from './repository/dam-service.js';
 import { DownloaderService } from './downloader-service.js';
 import { PackageService } from './package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
-import { DiscoveryService } from './discovery-service.js';
+import { DiscoveryService } from './discovery/discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
 import { LinuxUsbDiscoveryService } from '../platform/linux/linux-usb-discovery-service.js';
 import { LinuxInstallationService } from '../platform/linux/linux-installation-service.js';

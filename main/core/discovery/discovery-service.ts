@@ -1,11 +1,11 @@
 // Turns the platform's USB and network finds into the repository's devices: reads the supported
 // models, runs both discoveries together and reports each find that matches a model.
 import { EventEmitter } from 'node:events';
-import { Device, type SnmpDevice, type UsbDevice } from '../../shared/records.js';
-import type { SnmpSettings } from '../../shared/settings-records.js';
-import type { CancellationSignal } from '../../shared/contract/channels.js';
-import type { DamServiceContract, DiscoveryServiceContract, SnmpDiscoveryService, UsbDiscoveryService } from './service-contracts.js';
-import { errorText, log } from '../base/logger.js';
+import { Device, type SnmpDevice, type UsbDevice } from '../../../shared/records.js';
+import type { SnmpSettings } from '../../../shared/settings-records.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
+import type { DamServiceContract, DiscoveryServiceContract, SnmpDiscoveryService, UsbDiscoveryService } from '../service-contracts.js';
+import { errorText, log } from '../../base/logger.js';
 
 const discoveredDevice = 'discoveredDevice';
 
