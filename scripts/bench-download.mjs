@@ -17,7 +17,7 @@ const parallel = 5;
 if (process.argv[2] === '--worker') {
   // The back end's side: five downloads at once in a process of its own, so its memory is its own.
   const [, , , url, folder] = process.argv;
-  const { DownloaderService } = await import('../main/core/downloader-service.ts');
+  const { DownloaderService } = await import('../main/core/operations/downloader-service.ts');
   const { DamServer } = await import('../shared/records.ts');
   const started = performance.now();
   await Promise.all(

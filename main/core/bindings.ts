@@ -6,7 +6,7 @@ import { ComponentService } from './components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from './maintenance/utility-service.js';
 import { DamService } from './repository/dam-service.js';
-import { DownloaderService } from './downloader-service.js';
+import { DownloaderService } from './operations/downloader-service.js';
 import { PackageService } from './package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from './discovery/discovery-service.js';

@@ -11,7 +11,7 @@ import {
 import { createServiceContainer } from './bindings.js';
 import { MemoryCredentialStore } from './credential-store.js';
 import { componentsFromPredefined } from './repository/catalogue.js';
-import { DownloaderService } from './downloader-service.js';
+import { DownloaderService } from './operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
 import { log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';

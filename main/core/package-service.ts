@@ -7,11 +7,11 @@ import { copyFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from '
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { appContext, type AppFacts } from './app-context.js';
-import { DownloaderService } from './downloader-service.js';
+import { DownloaderService } from './operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
 import { errorText, log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
-import type { ServerSource } from './operation-service-base.js';
+import type { ServerSource } from './operations/operation-service-base.js';
 import { copyApplicationTree } from './package-copy.js';
 import {
   componentKey,
@@ -25,7 +25,7 @@ import {
   relativePackagePath,
 } from './package-layout.js';
 import { runPacker } from './package-packer.js';
-import { safeSegment } from './private-folder.js';
+import { safeSegment } from './operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
 import { defaultPackageLocation } from './settings-handlers.js';

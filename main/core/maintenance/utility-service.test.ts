@@ -9,7 +9,7 @@ import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../../shared/records.js';
 import type { DamServiceContract } from '../service-contracts.js';
-import { sevenZipPath } from '../seven-zip.js';
+import { sevenZipPath } from '../operations/seven-zip.js';
 import { changeLanguage } from '../../../shared/translation/translator.js';
 import { UtilityService, utilityExecutable, type UtilityServiceOptions } from './utility-service.js';
 

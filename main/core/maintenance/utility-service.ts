@@ -7,7 +7,7 @@ import { platformWordOf, type PlatformWord } from '../components/fit.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { Operation } from '../../../shared/operation.js';
-import { OperationServiceBase, type OperationServiceOptions } from '../operation-service-base.js';
+import { OperationServiceBase, type OperationServiceOptions } from '../operations/operation-service-base.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
 import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
 import type { DamServiceContract, UtilityServiceContract } from '../service-contracts.js';

@@ -4,8 +4,8 @@
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, readFile, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join, relative, sep } from 'node:path';
-import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
-import type { ServerSource } from '../../core/operation-service-base.js';
+import type { InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
+import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { PlatformHelper } from '../../base/platform-helper.js';

@@ -16,7 +16,7 @@ import { applicationSettings, type SettingsLike } from '../common/cups/install-t
 import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
-import { emitStatusUpdate } from '../../core/status-update.js';
+import { emitStatusUpdate } from '../../core/operations/status-update.js';
 
 export const removeCommands: readonly CommandLine[] = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },

@@ -4,8 +4,8 @@
 import { chmod, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isIPv4, isIPv6 } from 'node:net';
-import type { InstallationServiceOptions } from '../../core/installation-service-base.js';
-import type { ServerSource } from '../../core/operation-service-base.js';
+import type { InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
+import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { errorText, log } from '../../base/logger.js';

@@ -9,7 +9,7 @@ import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { appContext } from '../../core/app-context.js';
 import { errorText, log } from '../../base/logger.js';
-import { emitStatusUpdate } from '../../core/status-update.js';
+import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';

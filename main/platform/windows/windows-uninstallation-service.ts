@@ -10,7 +10,7 @@ import { Component, ComponentStatus, ComponentType, OperationStatus } from '../.
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/service-contracts.js';
-import { emitStatusUpdate } from '../../core/status-update.js';
+import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { errorText, log } from '../../base/logger.js';
 import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../../base/command-runner.js';
 import { getComponentType } from './windows-installed-drivers.js';

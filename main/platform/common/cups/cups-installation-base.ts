@@ -1,7 +1,7 @@
 // The install and upgrade runs of the Linux and macOS installers: the package is fetched and made
 // ready under the installation locks, and the operation's status moves from INSTALLING (UPGRADING)
 // to INSTALLED (UPGRADED) around the platform's own steps, or ends FAILED.
-import { InstallationServiceBase } from '../../../core/installation-service-base.js';
+import { InstallationServiceBase } from '../../../core/operations/installation-service-base.js';
 import type { Operation } from '../../../../shared/operation.js';
 import { OperationStatus } from '../../../../shared/records.js';
 import { errorText, log } from '../../../base/logger.js';

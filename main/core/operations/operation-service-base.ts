@@ -3,13 +3,13 @@
 import { EventEmitter } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OperationStatus, type DamServer } from '../../shared/records.js';
-import type { Operation } from '../../shared/operation.js';
-import type { DownloaderServiceContract } from './service-contracts.js';
+import { OperationStatus, type DamServer } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
+import type { DownloaderServiceContract } from '../service-contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
-import { log, errorText } from '../base/logger.js';
+import { log, errorText } from '../../base/logger.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */

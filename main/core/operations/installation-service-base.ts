@@ -2,12 +2,12 @@
 // permits, the priority list, the download cache and the one lock protocol every platform follows.
 import { basename, join, dirname } from 'node:path';
 import { Semaphore } from 'async-mutex';
-import { OperationStatus } from '../../shared/records.js';
-import type { Operation } from '../../shared/operation.js';
+import { OperationStatus } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions, type ServerSource } from './operation-service-base.js';
-import { isPredefinedMode, type AppLocation } from '../base/platform-helper.js';
-import { appContext } from './app-context.js';
-import { delay } from '../../shared/timing.js';
+import { isPredefinedMode, type AppLocation } from '../../base/platform-helper.js';
+import { appContext } from '../app-context.js';
+import { delay } from '../../../shared/timing.js';
 
 export interface DownloadedPackage {
   componentName: string;

@@ -8,11 +8,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 import { request, type Dispatcher } from 'undici';
-import type { DamServer } from '../../shared/records.js';
-import type { DownloaderServiceContract } from './service-contracts.js';
-import { appContext } from './app-context.js';
-import { proxyDispatcher, repositoryAuthorization, userAgent } from './repository/transport.js';
-import { log, errorText } from '../base/logger.js';
+import type { DamServer } from '../../../shared/records.js';
+import type { DownloaderServiceContract } from '../service-contracts.js';
+import { appContext } from '../app-context.js';
+import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
+import { log, errorText } from '../../base/logger.js';
 
 /** The time source of the stall watchdog; tests drive their own. */
 export interface WatchdogClock {

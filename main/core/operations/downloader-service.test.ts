@@ -4,11 +4,11 @@ import { tmpdir, type, release } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { DownloaderService, type WatchdogClock } from './downloader-service.js';
-import { proxyTarget } from './repository/transport.js';
-import { DamServer } from '../../shared/records.js';
-import { appContext, type AppContext } from './app-context.js';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
-import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';
+import { proxyTarget } from '../repository/transport.js';
+import { DamServer } from '../../../shared/records.js';
+import { appContext, type AppContext } from '../app-context.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
+import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
 
 /** A clock the test moves by hand; interval callbacks run as their times pass. */
 class ManualClock implements WatchdogClock {

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OperationServiceBase } from './operation-service-base.js';
 import { InstallationServiceBase } from './installation-service-base.js';
-import { Component, DamServer, Device, OperationStatus } from '../../shared/records.js';
-import { Operation } from '../../shared/operation.js';
-import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { log } from '../base/logger.js';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
-import { make7zExe, makeTarGz, makeTgz, makeZip, makeZipWithLink } from '../../test/fixtures/archives.js';
+import { Component, DamServer, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
+import type { StatusUpdate } from '../../../shared/contract/channels.js';
+import { log } from '../../base/logger.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
+import { make7zExe, makeTarGz, makeTgz, makeZip, makeZipWithLink } from '../../../test/fixtures/archives.js';
 
 const files = { 'setup.exe': 'MZ-setup', 'doc/readme.txt': 'read me' };
 let repo: FakeRepository;

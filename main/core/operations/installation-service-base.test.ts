@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InstallationServiceBase } from './installation-service-base.js';
-import { Component, DamServer, Device, OperationStatus } from '../../shared/records.js';
-import { Operation } from '../../shared/operation.js';
+import { Component, DamServer, Device, OperationStatus } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
 
 interface Deferred {
   promise: Promise<void>;

@@ -1,9 +1,9 @@
 // The one way every operation service reports a step: set the status, then emit "status" with the
 // operation as it stands now.
 import type { EventEmitter } from 'node:events';
-import type { OperationData, StatusUpdate } from '../../shared/contract/channels.js';
-import type { Operation } from '../../shared/operation.js';
-import type { OperationStatus } from '../../shared/records.js';
+import type { OperationData, StatusUpdate } from '../../../shared/contract/channels.js';
+import type { Operation } from '../../../shared/operation.js';
+import type { OperationStatus } from '../../../shared/records.js';
 
 export function emitStatusUpdate(emitter: EventEmitter, operation: Operation, status: OperationStatus): void {
   operation.status = status;
