@@ -10,7 +10,7 @@ import { log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
-import type { SettingsAnswer } from './settings-handlers.js';
+import type { SettingsAnswer } from './settings/handlers.js';
 import { translation } from '../../shared/translation/translator.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -30,7 +30,7 @@ import { Operation } from '../../shared/operation.js';
 import { isPredefinedMode, predefinedFolder } from '../base/platform-helper.js';
 import type { Device } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
-import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from './settings-handlers.js';
+import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from './settings/handlers.js';
 import type { SnmpSettings } from '../../shared/settings-records.js';
 import { changeLanguage } from '../../shared/translation/translator.js';
 import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../shell/types.js';

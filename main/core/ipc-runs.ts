@@ -8,7 +8,7 @@ import { errorText, log } from '../base/logger.js';
 import { Operation } from '../../shared/operation.js';
 import { OperationType, type Device } from '../../shared/records.js';
 import { ServiceTokens as T } from './service-tokens.js';
-import type { SettingsAnswer } from './settings-handlers.js';
+import type { SettingsAnswer } from './settings/handlers.js';
 import type { SnmpSettings } from '../../shared/settings-records.js';
 import type { MainEndpoint, MainEvent } from '../shell/types.js';
 

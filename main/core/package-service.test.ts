@@ -9,7 +9,7 @@ import {
   type FakePackerBehaviour,
 } from '../../test/fixtures/packer/fake-packer.js';
 import { createServiceContainer } from './bindings.js';
-import { MemoryCredentialStore } from './credential-store.js';
+import { MemoryCredentialStore } from './settings/credential-store.js';
 import { componentsFromPredefined } from './repository/catalogue.js';
 import { DownloaderService } from './operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
@@ -18,7 +18,7 @@ import { Operation } from '../../shared/operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { ServiceTokens } from './service-tokens.js';
-import { SettingsStore } from './settings-store.js';
+import { SettingsStore } from './settings/store.js';
 
 interface FakeWindow {
   window: { isDestroyed(): boolean; send(channel: string, payload?: unknown): void };

@@ -28,8 +28,8 @@ import { runPacker } from './package-packer.js';
 import { safeSegment } from './operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../shared/records.js';
 import type { DownloaderServiceContract } from './service-contracts.js';
-import { defaultPackageLocation } from './settings-handlers.js';
-import { settingsStore } from './settings-store.js';
+import { defaultPackageLocation } from './settings/handlers.js';
+import { settingsStore } from './settings/store.js';
 
 /** The window's page as the builder reaches it. */
 export interface PackagePage {

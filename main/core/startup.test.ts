@@ -9,7 +9,7 @@ import { appContext } from './app-context.js';
 import type { ElevationFacts } from './elevation.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
 import { MainWindow } from './main-window.js';
-import { settingsStore } from './settings-store.js';
+import { settingsStore } from './settings/store.js';
 import { currentLogFile, startApplication } from './startup.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));

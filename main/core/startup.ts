@@ -12,8 +12,8 @@ import { startBanner } from './banner.js';
 import { serviceContainer } from './bindings.js';
 import { defaultRepositoryUrl } from './repository/build-settings.js';
 import type { Container } from '../../shared/container.js';
-import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
-import { protectedCredentialStore } from './desktop-secret-store.js';
+import { FallbackCredentialStore, type CredentialStore } from './settings/credential-store.js';
+import { protectedCredentialStore } from './settings/desktop-secret-store.js';
 import {
   defaultElevationDependencies,
   installedRelaunch,
@@ -25,7 +25,7 @@ import { errorText, log } from '../base/logger.js';
 import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
 import { PlatformHelper } from '../base/platform-helper.js';
 import { ProxyManager } from './proxy-manager.js';
-import { settingsStore } from './settings-store.js';
+import { settingsStore } from './settings/store.js';
 import { translate } from '../../shared/translation/translator.js';
 
 export const logFileName = 'logs.txt';

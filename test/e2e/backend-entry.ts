@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { appContext } from '../../main/core/app-context.js';
 import { createServiceContainer } from '../../main/core/bindings.js';
 import type { Token } from '../../shared/container.js';
-import { MemoryCredentialStore } from '../../main/core/credential-store.js';
+import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/elevation.js';
 import { IpcController } from '../../main/core/ipc-controller.js';
 import { MainWindow } from '../../main/core/main-window.js';

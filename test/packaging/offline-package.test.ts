@@ -7,11 +7,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryCredentialStore } from '../../main/core/credential-store.js';
+import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { IpcChannels, type PackagingResult } from '../../shared/contract/channels.js';
 import { PackageService } from '../../main/core/package-service.js';
 import { Component, ComponentType, Device, OperationStatus } from '../../shared/records.js';
-import { SettingsStore } from '../../main/core/settings-store.js';
+import { SettingsStore } from '../../main/core/settings/store.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
 import { filesUnder, loadedOnlyOn, modulesNamedByBundle } from '../../scripts/packaging/modules.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memoryOnlyWarning } from '../../main/core/credential-store.js';
+import { memoryOnlyWarning } from '../../main/core/settings/credential-store.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const probe = join(root, 'test', 'startup', 'fixtures', 'desktop-keyring-probe.ts');

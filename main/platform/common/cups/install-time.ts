@@ -1,6 +1,6 @@
 // Where the installation services record when they last created a queue, for the uninstallation
 // services to wait on: the application's settings store once it is open, else memory for the run.
-import { settingsStore } from '../../../core/settings-store.js';
+import { settingsStore } from '../../../core/settings/store.js';
 
 export const lastPrinterInstallTimeKey = 'lastPrinterInstallTime';
 

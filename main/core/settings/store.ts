@@ -4,7 +4,7 @@
 import Conf from 'conf';
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorText, log } from '../base/logger.js';
+import { errorText, log } from '../../base/logger.js';
 import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
 
 export const settingsStoreName = 'app-settings';

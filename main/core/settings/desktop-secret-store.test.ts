@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import type { ProgramResult, ProgramRunner } from '../base/process-runner.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
+import type { ProgramResult, ProgramRunner } from '../../base/process-runner.js';
 import { FallbackCredentialStore, KeyringCredentialStore, memoryOnlyWarning } from './credential-store.js';
 import { DesktopUserSecretStore, protectedCredentialStore } from './desktop-secret-store.js';
 

@@ -5,7 +5,7 @@
 // disk.
 import type * as Keyring from '@napi-rs/keyring';
 import { createRequire } from 'node:module';
-import { errorText, log } from '../base/logger.js';
+import { errorText, log } from '../../base/logger.js';
 
 const requireModule = createRequire(import.meta.url);
 

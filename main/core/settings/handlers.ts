@@ -2,13 +2,13 @@
 // controller registers both; they read and write the settings store.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { appContext, type AppFacts } from './app-context.js';
-import { defaultRepositoryUrl } from './repository/build-settings.js';
-import { errorText, log } from '../base/logger.js';
-import { isPredefinedMode, predefinedFolder } from '../base/platform-helper.js';
-import { DamServer } from '../../shared/records.js';
-import type { AppSettings } from '../../shared/settings-records.js';
-import { checkStoreKey, settingsStore, type SettingsStore } from './settings-store.js';
+import { appContext, type AppFacts } from '../app-context.js';
+import { defaultRepositoryUrl } from '../repository/build-settings.js';
+import { errorText, log } from '../../base/logger.js';
+import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
+import { DamServer } from '../../../shared/records.js';
+import type { AppSettings } from '../../../shared/settings-records.js';
+import { checkStoreKey, settingsStore, type SettingsStore } from './store.js';
 
 /** What "get-settings" answers: the server and package folder, plus what an offline package adds. */
 export type SettingsAnswer = Pick<AppSettings, 'damServer' | 'packageLocation' | 'usePredefined'> &

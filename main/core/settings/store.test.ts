@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallbackCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store.js';
-import { checkStoreKey, passwordKey, SettingsStore } from './settings-store.js';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
+import { checkStoreKey, passwordKey, SettingsStore } from './store.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
+import { FakeCredentialStore } from '../../../test/startup/fixtures/fake-credential-store.js';
 
 class UnreachableCredentialStore implements CredentialStore {
   readonly isProtected = true;

@@ -2,11 +2,11 @@
 // service it would reach itself is not the desktop user's. It reaches the user's one through
 // secret-tool run as that user (runuser), on the bus address the relaunch handed over. The secret
 // travels on secret-tool's standard input and output only, never on a command line.
-import type { ProgramResult, ProgramRunner } from '../base/process-runner.js';
-import { systemRunner } from '../base/process-runner.js';
+import type { ProgramResult, ProgramRunner } from '../../base/process-runner.js';
+import { systemRunner } from '../../base/process-runner.js';
 import { credentialService, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
-import { checkedUserName } from '../base/desktop-user.js';
-import { desktopBusVariable } from './elevation.js';
+import { checkedUserName } from '../../base/desktop-user.js';
+import { desktopBusVariable } from '../elevation.js';
 
 /** A locked keyring asks its user to unlock it: long enough for that, not for ever. */
 const secretToolTimeoutMs = 60_000;

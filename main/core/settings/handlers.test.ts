@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import { getSettingsAnswer, saveSettings, type SettingsDependencies } from './settings-handlers.js';
-import { SettingsStore } from './settings-store.js';
+import { FakeCredentialStore } from '../../../test/startup/fixtures/fake-credential-store.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
+import { getSettingsAnswer, saveSettings, type SettingsDependencies } from './handlers.js';
+import { SettingsStore } from './store.js';
 
 const address = 'https://assets.orvessa.example/content/dam/brisq_api/pulvane/';
 
