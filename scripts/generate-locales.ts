@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localeFileText } from '../main/core/locale-files.js';
+import { localeFileText } from '../main/core/localization/locale-files.js';
 import { translationLanguages } from '../shared/translation/table.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

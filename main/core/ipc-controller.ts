@@ -15,7 +15,7 @@ import {
   runCommandSync,
   type CommandRunner,
   type LocaleSources,
-} from './ipc-locale.js';
+} from './localization/locale-detection.js';
 import { installedPrinters, operatingSystemName, positional, selectDamServer } from './ipc-queries.js';
 import {
   listUninstallableComponents,

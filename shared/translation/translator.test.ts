@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localeFileText } from '../../main/core/locale-files.js';
+import { localeFileText } from '../../main/core/localization/locale-files.js';
 import { changeLanguage, createTranslationInstance, translate } from './translator.js';
 import { translationKeys, translationLanguages, translationResources } from './table.js';
 

@@ -1,10 +1,10 @@
 // The system locale and country code for the page. The back end runs elevated, so on macOS and
 // Linux the desktop user's own settings are read by running the commands as that user; every
 // failing source falls back to the next, and at last to the shell's own locale.
-import { checkedUserName, runAsLinuxConsoleUser, type CommandRunner } from '../base/desktop-user.js';
-import { errorText, log } from '../base/logger.js';
+import { checkedUserName, runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
+import { errorText, log } from '../../base/logger.js';
 
-export { runCommandSync, type CommandRunner } from '../base/desktop-user.js';
+export { runCommandSync, type CommandRunner } from '../../base/desktop-user.js';
 
 export interface LocaleSources {
   platform: NodeJS.Platform;

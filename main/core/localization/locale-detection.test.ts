@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectCountryCode, detectLocale, type CommandRunner, type LocaleSources } from './ipc-locale.js';
-import { log } from '../base/logger.js';
+import { detectCountryCode, detectLocale, type CommandRunner, type LocaleSources } from './locale-detection.js';
+import { log } from '../../base/logger.js';
 
 /** A command runner with recorded outputs: the command line (program and arguments joined by blanks) to its output or failure. */
 function recorded(outputs: Record<string, string | Error>): CommandRunner & { calls: string[][] } {

@@ -1,4 +1,4 @@
-import { translationKeys, translationResources } from '../../shared/translation/table.js';
+import { translationKeys, translationResources } from '../../../shared/translation/table.js';
 
 /** The text of one language's common.json: every key in table order, English where it has none. */
 export function localeFileText(code: string): string {
