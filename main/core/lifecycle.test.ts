@@ -7,7 +7,7 @@ import type { Container } from '../../shared/container.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { createMainWindow, MainWindow } from './main-window.js';
-import { ProxyManager } from './proxy-manager.js';
+import { ProxyManager } from './proxy/proxy-manager.js';
 import { ServiceTokens } from './service-tokens.js';
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import type { Container } from '../../shared/container.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from '../../shared/contract/channels.js';
 import { errorText, log } from '../base/logger.js';
 import type { MainWindow } from './main-window.js';
-import type { ProxyManager } from './proxy-manager.js';
+import type { ProxyManager } from './proxy/proxy-manager.js';
 import { ServiceTokens } from './service-tokens.js';
 import type { Component } from '../../shared/records.js';
 

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../shell/types.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
-import { environmentOrSystemProxy, linuxConnectionProxy } from './linux-proxy.js';
+import { environmentOrSystemProxy, linuxConnectionProxy } from './proxy/linux-proxy.js';
 import { errorText, log } from '../base/logger.js';
 import { isPredefinedMode } from '../base/platform-helper.js';
 import { translate } from '../../shared/translation/translator.js';

@@ -24,7 +24,7 @@ import { runLifecycle, type AppState, type LifecycleDependencies } from './lifec
 import { errorText, log } from '../base/logger.js';
 import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
 import { PlatformHelper } from '../base/platform-helper.js';
-import { ProxyManager } from './proxy-manager.js';
+import { ProxyManager } from './proxy/proxy-manager.js';
 import { settingsStore } from './settings/store.js';
 import { translate } from '../../shared/translation/translator.js';
 

@@ -1,11 +1,11 @@
 // The proxy of the main window's network connection on Linux: the console user's GNOME proxy
 // settings, else the environment's proxy variables, else the system's settings. The back end runs
 // as root, so the desktop settings are read as the user who owns the console.
-import type { ProxyConfig } from '../shell/types.js';
-import { runAsLinuxConsoleUser, runCommandSync, type CommandRunner } from '../base/desktop-user.js';
-import { errorText, log } from '../base/logger.js';
+import type { ProxyConfig } from '../../shell/types.js';
+import { runAsLinuxConsoleUser, runCommandSync, type CommandRunner } from '../../base/desktop-user.js';
+import { errorText, log } from '../../base/logger.js';
 
-export type { CommandRunner } from '../base/desktop-user.js';
+export type { CommandRunner } from '../../base/desktop-user.js';
 
 export interface GnomeProxySettings {
   mode?: string;

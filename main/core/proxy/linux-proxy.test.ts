@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import {
   bypassRules,
   environmentProxy,
