@@ -1,7 +1,7 @@
 // Back-end entry point: the desktop shell, then the start-up with the channel controller.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { IpcController } from './core/ipc-controller.js';
+import { IpcController } from './core/controller/controller.js';
 import { errorText, log } from './base/logger.js';
 import { startApplication } from './core/startup.js';
 import { createShell } from './shell/shell.js';

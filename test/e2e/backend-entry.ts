@@ -8,7 +8,7 @@ import { createServiceContainer } from '../../main/core/bindings.js';
 import type { Token } from '../../shared/container.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/elevation.js';
-import { IpcController } from '../../main/core/ipc-controller.js';
+import { IpcController } from '../../main/core/controller/controller.js';
 import { MainWindow } from '../../main/core/main-window.js';
 import { ServiceTokens, type ServiceTokenKey } from '../../main/core/service-tokens.js';
 import { startApplication } from '../../main/core/startup.js';

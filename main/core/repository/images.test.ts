@@ -6,7 +6,7 @@ import { startFakeRepository, type FakeRepository } from '../../../test/fixtures
 import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
 import { Container } from '../../../shared/container.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
-import { IpcController } from '../ipc-controller.js';
+import { IpcController } from '../controller/controller.js';
 import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './images.js';
 import { log } from '../../base/logger.js';
 import { DamServer } from '../../../shared/records.js';

@@ -2,16 +2,16 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
-import { Container } from '../../shared/container.js';
-import { IpcChannels } from '../../shared/contract/channels.js';
-import { IpcController } from './ipc-controller.js';
-import { log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../shared/records.js';
-import { ServiceTokens as T } from './service-tokens.js';
-import type { SettingsAnswer } from './settings/handlers.js';
-import { translation } from '../../shared/translation/translator.js';
+import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
+import { Container } from '../../../shared/container.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
+import { IpcController } from './controller.js';
+import { log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../../shared/records.js';
+import { ServiceTokens as T } from '../service-tokens.js';
+import type { SettingsAnswer } from '../settings/handlers.js';
+import { translation } from '../../../shared/translation/translator.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

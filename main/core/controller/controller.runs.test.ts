@@ -3,17 +3,17 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePage, FakeShell, fakeFacts } from '../../test/fixtures/memory-endpoint.js';
-import { Container } from '../../shared/container.js';
-import { IpcChannels, type StatusUpdate } from '../../shared/contract/channels.js';
-import { IpcController } from './ipc-controller.js';
-import { log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import { Component, Device, OperationStatus, OperationType } from '../../shared/records.js';
-import { ServiceTokens as T } from './service-tokens.js';
-import type { SettingsAnswer } from './settings/handlers.js';
-import { DamServer } from '../../shared/records.js';
-import { SnmpSettings } from '../../shared/settings-records.js';
+import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
+import { Container } from '../../../shared/container.js';
+import { IpcChannels, type StatusUpdate } from '../../../shared/contract/channels.js';
+import { IpcController } from './controller.js';
+import { log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import { Component, Device, OperationStatus, OperationType } from '../../../shared/records.js';
+import { ServiceTokens as T } from '../service-tokens.js';
+import type { SettingsAnswer } from '../settings/handlers.js';
+import { DamServer } from '../../../shared/records.js';
+import { SnmpSettings } from '../../../shared/settings-records.js';
 
 const answer = (usePredefined = false): SettingsAnswer => ({
   damServer: new DamServer({ name: 'Settings' }),

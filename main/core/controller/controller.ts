@@ -4,19 +4,19 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppFacts } from './app-context.js';
-import { serviceContainer } from './bindings.js';
-import type { Container } from '../../shared/container.js';
-import { readPredefinedImage, requestRepositoryImage } from './repository/images.js';
-import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../shared/contract/channels.js';
+import type { AppFacts } from '../app-context.js';
+import { serviceContainer } from '../bindings.js';
+import type { Container } from '../../../shared/container.js';
+import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
+import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../../shared/contract/channels.js';
 import {
   detectCountryCode,
   detectLocale,
   runCommandSync,
   type CommandRunner,
   type LocaleSources,
-} from './localization/locale-detection.js';
-import { installedPrinters, operatingSystemName, positional, selectDamServer } from './ipc-queries.js';
+} from '../localization/locale-detection.js';
+import { installedPrinters, operatingSystemName, positional, selectDamServer } from './queries.js';
 import {
   listUninstallableComponents,
   runDeviceDiscovery,
@@ -24,16 +24,16 @@ import {
   runMaintenanceOperations,
   runUninstallOperations,
   type RunContext,
-} from './ipc-runs.js';
-import { errorText, log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import { isPredefinedMode, predefinedFolder } from '../base/platform-helper.js';
-import type { Device } from '../../shared/records.js';
-import { ServiceTokens as T } from './service-tokens.js';
-import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from './settings/handlers.js';
-import type { SnmpSettings } from '../../shared/settings-records.js';
-import { changeLanguage } from '../../shared/translation/translator.js';
-import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../shell/types.js';
+} from './runs.js';
+import { errorText, log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
+import type { Device } from '../../../shared/records.js';
+import { ServiceTokens as T } from '../service-tokens.js';
+import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
+import type { SnmpSettings } from '../../../shared/settings-records.js';
+import { changeLanguage } from '../../../shared/translation/translator.js';
+import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../../shell/types.js';
 
 /** What the controller uses of the shell. */
 export type ControllerShell = Pick<

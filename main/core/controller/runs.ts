@@ -2,15 +2,15 @@
 // the listing of removable components. Each run forwards its service's events with a listener of
 // its own, ends with its "done" reply whatever happened, and only then removes that listener.
 import type { EventEmitter } from 'node:events';
-import type { Container } from '../../shared/container.js';
-import { IpcChannels, type CancellationSignal, type OperationData } from '../../shared/contract/channels.js';
-import { errorText, log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import { OperationType, type Device } from '../../shared/records.js';
-import { ServiceTokens as T } from './service-tokens.js';
-import type { SettingsAnswer } from './settings/handlers.js';
-import type { SnmpSettings } from '../../shared/settings-records.js';
-import type { MainEndpoint, MainEvent } from '../shell/types.js';
+import type { Container } from '../../../shared/container.js';
+import { IpcChannels, type CancellationSignal, type OperationData } from '../../../shared/contract/channels.js';
+import { errorText, log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import { OperationType, type Device } from '../../../shared/records.js';
+import { ServiceTokens as T } from '../service-tokens.js';
+import type { SettingsAnswer } from '../settings/handlers.js';
+import type { SnmpSettings } from '../../../shared/settings-records.js';
+import type { MainEndpoint, MainEvent } from '../../shell/types.js';
 
 export interface RunContext {
   container: Container;
