@@ -6,9 +6,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
 import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
 import { appContext } from './app-context.js';
-import type { ElevationFacts } from './elevation.js';
+import type { ElevationFacts } from './startup/elevation.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
-import { MainWindow } from './main-window.js';
+import { MainWindow } from './startup/main-window.js';
 import { settingsStore } from './settings/store.js';
 import { currentLogFile, startApplication } from './startup.js';
 

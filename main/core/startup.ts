@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import type { Shell } from '../shell/types.js';
 import { appContext } from './app-context.js';
-import { startBanner } from './banner.js';
+import { startBanner } from './startup/banner.js';
 import { serviceContainer } from './bindings.js';
 import { defaultRepositoryUrl } from './repository/build-settings.js';
 import type { Container } from '../../shared/container.js';
@@ -19,10 +19,10 @@ import {
   installedRelaunch,
   runElevationCheck,
   type ElevationDependencies,
-} from './elevation.js';
-import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
+} from './startup/elevation.js';
+import { runLifecycle, type AppState, type LifecycleDependencies } from './startup/lifecycle.js';
 import { errorText, log } from '../base/logger.js';
-import { createMainWindow, MainWindow, type MainWindowOptions } from './main-window.js';
+import { createMainWindow, MainWindow, type MainWindowOptions } from './startup/main-window.js';
 import { PlatformHelper } from '../base/platform-helper.js';
 import { ProxyManager } from './proxy/proxy-manager.js';
 import { settingsStore } from './settings/store.js';

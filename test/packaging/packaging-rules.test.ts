@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { polkitKeepsDisplay } from '../../main/core/elevation.js';
+import { polkitKeepsDisplay } from '../../main/core/startup/elevation.js';
 import { lowestVersion } from '../../scripts/packaging/index.js';
 import { inputsHash } from '../../scripts/packaging/inputs.js';
 import { command, controlFile, installRoot, polkitPolicy } from '../../scripts/packaging/linux.js';

@@ -6,7 +6,7 @@ import type { ProgramResult, ProgramRunner } from '../../base/process-runner.js'
 import { systemRunner } from '../../base/process-runner.js';
 import { credentialService, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
 import { checkedUserName } from '../../base/desktop-user.js';
-import { desktopBusVariable } from '../elevation.js';
+import { desktopBusVariable } from '../startup/elevation.js';
 
 /** A locked keyring asks its user to unlock it: long enough for that, not for ever. */
 const secretToolTimeoutMs = 60_000;

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
-import { IpcChannels } from '../../shared/contract/channels.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
+import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
 import { createMainWindow, MainWindow } from './main-window.js';
 
 let root: string;

@@ -1,14 +1,14 @@
 // What the back end sets up once it may run: the single-instance lock, the channel handlers,
 // survival of uncaught exceptions, quitting with the last window, the proxy's login demands, and,
 // when the shell is ready, the main window, the packaging request and the log shortcut.
-import type { LoginDemand, Shell } from '../shell/types.js';
-import type { Container } from '../../shared/container.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from '../../shared/contract/channels.js';
-import { errorText, log } from '../base/logger.js';
+import type { LoginDemand, Shell } from '../../shell/types.js';
+import type { Container } from '../../../shared/container.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from '../../../shared/contract/channels.js';
+import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
-import type { ProxyManager } from './proxy/proxy-manager.js';
-import { ServiceTokens } from './service-tokens.js';
-import type { Component } from '../../shared/records.js';
+import type { ProxyManager } from '../proxy/proxy-manager.js';
+import { ServiceTokens } from '../service-tokens.js';
+import type { Component } from '../../../shared/records.js';
 
 /** The back end's state for its whole life. */
 export interface AppState {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import {
   commandLineText,
   installedRelaunch,

@@ -1,14 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../../test/startup/fixtures/capture-log.js';
-import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
-import { createServiceContainer } from './bindings.js';
-import type { Container } from '../../shared/container.js';
-import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
+import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
+import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
+import { createServiceContainer } from '../bindings.js';
+import type { Container } from '../../../shared/container.js';
+import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract/channels.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { createMainWindow, MainWindow } from './main-window.js';
-import { ProxyManager } from './proxy/proxy-manager.js';
-import { ServiceTokens } from './service-tokens.js';
+import { ProxyManager } from '../proxy/proxy-manager.js';
+import { ServiceTokens } from '../service-tokens.js';
 
 afterEach(() => {
   MainWindow.instance = undefined;

@@ -2,12 +2,12 @@
 // uninstallation runs, the system kept awake during such runs, and its network connection given
 // the desktop's or the environment's proxy on Linux.
 import { join } from 'node:path';
-import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../shell/types.js';
-import { IpcChannels } from '../../shared/contract/channels.js';
-import { environmentOrSystemProxy, linuxConnectionProxy } from './proxy/linux-proxy.js';
-import { errorText, log } from '../base/logger.js';
-import { isPredefinedMode } from '../base/platform-helper.js';
-import { translate } from '../../shared/translation/translator.js';
+import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../../shell/types.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
+import { environmentOrSystemProxy, linuxConnectionProxy } from '../proxy/linux-proxy.js';
+import { errorText, log } from '../../base/logger.js';
+import { isPredefinedMode } from '../../base/platform-helper.js';
+import { translate } from '../../../shared/translation/translator.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;
 

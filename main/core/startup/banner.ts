@@ -1,6 +1,6 @@
 // The start banner: the first entry of every run in "logs.txt", so a log sent in for support
 // shows at once which version ran where and how it was started.
-import { appVersion } from '../../shared/contract/channels.js';
+import { appVersion } from '../../../shared/contract/channels.js';
 
 const art = [
   '#####   #    #  #       #    #    ##    #    #  ######',

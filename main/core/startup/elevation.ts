@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorText, log } from '../base/logger.js';
+import { errorText, log } from '../../base/logger.js';
 
 export interface ElevationFacts {
   platform: NodeJS.Platform;
