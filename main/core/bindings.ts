@@ -7,7 +7,7 @@ import { LocalizationService } from '../../shared/translation/localization-servi
 import { UtilityService } from './maintenance/utility-service.js';
 import { DamService } from './repository/dam-service.js';
 import { DownloaderService } from './operations/downloader-service.js';
-import { PackageService } from './package-service.js';
+import { PackageService } from './packaging/package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from './discovery/discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';

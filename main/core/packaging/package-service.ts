@@ -6,13 +6,13 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { appContext, type AppFacts } from './app-context.js';
-import { DownloaderService } from './operations/downloader-service.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
-import { errorText, log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
-import type { ServerSource } from './operations/operation-service-base.js';
-import { copyApplicationTree } from './package-copy.js';
+import { appContext, type AppFacts } from '../app-context.js';
+import { DownloaderService } from '../operations/downloader-service.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
+import { errorText, log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
+import type { ServerSource } from '../operations/operation-service-base.js';
+import { copyApplicationTree } from './copy.js';
 import {
   componentKey,
   deviceEntry,
@@ -23,13 +23,13 @@ import {
   packageModels,
   packageSettings,
   relativePackagePath,
-} from './package-layout.js';
-import { runPacker } from './package-packer.js';
-import { safeSegment } from './operations/private-folder.js';
-import { OperationStatus, OperationType, type Component, type Device } from '../../shared/records.js';
-import type { DownloaderServiceContract } from './service-contracts.js';
-import { defaultPackageLocation } from './settings/handlers.js';
-import { settingsStore } from './settings/store.js';
+} from './layout.js';
+import { runPacker } from './packer.js';
+import { safeSegment } from '../operations/private-folder.js';
+import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
+import type { DownloaderServiceContract } from '../service-contracts.js';
+import { defaultPackageLocation } from '../settings/handlers.js';
+import { settingsStore } from '../settings/store.js';
 
 /** The window's page as the builder reaches it. */
 export interface PackagePage {

@@ -2,7 +2,7 @@
 // application in assets/tools with its configuration file; it is started without a shell.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { log } from '../base/logger.js';
+import { log } from '../../base/logger.js';
 
 export const packerProgram = 'Wendrix.exe';
 export const packerConfiguration = 'config.txt';

@@ -1,7 +1,7 @@
 // The rules of an offline package's layout: operation keys, the package folder's name, and the
 // entries of models.json, components.json and settings.json as the offline copy reads them back.
 import { posix, win32 } from 'node:path';
-import { Component, DamServer, Device } from '../../shared/records.js';
+import { Component, DamServer, Device } from '../../../shared/records.js';
 
 export const packageNamePrefix = 'PulvanePackage';
 

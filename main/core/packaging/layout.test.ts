@@ -8,8 +8,8 @@ import {
   packageModels,
   packageSettings,
   relativePackagePath,
-} from './package-layout.js';
-import { Component, Device } from '../../shared/records.js';
+} from './layout.js';
+import { Component, Device } from '../../../shared/records.js';
 
 describe('package layout rules', () => {
   it.each<[string[], string]>([

@@ -2,23 +2,23 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeRepository, type FakeRepository } from '../../test/fixtures/fake-repository.js';
+import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import {
   installFakePacker,
   readFakePackage,
   type FakePackerBehaviour,
-} from '../../test/fixtures/packer/fake-packer.js';
-import { createServiceContainer } from './bindings.js';
-import { MemoryCredentialStore } from './settings/credential-store.js';
-import { componentsFromPredefined } from './repository/catalogue.js';
-import { DownloaderService } from './operations/downloader-service.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../shared/contract/channels.js';
-import { log } from '../base/logger.js';
-import { Operation } from '../../shared/operation.js';
+} from '../../../test/fixtures/packer/fake-packer.js';
+import { createServiceContainer } from '../bindings.js';
+import { MemoryCredentialStore } from '../settings/credential-store.js';
+import { componentsFromPredefined } from '../repository/catalogue.js';
+import { DownloaderService } from '../operations/downloader-service.js';
+import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
+import { log } from '../../base/logger.js';
+import { Operation } from '../../../shared/operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
-import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
-import { ServiceTokens } from './service-tokens.js';
-import { SettingsStore } from './settings/store.js';
+import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../../shared/records.js';
+import { ServiceTokens } from '../service-tokens.js';
+import { SettingsStore } from '../settings/store.js';
 
 interface FakeWindow {
   window: { isDestroyed(): boolean; send(channel: string, payload?: unknown): void };
