@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, Token } from './container.js';
 import { createServiceContainer } from '../main/core/bindings.js';
-import { ServiceTokens } from '../main/core/service-tokens.js';
+import { ServiceTokens } from '../main/core/services/tokens.js';
 
 class Repository {}
 class Consumer {

@@ -1,7 +1,7 @@
 // The bindings table: which class serves each token on the running operating system, and the
 // tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
 import { Container, type Token } from '../../shared/container.js';
-import { ServiceTokens as T } from './service-tokens.js';
+import { ServiceTokens as T } from './services/tokens.js';
 import { ComponentService } from './components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from './maintenance/utility-service.js';

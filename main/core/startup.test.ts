@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
 import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
-import { appContext } from './app-context.js';
+import { appContext } from './services/app-context.js';
 import type { ElevationFacts } from './startup/elevation.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
 import { MainWindow } from './startup/main-window.js';

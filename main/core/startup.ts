@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import type { Shell } from '../shell/types.js';
-import { appContext } from './app-context.js';
+import { appContext } from './services/app-context.js';
 import { startBanner } from './startup/banner.js';
 import { serviceContainer } from './bindings.js';
 import { defaultRepositoryUrl } from './repository/build-settings.js';

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppFacts } from '../core/app-context.js';
+import type { AppFacts } from '../core/services/app-context.js';
 
 const appName = 'Pulvane';
 

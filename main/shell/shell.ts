@@ -2,7 +2,7 @@
 // endpoint their pages talk to, and the desktop services around them.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import type { AppFacts, MessageBoxRequest } from '../core/app-context.js';
+import type { AppFacts, MessageBoxRequest } from '../core/services/app-context.js';
 import { errorText, log } from '../base/logger.js';
 import { applicationRoot, computeFacts, countryCode, systemLocale } from './app-facts.js';
 import { findBrowser } from './browser-discovery.js';

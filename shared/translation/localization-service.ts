@@ -11,7 +11,7 @@ import {
   offsetText,
   type LocaleData,
 } from './locale-table.js';
-import type { LocalizationServiceContract } from '../../main/core/service-contracts.js';
+import type { LocalizationServiceContract } from '../../main/core/services/contracts.js';
 import { changeLanguage as changeTranslationLanguage } from './translator.js';
 
 export type { LocaleData } from './locale-table.js';

@@ -3,14 +3,14 @@
 // services named by the harness are scripted fakes whose every call goes to the test, which
 // answers it. Messages with the harness travel over the child's IPC channel (no network port).
 import { EventEmitter } from 'node:events';
-import { appContext } from '../../main/core/app-context.js';
+import { appContext } from '../../main/core/services/app-context.js';
 import { createServiceContainer } from '../../main/core/bindings.js';
 import type { Token } from '../../shared/container.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcController } from '../../main/core/controller/controller.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
-import { ServiceTokens, type ServiceTokenKey } from '../../main/core/service-tokens.js';
+import { ServiceTokens, type ServiceTokenKey } from '../../main/core/services/tokens.js';
 import { startApplication } from '../../main/core/startup.js';
 import { createShell } from '../../main/shell/shell.js';
 import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../../main/shell/test-access.js';

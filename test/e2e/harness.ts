@@ -31,7 +31,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DamServer } from '../../shared/records.js';
 import { toTableCode } from '../../shared/translation/translator.js';
 import { translationResources } from '../../shared/translation/table.js';
-import type { ServiceTokenKey } from '../../main/core/service-tokens.js';
+import type { ServiceTokenKey } from '../../main/core/services/tokens.js';
 import type { BackendConfig, BackendMessage, HarnessRequest } from './backend-entry.js';
 
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

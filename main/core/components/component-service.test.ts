@@ -4,7 +4,7 @@ import { componentStatus, isPreselected, offeredStatus } from './status.js';
 import { probableInstalledName } from './probable-installed-name.js';
 import { log } from '../../base/logger.js';
 import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../../shared/records.js';
-import type { DamServiceContract, SystemService } from '../service-contracts.js';
+import type { DamServiceContract, SystemService } from '../services/contracts.js';
 import { changeLanguage, translate } from '../../../shared/translation/translator.js';
 
 const installed = (name: string, version = '') => new Component({ name, version });

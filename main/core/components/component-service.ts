@@ -6,7 +6,7 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
 import type { Component, Device } from '../../../shared/records.js';
-import type { ComponentServiceContract, DamServiceContract, SystemService } from '../service-contracts.js';
+import type { ComponentServiceContract, DamServiceContract, SystemService } from '../services/contracts.js';
 
 /** The facts of this computer that the fit tests and the fonts test read. */
 export interface ComponentEnvironment {

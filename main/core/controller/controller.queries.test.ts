@@ -9,7 +9,7 @@ import { IpcController } from './controller.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../../shared/records.js';
-import { ServiceTokens as T } from '../service-tokens.js';
+import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import { translation } from '../../../shared/translation/translator.js';
 

@@ -10,7 +10,7 @@ import { IpcController } from './controller.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Component, Device, OperationStatus, OperationType } from '../../../shared/records.js';
-import { ServiceTokens as T } from '../service-tokens.js';
+import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import { DamServer } from '../../../shared/records.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppFacts } from '../app-context.js';
+import type { AppFacts } from '../services/app-context.js';
 import { serviceContainer } from '../bindings.js';
 import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
@@ -29,7 +29,7 @@ import { errorText, log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
 import type { Device } from '../../../shared/records.js';
-import { ServiceTokens as T } from '../service-tokens.js';
+import { ServiceTokens as T } from '../services/tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import { changeLanguage } from '../../../shared/translation/translator.js';

@@ -1,7 +1,7 @@
 // Query rules of the channel controller that need no state of its own.
 import type { OperatingSystemName } from '../../../shared/contract/channels.js';
 import { ComponentType, type DamServer, type Device } from '../../../shared/records.js';
-import type { DamServiceContract, SystemService } from '../service-contracts.js';
+import type { DamServiceContract, SystemService } from '../services/contracts.js';
 
 export function operatingSystemName(platform: string): OperatingSystemName {
   if (platform === 'linux') return 'linux';

@@ -7,7 +7,7 @@ import { IpcChannels, type CancellationSignal, type OperationData } from '../../
 import { errorText, log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { OperationType, type Device } from '../../../shared/records.js';
-import { ServiceTokens as T } from '../service-tokens.js';
+import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { MainEndpoint, MainEvent } from '../../shell/types.js';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { Device, DeviceType, SnmpDevice, UsbDevice } from '../../../shared/records.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
-import type { DamServiceContract } from '../service-contracts.js';
+import type { DamServiceContract } from '../services/contracts.js';
 import { log } from '../../base/logger.js';
 import { DiscoveryService } from './discovery-service.js';
 

@@ -8,7 +8,7 @@ import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../../shared/records.js';
-import type { DamServiceContract } from '../service-contracts.js';
+import type { DamServiceContract } from '../services/contracts.js';
 import { sevenZipPath } from '../operations/seven-zip.js';
 import { changeLanguage } from '../../../shared/translation/translator.js';
 import { UtilityService, utilityExecutable, type UtilityServiceOptions } from './utility-service.js';

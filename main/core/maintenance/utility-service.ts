@@ -10,7 +10,7 @@ import type { Operation } from '../../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions } from '../operations/operation-service-base.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
 import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
-import type { DamServiceContract, UtilityServiceContract } from '../service-contracts.js';
+import type { DamServiceContract, UtilityServiceContract } from '../services/contracts.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { countryCode, systemLocale } from '../../shell/app-facts.js';
 

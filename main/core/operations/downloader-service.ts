@@ -9,8 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 import { request, type Dispatcher } from 'undici';
 import type { DamServer } from '../../../shared/records.js';
-import type { DownloaderServiceContract } from '../service-contracts.js';
-import { appContext } from '../app-context.js';
+import type { DownloaderServiceContract } from '../services/contracts.js';
+import { appContext } from '../services/app-context.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
 import { log, errorText } from '../../base/logger.js';
 

@@ -6,7 +6,7 @@ import { OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions, type ServerSource } from './operation-service-base.js';
 import { isPredefinedMode, type AppLocation } from '../../base/platform-helper.js';
-import { appContext } from '../app-context.js';
+import { appContext } from '../services/app-context.js';
 import { delay } from '../../../shared/timing.js';
 
 export interface DownloadedPackage {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OperationStatus, type DamServer } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import type { DownloaderServiceContract } from '../service-contracts.js';
+import type { DownloaderServiceContract } from '../services/contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';

@@ -17,7 +17,7 @@ import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../../shared/records.js';
-import { ServiceTokens } from '../service-tokens.js';
+import { ServiceTokens } from '../services/tokens.js';
 import { SettingsStore } from '../settings/store.js';
 
 interface FakeWindow {

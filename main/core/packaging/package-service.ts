@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { appContext, type AppFacts } from '../app-context.js';
+import { appContext, type AppFacts } from '../services/app-context.js';
 import { DownloaderService } from '../operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
@@ -27,7 +27,7 @@ import {
 import { runPacker } from './packer.js';
 import { safeSegment } from '../operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
-import type { DownloaderServiceContract } from '../service-contracts.js';
+import type { DownloaderServiceContract } from '../services/contracts.js';
 import { defaultPackageLocation } from '../settings/handlers.js';
 import { settingsStore } from '../settings/store.js';
 

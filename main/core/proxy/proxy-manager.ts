@@ -1,7 +1,7 @@
 // The proxy credentials the user gave, and the proxy address the back end's own web requests use
 // (the repository client, the downloader, the image handler). The credentials live in memory only
 // and never reach a log line.
-import type { ProxyManagerLike } from '../app-context.js';
+import type { ProxyManagerLike } from '../services/app-context.js';
 import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 
 export interface ProxyInfo {

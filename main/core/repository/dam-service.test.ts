@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DamService } from './dam-service.js';
-import { appContext, type AppContext, type ProxyManagerLike } from '../app-context.js';
+import { appContext, type AppContext, type ProxyManagerLike } from '../services/app-context.js';
 import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { translate } from '../../../shared/translation/translator.js';

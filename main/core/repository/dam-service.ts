@@ -5,9 +5,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../../shared/records.js';
-import type { DamServiceContract } from '../service-contracts.js';
+import type { DamServiceContract } from '../services/contracts.js';
 import { IpcChannels, type ProxyCredentials } from '../../../shared/contract/channels.js';
-import { appContext } from '../app-context.js';
+import { appContext } from '../services/app-context.js';
 import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './transport.js';
 import { parseListing, parseAsset as parseListingNode } from './parsing.js';
 import {

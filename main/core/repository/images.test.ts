@@ -10,7 +10,7 @@ import { IpcController } from '../controller/controller.js';
 import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './images.js';
 import { log } from '../../base/logger.js';
 import { DamServer } from '../../../shared/records.js';
-import { ServiceTokens as T } from '../service-tokens.js';
+import { ServiceTokens as T } from '../services/tokens.js';
 
 const data = (text: string) => imageDataPrefix + Buffer.from(text).toString('base64');
 

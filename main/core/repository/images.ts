@@ -4,7 +4,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { request, type Dispatcher } from 'undici';
-import { appContext, type ProxyManagerLike } from '../app-context.js';
+import { appContext, type ProxyManagerLike } from '../services/app-context.js';
 import { proxyDispatcher, repositoryAuthorization } from './transport.js';
 import { errorText, log } from '../../base/logger.js';
 import type { DamServer } from '../../../shared/records.js';

@@ -8,7 +8,7 @@ import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { createMainWindow, MainWindow } from './main-window.js';
 import { ProxyManager } from '../proxy/proxy-manager.js';
-import { ServiceTokens } from '../service-tokens.js';
+import { ServiceTokens } from '../services/tokens.js';
 
 afterEach(() => {
   MainWindow.instance = undefined;

@@ -7,7 +7,7 @@ import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type Proxy
 import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from '../proxy/proxy-manager.js';
-import { ServiceTokens } from '../service-tokens.js';
+import { ServiceTokens } from '../services/tokens.js';
 import type { Component } from '../../../shared/records.js';
 
 /** The back end's state for its whole life. */

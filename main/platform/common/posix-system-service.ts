@@ -1,7 +1,7 @@
 // The system service of macOS and Linux: these systems keep no list of installed drivers,
 // utilities or printer ports for the application, so every query is empty and ports are refused.
 import type { Component, PrinterPort } from '../../../shared/records.js';
-import type { SystemService } from '../../core/service-contracts.js';
+import type { SystemService } from '../../core/services/contracts.js';
 
 export class PosixSystemService implements SystemService {
   async getInstalledDevicesByCategory(_category?: unknown, _namesOnly?: unknown): Promise<string[]> {

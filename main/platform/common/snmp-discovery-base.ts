@@ -9,7 +9,7 @@ import type { Session, SessionOptions, User } from 'net-snmp';
 import { SnmpDevice } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { SnmpDiscoveryService } from '../../core/service-contracts.js';
+import type { SnmpDiscoveryService } from '../../core/services/contracts.js';
 import { errorText, log } from '../../base/logger.js';
 import { delay as realDelay } from '../../../shared/timing.js';
 import {

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { UsbDevice } from '../../../shared/records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { UsbDiscoveryService } from '../../core/service-contracts.js';
+import type { UsbDiscoveryService } from '../../core/services/contracts.js';
 import { log } from '../../base/logger.js';
 import { abortedText } from './snmp-discovery-base.js';
 

@@ -2,7 +2,7 @@
 // page, the default printer and the duplex default in the queue's PPD.
 import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
-import type { PrinterService } from '../../core/service-contracts.js';
+import type { PrinterService } from '../../core/services/contracts.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';

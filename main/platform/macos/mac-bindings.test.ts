@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceContainer } from '../../core/bindings.js';
-import { ServiceTokens as T } from '../../core/service-tokens.js';
+import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { MacInstallationService } from './mac-installation-service.js';
 import { MacUninstallationService } from './mac-uninstallation-service.js';
 import { MacPrinterService } from './mac-printer-service.js';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
-import type { PrinterService } from '../../core/service-contracts.js';
+import type { PrinterService } from '../../core/services/contracts.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import { appContext } from '../../core/app-context.js';
+import { appContext } from '../../core/services/app-context.js';
 import { errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceContainer } from '../../core/bindings.js';
-import { ServiceTokens as T } from '../../core/service-tokens.js';
+import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { WindowsInstallationService } from './windows-installation-service.js';
 
 describe('Windows binding of the installation service', () => {

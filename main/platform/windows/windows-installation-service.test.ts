@@ -3,7 +3,7 @@ import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, OperationStatus } from '../../../shared/records.js';
 import { log } from '../../base/logger.js';
-import { appContext } from '../../core/app-context.js';
+import { appContext } from '../../core/services/app-context.js';
 import { makeZip } from '../../../test/fixtures/archives.js';
 import { cachedOperation, copyingDownloader, installWorld, type InstallWorld } from './windows-install-harness.js';
 import { processRunning, type WindowsInstallationOptions } from './windows-installation-service.js';

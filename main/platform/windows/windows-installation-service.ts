@@ -10,9 +10,9 @@ import { InstallationServiceBase, type InstallationServiceOptions } from '../../
 import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import type { PluginService } from '../../core/service-contracts.js';
+import type { PluginService } from '../../core/services/contracts.js';
 import { errorText, log } from '../../base/logger.js';
-import { appContext } from '../../core/app-context.js';
+import { appContext } from '../../core/services/app-context.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { format } from '../../../shared/text.js';
 import { commandRunner, CommandError, type CommandRunner } from '../../base/command-runner.js';

@@ -1,7 +1,7 @@
 // Switches a driver plug-in on for a newly installed printer through the post-install tool, then
 // the plug-in's feature with a second connection of the same tool.
 import { errorText, log } from '../../base/logger.js';
-import type { PluginService } from '../../core/service-contracts.js';
+import type { PluginService } from '../../core/services/contracts.js';
 import { pluginsCommand, replyRuleB, taldrinCommand } from './maker-tools.js';
 import {
   defaultToolsFolder,

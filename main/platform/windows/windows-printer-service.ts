@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
-import type { PrinterService } from '../../core/service-contracts.js';
+import type { PrinterService } from '../../core/services/contracts.js';
 import { CommandError, commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { duplexArguments, setDuplexArguments } from './maker-tools.js';
 import {

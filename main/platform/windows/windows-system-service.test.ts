@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServiceContainer } from '../../core/bindings.js';
 import { log } from '../../base/logger.js';
-import { ServiceTokens as T } from '../../core/service-tokens.js';
+import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { ComponentType } from '../../../shared/records.js';
 import { CommandError, type CommandResult, type CommandRunner, type RunOptions } from '../../base/command-runner.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';

@@ -5,7 +5,7 @@ import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../../shared/records.js';
-import type { SystemService } from '../../core/service-contracts.js';
+import type { SystemService } from '../../core/services/contracts.js';
 import { CommandError } from '../../base/command-runner.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';
 import { addLocalPortCommand, enumDevicesCommand, enumDriversCommand } from './maker-tools.js';

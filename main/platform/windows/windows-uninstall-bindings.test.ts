@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createServiceContainer } from '../../core/bindings.js';
-import { ServiceTokens as T } from '../../core/service-tokens.js';
+import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { WindowsPluginService } from './windows-plugin-service.js';
 import { WindowsPrinterService } from './windows-printer-service.js';
 import { WindowsUninstallationService } from './windows-uninstallation-service.js';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import type { SystemService } from '../../core/service-contracts.js';
+import type { SystemService } from '../../core/services/contracts.js';
 import { CommandRunner } from '../../base/command-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsUninstallationService, type WindowsUninstallationOptions } from './windows-uninstallation-service.js';

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { Component, ComponentStatus, ComponentType, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { SystemService } from '../../core/service-contracts.js';
+import type { SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { errorText, log } from '../../base/logger.js';
 import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../../base/command-runner.js';

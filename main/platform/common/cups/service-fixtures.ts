@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
-import type { DownloaderServiceContract } from '../../../core/service-contracts.js';
+import type { DownloaderServiceContract } from '../../../core/services/contracts.js';
 import { stubBin, type StubBin } from '../../../../test/fixtures/stub-programs.js';
 import type { SettingsLike } from './install-time.js';
 

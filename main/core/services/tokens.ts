@@ -1,7 +1,7 @@
 // The fourteen service roles. The label of componentService is "damService": a token's identity
 // is the object, not its label.
-import { Token } from '../../shared/container.js';
-import type * as Services from './service-contracts.js';
+import { Token } from '../../../shared/container.js';
+import type * as Services from './contracts.js';
 
 export const ServiceTokens = {
   snmpDiscoveryService: new Token<Services.SnmpDiscoveryService>('snmpDiscoveryService'),

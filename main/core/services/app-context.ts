@@ -1,7 +1,7 @@
 // Late-bound facilities that the core's services reach while the application runs: set by
 // start-up once the shell, the window and the controller exist; tests set their own.
 import { tmpdir } from 'node:os';
-import type { ProxyCredentials } from '../../shared/contract/channels.js';
+import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 
 export interface ProxyManagerLike {
   proxyCredentials?: ProxyCredentials;

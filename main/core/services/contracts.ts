@@ -1,11 +1,11 @@
 // What each service role offers, as the controller and the other services use it. Platform
 // variants implement the same contract; events are those of Node's EventEmitter.
 import type { EventEmitter } from 'node:events';
-import type { Component, DamServer, Device, PrinterPort, Utility } from '../../shared/records.js';
-import type { OperationStatus } from '../../shared/records.js';
-import type { SnmpSettings } from '../../shared/settings-records.js';
-import type { Operation } from '../../shared/operation.js';
-import type { CancellationSignal } from '../../shared/contract/channels.js';
+import type { Component, DamServer, Device, PrinterPort, Utility } from '../../../shared/records.js';
+import type { OperationStatus } from '../../../shared/records.js';
+import type { SnmpSettings } from '../../../shared/settings-records.js';
+import type { Operation } from '../../../shared/operation.js';
+import type { CancellationSignal } from '../../../shared/contract/channels.js';
 
 /** Emits "discoveredDevice" with one SnmpDevice per answering printer. */
 export interface SnmpDiscoveryService extends EventEmitter {
