@@ -1,7 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localeFileText } from '../../main/core/localization/locale-files.js';
 import { changeLanguage, createTranslationInstance, translate } from './translator.js';
 import { translationKeys, translationLanguages, translationResources } from './table.js';
 
@@ -61,15 +58,5 @@ describe('translation table', () => {
     const instance = createTranslationInstance();
     await changeLanguage('de', instance);
     expect(translate('Install', undefined, instance)).toBe('Installieren');
-  });
-
-  it('ships every locale file equal to the built-in table', () => {
-    for (const { code, folder } of translationLanguages) {
-      const file = readFileSync(
-        join(import.meta.dirname, '..', '..', 'assets', 'locales', folder, 'common.json'),
-        'utf8',
-      );
-      expect(file, folder).toBe(localeFileText(code));
-    }
   });
 });

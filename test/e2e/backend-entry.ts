@@ -4,14 +4,14 @@
 // answers it. Messages with the harness travel over the child's IPC channel (no network port).
 import { EventEmitter } from 'node:events';
 import { appContext } from '../../main/core/services/app-context.js';
-import { createServiceContainer } from '../../main/core/bindings.js';
+import { createServiceContainer } from '../../main/app/bindings.js';
 import type { Token } from '../../shared/container.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcController } from '../../main/core/controller/controller.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
 import { ServiceTokens, type ServiceTokenKey } from '../../main/core/services/tokens.js';
-import { startApplication } from '../../main/core/startup.js';
+import { startApplication } from '../../main/app/startup.js';
 import { createShell } from '../../main/shell/shell.js';
 import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../../main/shell/test-access.js';
 import type { CDPSession } from 'puppeteer-core';

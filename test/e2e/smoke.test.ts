@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from '../../main/core/controller/controller.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
-import { startApplication, type StartedApplication } from '../../main/core/startup.js';
+import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
 import { evaluateInPage } from '../../main/shell/test-access.js';
 import { FakeCredentialStore } from '../startup/fixtures/fake-credential-store.js';

@@ -26,7 +26,7 @@ import {
   packageJson,
   packageSettings,
   relativePackagePath,
-} from '../../main/core/package-layout.js';
+} from '../../main/core/packaging/layout.js';
 import { Component, ComponentType, DamServer, Device, DeviceType } from '../../shared/records.js';
 import { debSizeLimit, type ReleaseFiles } from '../../scripts/packaging/index.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';

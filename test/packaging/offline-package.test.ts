@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { IpcChannels, type PackagingResult } from '../../shared/contract/channels.js';
-import { PackageService } from '../../main/core/package-service.js';
+import { PackageService } from '../../main/core/packaging/package-service.js';
 import { Component, ComponentType, Device, OperationStatus } from '../../shared/records.js';
 import { SettingsStore } from '../../main/core/settings/store.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';

@@ -10,7 +10,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
-import { startApplication, type StartedApplication } from '../../main/core/startup.js';
+import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
 import { attemptUserClose, clickPage, evaluateInPage } from '../../main/shell/test-access.js';
 import { FakeCredentialStore } from './fixtures/fake-credential-store.js';

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppFacts } from '../services/app-context.js';
-import { serviceContainer } from '../bindings.js';
 import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
 import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../../shared/contract/channels.js';
@@ -50,8 +49,8 @@ export type ControllerShell = Pick<
 
 export interface IpcControllerDependencies {
   shell: ControllerShell;
-  /** The service container (default: the back end's own). */
-  container?: Container;
+  /** The service container the handlers resolve their services from. */
+  container: Container;
   /** Quits the application (default: the shell's quit); start-up passes its own, which marks quitting. */
   quit?: () => unknown;
   platform?: NodeJS.Platform;
@@ -82,7 +81,7 @@ export class IpcController {
 
   constructor(dependencies: IpcControllerDependencies) {
     this.#shell = dependencies.shell;
-    this.#container = dependencies.container ?? serviceContainer;
+    this.#container = dependencies.container;
     this.#quit = dependencies.quit ?? (() => this.#shell.quit());
     this.#platform = dependencies.platform ?? process.platform;
     this.#env = dependencies.env ?? process.env;

@@ -8,7 +8,7 @@ import {
   readFakePackage,
   type FakePackerBehaviour,
 } from '../../../test/fixtures/packer/fake-packer.js';
-import { createServiceContainer } from '../bindings.js';
+import { createServiceContainer } from '../../app/bindings.js';
 import { MemoryCredentialStore } from '../settings/credential-store.js';
 import { componentsFromPredefined } from '../repository/catalogue.js';
 import { DownloaderService } from '../operations/downloader-service.js';

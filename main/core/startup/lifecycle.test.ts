@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
-import { createServiceContainer } from '../bindings.js';
+import { createServiceContainer } from '../../app/bindings.js';
 import type { Container } from '../../../shared/container.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract/channels.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';

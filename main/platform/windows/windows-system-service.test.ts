@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServiceContainer } from '../../core/bindings.js';
+import { createServiceContainer } from '../../app/bindings.js';
 import { log } from '../../base/logger.js';
 import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { ComponentType } from '../../../shared/records.js';

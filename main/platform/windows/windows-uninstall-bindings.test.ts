@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createServiceContainer } from '../../core/bindings.js';
+import { createServiceContainer } from '../../app/bindings.js';
 import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { WindowsPluginService } from './windows-plugin-service.js';
 import { WindowsPrinterService } from './windows-printer-service.js';

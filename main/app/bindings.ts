@@ -1,15 +1,15 @@
 // The bindings table: which class serves each token on the running operating system, and the
 // tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
 import { Container, type Token } from '../../shared/container.js';
-import { ServiceTokens as T } from './services/tokens.js';
-import { ComponentService } from './components/component-service.js';
+import { ServiceTokens as T } from '../core/services/tokens.js';
+import { ComponentService } from '../core/components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
-import { UtilityService } from './maintenance/utility-service.js';
-import { DamService } from './repository/dam-service.js';
-import { DownloaderService } from './operations/downloader-service.js';
-import { PackageService } from './packaging/package-service.js';
+import { UtilityService } from '../core/maintenance/utility-service.js';
+import { DamService } from '../core/repository/dam-service.js';
+import { DownloaderService } from '../core/operations/downloader-service.js';
+import { PackageService } from '../core/packaging/package-service.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
-import { DiscoveryService } from './discovery/discovery-service.js';
+import { DiscoveryService } from '../core/discovery/discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
 import { LinuxUsbDiscoveryService } from '../platform/linux/linux-usb-discovery-service.js';
 import { LinuxInstallationService } from '../platform/linux/linux-installation-service.js';

@@ -7,25 +7,25 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import type { Shell } from '../shell/types.js';
-import { appContext } from './services/app-context.js';
-import { startBanner } from './startup/banner.js';
+import { appContext } from '../core/services/app-context.js';
+import { startBanner } from '../core/startup/banner.js';
 import { serviceContainer } from './bindings.js';
-import { defaultRepositoryUrl } from './repository/build-settings.js';
+import { defaultRepositoryUrl } from '../core/repository/build-settings.js';
 import type { Container } from '../../shared/container.js';
-import { FallbackCredentialStore, type CredentialStore } from './settings/credential-store.js';
-import { protectedCredentialStore } from './settings/desktop-secret-store.js';
+import { FallbackCredentialStore, type CredentialStore } from '../core/settings/credential-store.js';
+import { protectedCredentialStore } from '../core/settings/desktop-secret-store.js';
 import {
   defaultElevationDependencies,
   installedRelaunch,
   runElevationCheck,
   type ElevationDependencies,
-} from './startup/elevation.js';
-import { runLifecycle, type AppState, type LifecycleDependencies } from './startup/lifecycle.js';
+} from '../core/startup/elevation.js';
+import { runLifecycle, type AppState, type LifecycleDependencies } from '../core/startup/lifecycle.js';
 import { errorText, log } from '../base/logger.js';
-import { createMainWindow, MainWindow, type MainWindowOptions } from './startup/main-window.js';
+import { createMainWindow, MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
 import { PlatformHelper } from '../base/platform-helper.js';
-import { ProxyManager } from './proxy/proxy-manager.js';
-import { settingsStore } from './settings/store.js';
+import { ProxyManager } from '../core/proxy/proxy-manager.js';
+import { settingsStore } from '../core/settings/store.js';
 import { translate } from '../../shared/translation/translator.js';
 
 export const logFileName = 'logs.txt';

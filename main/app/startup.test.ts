@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
 import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
-import { appContext } from './services/app-context.js';
-import type { ElevationFacts } from './startup/elevation.js';
+import { appContext } from '../core/services/app-context.js';
+import type { ElevationFacts } from '../core/startup/elevation.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
-import { MainWindow } from './startup/main-window.js';
-import { settingsStore } from './settings/store.js';
+import { MainWindow } from '../core/startup/main-window.js';
+import { settingsStore } from '../core/settings/store.js';
 import { currentLogFile, startApplication } from './startup.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
