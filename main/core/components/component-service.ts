@@ -1,3 +1,6 @@
+// This folder holds which components fit a device and their install status: the fit rules, the
+// status comparison and the probable installed name.
+//
 // Which of the repository's components fit one device, and their install status on this computer.
 import { join } from 'node:path';
 import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from './fit.js';

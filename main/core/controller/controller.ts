@@ -1,3 +1,5 @@
+// This folder holds the channel controller: its handlers, the long runs and the stateless queries.
+//
 // The back end's one receiver of the page's requests: a listener or handler for every channel of the
 // table (but "package-components", which start-up registers), each resolving its service from the
 // container when it runs.

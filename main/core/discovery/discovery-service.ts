@@ -1,3 +1,5 @@
+// This folder holds the platform-independent discovery: matching USB and network finds to models.
+//
 // Turns the platform's USB and network finds into the repository's devices: reads the supported
 // models, runs both discoveries together and reports each find that matches a model.
 import { EventEmitter } from 'node:events';

@@ -1,3 +1,6 @@
+// This folder holds the back end's part of localization: the system locale and country code, and
+// the locale files written from the translation table.
+//
 // The system locale and country code for the page. The back end runs elevated, so on macOS and
 // Linux the desktop user's own settings are read by running the commands as that user; every
 // failing source falls back to the next, and at last to the shell's own locale.

@@ -1,3 +1,5 @@
+// This folder holds the maintenance flow: the maker's utilities for a device, prepared and started.
+//
 // The maintenance flow: the maker's utilities offered for a device's model, their preparation
 // (fetched and unpacked into the operation's own folder) and the start of a prepared one.
 import { spawn } from 'node:child_process';

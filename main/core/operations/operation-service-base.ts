@@ -1,3 +1,6 @@
+// This folder holds what every operation service shares: the operation and installation bases (the
+// installation lock), the downloader, 7-Zip unpacking, private working folders and status reports.
+//
 // The common part of every service that runs operations: fetching an operation's package into its
 // own private working folder, unpacking archives with 7-Zip and reporting each status change.
 import { EventEmitter } from 'node:events';

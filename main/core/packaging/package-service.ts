@@ -1,3 +1,6 @@
+// This folder holds the offline package builder: the service, the package layout, the copy of the
+// application and the maker's packer.
+//
 // The offline package builder (Windows): copies the application, downloads the chosen components'
 // packages and pictures, writes the files an offline copy reads back, and has the maker's packer
 // turn it all into one executable. It reports to the window's page itself.

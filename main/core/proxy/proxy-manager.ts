@@ -1,3 +1,6 @@
+// This folder holds the proxy the back end's own requests use: the credentials the user gave and
+// the desktop's proxy settings on Linux.
+//
 // The proxy credentials the user gave, and the proxy address the back end's own web requests use
 // (the repository client, the downloader, the image handler). The credentials live in memory only
 // and never reach a log line.

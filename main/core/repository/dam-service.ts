@@ -1,3 +1,7 @@
+// This folder holds the repository client and what it alone needs: its transport (proxy and
+// authorisation), the parsing of listings into records, the catalogue, the device pictures and the
+// build settings that name the repository.
+//
 // The back end's one client of the maker's asset repository: the availability test before every
 // folder read, the shared request options, listings, and the catalogue built from them.
 import { readFile } from 'node:fs/promises';

@@ -1,3 +1,6 @@
+// This folder holds what the services are to each other: the contracts, the tokens of the container
+// and the late-bound app context start-up fills in.
+//
 // What each service role offers, as the controller and the other services use it. Platform
 // variants implement the same contract; events are those of Node's EventEmitter.
 import type { EventEmitter } from 'node:events';

@@ -1,3 +1,6 @@
+// This folder holds the user's settings: the store, the channel handlers that read and save them,
+// and the protected credential storage for the repository password.
+//
 // The persistent settings store "app-settings": a JSON file in the per-user data folder, written
 // atomically (a temporary file renamed over the old one), plus the repository password, which
 // lives in the protected credential storage and never in the file.

@@ -1,3 +1,6 @@
+// This folder holds how the back end comes up and goes down: the elevation check, the start banner,
+// the lifecycle set-up and the main window.
+//
 // What the back end sets up once it may run: the single-instance lock, the channel handlers,
 // survival of uncaught exceptions, quitting with the last window, the proxy's login demands, and,
 // when the shell is ready, the main window, the packaging request and the log shortcut.
