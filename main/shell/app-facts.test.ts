@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isPredefinedMode } from '../base/platform-helper.js';
-import {
-  computeFacts,
-  countryCode,
-  installedExecutable,
-  logsFolder,
-  systemLocale,
-  userDataFolder,
-} from './app-facts.js';
+import { computeFacts, installedExecutable, logsFolder, userDataFolder } from './app-facts.js';
 
 describe('application facts', () => {
   it.each([
@@ -85,17 +78,5 @@ describe('application facts', () => {
       expect(computeFacts('linux', {}, bare, '/usr/bin/node').executablePath).toBe(process.argv[1]);
       expect(computeFacts('linux', {}, process.cwd()).isPackaged).toBe(false);
     });
-  });
-
-  it.each([
-    ['linux', { LANG: 'de_DE.UTF-8' }, 'en-US', 'de-DE', 'DE'],
-    ['linux', { LC_ALL: 'fr_CA.UTF-8', LANG: 'de_DE.UTF-8' }, 'en-US', 'fr-CA', 'CA'],
-    ['linux', { LANG: 'C.UTF-8' }, 'pt-BR', 'pt-BR', 'BR'],
-    ['linux', { LANG: 'sv' }, 'en-US', 'sv', ''],
-    ['win32', { LANG: 'de_DE.UTF-8' }, 'ja-JP', 'ja-JP', 'JP'],
-    ['darwin', {}, 'en', 'en', ''],
-  ] as const)('%s %o with %s: %s, %s', (platform, env, intl, locale, country) => {
-    expect(systemLocale(platform, env, intl)).toBe(locale);
-    expect(countryCode(locale)).toBe(country);
   });
 });

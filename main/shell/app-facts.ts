@@ -1,10 +1,10 @@
-// The application's facts: where it runs from, where its per-user data, logs and temporary files
-// go, and the system locale.
+// The application's facts: where it runs from, and where its per-user data, logs and temporary
+// files go.
 import { existsSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppFacts } from '../core/services/app-context.js';
+import type { AppFacts } from '../../shared/app-facts.js';
 
 const appName = 'Pulvane';
 
@@ -72,34 +72,4 @@ export function computeFacts(
     tempPath: tmpdir(),
     assetsPath: join(resourcesPath, 'assets'),
   };
-}
-
-/** "de_DE.UTF-8" → "de-DE"; "C" and "POSIX" say nothing. */
-function localeFromPosix(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  const base = value.split(':')[0].split('.')[0].split('@')[0];
-  if (!base || base === 'C' || base === 'POSIX') return undefined;
-  const [language, region] = base.split(/[_-]/);
-  if (!/^[A-Za-z]{2,3}$/.test(language)) return undefined;
-  return region ? `${language.toLowerCase()}-${region.toUpperCase()}` : language.toLowerCase();
-}
-
-/** The system locale as "xx-YY" (or "xx" when no region is known). */
-export function systemLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, intlLocale = Intl.DateTimeFormat().resolvedOptions().locale): string {
-  if (platform !== 'win32') {
-    const fromEnv = localeFromPosix(env.LC_ALL) ?? localeFromPosix(env.LC_MESSAGES) ?? localeFromPosix(env.LANG);
-    if (fromEnv) return fromEnv;
-  }
-  try {
-    const locale = new Intl.Locale(intlLocale);
-    return locale.region ? `${locale.language}-${locale.region}` : locale.language;
-  } catch {
-    return 'en-US';
-  }
-}
-
-/** The region of the system locale in capitals, "" when it names none. */
-export function countryCode(locale: string): string {
-  const parts = locale.split('-');
-  return parts.length >= 2 ? parts[parts.length - 1].toUpperCase() : '';
 }

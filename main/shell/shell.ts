@@ -2,9 +2,10 @@
 // endpoint their pages talk to, and the desktop services around them.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import type { AppFacts, MessageBoxRequest } from '../core/services/app-context.js';
+import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
 import { errorText, log } from '../base/logger.js';
-import { applicationRoot, computeFacts, countryCode, systemLocale } from './app-facts.js';
+import { countryCode, systemLocale } from '../base/system-locale.js';
+import { applicationRoot, computeFacts } from './app-facts.js';
 import { findBrowser } from './browser-discovery.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import * as desktop from './desktop-open.js';

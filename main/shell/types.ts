@@ -1,7 +1,7 @@
 // The one interface through which the core uses the desktop shell. The shell runs the system's
 // Chromium-based browser in app mode, one browser process per window, driven over a pipe; nothing
 // outside main/shell sees how. (Only types and two constants here, so anything may import it.)
-import type { AppFacts, MessageBoxRequest } from '../core/services/app-context.js';
+import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
 import type { ProxyCredentials } from '../../shared/contract/channels.js';
 
 /** The made-up origin the page is served from (by request interception; never a network name). */

@@ -11,11 +11,15 @@ import {
   offsetText,
   type LocaleData,
 } from './locale-table.js';
-import type { LocalizationServiceContract } from '../../main/core/services/contracts.js';
 import { changeLanguage as changeTranslationLanguage } from './translator.js';
 
 export type { LocaleData } from './locale-table.js';
 export { supportedLanguages } from './locale-table.js';
+
+/** What the back end's services use of localization (the Windows installation: the locale). */
+export interface LocalizationServiceContract {
+  getCurrentLocale(): unknown;
+}
 
 /** The part of the page bridge this service uses. */
 export interface LocalizationBridge {
@@ -35,6 +39,11 @@ export interface LocalizationPageOptions {
   setDirection?: (direction: 'rtl' | 'ltr') => void;
   /** The local time's current offset east of UTC, in minutes (default: the clock's). */
   utcOffsetMinutes?: () => number;
+}
+
+/** The part of the page's document this service touches (the bottom layer knows no DOM types). */
+interface PageDocument {
+  body?: { setAttribute(name: string, value: string): void } | null;
 }
 
 function windowBridge(): LocalizationBridge | undefined {
@@ -90,7 +99,7 @@ export class LocalizationService implements LocalizationServiceContract {
     void (this.#options.changeLanguage ?? changeTranslationLanguage)(key);
     const direction = this.getLocaleData(key).isRTL ? 'rtl' : 'ltr';
     if (this.#options.setDirection) this.#options.setDirection(direction);
-    else (globalThis as unknown as { document?: Document }).document?.body?.setAttribute('dir', direction);
+    else (globalThis as unknown as { document?: PageDocument }).document?.body?.setAttribute('dir', direction);
   }
 
   async isLot4Supported(): Promise<boolean> {

@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppFacts } from '../services/app-context.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
 import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../../shared/contract/channels.js';

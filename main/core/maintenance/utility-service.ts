@@ -14,7 +14,7 @@ import { PlatformHelper } from '../../base/platform-helper.js';
 import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
 import type { DamServiceContract, UtilityServiceContract } from '../services/contracts.js';
 import { translate } from '../../../shared/translation/translator.js';
-import { countryCode, systemLocale } from '../../shell/app-facts.js';
+import { countryCode, systemLocale } from '../../base/system-locale.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
 export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;

@@ -1,6 +1,7 @@
 // Late-bound facilities that the core's services reach while the application runs: set by
 // start-up once the shell, the window and the controller exist; tests set their own.
 import { tmpdir } from 'node:os';
+import type { AppFacts, MessageBoxRequest } from '../../../shared/app-facts.js';
 import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 
 export interface ProxyManagerLike {
@@ -8,25 +9,6 @@ export interface ProxyManagerLike {
   setProxyCredentials(credentials: ProxyCredentials | undefined): void;
   /** The proxy address for a target address ("http://user:pass@host:port"), or undefined for direct. */
   getProxyUrl(target?: string): Promise<string | undefined>;
-}
-
-export interface MessageBoxRequest {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-}
-
-export interface AppFacts {
-  isPackaged: boolean;
-  executablePath: string;
-  resourcesPath: string;
-  userDataPath: string;
-  logsPath: string;
-  tempPath: string;
-  /** The folder holding "assets". */
-  assetsPath: string;
 }
 
 export interface AppContext {

@@ -40,9 +40,7 @@ export interface ComponentServiceContract {
   getComponents(device: Device, signal?: CancellationSignal): Promise<Component[]>;
 }
 
-export interface LocalizationServiceContract {
-  getCurrentLocale(): unknown;
-}
+export type { LocalizationServiceContract } from '../../../shared/translation/localization-service.js';
 
 export interface SystemService {
   getInstalled(): Promise<Component[]>;

@@ -2,7 +2,8 @@
 // controller registers both; they read and write the settings store.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { appContext, type AppFacts } from '../services/app-context.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
+import { appContext } from '../services/app-context.js';
 import { defaultRepositoryUrl } from '../repository/build-settings.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';

@@ -2,7 +2,8 @@
 // and the pipe-client seam those services talk through.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appContext, type AppFacts } from '../../core/services/app-context.js';
+import { appContext } from '../../core/services/app-context.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 
