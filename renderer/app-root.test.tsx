@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { translate } from '../shared/translation/translator.js';
 import { appStore } from './store/app-store.js';
-import { probes, settle, startTestPage, stopTestPages } from './test-support.js';
+import { probes, settle, startTestPage, stopTestPages } from '../test/page/test-support.js';
 
 afterEach(() => {
   stopTestPages();

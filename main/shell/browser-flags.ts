@@ -11,8 +11,6 @@ export interface FlagInput {
   isRoot: boolean;
   proxy: ProxyConfig;
   platform: NodeJS.Platform;
-  /** Test-only additions. */
-  extra?: readonly string[];
 }
 
 /** Hosts the browser itself talks to; kept out of the user's proxy so it only sees the page. */
@@ -71,6 +69,5 @@ export function browserFlags(input: FlagInput): string[] {
   if (input.proxy.mode === 'fixed') {
     flags.push(`--proxy-server=${input.proxy.proxyRules}`, `--proxy-bypass-list=${bypassRules(input.proxy.proxyBypassRules)}`);
   }
-  flags.push(...(input.extra ?? []));
   return flags;
 }

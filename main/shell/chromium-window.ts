@@ -44,6 +44,13 @@ export interface WindowHost {
   systemProxyRules(): Promise<{ proxyRules: string; proxyBypassRules?: string } | undefined>;
 }
 
+/** A window's browser, its page's DevTools session (both once the page has loaded) and the bridge binding's name. */
+export interface WindowDevtools {
+  readonly browser: Browser | undefined;
+  readonly session: CDPSession | undefined;
+  readonly bridgeBindingName: string;
+}
+
 let nextWindowId = 1;
 
 const randomName = (prefix: string) => `${prefix}${randomBytes(9).toString('hex')}`;
@@ -82,7 +89,6 @@ export class ChromiumWindow implements ShellWindow {
   #nextBox = 1;
   #profileDir: string | undefined;
   #ended: Promise<void> = Promise.resolve();
-  #extraFlags: string[] = [];
 
   constructor(options: WindowOptions, host: WindowHost) {
     this.#options = options;
@@ -93,23 +99,13 @@ export class ChromiumWindow implements ShellWindow {
     return this.#options.title;
   }
 
-  /** The window's DevTools session, for the shell's own modules and tests. */
-  get session(): CDPSession | undefined {
-    return this.#session;
-  }
-
-  /** The raw binding's name (tests only: they prove calls from elsewhere are refused). */
-  get bridgeBindingName(): string {
-    return this.#bridgeNames.binding;
-  }
-
-  get browser(): Browser | undefined {
-    return this.#browser;
-  }
-
-  /** Test hook: flags added at launch (set before loadPage). */
-  addLaunchFlags(flags: readonly string[]): void {
-    this.#extraFlags.push(...flags);
+  /**
+   * The window's browser connection for a driver from outside: the one seam kept for the shell's
+   * tests, which act as the user and read the page through it (test/shell/window-access.ts). The
+   * shell itself never uses it.
+   */
+  get devtools(): WindowDevtools {
+    return { browser: this.#browser, session: this.#session, bridgeBindingName: this.#bridgeNames.binding };
   }
 
   isDestroyed(): boolean {
@@ -257,7 +253,6 @@ export class ChromiumWindow implements ShellWindow {
       isRoot: this.#host.isRoot,
       proxy,
       platform: process.platform,
-      extra: this.#extraFlags,
     });
     let browser: Browser;
     try {

@@ -192,8 +192,8 @@ export interface Shell {
  * Creating the shell: `createShell(options?: ShellOptions)` in main/shell/shell.ts.
  * PULVANE_HEADLESS=1 (or headless: true) runs every window headless (tests, CI);
  * PULVANE_BROWSER (or browserPath) names the browser.
- * Tests only: `allowLoopbackForTests(window)` in main/shell/test-access.ts lets the page reach
- * loopback servers; production code never calls it.
+ * Tests let the page reach loopback servers with `allowLoopbackForTests(window)` of
+ * test/shell/window-access.ts.
  */
 export interface ShellOptions {
   headless?: boolean;

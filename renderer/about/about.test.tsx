@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { changeLanguage, translate } from '../../shared/translation/translator.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { renderPart, settle } from '../../test/page/test-support.js';
 import { AboutFooter } from './about-footer.js';
 
 afterEach(() => {

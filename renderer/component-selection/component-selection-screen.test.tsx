@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { Route, Routes } from 'react-router';
 import { Component, ComponentStatus, ComponentType, Device } from '../../shared/records.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { renderPart, settle } from '../../test/page/test-support.js';
 import { ComponentSelectionScreen } from './component-selection-screen.js';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { Device, DeviceType, PrinterPort } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { renderPart, settle } from '../../test/page/test-support.js';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Component, Device, Utility } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart } from '../test-support.js';
+import { renderPart } from '../../test/page/test-support.js';
 
 afterEach(() => {
   cleanup();

@@ -17,7 +17,7 @@ import { translationResources } from '../../shared/translation/table.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, tableRowTexts } from '../test-support.js';
+import { renderPart, tableRowTexts } from '../../test/page/test-support.js';
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { Component, ComponentType, Device, OperationStatus, OperationType } from
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle, tableRowTexts } from '../test-support.js';
+import { renderPart, settle, tableRowTexts } from '../../test/page/test-support.js';
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
-import { renderPart } from '../test-support.js';
+import { renderPart } from '../../test/page/test-support.js';
 import { AppRoutes, flowScreens, type FlowScreens } from './app-routes.js';
 
 afterEach(() => {

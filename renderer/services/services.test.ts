@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component, DamServer } from '../../shared/records.js';
 import { AppSettings } from '../../shared/settings-records.js';
-import { installBridge, resetPageState } from '../test-support.js';
+import { installBridge, resetPageState } from '../../test/page/test-support.js';
 import { appStore } from '../store/app-store.js';
 import { NetworkService, probeAddress } from './network-service.js';
 import { PackagingService } from './packaging-service.js';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { DamServer } from '../../shared/records.js';
 import { AppSettings } from '../../shared/settings-records.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../test-support.js';
+import { renderPart, settle } from '../../test/page/test-support.js';
 import { SettingsDialog } from './settings-dialog.js';
 
 afterEach(() => {

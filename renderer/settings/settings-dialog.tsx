@@ -17,7 +17,7 @@ import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { DamServer } from '../../shared/records.js';
 import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { ipcBridge, sendChannelMessage, type IpcBridge } from '../bridge/ipc-bridge.js';
 import { PageServiceTokens, pageService } from '../services/page-container.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
@@ -32,26 +32,26 @@ export interface SettingsDialogProps {
 }
 
 // The folder question outlives a dialog: a cancelled picker never answers, so one listener is kept
-// for the page and each answer goes to the dialog that asked last.
-let folderAnswer: ((folder: string) => void) | undefined;
-let folderListenerPending = false;
+// on the page's bridge and each answer goes to the dialog that asked last.
+const folderQuestions = new WeakMap<IpcBridge, { answer?: (folder: string) => void; listening: boolean }>();
 
 function askForFolder(current: string, answer: (folder: string) => void): void {
-  folderAnswer = answer;
-  if (!folderListenerPending) {
-    folderListenerPending = true;
-    ipcBridge().once(IpcChannels.open_folder_dialog, (folder) => {
-      folderListenerPending = false;
-      folderAnswer?.(folder);
+  const bridge = ipcBridge();
+  let question = folderQuestions.get(bridge);
+  if (!question) {
+    question = { listening: false };
+    folderQuestions.set(bridge, question);
+  }
+  const asked = question;
+  asked.answer = answer;
+  if (!asked.listening) {
+    asked.listening = true;
+    bridge.once(IpcChannels.open_folder_dialog, (folder) => {
+      asked.listening = false;
+      asked.answer?.(folder);
     });
   }
   sendChannelMessage(IpcChannels.open_folder_dialog, current);
-}
-
-/** Tests start from a page without a folder question. */
-export function forgetFolderQuestion(): void {
-  folderAnswer = undefined;
-  folderListenerPending = false;
 }
 
 function Row({

@@ -5,7 +5,7 @@ import { Operation } from '../../shared/operation.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { mainMessages, operationSummaries, renderPart } from '../test-support.js';
+import { mainMessages, operationSummaries, renderPart } from '../../test/page/test-support.js';
 import { headerText } from './uninstall-groups.js';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import type { Operation } from '../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
-import { mainMessages, operationSummaries, renderPart, settle } from '../test-support.js';
+import { mainMessages, operationSummaries, renderPart, settle } from '../../test/page/test-support.js';
 
 afterEach(cleanup);
 

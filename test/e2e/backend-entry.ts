@@ -13,7 +13,7 @@ import { MainWindow } from '../../main/core/startup/main-window.js';
 import { ServiceTokens, type ServiceTokenKey } from '../../main/core/services/tokens.js';
 import { startApplication } from '../../main/app/startup.js';
 import { createShell } from '../../main/shell/shell.js';
-import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../../main/shell/test-access.js';
+import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../shell/window-access.js';
 import type { CDPSession } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../main/shell/chromium-window.js';
 import { APP_ORIGIN, type ProxyConfig, type ShellWindow } from '../../main/shell/types.js';
@@ -94,7 +94,7 @@ function scriptedService(service: ServiceTokenKey): EventEmitter {
 let permissionSession: CDPSession | undefined;
 
 async function grantLoopback(window: ShellWindow): Promise<void> {
-  const browser = (window as ChromiumWindow).browser;
+  const browser = (window as ChromiumWindow).devtools.browser;
   if (!browser) throw new Error('The window has no browser');
   permissionSession = await browser.target().createCDPSession();
   await permissionSession.send('Browser.grantPermissions', {
@@ -186,9 +186,7 @@ async function main(): Promise<void> {
   }
 
   const pageSession = () => {
-    const session = (
-      window() as unknown as { session?: { send(method: string, params?: object): Promise<{ data: string }> } }
-    ).session;
+    const session = (window() as ChromiumWindow).devtools.session;
     if (!session) throw new Error('No page session');
     return session;
   };
@@ -201,7 +199,7 @@ async function main(): Promise<void> {
         return clickPage(window(), request.x, request.y);
       case 'double-click': {
         // The user's two clicks at one place, the second one `gapMs` after the first (as a double click).
-        const mouse = (type: string, clickCount: number) =>
+        const mouse = (type: 'mousePressed' | 'mouseReleased', clickCount: number) =>
           pageSession().send('Input.dispatchMouseEvent', {
             type,
             x: request.x,

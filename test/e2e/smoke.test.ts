@@ -11,7 +11,7 @@ import { IpcController } from '../../main/core/controller/controller.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
 import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
-import { evaluateInPage } from '../../main/shell/test-access.js';
+import { evaluateInPage } from '../shell/window-access.js';
 import { FakeCredentialStore } from '../startup/fixtures/fake-credential-store.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 

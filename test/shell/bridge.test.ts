@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannels, returnChannelName } from '../../shared/contract/channels.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
-import { callBindingFromChildFrame, evaluateInPage, openPageCount } from '../../main/shell/test-access.js';
+import { callBindingFromChildFrame, evaluateInPage, openPageCount } from './window-access.js';
 import type { MainEvent, ShellWindow } from '../../main/shell/types.js';
 import { captureLog, fixtures, testShell, waitFor, waitForPage } from './helpers.js';
 

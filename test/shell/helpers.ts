@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import { log } from '../../main/base/logger.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
-import { evaluateInPage } from '../../main/shell/test-access.js';
+import { evaluateInPage } from './window-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 
 export const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
-import { allowLoopbackForTests, evaluateInPage } from '../../main/shell/test-access.js';
+import { allowLoopbackForTests, evaluateInPage } from './window-access.js';
 import type { LoginDemand, ShellWindow } from '../../main/shell/types.js';
 import { startFakeProxy, type FakeProxy } from './fake-proxy.js';
 import { testShell } from './helpers.js';

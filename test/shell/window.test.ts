@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../main/shell/shell.js';
-import { attemptUserClose, browserProcessId, clickPage, evaluateInPage, pressKey } from '../../main/shell/test-access.js';
+import { attemptUserClose, browserProcessId, clickPage, evaluateInPage, pressKey } from './window-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 import { testShell, waitFor } from './helpers.js';
 

@@ -12,7 +12,7 @@ import { IpcChannels } from '../../shared/contract/channels.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
 import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
-import { attemptUserClose, clickPage, evaluateInPage } from '../../main/shell/test-access.js';
+import { attemptUserClose, clickPage, evaluateInPage } from '../shell/window-access.js';
 import { FakeCredentialStore } from './fixtures/fake-credential-store.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));

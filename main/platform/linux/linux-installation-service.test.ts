@@ -15,7 +15,7 @@ import {
   scratchFolder,
   stubBins,
   writeFileAt as write,
-} from '../common/cups/service-fixtures.js';
+} from '../../../test/fixtures/cups-services.js';
 import { LinuxInstallationService, type LinuxInstallationOptions } from './linux-installation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import type { StubBin } from '../../../test/fixtures/stub-programs.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CommandRunner } from '../../base/command-runner.js';
-import { stubBins } from '../common/cups/service-fixtures.js';
+import { stubBins } from '../../../test/fixtures/cups-services.js';
 import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';

@@ -6,7 +6,7 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { CommandRunner } from '../../base/command-runner.js';
-import { scratchFolder, stubBins } from '../common/cups/service-fixtures.js';
+import { scratchFolder, stubBins } from '../../../test/fixtures/cups-services.js';
 import { LinuxUninstallationService, type LinuxUninstallationOptions } from './linux-uninstallation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import type { StubBin } from '../../../test/fixtures/stub-programs.js';

@@ -13,7 +13,7 @@ import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
 import { MacInstallationService } from './mac-installation-service.js';
 import { MacUninstallationService } from './mac-uninstallation-service.js';
 import { MacPrinterService } from './mac-printer-service.js';
-import { RecordedRunner } from './mac-recorded-runner.js';
+import { RecordedRunner } from '../../../test/fixtures/macos/recorded-runner.js';
 
 describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   let cups: PrivateCups;

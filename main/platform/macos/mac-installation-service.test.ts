@@ -12,9 +12,9 @@ import {
   mapSettings,
   scratchFolder,
   writeFileAt as write,
-} from '../common/cups/service-fixtures.js';
+} from '../../../test/fixtures/cups-services.js';
 import { MacInstallationService, type MacInstallationOptions } from './mac-installation-service.js';
-import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
+import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
 
 const { fresh } = scratchFolder('mac-install-');
 afterEach(() => vi.restoreAllMocks());

@@ -3,9 +3,9 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
-import { scratchFolder } from '../common/cups/service-fixtures.js';
+import { scratchFolder } from '../../../test/fixtures/cups-services.js';
 import { MacPrinterService } from './mac-printer-service.js';
-import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
+import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
 
 const scratch = scratchFolder('mac-printer-');
 afterEach(() => vi.restoreAllMocks());

@@ -7,9 +7,9 @@ import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
 import { CommandRunner } from '../../base/command-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
-import { scratchFolder } from '../common/cups/service-fixtures.js';
+import { scratchFolder } from '../../../test/fixtures/cups-services.js';
 import { MacUninstallationService, type MacUninstallationOptions } from './mac-uninstallation-service.js';
-import { RecordedRunner, type RecordedReply } from './mac-recorded-runner.js';
+import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
 
 const { fresh } = scratchFolder('mac-uninstall-');
 afterEach(() => vi.restoreAllMocks());

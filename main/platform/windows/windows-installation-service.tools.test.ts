@@ -7,7 +7,7 @@ import { Component, ComponentType, OperationStatus } from '../../../shared/recor
 import { LocalizationService } from '../../../shared/translation/localization-service.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { createPackageReaders } from './windows-install-readers.js';
-import { cachedOperation, installWorld, type InstallWorld } from './windows-install-harness.js';
+import { cachedOperation, installWorld, type InstallWorld } from '../../../test/fixtures/windows/install-harness.js';
 import { fakeTool, type FakeTool, type FakeToolScript } from '../../../test/fixtures/windows-tools/fake-tool.js';
 
 const utf16 = (text: string): Buffer =>

@@ -6,7 +6,7 @@ import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsPluginService } from './windows-plugin-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
-import { captureLogLines } from './fixtures/log-lines.js';
+import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-plugin-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CommandRunner } from '../../base/command-runner.js';
 import { WindowsPrinterService, type WindowsPrinterOptions } from './windows-printer-service.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
-import { captureLogLines } from './fixtures/log-lines.js';
+import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-printer-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

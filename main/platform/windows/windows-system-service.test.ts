@@ -14,7 +14,7 @@ import {
   lprPortDetails,
   portListOutput,
   rawPortDetails,
-} from './fixtures/installer-tool-answers.js';
+} from '../../../test/fixtures/windows/installer-tool-answers.js';
 import { decodedScript, PowerShell } from './powershell.js';
 import type { RegistryReader, RegistryValue } from './registry-reader.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';

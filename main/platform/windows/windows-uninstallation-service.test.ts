@@ -12,7 +12,7 @@ import { WindowsUninstallationService, type WindowsUninstallationOptions } from 
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
-import { captureLogLines } from './fixtures/log-lines.js';
+import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-uninstall-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 // An in-page stand-in for the window's bridge, for component tests: records every send and
 // invoke, answers invokes from a table, and lets a test deliver back-end messages.
-import type { IpcBridge } from './ipc-bridge.js';
+import type { IpcBridge } from '../../renderer/bridge/ipc-bridge.js';
 
 type Handler = (...args: unknown[]) => unknown;
 

@@ -1,8 +1,8 @@
-// Reach into a window for tests: things only a test may do (let the page reach loopback servers,
-// act as the user, read the page). Production code never imports this module.
+// Drives a shell window from outside for tests, through the window's DevTools connection: let the
+// page reach loopback servers, act as the user, read the page.
 import type { CDPSession } from 'puppeteer-core';
-import { ChromiumWindow } from './chromium-window.js';
-import { APP_ORIGIN, type ShellWindow } from './types.js';
+import { ChromiumWindow } from '../../main/shell/chromium-window.js';
+import { APP_ORIGIN, type ShellWindow } from '../../main/shell/types.js';
 
 function chromium(window: ShellWindow): ChromiumWindow {
   if (!(window instanceof ChromiumWindow)) throw new Error('Not a shell window');
@@ -10,24 +10,19 @@ function chromium(window: ShellWindow): ChromiumWindow {
 }
 
 function session(window: ShellWindow): CDPSession {
-  const found = chromium(window).session;
+  const found = chromium(window).devtools.session;
   if (!found) throw new Error('The window has not loaded a page yet');
   return found;
 }
 
 /** Lets the app origin's page fetch from loopback addresses (the browser refuses it otherwise). */
 export async function allowLoopbackForTests(window: ShellWindow): Promise<void> {
-  const browser = chromium(window).browser;
+  const browser = chromium(window).devtools.browser;
   if (!browser) throw new Error('The window has not loaded a page yet');
   // The browser drops a grant when the session that made it detaches: keep it open while the
   // browser lives.
   const browserSession = await browser.target().createCDPSession();
   await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
-}
-
-/** Browser flags for a window not yet loaded (tests only). */
-export function addLaunchFlagsForTests(window: ShellWindow, flags: readonly string[]): void {
-  chromium(window).addLaunchFlags(flags);
 }
 
 /** Evaluates an expression in the page's own world and gives its value. */
@@ -62,12 +57,12 @@ export async function attemptUserClose(window: ShellWindow): Promise<void> {
 
 /** Process id of the window's browser. */
 export function browserProcessId(window: ShellWindow): number | undefined {
-  return chromium(window).browser?.process()?.pid;
+  return chromium(window).devtools.browser?.process()?.pid;
 }
 
 /** How many page targets (windows and tabs) the window's browser has open. */
 export function openPageCount(window: ShellWindow): number {
-  return chromium(window).browser?.targets().filter((target) => target.type() === 'page').length ?? 0;
+  return chromium(window).devtools.browser?.targets().filter((target) => target.type() === 'page').length ?? 0;
 }
 
 /**
@@ -80,7 +75,7 @@ export async function callBindingFromChildFrame(window: ShellWindow, call: unkno
   const child = frameTree.childFrames?.[0]?.frame;
   if (!child) throw new Error('The page has no frame');
   const worldName = `frame-probe-${Date.now()}`;
-  const name = chromium(window).bridgeBindingName;
+  const name = chromium(window).devtools.bridgeBindingName;
   await page.send('Runtime.addBinding', { name, executionContextName: worldName });
   const { executionContextId } = await page.send('Page.createIsolatedWorld', { frameId: child.id, worldName });
   await page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(name)}](${JSON.stringify(JSON.stringify(call))})`, contextId: executionContextId });

@@ -3,17 +3,16 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { Container } from '../shared/container.js';
-import type { Operation } from '../shared/operation.js';
-import { translation } from '../shared/translation/translator.js';
-import { bindPageServices, setPageServiceContainer } from './services/page-container.js';
+import { Container } from '../../shared/container.js';
+import type { Operation } from '../../shared/operation.js';
+import { translation } from '../../shared/translation/translator.js';
+import { bindPageServices, setPageServiceContainer } from '../../renderer/services/page-container.js';
 import type { Root } from 'react-dom/client';
-import { AppSettings } from '../shared/settings-records.js';
-import { changeLanguage } from '../shared/translation/translator.js';
-import { createFakeBridge, type FakeBridge } from './bridge/fake-bridge.js';
-import { forgetFolderQuestion } from './settings/settings-dialog.js';
-import { startPage } from './start-page.js';
-import { appStore } from './store/app-store.js';
+import { AppSettings } from '../../shared/settings-records.js';
+import { changeLanguage } from '../../shared/translation/translator.js';
+import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
+import { startPage } from '../../renderer/start-page.js';
+import { appStore } from '../../renderer/store/app-store.js';
 
 export const defaultAnswers = () => ({
   'get-locale': () => 'en-US',
@@ -42,7 +41,6 @@ export function installBridge(answers: Record<string, (...args: unknown[]) => un
 
 export function resetPageState(): void {
   appStore.setState({ settings: new AppSettings(), devices: [], components: [], operations: [], utilities: [], isMaintenanceFlow: false });
-  forgetFolderQuestion();
   document.body.setAttribute('dir', 'ltr');
   void changeLanguage('en');
 }
