@@ -1,6 +1,35 @@
 import js from '@eslint/js';
+import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+
+// The layers' arrows. Imports are relative, so a rule names the folder a specifier climbs to:
+// "../core/x.js" from main/shell and "../../core/x.js" from deeper down both reach main/core.
+const climbsTo = (folders) => String.raw`^\.{1,2}/(?:\.\./)*(?:main/)?(?:${folders})(?:/|$)`;
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** What no production file imports: test support and the test runner. */
+const noTestSupport = [
+  { regex: String.raw`^\.{1,2}/(?:\.\./)*test(?:/|$)`, message: 'Test support lives under test/; production code never imports it.' },
+  { regex: '^(?:vitest|@testing-library/)', message: 'The test runner is for tests only.' },
+];
+
+const noNode = [
+  { regex: '^node:', message: 'This layer runs in the page too: no Node modules.' },
+  { regex: `^(?:${builtinModules.join('|')})(?:/|$)`, message: 'This layer runs in the page too: no Node modules.' },
+];
+
+/** One arrow of the layers: the files it holds for, and what they may not import. */
+const layer = (files, patterns, rules = {}) => ({
+  files,
+  ignores: tests,
+  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestSupport] }], ...rules },
+});
+
+const nodeGlobals = ['process', 'Buffer', 'global', 'require', '__dirname', '__filename'].map((name) => ({
+  name,
+  message: 'shared/ runs in the page too: no Node globals.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'build/**', 'release/**', 'screenshots/**', 'coverage/**'] },
@@ -20,22 +49,35 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    // Layers: the core never reaches into a platform folder, the shell or the page.
-    files: ['main/core/**/*.ts'],
-    ignores: ['main/core/bindings.ts', 'main/core/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: ['**/platform/**', 'puppeteer-core', '**/renderer/**', '**/test/**'] },
-      ],
-    },
-  },
-  {
-    files: ['renderer/**/*.{ts,tsx}'],
-    ignores: ['renderer/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/**', '**/shell/**', 'node:*', '**/test/**'] }],
-    },
-  },
+  // The bottom layer: plain code both programs bundle.
+  layer(['shared/**/*.ts'], [
+    ...noNode,
+    { regex: climbsTo('main|renderer'), message: 'shared/ is the bottom layer: it imports nothing above it.' },
+  ], { 'no-restricted-globals': ['error', ...nodeGlobals] }),
+  // The page: only the bottom layer of ours.
+  layer(['renderer/**/*.{ts,tsx}'], [
+    ...noNode,
+    { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' },
+  ]),
+  // The back end's base: the logger, the process runners, the desktop user.
+  layer(['main/base/**/*.ts'], [
+    { regex: climbsTo('core|shell|platform|app'), message: 'main/base/ imports only shared/ and itself.' },
+  ]),
+  // The desktop shell: the bottom layer and the base only.
+  layer(['main/shell/**/*.ts'], [
+    { regex: climbsTo('core|platform|app'), message: 'The shell depends only on shared/ and main/base/.' },
+  ]),
+  // The core: never a platform or the composition root; of the shell only its interface.
+  layer(['main/core/**/*.ts'], [
+    { regex: climbsTo('platform|app'), message: 'The core reaches platform services only through the bindings in main/app/.' },
+    { regex: String.raw`^\.{1,2}/(?:\.\./)*(?:main/)?shell/(?!types\.js$)`, message: 'The core sees the shell only through main/shell/types.ts.' },
+    { regex: climbsTo('renderer'), message: 'The back end does not import the page.' },
+    { regex: '^puppeteer-core(?:/|$)', message: 'Only the shell drives the browser.' },
+  ]),
+  // One implementation per operating system: over the core, under the composition root.
+  layer(['main/platform/**/*.ts'], [
+    { regex: climbsTo('shell|app|renderer'), message: 'Platform services use shared/, main/base/ and main/core/ only.' },
+  ]),
+  // The composition root and the entry: anything of the back end, never test support.
+  layer(['main/app/**/*.ts', 'main/index.ts'], [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }]),
 );
