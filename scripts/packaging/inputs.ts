@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-const inputFolders = ['main', 'renderer', 'assets', 'config', 'packaging', join('scripts', 'packaging')];
+const inputFolders = ['shared', 'main', 'renderer', 'assets', 'config', 'packaging', join('scripts', 'packaging')];
 const inputFiles = [
   'package.json',
   'package-lock.json',

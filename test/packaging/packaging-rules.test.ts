@@ -288,5 +288,9 @@ describe('the inputs of the packages', () => {
     expect(inputsHash(root)).toBe(before);
     write('main/a.ts', 'two');
     expect(inputsHash(root)).not.toBe(before);
+    // The bottom layer is bundled into both programs.
+    const withMainChanged = inputsHash(root);
+    write('shared/b.ts', 'records');
+    expect(inputsHash(root)).not.toBe(withMainChanged);
   });
 });
