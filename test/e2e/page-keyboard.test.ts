@@ -232,7 +232,8 @@ describe('disabled links by keyboard', () => {
     await followForwardByKeyboard(app);
     await app.waitForText(pageText('en', 'Uninstallation progress'));
     // The screen sends its start once it is shown, which may be just after its title.
-    await app.until(() => app.mainMessages('start-uninstall-operations').length > 0, 'the uninstall start');
+    const running = app;
+    await running.until(() => running.mainMessages('start-uninstall-operations').length > 0, 'the uninstall start');
     expect(app.mainMessages('start-uninstall-operations')).toHaveLength(1);
     removals.open();
   });
