@@ -10,7 +10,10 @@ const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 /** What no production file imports: test support and the test runner. */
 const noTestSupport = [
-  { regex: String.raw`^\.{1,2}/(?:\.\./)*test(?:/|$)`, message: 'Test support lives under test/; production code never imports it.' },
+  {
+    regex: String.raw`^\.{1,2}/(?:\.\./)*test(?:/|$)`,
+    message: 'Test support lives under test/; production code never imports it.',
+  },
   { regex: '^(?:vitest|@testing-library/)', message: 'The test runner is for tests only.' },
 ];
 
@@ -50,34 +53,58 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   // The bottom layer: plain code both programs bundle.
-  layer(['shared/**/*.ts'], [
-    ...noNode,
-    { regex: climbsTo('main|renderer'), message: 'shared/ is the bottom layer: it imports nothing above it.' },
-  ], { 'no-restricted-globals': ['error', ...nodeGlobals] }),
+  layer(
+    ['shared/**/*.ts'],
+    [
+      ...noNode,
+      { regex: climbsTo('main|renderer'), message: 'shared/ is the bottom layer: it imports nothing above it.' },
+    ],
+    { 'no-restricted-globals': ['error', ...nodeGlobals] },
+  ),
   // The page: only the bottom layer of ours.
-  layer(['renderer/**/*.{ts,tsx}'], [
-    ...noNode,
-    { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' },
-  ]),
+  layer(
+    ['renderer/**/*.{ts,tsx}'],
+    [...noNode, { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' }],
+  ),
   // The back end's base: the logger, the process runners, the desktop user.
-  layer(['main/base/**/*.ts'], [
-    { regex: climbsTo('core|shell|platform|app'), message: 'main/base/ imports only shared/ and itself.' },
-  ]),
+  layer(
+    ['main/base/**/*.ts'],
+    [{ regex: climbsTo('core|shell|platform|app'), message: 'main/base/ imports only shared/ and itself.' }],
+  ),
   // The desktop shell: the bottom layer and the base only.
-  layer(['main/shell/**/*.ts'], [
-    { regex: climbsTo('core|platform|app'), message: 'The shell depends only on shared/ and main/base/.' },
-  ]),
+  layer(
+    ['main/shell/**/*.ts'],
+    [{ regex: climbsTo('core|platform|app'), message: 'The shell depends only on shared/ and main/base/.' }],
+  ),
   // The core: never a platform or the composition root; of the shell only its interface.
-  layer(['main/core/**/*.ts'], [
-    { regex: climbsTo('platform|app'), message: 'The core reaches platform services only through the bindings in main/app/.' },
-    { regex: String.raw`^\.{1,2}/(?:\.\./)*(?:main/)?shell/(?!types\.js$)`, message: 'The core sees the shell only through main/shell/types.ts.' },
-    { regex: climbsTo('renderer'), message: 'The back end does not import the page.' },
-    { regex: '^puppeteer-core(?:/|$)', message: 'Only the shell drives the browser.' },
-  ]),
+  layer(
+    ['main/core/**/*.ts'],
+    [
+      {
+        regex: climbsTo('platform|app'),
+        message: 'The core reaches platform services only through the bindings in main/app/.',
+      },
+      {
+        regex: String.raw`^\.{1,2}/(?:\.\./)*(?:main/)?shell/(?!types\.js$)`,
+        message: 'The core sees the shell only through main/shell/types.ts.',
+      },
+      { regex: climbsTo('renderer'), message: 'The back end does not import the page.' },
+      { regex: '^puppeteer-core(?:/|$)', message: 'Only the shell drives the browser.' },
+    ],
+  ),
   // One implementation per operating system: over the core, under the composition root.
-  layer(['main/platform/**/*.ts'], [
-    { regex: climbsTo('shell|app|renderer'), message: 'Platform services use shared/, main/base/ and main/core/ only.' },
-  ]),
+  layer(
+    ['main/platform/**/*.ts'],
+    [
+      {
+        regex: climbsTo('shell|app|renderer'),
+        message: 'Platform services use shared/, main/base/ and main/core/ only.',
+      },
+    ],
+  ),
   // The composition root and the entry: anything of the back end, never test support.
-  layer(['main/app/**/*.ts', 'main/index.ts'], [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }]),
+  layer(
+    ['main/app/**/*.ts', 'main/index.ts'],
+    [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }],
+  ),
 );

@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-const unitAndEndToEnd = ['shared/**/*.test.ts', 'main/**/*.test.{ts,tsx}', 'renderer/**/*.test.{ts,tsx}', 'test/**/*.test.ts'];
+const unitAndEndToEnd = [
+  'shared/**/*.test.ts',
+  'main/**/*.test.{ts,tsx}',
+  'renderer/**/*.test.{ts,tsx}',
+  'test/**/*.test.ts',
+];
 // Files named *.serial.test.ts change the machine (real apt, system CUPS paths): they never run beside each other.
 const serial = ['**/*.serial.test.ts'];
 

@@ -12,7 +12,8 @@ afterEach(() => {
 });
 
 // Found by their frames' fixed titles: the dialogs' own texts follow the language.
-const dialogWithFrame = (title: string) => screen.queryAllByRole('dialog').find((dialog) => dialog.querySelector(`iframe[title="${title}"]`));
+const dialogWithFrame = (title: string) =>
+  screen.queryAllByRole('dialog').find((dialog) => dialog.querySelector(`iframe[title="${title}"]`));
 const licence = () => {
   const found = dialogWithFrame('License Agreement');
   if (!found) throw new Error('The licence dialog is not shown');
@@ -27,11 +28,15 @@ describe('page start-up', () => {
     const started = bridge.calls.slice(0, 2);
     expect(started.sort()).toEqual(['invoke:get-locale', 'invoke:get-settings']);
     expect(bridge.invoked.find((call) => call.channel === 'set-dam-server')?.args).toEqual([['Main']]);
-    await waitFor(() => expect(bridge.sent.some((sent) => JSON.stringify(sent.payload) === '[["change-language","de"]]')).toBe(true));
+    await waitFor(() =>
+      expect(bridge.sent.some((sent) => JSON.stringify(sent.payload) === '[["change-language","de"]]')).toBe(true),
+    );
     await waitFor(() => expect(appStore.getState().settings.selectedLanguage).toBe('de'));
     expect(appStore.getState().settings.packageLocation).toBe('/stored/packages');
     // The German licence page is shown, as the system locale asks.
-    await waitFor(() => expect(licence().querySelector('iframe')?.getAttribute('src')).toBe('../../../assets/eula/license_de.html'));
+    await waitFor(() =>
+      expect(licence().querySelector('iframe')?.getAttribute('src')).toBe('../../../assets/eula/license_de.html'),
+    );
   });
 
   it('selects the server "" when the loaded one has no name, and goes on when the settings fail', async () => {
@@ -130,11 +135,9 @@ describe('proxy questions', () => {
     const again = await screen.findByRole('dialog', { name: 'Proxy authentication' });
     expect(within(again).getByText('Incorrect user name or password')).toBeTruthy();
     fireEvent.click(within(again).getByRole('button', { name: 'OK' }));
-    expect(bridge.sent.filter((sent) => sent.channel.startsWith('ask-proxy:return:')).map((sent) => sent.channel)).toEqual([
-      'ask-proxy:return:0',
-      'ask-proxy:return:1',
-      'ask-proxy:return:2',
-    ]);
+    expect(
+      bridge.sent.filter((sent) => sent.channel.startsWith('ask-proxy:return:')).map((sent) => sent.channel),
+    ).toEqual(['ask-proxy:return:0', 'ask-proxy:return:1', 'ask-proxy:return:2']);
     expect(bridge.listenerCount('ask-proxy')).toBe(1);
   });
 
@@ -144,6 +147,8 @@ describe('proxy questions', () => {
     bridge.emit('ask-proxy', { args: {}, returnChannel: 'ask-proxy:return:0' });
     const dialog = await screen.findByRole('dialog', { name: 'Proxy authentication' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(bridge.sent.find((sent) => sent.channel === 'ask-proxy:return:0')?.payload).toEqual([{ username: '', password: '' }]);
+    expect(bridge.sent.find((sent) => sent.channel === 'ask-proxy:return:0')?.payload).toEqual([
+      { username: '', password: '' },
+    ]);
   });
 });

@@ -23,7 +23,13 @@ export interface StartOptions {
 
 export function startPage({ root, localization, translations = translation }: StartOptions) {
   if (!translations.isInitialized) {
-    void translations.init({ resources: translationResources, lng: 'en', fallbackLng: 'en', keySeparator: false, nsSeparator: false });
+    void translations.init({
+      resources: translationResources,
+      lng: 'en',
+      fallbackLng: 'en',
+      keySeparator: false,
+      nsSeparator: false,
+    });
   }
   const container = bindPageServices(new Container(), localization);
   setPageServiceContainer(container);

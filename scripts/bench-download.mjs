@@ -49,7 +49,11 @@ async function ours(url, folder) {
 
 async function curl(url, folder) {
   const started = performance.now();
-  await Promise.all(Array.from({ length: parallel }, (_, index) => run('curl', ['-sS', '--fail', '-o', join(folder, `curl-${index}`), url])));
+  await Promise.all(
+    Array.from({ length: parallel }, (_, index) =>
+      run('curl', ['-sS', '--fail', '-o', join(folder, `curl-${index}`), url]),
+    ),
+  );
   return { seconds: (performance.now() - started) / 1000 };
 }
 
@@ -81,7 +85,9 @@ try {
   console.log(`downloader: ${ourRate.toFixed(1)} MB/s (${ourRun.seconds.toFixed(2)} s)`);
   console.log(`curl:       ${curlRate.toFixed(1)} MB/s (${curlRun.seconds.toFixed(2)} s)`);
   console.log(`ratio downloader/curl: ${(ourRate / curlRate).toFixed(2)} (goal: at least 0.80)`);
-  console.log(`downloader peak memory: ${mb(smallRun.maxRssKiB * 1024).toFixed(0)} MB for ${small} MB files, ${mb(ourRun.maxRssKiB * 1024).toFixed(0)} MB for ${sizeMB} MB files`);
+  console.log(
+    `downloader peak memory: ${mb(smallRun.maxRssKiB * 1024).toFixed(0)} MB for ${small} MB files, ${mb(ourRun.maxRssKiB * 1024).toFixed(0)} MB for ${sizeMB} MB files`,
+  );
 } finally {
   await repo.close();
   await rm(folder, { recursive: true, force: true });

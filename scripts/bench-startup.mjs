@@ -15,7 +15,10 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const entry = join(root, 'dist', 'bench', 'backend-entry.js');
 
 if (!existsSync(join(root, 'dist', 'renderer', 'index.html'))) {
-  const page = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'renderer'], { cwd: root, stdio: 'inherit' });
+  const page = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'renderer'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (page.status !== 0) process.exit(page.status ?? 1);
 }
 await build({
@@ -58,7 +61,13 @@ async function runOnce(index) {
   const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-'));
   const config = {
     platform: 'linux',
-    fakes: ['snmpDiscoveryService', 'usbDiscoveryService', 'printerService', 'installationService', 'uninstallationService'],
+    fakes: [
+      'snmpDiscoveryService',
+      'usbDiscoveryService',
+      'printerService',
+      'installationService',
+      'uninstallationService',
+    ],
     userDataPath: join(folder, 'profile'),
     logsPath: join(folder, 'logs'),
     instanceName: `pulvane-bench-${process.pid}-${index}`,
@@ -104,7 +113,13 @@ async function runOnce(index) {
     });
     const memory = await request({ op: 'memory' });
     const browser = memory.browserPid ? treeMemory(memory.browserPid) : { rss: 0, pss: 0 };
-    return { startup: paintedAt - startedAt, backendRss: memory.backendRss, backendHeap: memory.backendHeap, browserRss: browser.rss, browserPss: browser.pss };
+    return {
+      startup: paintedAt - startedAt,
+      backendRss: memory.backendRss,
+      backendHeap: memory.backendHeap,
+      browserRss: browser.rss,
+      browserPss: browser.pss,
+    };
   } finally {
     await request({ op: 'quit' }).catch(() => undefined);
     await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
@@ -122,7 +137,9 @@ for (let index = 0; index < runs; index++) {
     `run ${index + 1}: licence painted after ${result.startup.toFixed(0)} ms, back end ${mb(result.backendRss)} MB (heap ${mb(result.backendHeap)} MB), browser ${mb(result.browserPss)} MB`,
   );
 }
-console.log(`median start-up to licence painted: ${(median(results.map((r) => r.startup)) / 1000).toFixed(3)} s (goal under 1.0 s)`);
+console.log(
+  `median start-up to licence painted: ${(median(results.map((r) => r.startup)) / 1000).toFixed(3)} s (goal under 1.0 s)`,
+);
 console.log(`median back end RSS: ${mb(median(results.map((r) => r.backendRss)))} MB (goal under 80 MB)`);
 console.log(`median back end heap in use: ${mb(median(results.map((r) => r.backendHeap)))} MB`);
 console.log(

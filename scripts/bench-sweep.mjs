@@ -8,7 +8,9 @@ import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const { SnmpDiscoveryServiceBase, requestTimeoutMs, requestRetries } = await import(resolve(root, 'main/platform/common/snmp-discovery-base.ts'));
+const { SnmpDiscoveryServiceBase, requestTimeoutMs, requestRetries } = await import(
+  resolve(root, 'main/platform/common/snmp-discovery-base.ts')
+);
 const { SnmpSettings } = await import(resolve(root, 'shared/settings-records.ts'));
 
 const agents = [
@@ -32,10 +34,24 @@ class LoopbackSweep extends SnmpDiscoveryServiceBase {
 
 function startAgent([address, model]) {
   return new Promise((ready, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'test/fixtures/snmp-agent.ts'), '--address', address, '--model', model, '--host', `bench-${address}`], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        resolve(root, 'test/fixtures/snmp-agent.ts'),
+        '--address',
+        address,
+        '--model',
+        model,
+        '--host',
+        `bench-${address}`,
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     child.stdout.on('data', (chunk) => chunk.toString().includes('ready') && ready(child));
     child.on('error', fail);
     child.on('exit', (code) => fail(new Error(`agent ${address} ended with code ${code}`)));
@@ -76,7 +92,11 @@ try {
     );
   }
   console.log(`max RSS of the process: ${mb(process.resourceUsage().maxRSS * 1024)}`);
-  console.log(worst <= 0.1 ? 'goal met: both sweeps within 10% of the floor' : 'goal missed: a sweep took more than 10% over the floor');
+  console.log(
+    worst <= 0.1
+      ? 'goal met: both sweeps within 10% of the floor'
+      : 'goal missed: a sweep took more than 10% over the floor',
+  );
 } finally {
   for (const child of children) child.kill('SIGTERM');
 }

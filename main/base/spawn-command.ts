@@ -6,9 +6,27 @@ export type SpawnFunction = (program: string, args: readonly string[], options: 
 
 export const defaultCommandTimeoutMs = 120_000;
 
-export function spawnCommand(program: string, args: readonly string[], ignoreStdout: true, timeoutMs?: number, spawn?: SpawnFunction): Promise<undefined>;
-export function spawnCommand(program: string, args: readonly string[], ignoreStdout?: false, timeoutMs?: number, spawn?: SpawnFunction): Promise<string>;
-export function spawnCommand(program: string, args: readonly string[], ignoreStdout?: boolean, timeoutMs?: number, spawn?: SpawnFunction): Promise<string | undefined>;
+export function spawnCommand(
+  program: string,
+  args: readonly string[],
+  ignoreStdout: true,
+  timeoutMs?: number,
+  spawn?: SpawnFunction,
+): Promise<undefined>;
+export function spawnCommand(
+  program: string,
+  args: readonly string[],
+  ignoreStdout?: false,
+  timeoutMs?: number,
+  spawn?: SpawnFunction,
+): Promise<string>;
+export function spawnCommand(
+  program: string,
+  args: readonly string[],
+  ignoreStdout?: boolean,
+  timeoutMs?: number,
+  spawn?: SpawnFunction,
+): Promise<string | undefined>;
 export function spawnCommand(
   program: string,
   args: readonly string[],
@@ -28,7 +46,10 @@ export function spawnCommand(
 
     let child: ChildProcess;
     try {
-      child = spawn(program, [...args], { stdio: ['ignore', ignoreStdout ? 'ignore' : 'pipe', 'pipe'], windowsHide: true });
+      child = spawn(program, [...args], {
+        stdio: ['ignore', ignoreStdout ? 'ignore' : 'pipe', 'pipe'],
+        windowsHide: true,
+      });
     } catch (error) {
       reject(error as Error);
       return;

@@ -12,7 +12,11 @@ function localeFromPosix(value: string | undefined): string | undefined {
 }
 
 /** The system locale as "xx-YY" (or "xx" when no region is known). */
-export function systemLocale(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, intlLocale = Intl.DateTimeFormat().resolvedOptions().locale): string {
+export function systemLocale(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  intlLocale = Intl.DateTimeFormat().resolvedOptions().locale,
+): string {
   if (platform !== 'win32') {
     const fromEnv = localeFromPosix(env.LC_ALL) ?? localeFromPosix(env.LC_MESSAGES) ?? localeFromPosix(env.LANG);
     if (fromEnv) return fromEnv;

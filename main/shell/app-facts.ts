@@ -60,7 +60,8 @@ export function computeFacts(
   execPath = process.execPath,
 ): AppFacts {
   // Run from the sources (tsconfig.json beside the code) is development; anything else is installed.
-  const isPackaged = env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
+  const isPackaged =
+    env.PULVANE_PACKAGED === '1' || (env.PULVANE_PACKAGED !== '0' && !existsSync(join(root, 'tsconfig.json')));
   const resourcesPath = root;
   const installed = isPackaged ? installedExecutable(platform, resourcesPath, execPath) : undefined;
   return {

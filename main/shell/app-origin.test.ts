@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { contentTypeOf, resolveAppFile } from './app-origin.js';
 
-const roots = { pageRoot: '/app/dist/renderer', assetsRoot: '/app/assets', icon: '/app/assets/icon.png', files: new Map([[1, '/docs/Licence.pdf']]) };
+const roots = {
+  pageRoot: '/app/dist/renderer',
+  assetsRoot: '/app/assets',
+  icon: '/app/assets/icon.png',
+  files: new Map([[1, '/docs/Licence.pdf']]),
+};
 
 describe('what the app origin serves', () => {
   it.each([

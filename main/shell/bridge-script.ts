@@ -12,11 +12,11 @@ export interface BridgeNames {
 
 /** Messages of the page's binding, as JSON text. */
 export type BridgeCall =
-  | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'invoke'; id: number; channel: string; args: unknown[] };
+  { kind: 'send'; channel: string; args: unknown[] } | { kind: 'invoke'; id: number; channel: string; args: unknown[] };
 
 /** What the back end hands the delivery function: kind, then two values. */
-export type BridgeDelivery = ['message', string, unknown] | ['result', number, { ok: boolean; value?: unknown; error?: string }];
+export type BridgeDelivery =
+  ['message', string, unknown] | ['result', number, { ok: boolean; value?: unknown; error?: string }];
 
 export function bridgeScript(names: BridgeNames): string {
   const binding = JSON.stringify(names.binding);

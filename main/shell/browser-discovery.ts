@@ -13,20 +13,37 @@ export interface DiscoveryInput {
 }
 
 const namesOnPath: Record<string, string[]> = {
-  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'],
+  linux: [
+    'chromium',
+    'chromium-browser',
+    'google-chrome',
+    'google-chrome-stable',
+    'microsoft-edge',
+    'microsoft-edge-stable',
+  ],
   darwin: ['chromium', 'google-chrome'],
   win32: ['chrome.exe', 'msedge.exe'],
 };
 
 function usualPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform === 'darwin') {
-    const apps = ['Google Chrome.app/Contents/MacOS/Google Chrome', 'Chromium.app/Contents/MacOS/Chromium', 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge'];
+    const apps = [
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
     const roots = ['/Applications', ...(env.HOME ? [join(env.HOME, 'Applications')] : [])];
     return roots.flatMap((root) => apps.map((app) => `${root}/${app}`));
   }
   if (platform === 'win32') {
-    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((root): root is string => !!root);
-    const apps = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe', 'Chromium\\Application\\chrome.exe'];
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(
+      (root): root is string => !!root,
+    );
+    const apps = [
+      'Google\\Chrome\\Application\\chrome.exe',
+      'Microsoft\\Edge\\Application\\msedge.exe',
+      'Chromium\\Application\\chrome.exe',
+    ];
     return roots.flatMap((root) => apps.map((app) => `${root}\\${app}`));
   }
   return [
@@ -51,7 +68,8 @@ function runnable(path: string): boolean {
 }
 
 export function installHint(platform: NodeJS.Platform): string {
-  if (platform === 'linux') return 'Install Chromium (Debian and Ubuntu: "apt-get install chromium"), Google Chrome or Microsoft Edge, or set PULVANE_BROWSER to the browser program.';
+  if (platform === 'linux')
+    return 'Install Chromium (Debian and Ubuntu: "apt-get install chromium"), Google Chrome or Microsoft Edge, or set PULVANE_BROWSER to the browser program.';
   return 'Install Google Chrome, Microsoft Edge or Chromium, or set PULVANE_BROWSER to the browser program.';
 }
 
@@ -68,9 +86,13 @@ export function findBrowser(input: DiscoveryInput): string {
   const named = input.setting || input.env.PULVANE_BROWSER;
   if (named) {
     if (isRunnable(named)) return named;
-    throw new BrowserNotFoundError(`The browser "${named}" named for Pulvane cannot be run. ${installHint(input.platform)}`);
+    throw new BrowserNotFoundError(
+      `The browser "${named}" named for Pulvane cannot be run. ${installHint(input.platform)}`,
+    );
   }
-  const pathFolders = (input.env.PATH ?? input.env.Path ?? '').split(input.platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const pathFolders = (input.env.PATH ?? input.env.Path ?? '')
+    .split(input.platform === 'win32' ? ';' : delimiter)
+    .filter(Boolean);
   const names = namesOnPath[input.platform] ?? namesOnPath.linux;
   const separator = input.platform === 'win32' ? '\\' : '/';
   for (const name of names) {
@@ -81,5 +103,7 @@ export function findBrowser(input: DiscoveryInput): string {
   }
   const found = usualPlaces(input.platform, input.env).find(isRunnable);
   if (found) return found;
-  throw new BrowserNotFoundError(`No Chromium-based browser was found to show Pulvane's window. ${installHint(input.platform)}`);
+  throw new BrowserNotFoundError(
+    `No Chromium-based browser was found to show Pulvane's window. ${installHint(input.platform)}`,
+  );
 }

@@ -35,7 +35,12 @@ export function bypassRules(userRules: string | undefined): string {
   const user = (userRules ?? '')
     .split(/[,;]/)
     // Desktop settings may hand the hosts over in quotes; the browser wants them bare.
-    .map((rule) => rule.trim().replace(/^["']+|["']+$/g, '').trim())
+    .map((rule) =>
+      rule
+        .trim()
+        .replace(/^["']+|["']+$/g, '')
+        .trim(),
+    )
     .filter(Boolean);
   return [...user, ...own].join(',');
 }
@@ -67,7 +72,10 @@ export function browserFlags(input: FlagInput): string[] {
   if (input.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else flags.push('--window-position=-32000,-32000');
   if (input.proxy.mode === 'fixed') {
-    flags.push(`--proxy-server=${input.proxy.proxyRules}`, `--proxy-bypass-list=${bypassRules(input.proxy.proxyBypassRules)}`);
+    flags.push(
+      `--proxy-server=${input.proxy.proxyRules}`,
+      `--proxy-bypass-list=${bypassRules(input.proxy.proxyBypassRules)}`,
+    );
   }
   return flags;
 }

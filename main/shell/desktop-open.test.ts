@@ -24,11 +24,14 @@ describe('opening with the user’s applications', () => {
     expect(await openPath(failing, 'linux', '/nope')).toBe('xdg-open failed (exit code 4): no such file');
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://server/share', 'not an address'])('refuses to open %s', async (address) => {
-    const runner = recordedRunner({ 'xdg-open': {} });
-    await expect(openExternal(runner, 'linux', address)).rejects.toThrow();
-    expect(runner.calls).toEqual([]);
-  });
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'smb://server/share', 'not an address'])(
+    'refuses to open %s',
+    async (address) => {
+      const runner = recordedRunner({ 'xdg-open': {} });
+      await expect(openExternal(runner, 'linux', address)).rejects.toThrow();
+      expect(runner.calls).toEqual([]);
+    },
+  );
 
   it('opens http and https addresses', async () => {
     const runner = recordedRunner({ 'xdg-open': {} });

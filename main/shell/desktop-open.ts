@@ -20,7 +20,11 @@ function opener(platform: NodeJS.Platform, given: string): { file: string; args:
   ];
 }
 
-async function runFirst(runner: ProgramRunner, commands: { file: string; args: string[] }[], accept = (r: ProgramResult) => r.code === 0): Promise<string> {
+async function runFirst(
+  runner: ProgramRunner,
+  commands: { file: string; args: string[] }[],
+  accept = (r: ProgramResult) => r.code === 0,
+): Promise<string> {
   const errors: string[] = [];
   for (const command of commands) {
     const result = await runner.run(command.file, command.args);
@@ -48,7 +52,8 @@ export async function openExternal(runner: ProgramRunner, platform: NodeJS.Platf
   } catch {
     throw new Error(`Not an address: ${address}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Only http and https addresses are opened, not ${url.protocol}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`Only http and https addresses are opened, not ${url.protocol}`);
   const accept = platform === 'win32' ? (r: ProgramResult) => !r.startError : undefined;
   const error = await runFirst(runner, opener(platform, url.href), accept);
   if (error) throw new Error(error);

@@ -24,7 +24,11 @@ const windowsScript = [
 
 export class FolderPickerUnavailableError extends Error {}
 
-export async function pickFolder(runner: ProgramRunner, platform: NodeJS.Platform, options: FolderDialogOptions): Promise<string | undefined> {
+export async function pickFolder(
+  runner: ProgramRunner,
+  platform: NodeJS.Platform,
+  options: FolderDialogOptions,
+): Promise<string | undefined> {
   const title = options.title ?? 'Select a folder';
   const start = options.defaultPath ?? '';
   if (platform === 'darwin') {
@@ -33,9 +37,13 @@ export async function pickFolder(runner: ProgramRunner, platform: NodeJS.Platfor
     return answer(result.code, result.stdout, 'osascript', result.stderr);
   }
   if (platform === 'win32') {
-    const result = await runner.run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', windowsScript], {
-      env: { PULVANE_DIALOG_TITLE: title, PULVANE_DIALOG_START: start },
-    });
+    const result = await runner.run(
+      'powershell.exe',
+      ['-NoProfile', '-NonInteractive', '-STA', '-Command', windowsScript],
+      {
+        env: { PULVANE_DIALOG_TITLE: title, PULVANE_DIALOG_START: start },
+      },
+    );
     return answer(result.code, result.stdout, 'powershell.exe', result.stderr);
   }
   const zenity = await runner.find('zenity');
@@ -58,5 +66,7 @@ function answer(code: number | null, stdout: string, program: string, stderr: st
   const chosen = stdout.replace(/\r?\n$/, '').trim();
   if (code === 0) return chosen || undefined;
   if (code === 1) return undefined;
-  throw new Error(`The folder picker ${program} failed${code === null ? ' to start' : ` (exit code ${code})`}: ${stderr.trim()}`);
+  throw new Error(
+    `The folder picker ${program} failed${code === null ? ' to start' : ` (exit code ${code})`}: ${stderr.trim()}`,
+  );
 }

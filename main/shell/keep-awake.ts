@@ -15,10 +15,14 @@ const windowsScript = [
 
 export function keepAwakeCommand(platform: NodeJS.Platform, pid: number): { file: string; args: string[] } | undefined {
   if (platform === 'linux') {
-    return { file: 'systemd-inhibit', args: ['--what=sleep', '--who=Pulvane', '--why=Installation in progress', '--mode=block', 'cat'] };
+    return {
+      file: 'systemd-inhibit',
+      args: ['--what=sleep', '--who=Pulvane', '--why=Installation in progress', '--mode=block', 'cat'],
+    };
   }
   if (platform === 'darwin') return { file: 'caffeinate', args: ['-i', '-w', String(pid)] };
-  if (platform === 'win32') return { file: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', windowsScript] };
+  if (platform === 'win32')
+    return { file: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', windowsScript] };
   return undefined;
 }
 

@@ -4,7 +4,11 @@ import type { MainEvent, ShellWindow } from './types.js';
 
 function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
   const sent: [string, unknown][] = [];
-  return { sent, send: (channel: string, payload: unknown) => sent.push([channel, payload]), isDestroyed: () => false } as unknown as ShellWindow & {
+  return {
+    sent,
+    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
+    isDestroyed: () => false,
+  } as unknown as ShellWindow & {
     sent: [string, unknown][];
   };
 }
@@ -48,7 +52,9 @@ describe('the channel endpoint', () => {
       throw new Error('no printer');
     });
     expect(await endpoint.deliverInvoke(fakeWindow(), 'sum', [2, 3])).toBe(5);
-    await expect(endpoint.deliverInvoke(fakeWindow(), 'broken', [])).rejects.toThrow("Error invoking remote method 'broken': no printer");
+    await expect(endpoint.deliverInvoke(fakeWindow(), 'broken', [])).rejects.toThrow(
+      "Error invoking remote method 'broken': no printer",
+    );
     await expect(endpoint.deliverInvoke(fakeWindow(), 'none', [])).rejects.toThrow(/No handler/);
     expect(() => endpoint.handle('sum', () => 0)).toThrow(/already/);
   });

@@ -42,7 +42,8 @@ export class PrivilegePrompt {
     if (this.platform === 'linux') {
       const result = await this.runner.run('pkexec', [file, ...args]);
       if (result.startError) throw new Error(`pkexec could not start: ${result.startError.message}`);
-      if (result.code !== 0) throw new Error(`pkexec ${file} failed (exit code ${result.code}): ${result.stderr.trim()}`);
+      if (result.code !== 0)
+        throw new Error(`pkexec ${file} failed (exit code ${result.code}): ${result.stderr.trim()}`);
       return { stdout: result.stdout, stderr: result.stderr };
     }
     throw new Error(`No privilege prompt on ${this.platform}`);

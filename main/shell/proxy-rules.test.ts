@@ -30,7 +30,10 @@ describe('proxy resolution under fixed rules', () => {
 
 describe('proxy rules from the environment', () => {
   it.each([
-    [{ http_proxy: 'http://p:8080', https_proxy: 'http://s:8443', no_proxy: 'localhost,.corp' }, { proxyRules: 'http=http://p:8080;https=http://s:8443', proxyBypassRules: 'localhost,*.corp' }],
+    [
+      { http_proxy: 'http://p:8080', https_proxy: 'http://s:8443', no_proxy: 'localhost,.corp' },
+      { proxyRules: 'http=http://p:8080;https=http://s:8443', proxyBypassRules: 'localhost,*.corp' },
+    ],
     [{ ALL_PROXY: 'socks5://s:1080' }, { proxyRules: 'socks5://s:1080', proxyBypassRules: '' }],
     [{ http_proxy: '  ' }, undefined],
     [{}, undefined],

@@ -9,7 +9,13 @@ interface ProxyServer {
   port: number;
 }
 
-const defaultPorts: Record<ProxyServer['kind'], number> = { PROXY: 80, HTTPS: 443, SOCKS4: 1080, SOCKS5: 1080, DIRECT: 0 };
+const defaultPorts: Record<ProxyServer['kind'], number> = {
+  PROXY: 80,
+  HTTPS: 443,
+  SOCKS4: 1080,
+  SOCKS5: 1080,
+  DIRECT: 0,
+};
 const schemeKinds: Record<string, ProxyServer['kind']> = {
   http: 'PROXY',
   https: 'HTTPS',
@@ -62,7 +68,10 @@ export function parseProxyRules(rules: string): Map<string, ProxyServer[]> {
 }
 
 function unquote(text: string): string {
-  return text.trim().replace(/^["']+|["']+$/g, '').trim();
+  return text
+    .trim()
+    .replace(/^["']+|["']+$/g, '')
+    .trim();
 }
 
 function ipv4ToNumber(address: string): number {
@@ -146,7 +155,9 @@ export function resolveWithRules(proxyRules: string, bypassRules: string | undef
 }
 
 /** The proxy rules the environment gives (http_proxy, https_proxy, all_proxy, no_proxy), if any. */
-export function rulesFromEnvironment(env: NodeJS.ProcessEnv): { proxyRules: string; proxyBypassRules: string } | undefined {
+export function rulesFromEnvironment(
+  env: NodeJS.ProcessEnv,
+): { proxyRules: string; proxyBypassRules: string } | undefined {
   const pick = (...names: string[]) => names.map((name) => env[name]?.trim()).find((value) => !!value);
   const http = pick('http_proxy', 'HTTP_PROXY');
   const https = pick('https_proxy', 'HTTPS_PROXY');

@@ -131,7 +131,8 @@ export class ChromiumShell implements Shell {
   }
 
   async showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult> {
-    const target = (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
+    const target =
+      (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
     if (!target || target.isDestroyed()) throw new Error('No window to show the message box in');
     const response = await target.showMessageBox({
       type: options.type,

@@ -25,12 +25,18 @@ HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settin
 
 describe('the system proxy settings', () => {
   it('reads the macOS network settings', () => {
-    expect(parseScutilProxy(scutil)).toEqual({ proxyRules: 'http=proxy.corp:3128;https=proxy.corp:3129', proxyBypassRules: '*.local,169.254/16,<local>' });
+    expect(parseScutilProxy(scutil)).toEqual({
+      proxyRules: 'http=proxy.corp:3128;https=proxy.corp:3129',
+      proxyBypassRules: '*.local,169.254/16,<local>',
+    });
     expect(parseScutilProxy('<dictionary> {\n  HTTPEnable : 0\n}')).toBeUndefined();
   });
 
   it('reads the Windows Internet settings', () => {
-    expect(parseWindowsInternetSettings(registry)).toEqual({ proxyRules: 'http=proxy.corp:3128;https=proxy.corp:3129', proxyBypassRules: '*.corp,<local>' });
+    expect(parseWindowsInternetSettings(registry)).toEqual({
+      proxyRules: 'http=proxy.corp:3128;https=proxy.corp:3129',
+      proxyBypassRules: '*.corp,<local>',
+    });
     expect(parseWindowsInternetSettings(registry.replace('0x1', '0x0'))).toBeUndefined();
   });
 
@@ -39,7 +45,10 @@ describe('the system proxy settings', () => {
     expect(fromEnvironment?.proxyRules).toBe('https=http://env:1');
     const windows = recordedRunner({ 'reg.exe': { stdout: registry } });
     expect((await systemProxyRules(windows, 'win32'))?.proxyRules).toBe('http=proxy.corp:3128;https=proxy.corp:3129');
-    expect(windows.calls[0].args).toEqual(['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings']);
+    expect(windows.calls[0].args).toEqual([
+      'query',
+      'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings',
+    ]);
     expect(await systemProxyRules(recordedRunner({}), 'linux')).toBeUndefined();
   });
 });

@@ -12,7 +12,10 @@ export interface SystemRules {
 export function parseScutilProxy(output: string): SystemRules | undefined {
   const value = (key: string) => new RegExp(`^\\s*${key}\\s*:\\s*(.+?)\\s*$`, 'm').exec(output)?.[1];
   const parts: string[] = [];
-  for (const [scheme, prefix] of [['http', 'HTTP'], ['https', 'HTTPS']] as const) {
+  for (const [scheme, prefix] of [
+    ['http', 'HTTP'],
+    ['https', 'HTTPS'],
+  ] as const) {
     if (value(`${prefix}Enable`) !== '1') continue;
     const host = value(`${prefix}Proxy`);
     if (!host) continue;
@@ -38,7 +41,10 @@ export function parseWindowsInternetSettings(output: string): SystemRules | unde
 
 const windowsKey = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 
-export async function systemProxyRules(runner: ProgramRunner, platform: NodeJS.Platform): Promise<SystemRules | undefined> {
+export async function systemProxyRules(
+  runner: ProgramRunner,
+  platform: NodeJS.Platform,
+): Promise<SystemRules | undefined> {
   const fromEnvironment = rulesFromEnvironment(runner.env);
   if (fromEnvironment) return fromEnvironment;
   if (platform === 'darwin') {

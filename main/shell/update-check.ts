@@ -24,11 +24,13 @@ export class UpdateCheck {
     }
     try {
       const url = new URL(this.feed);
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`Unsupported update feed address: ${url.protocol}`);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:')
+        throw new Error(`Unsupported update feed address: ${url.protocol}`);
       const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
       if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
       const data = (await response.json()) as Partial<UpdateInfo>;
-      if (typeof data.version !== 'string' || !validate(data.version)) throw new Error('The update feed names no version');
+      if (typeof data.version !== 'string' || !validate(data.version))
+        throw new Error('The update feed names no version');
       if (compareVersions(data.version, this.currentVersion) <= 0) {
         log.info(`No update available (latest ${data.version}).`);
         return undefined;

@@ -25,7 +25,9 @@ export function AboutDialog({ open, handler }: AboutDialogProps) {
   const [splash, setSplash] = useState<string>();
 
   useEffect(() => {
-    const row = pageService(PageServiceTokens.localizationService).getLocaleData(appStore.getState().settings.selectedLanguage);
+    const row = pageService(PageServiceTokens.localizationService).getLocaleData(
+      appStore.getState().settings.selectedLanguage,
+    );
     setSplash(splashFor(row.isRTL));
   }, [open]);
 
@@ -37,7 +39,11 @@ export function AboutDialog({ open, handler }: AboutDialogProps) {
   return (
     <Dialog open={open} className="about-dialog" slotProps={{ paper: { className: 'about-paper' } }}>
       <div className="about-body">
-        {splash !== undefined ? <img className="about-splash" src={splash} alt="Background" /> : <div className="about-splash" />}
+        {splash !== undefined ? (
+          <img className="about-splash" src={splash} alt="Background" />
+        ) : (
+          <div className="about-splash" />
+        )}
         <IconButton className="about-close" size="small" aria-label="close" onClick={handler}>
           <CloseIcon fontSize="small" />
         </IconButton>

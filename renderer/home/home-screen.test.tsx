@@ -16,7 +16,10 @@ function showHome(platform: string) {
   return renderPart(<AppRoutes />);
 }
 
-const cardTitles = () => screen.getAllByRole('button').flatMap((button) => [...button.querySelectorAll('.action-card-title')].map((title) => title.textContent));
+const cardTitles = () =>
+  screen
+    .getAllByRole('button')
+    .flatMap((button) => [...button.querySelectorAll('.action-card-title')].map((title) => title.textContent));
 
 describe('HomeScreen', () => {
   it.each([
@@ -28,7 +31,13 @@ describe('HomeScreen', () => {
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     const settings = appStore.getState().settings;
     renderPart(<AppRoutes />);
-    act(() => appStore.getState().changeSettings(Object.assign(Object.create(Object.getPrototypeOf(settings)), settings, { usePredefined: predefined })));
+    act(() =>
+      appStore
+        .getState()
+        .changeSettings(
+          Object.assign(Object.create(Object.getPrototypeOf(settings)), settings, { usePredefined: predefined }),
+        ),
+    );
     expect(cardTitles()).toEqual(cards);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pulvane');
   });

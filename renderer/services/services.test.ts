@@ -18,17 +18,56 @@ beforeEach(() => {
 describe('SettingsService', () => {
   it.each([
     { name: 'no answer', answer: undefined, store: 'fr', language: 'en', location: '', predefined: false },
-    { name: 'a language of its own', answer: { selectedLanguage: 'de' }, store: 'fr', language: 'de', location: '', predefined: false },
-    { name: 'no language: the store keeps its', answer: { packageLocation: '/p' }, store: 'fr', language: 'fr', location: '/p', predefined: false },
-    { name: 'no language anywhere', answer: { selectedLanguage: '' }, store: '', language: 'en', location: '', predefined: false },
-    { name: 'Predefined mode', answer: { usePredefined: true }, store: 'en', language: 'en', location: '', predefined: true },
-    { name: 'a non-Boolean flag', answer: { usePredefined: 'yes' }, store: 'en', language: 'en', location: '', predefined: false },
+    {
+      name: 'a language of its own',
+      answer: { selectedLanguage: 'de' },
+      store: 'fr',
+      language: 'de',
+      location: '',
+      predefined: false,
+    },
+    {
+      name: 'no language: the store keeps its',
+      answer: { packageLocation: '/p' },
+      store: 'fr',
+      language: 'fr',
+      location: '/p',
+      predefined: false,
+    },
+    {
+      name: 'no language anywhere',
+      answer: { selectedLanguage: '' },
+      store: '',
+      language: 'en',
+      location: '',
+      predefined: false,
+    },
+    {
+      name: 'Predefined mode',
+      answer: { usePredefined: true },
+      store: 'en',
+      language: 'en',
+      location: '',
+      predefined: true,
+    },
+    {
+      name: 'a non-Boolean flag',
+      answer: { usePredefined: 'yes' },
+      store: 'en',
+      language: 'en',
+      location: '',
+      predefined: false,
+    },
   ])('merges $name', ({ answer, store, language, location, predefined }) => {
     installBridge();
     appStore.getState().settings.selectedLanguage = store;
     const merged = new SettingsService().mergeSettings(answer as never);
     expect(merged).toBeInstanceOf(AppSettings);
-    expect([merged.selectedLanguage, merged.packageLocation, merged.usePredefined]).toEqual([language, location, predefined]);
+    expect([merged.selectedLanguage, merged.packageLocation, merged.usePredefined]).toEqual([
+      language,
+      location,
+      predefined,
+    ]);
   });
 
   it('copies the server and SNMP fields over their defaults and keeps the default language list', () => {
@@ -46,15 +85,27 @@ describe('SettingsService', () => {
   });
 
   it('loads into the store, saves on the main channel and never writes a record to the console', async () => {
-    const bridge = installBridge({ 'get-settings': () => ({ damServer: { name: 'S', password: 'secret-pw' }, SNMP: { privacyPassword: 'snmp-key' } }) });
+    const bridge = installBridge({
+      'get-settings': () => ({
+        damServer: { name: 'S', password: 'secret-pw' },
+        SNMP: { privacyPassword: 'snmp-key' },
+      }),
+    });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const service = new SettingsService();
     const settings = await service.getSettings();
     expect(appStore.getState().settings).toBe(settings);
     service.requestSaveSettings({ damServer: settings.damServer, packageLocation: '/x' });
-    expect(bridge.sent.at(-1)).toEqual({ channel: 'ipc', payload: [['save-settings', { damServer: settings.damServer, packageLocation: '/x' }]] });
+    expect(bridge.sent.at(-1)).toEqual({
+      channel: 'ipc',
+      payload: [['save-settings', { damServer: settings.damServer, packageLocation: '/x' }]],
+    });
     bridge.emit('save-settings', { damServer: settings.damServer });
-    expect(log.mock.calls.map((call) => call.join(' '))).toEqual(['Retrieving the settings', 'Requesting to save settings', 'Settings has been saved']);
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Retrieving the settings',
+      'Requesting to save settings',
+      'Settings has been saved',
+    ]);
   });
 });
 
@@ -114,7 +165,7 @@ describe('NetworkService', () => {
 });
 
 describe('PackagingService', () => {
-  it('sends the components and the store\'s package location as two arguments', async () => {
+  it("sends the components and the store's package location as two arguments", async () => {
     const bridge = installBridge({ 'package-components': () => undefined });
     appStore.getState().settings.packageLocation = 'C:\\Out';
     const components = [new Component({ name: 'Driver' })];

@@ -6,7 +6,11 @@ export function copySettings(settings: AppSettings): AppSettings {
   return new AppSettings({
     ...settings,
     languages: { ...settings.languages },
-    SNMP: new SnmpSettings({ ...settings.SNMP, hashes: { ...settings.SNMP.hashes }, encryptions: { ...settings.SNMP.encryptions } }),
+    SNMP: new SnmpSettings({
+      ...settings.SNMP,
+      hashes: { ...settings.SNMP.hashes },
+      encryptions: { ...settings.SNMP.encryptions },
+    }),
     damServer: new DamServer({ ...settings.damServer }),
   });
 }

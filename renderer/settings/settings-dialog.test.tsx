@@ -23,7 +23,11 @@ function Host() {
   );
 }
 
-async function openDialog(answers: Record<string, (...args: unknown[]) => unknown> = {}, stored: Partial<AppSettings> = {}, platform = 'Linux x86_64') {
+async function openDialog(
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+  stored: Partial<AppSettings> = {},
+  platform = 'Linux x86_64',
+) {
   vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const part = renderPart(<Host />, '/', answers);
@@ -35,8 +39,10 @@ async function openDialog(answers: Record<string, (...args: unknown[]) => unknow
 }
 
 const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
-const checkbox = (dialog: HTMLElement, label: string) => within(dialog).getByRole('checkbox', { name: label }) as HTMLInputElement;
-const radio = (dialog: HTMLElement, label: string) => within(dialog).getByRole('radio', { name: label }) as HTMLInputElement;
+const checkbox = (dialog: HTMLElement, label: string) =>
+  within(dialog).getByRole('checkbox', { name: label }) as HTMLInputElement;
+const radio = (dialog: HTMLElement, label: string) =>
+  within(dialog).getByRole('radio', { name: label }) as HTMLInputElement;
 
 describe('SettingsDialog', () => {
   it('enables the SNMP rows by version, authentication and privacy', async () => {
@@ -49,10 +55,24 @@ describe('SettingsDialog', () => {
       privacy: checkbox(dialog, 'Privacy:').disabled,
       privacyPassword: field(dialog, 'privacy password').disabled,
     });
-    expect(disabledOf()).toEqual({ community: false, user: true, auth: true, authPassword: true, privacy: true, privacyPassword: true });
+    expect(disabledOf()).toEqual({
+      community: false,
+      user: true,
+      auth: true,
+      authPassword: true,
+      privacy: true,
+      privacyPassword: true,
+    });
     fireEvent.click(radio(dialog, 'Use SNMP v3'));
     await settle();
-    expect(disabledOf()).toEqual({ community: true, user: false, auth: false, authPassword: true, privacy: true, privacyPassword: true });
+    expect(disabledOf()).toEqual({
+      community: true,
+      user: false,
+      auth: false,
+      authPassword: true,
+      privacy: true,
+      privacyPassword: true,
+    });
     fireEvent.click(checkbox(dialog, 'Authentication'));
     await settle();
     expect(disabledOf()).toMatchObject({ authPassword: false, privacy: false, privacyPassword: true });
@@ -66,7 +86,10 @@ describe('SettingsDialog', () => {
   });
 
   it('saves in order: language, the two stored fields, the store, then the server', async () => {
-    const stored = { damServer: new DamServer({ name: 'Main', address: 'https://a.invalid/', password: 'pw' }), packageLocation: '' };
+    const stored = {
+      damServer: new DamServer({ name: 'Main', address: 'https://a.invalid/', password: 'pw' }),
+      packageLocation: '',
+    };
     const { bridge, dialog } = await openDialog({}, stored, 'Win32');
     // An empty stored location shows as the default one.
     await waitFor(() => expect(field(dialog, 'Packages location').value).toBe('/default/packages'));
@@ -83,7 +106,11 @@ describe('SettingsDialog', () => {
     expect(bridge.invoked.at(-1)?.args).toEqual([['Main']]);
     const settings = appStore.getState().settings;
     expect(settings).toBeInstanceOf(AppSettings);
-    expect([settings.SNMP.version, settings.SNMP.username, settings.packageLocation]).toEqual(['3', 'snmpuser', '/default/packages']);
+    expect([settings.SNMP.version, settings.SNMP.username, settings.packageLocation]).toEqual([
+      '3',
+      'snmpuser',
+      '/default/packages',
+    ]);
   });
 
   it('hides the package folder outside Windows yet still saves the stored one; Cancel drops the edits', async () => {
@@ -99,7 +126,9 @@ describe('SettingsDialog', () => {
     const again = screen.getByRole('dialog');
     expect(radio(again, 'Use SNMP v1/v2').checked).toBe(true);
     fireEvent.click(within(again).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(bridge.sent.some((sent) => (sent.payload[0] as unknown[])[0] === 'save-settings')).toBe(true));
+    await waitFor(() =>
+      expect(bridge.sent.some((sent) => (sent.payload[0] as unknown[])[0] === 'save-settings')).toBe(true),
+    );
     const save = bridge.sent.find((sent) => (sent.payload[0] as unknown[])[0] === 'save-settings')!;
     expect((save.payload[0] as any)[1].packageLocation).toBe('/kept');
   });
@@ -117,7 +146,9 @@ describe('SettingsDialog', () => {
       { damServer: new DamServer({ name: 'Eval' }), packageLocation: '/p' },
     );
     expect(within(dialog).getByText('DAM settings')).toBeTruthy();
-    expect(within(dialog).getByText('Settings under this section are only visible in evaluation testing stage.')).toBeTruthy();
+    expect(
+      within(dialog).getByText('Settings under this section are only visible in evaluation testing stage.'),
+    ).toBeTruthy();
     expect(appStore.getState().settings.damServer).toBe(listed);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(error).toHaveBeenCalled());
@@ -131,7 +162,11 @@ describe('SettingsDialog', () => {
     fireEvent.click(browse);
     fireEvent.click(browse);
     expect(bridge.listenerCount('open-folder-dialog')).toBe(1);
-    expect(bridge.sent.filter((sent) => (sent.payload[0] as unknown[])[0] === 'open-folder-dialog').map((sent) => sent.payload[0])).toEqual([
+    expect(
+      bridge.sent
+        .filter((sent) => (sent.payload[0] as unknown[])[0] === 'open-folder-dialog')
+        .map((sent) => sent.payload[0]),
+    ).toEqual([
       ['open-folder-dialog', 'C:\\Packages'],
       ['open-folder-dialog', 'C:\\Packages'],
     ]);

@@ -209,14 +209,12 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
       damServer: values.damServer,
       packageLocation: values.packageLocation,
     });
-    appStore
-      .getState()
-      .changeSettings(
-        Object.assign(new AppSettings(), values, {
-          SNMP: new SnmpSettings(values.SNMP),
-          damServer: new DamServer(values.damServer),
-        }),
-      );
+    appStore.getState().changeSettings(
+      Object.assign(new AppSettings(), values, {
+        SNMP: new SnmpSettings(values.SNMP),
+        damServer: new DamServer(values.damServer),
+      }),
+    );
     if (values.damServer.name) {
       try {
         await ipcBridge().invoke(IpcChannels.set_dam_server, [values.damServer.name]);

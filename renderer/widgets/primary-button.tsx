@@ -12,12 +12,23 @@ export interface PrimaryButtonProps extends Omit<ButtonProps, 'title' | 'disable
 /** Mirrored in right-to-left languages so the arrow points the way of reading. */
 export function DirectionalArrow({ children }: { children: React.ReactElement }) {
   const theme = useTheme();
-  return <span style={{ display: 'inline-flex', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}>{children}</span>;
+  return (
+    <span style={{ display: 'inline-flex', transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }}>
+      {children}
+    </span>
+  );
 }
 
 /** The filled button of a forward or confirming action. Disabled, it stays a live control with the
  * class "disabled" (inert, out of the tab order), so a link around it is never followed. */
-export function PrimaryButton({ title, icon, className, disabled = false, onClickCapture, ...rest }: PrimaryButtonProps) {
+export function PrimaryButton({
+  title,
+  icon,
+  className,
+  disabled = false,
+  onClickCapture,
+  ...rest
+}: PrimaryButtonProps) {
   const classes = ['primary-button', disabled ? 'disabled' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <Button

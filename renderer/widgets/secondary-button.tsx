@@ -22,7 +22,13 @@ export function SecondaryButton({ title, icon, className, ...rest }: SecondaryBu
           </DirectionalArrow>
         ) : undefined
       }
-      sx={{ backgroundColor: '#ffffff', color: 'text.primary', border: '1px solid #c9d1db', '&:hover': { backgroundColor: '#f4f6f8' }, ...rest.sx }}
+      sx={{
+        backgroundColor: '#ffffff',
+        color: 'text.primary',
+        border: '1px solid #c9d1db',
+        '&:hover': { backgroundColor: '#f4f6f8' },
+        ...rest.sx,
+      }}
     >
       {title}
     </Button>

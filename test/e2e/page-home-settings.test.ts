@@ -16,7 +16,8 @@ async function acceptLicence(app: App): Promise<void> {
   await app.waitForHidden('.license-dialog .MuiDialog-paper');
 }
 
-const cardTitles = (app: App) => app.evaluate<string[]>(`[...document.querySelectorAll('.action-card-title')].map((title) => title.textContent)`);
+const cardTitles = (app: App) =>
+  app.evaluate<string[]>(`[...document.querySelectorAll('.action-card-title')].map((title) => title.textContent)`);
 
 const rowOf = (label: string) =>
   `[...document.querySelectorAll('.settings-row')].find((row) => row.querySelector('.settings-label')?.textContent === ${JSON.stringify(label)})`;
@@ -53,7 +54,9 @@ describe('home screen and settings in the real window', () => {
       await app.waitFor(`document.body.getAttribute('dir') === 'rtl'`, 'right to left');
       expect(app.mainMessages('change-language').at(-1)).toEqual(['ar']);
       // The settings button moves to the top left corner.
-      const left = await app.evaluate<number>(`document.querySelector('.home-settings-button').getBoundingClientRect().left`);
+      const left = await app.evaluate<number>(
+        `document.querySelector('.home-settings-button').getBoundingClientRect().left`,
+      );
       expect(left).toBeLessThan(100);
     } finally {
       await app.stop();
@@ -65,8 +68,20 @@ describe('home screen and settings in the real window', () => {
       repository,
       platform: 'win32' as const,
       serverList: [
-        { name: 'Local A', address: 'https://127.0.0.1/a/', imagesFolder: 'images', componentsFolder: 'components', utilitiesFolder: 'utilities' },
-        { name: 'Local B', address: 'https://127.0.0.1/b/', imagesFolder: 'images', componentsFolder: 'components', utilitiesFolder: 'utilities' },
+        {
+          name: 'Local A',
+          address: 'https://127.0.0.1/a/',
+          imagesFolder: 'images',
+          componentsFolder: 'components',
+          utilitiesFolder: 'utilities',
+        },
+        {
+          name: 'Local B',
+          address: 'https://127.0.0.1/b/',
+          imagesFolder: 'images',
+          componentsFolder: 'components',
+          utilitiesFolder: 'utilities',
+        },
       ],
       serverDomains: ['127.0.0.1'],
       folderPickerAnswer: '/chosen/packages',
@@ -79,7 +94,10 @@ describe('home screen and settings in the real window', () => {
       await openSettings(first);
       await first.waitForText('DAM settings');
       await first.clickSelector('.settings-browse');
-      await first.waitFor(`document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`, 'the chosen folder');
+      await first.waitFor(
+        `document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`,
+        'the chosen folder',
+      );
       await choose(first, 'DAM Server', 'Local B');
       await first.clickSelector('.settings-dialog input[type="radio"][value="3"]');
       await choose(first, 'Language', 'fr');
@@ -87,16 +105,17 @@ describe('home screen and settings in the real window', () => {
       await first.clickSelector('.settings-dialog .primary-button');
       await first.until(() => first.invokes('set-dam-server').length === 2, 'the server selection');
       const saved = first.pageCalls.slice(before);
-      expect(saved.map((call) => (call.channel === 'ipc' ? `ipc:${(call.args[0] as string[])[0]}` : call.channel))).toEqual([
-        'ipc:change-language',
-        'ipc:save-settings',
-        'set-dam-server',
-      ]);
+      expect(
+        saved.map((call) => (call.channel === 'ipc' ? `ipc:${(call.args[0] as string[])[0]}` : call.channel)),
+      ).toEqual(['ipc:change-language', 'ipc:save-settings', 'set-dam-server']);
       const record = (saved[1].args[0] as unknown[])[1] as { damServer: { name: string }; packageLocation: string };
       expect(Object.keys(record).sort()).toEqual(['damServer', 'packageLocation']);
       expect([record.damServer.name, record.packageLocation]).toEqual(['Local B', '/chosen/packages']);
       expect(saved[2].args).toEqual([['Local B']]);
-      await first.until(() => first.pageMessages.some((message) => message.channel === 'save-settings'), 'the save acknowledgement');
+      await first.until(
+        () => first.pageMessages.some((message) => message.channel === 'save-settings'),
+        'the save acknowledgement',
+      );
       await first.waitForHidden(settingsDialog);
     } finally {
       await first.stop(true);
@@ -108,7 +127,10 @@ describe('home screen and settings in the real window', () => {
       expect(second.invokes('set-dam-server')[0].args).toEqual([['Local B']]);
       await acceptLicence(second);
       await openSettings(second);
-      await second.waitFor(`document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`, 'the stored folder');
+      await second.waitFor(
+        `document.querySelector('.settings-browse').previousElementSibling.querySelector('input').value === '/chosen/packages'`,
+        'the stored folder',
+      );
       expect(await selectValue(second, 'DAM Server')).toBe('Local B');
       // Language and SNMP settings start anew: the system locale's language and SNMP v1/v2.
       expect(await selectValue(second, 'Language')).toBe('en');

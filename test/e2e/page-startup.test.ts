@@ -25,8 +25,12 @@ describe('page start-up in the real window', () => {
       expect(app.mainMessages('change-language')).toEqual([['fr']]);
       expect(startCalls.indexOf('invoke:set-dam-server')).toBeGreaterThan(startCalls.indexOf('invoke:get-settings'));
       // The licence follows the system locale.
-      await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'ltr'`);
-      expect(await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`)).toBe('../../../assets/eula/license_fr.html');
+      await app.waitFor(
+        `document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'ltr'`,
+      );
+      expect(
+        await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`),
+      ).toBe('../../../assets/eula/license_fr.html');
       expect(await app.evaluate(`document.title`)).toBe('Pulvane');
 
       await app.press('Escape');
@@ -34,7 +38,9 @@ describe('page start-up in the real window', () => {
       expect(await app.isShown(licence)).toBe(true);
 
       const before = app.pageCalls.length;
-      const probes = () => repository.requests.filter((request) => request.method === 'GET' && request.path.endsWith('.infinity.json')).length;
+      const probes = () =>
+        repository.requests.filter((request) => request.method === 'GET' && request.path.endsWith('.infinity.json'))
+          .length;
       const probesBefore = probes();
       await app.clickSelector('.license-dialog .primary-button');
       await app.until(() => probes() > probesBefore, 'the repository probe');
@@ -53,9 +59,14 @@ describe('page start-up in the real window', () => {
     const app = await startApp({ repository, locale: 'ar_SA' });
     try {
       await app.waitFor(`document.body.getAttribute('dir') === 'rtl'`, 'the page right to left');
-      await app.waitFor(`document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'rtl'`, 'the frame right to left');
+      await app.waitFor(
+        `document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir') === 'rtl'`,
+        'the frame right to left',
+      );
       // Arabic has no licence page of its own: the English one is shown.
-      expect(await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`)).toBe('../../../assets/eula/license_en.html');
+      expect(
+        await app.evaluate(`document.querySelector('iframe[title="License Agreement"]').getAttribute('src')`),
+      ).toBe('../../../assets/eula/license_en.html');
     } finally {
       await app.stop();
     }
@@ -86,7 +97,9 @@ describe('page start-up in the real window', () => {
       await app.until(() => app.invokes('get-settings').length === 2, 'the probe after the licence');
       if (shown) {
         await app.waitForShown(notice);
-        expect(await app.evaluate(`document.querySelector('iframe[title="Lot4 Information"]').getAttribute('src')`)).toBe(`../../../assets/lot4/${page}`);
+        expect(
+          await app.evaluate(`document.querySelector('iframe[title="Lot4 Information"]').getAttribute('src')`),
+        ).toBe(`../../../assets/lot4/${page}`);
         await app.clickSelector('.lot4-dialog .primary-button');
         await app.waitForHidden(notice);
       } else {
@@ -143,7 +156,9 @@ describe('proxy questions in the real window', () => {
       ]);
       const third = app.ask('ask-proxy');
       await app.waitForShown(proxyDialog);
-      await app.waitFor(`document.querySelector('.proxy-warning').textContent === ${JSON.stringify(pageText('en', 'Incorrect user name or password'))}`);
+      await app.waitFor(
+        `document.querySelector('.proxy-warning').textContent === ${JSON.stringify(pageText('en', 'Incorrect user name or password'))}`,
+      );
       await app.clickSelector('.proxy-dialog .primary-button');
       expect(await third).toEqual({ username: 'alice', password: 's3cret' });
     } finally {

@@ -17,7 +17,10 @@ import { appStore } from '../../renderer/store/app-store.js';
 export const defaultAnswers = () => ({
   'get-locale': () => 'en-US',
   'get-country-code': () => 'JP',
-  'get-settings': () => ({ damServer: { name: 'Main', address: 'http://127.0.0.1:9/content/' }, packageLocation: '/stored/packages' }),
+  'get-settings': () => ({
+    damServer: { name: 'Main', address: 'http://127.0.0.1:9/content/' },
+    packageLocation: '/stored/packages',
+  }),
   'set-dam-server': () => undefined,
   'get-dam-servers': () => [],
   'close-app': () => undefined,
@@ -40,7 +43,14 @@ export function installBridge(answers: Record<string, (...args: unknown[]) => un
 }
 
 export function resetPageState(): void {
-  appStore.setState({ settings: new AppSettings(), devices: [], components: [], operations: [], utilities: [], isMaintenanceFlow: false });
+  appStore.setState({
+    settings: new AppSettings(),
+    devices: [],
+    components: [],
+    operations: [],
+    utilities: [],
+    isMaintenanceFlow: false,
+  });
   document.body.setAttribute('dir', 'ltr');
   void changeLanguage('en');
 }
@@ -79,7 +89,11 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 /** Draws one part of the page inside the navigation, with the page's services bound. */
-export function renderPart(element: React.ReactElement, path = '/', answers: Record<string, (...args: unknown[]) => unknown> = {}) {
+export function renderPart(
+  element: React.ReactElement,
+  path = '/',
+  answers: Record<string, (...args: unknown[]) => unknown> = {},
+) {
   resetPageState();
   const bridge = installBridge(answers);
   setPageServiceContainer(bindPageServices(new Container()));

@@ -14,7 +14,10 @@ const seen: { channel: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {
   shell = testShell();
-  const record = (channel: string) => (_event: MainEvent, ...args: unknown[]) => seen.push({ channel, args });
+  const record =
+    (channel: string) =>
+    (_event: MainEvent, ...args: unknown[]) =>
+      seen.push({ channel, args });
   shell.ipc.on('first', record('first'));
   shell.ipc.on('third', record('third'));
   shell.ipc.handle('second', async (_event, ...args) => {
@@ -31,7 +34,13 @@ beforeAll(async () => {
     throw new Error('the handler broke');
   });
   shell.ipc.on('echo', (event, payload) => event.reply('echoed', payload));
-  window = await shell.createWindow({ title: 'Pulvane', width: 925, height: 600, bridge: true, icon: join(fixtures, 'assets', 'icon.png') });
+  window = await shell.createWindow({
+    title: 'Pulvane',
+    width: 925,
+    height: 600,
+    bridge: true,
+    icon: join(fixtures, 'assets', 'icon.png'),
+  });
   await window.loadPage();
 });
 
@@ -42,8 +51,12 @@ afterAll(async () => {
 describe('the page bridge', () => {
   it('exists before the page code runs, and the raw binding is hidden', async () => {
     expect(await evaluateInPage(window, 'window.hasBridgeAtStart')).toBe(true);
-    expect(await evaluateInPage(window, 'Object.keys(window.ipcBridge).sort().join()')).toBe('invoke,on,once,sendMessage');
-    expect(await evaluateInPage(window, 'Object.getOwnPropertyNames(window).filter((n) => /pulvaneBridge/.test(n)).length')).toBe(0);
+    expect(await evaluateInPage(window, 'Object.keys(window.ipcBridge).sort().join()')).toBe(
+      'invoke,on,once,sendMessage',
+    );
+    expect(
+      await evaluateInPage(window, 'Object.getOwnPropertyNames(window).filter((n) => /pulvaneBridge/.test(n)).length'),
+    ).toBe(0);
     expect(await evaluateInPage(window, 'document.title')).toBe('Pulvane');
   });
 
@@ -97,7 +110,10 @@ describe('the page bridge', () => {
   it('passes payloads as data, and a message without payload gives the listener nothing', async () => {
     const tricky = { text: "'); window.hacked = true; ('</script>", list: [1, null, { deep: true }] };
     await evaluateInPage(window, `window.echoes = []; ipcBridge.on('echoed', (...args) => echoes.push(args)); true`);
-    await evaluateInPage(window, `ipcBridge.sendMessage('echo', ${JSON.stringify(tricky)}); ipcBridge.sendMessage('echo'); true`);
+    await evaluateInPage(
+      window,
+      `ipcBridge.sendMessage('echo', ${JSON.stringify(tricky)}); ipcBridge.sendMessage('echo'); true`,
+    );
     await waitForPage(window, 'echoes.length === 2');
     expect(await evaluateInPage(window, 'echoes')).toEqual([[tricky], []]);
     expect(await evaluateInPage(window, 'window.hacked === undefined')).toBe(true);
@@ -105,7 +121,10 @@ describe('the page bridge', () => {
 
   it.each([
     ['the licence frame of the app origin', `document.getElementById('licence').contentWindow`],
-    ['a blank frame made by the page', `(() => { const f = document.createElement('iframe'); document.body.append(f); return f.contentWindow; })()`],
+    [
+      'a blank frame made by the page',
+      `(() => { const f = document.createElement('iframe'); document.body.append(f); return f.contentWindow; })()`,
+    ],
   ])('gives %s no bridge, and refuses its calls', async (_name, frameExpression) => {
     await waitForPage(window, `document.getElementById('licence').contentDocument?.readyState === 'complete'`);
     seen.length = 0;
@@ -135,13 +154,18 @@ describe('the page bridge', () => {
 
   it('refuses a navigation away from the app origin and keeps the page', async () => {
     const logged = captureLog();
-    await evaluateInPage(window, `window.keep = 'still here'; location.href = 'http://127.0.0.1:65000/elsewhere'; true`);
+    await evaluateInPage(
+      window,
+      `window.keep = 'still here'; location.href = 'http://127.0.0.1:65000/elsewhere'; true`,
+    );
     await waitFor(() => logged.lines.some((line) => line.includes('http://127.0.0.1:65000/elsewhere')), 'the refusal');
     logged.stop();
     // The same page still answers after the refused navigation.
     await evaluateInPage(window, `ipcBridge.sendMessage('first', 'after'); true`);
     await waitFor(() => seen.some((entry) => entry.args[0] === 'after'), 'the message after the navigation');
-    expect(await evaluateInPage(window, 'location.origin + "|" + window.keep')).toBe('https://app.pulvane.invalid|still here');
+    expect(await evaluateInPage(window, 'location.origin + "|" + window.keep')).toBe(
+      'https://app.pulvane.invalid|still here',
+    );
   });
 
   it('serves the page and the assets with their content types, relative paths included', async () => {
@@ -160,7 +184,10 @@ describe('the page bridge', () => {
   });
 
   it('answers two pending questions on their own return channels', async () => {
-    await evaluateInPage(window, `window.questions = []; ipcBridge.on('${IpcChannels.ask_proxy}', (q) => questions.push(q)); true`);
+    await evaluateInPage(
+      window,
+      `window.questions = []; ipcBridge.on('${IpcChannels.ask_proxy}', (q) => questions.push(q)); true`,
+    );
     const start = shell.ipc.returnSequence;
     const first = shell.ipc.ask(window, IpcChannels.ask_proxy);
     const second = shell.ipc.ask(window, IpcChannels.ask_proxy);

@@ -37,7 +37,10 @@ describe('keep-awake requests', () => {
     fakeProgram('systemd-inhibit', 'echo "$$ $*" > "$RECORD"; for last; do :; done; exec "$last"');
     const keepAwake = new KeepAwake(runnerOnFakes(), 'linux');
     const id = keepAwake.start();
-    const line = await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8').trim() : ''), 'the inhibitor to start');
+    const line = await waitFor(
+      () => (existsSync(record) ? readFileSync(record, 'utf8').trim() : ''),
+      'the inhibitor to start',
+    );
     const [pid, ...args] = line.split(' ');
     expect(args.join(' ')).toBe('--what=sleep --who=Pulvane --why=Installation in progress --mode=block cat');
     expect(keepAwake.isStarted(id)).toBe(true);
@@ -50,7 +53,10 @@ describe('keep-awake requests', () => {
     const logged = captureLog();
     const keepAwake = new KeepAwake(onlyFakes(), 'linux');
     const id = keepAwake.start();
-    await waitFor(() => logged.lines.some((text) => text.startsWith('Keeping the system awake is not available (systemd-inhibit)')), 'the warning');
+    await waitFor(
+      () => logged.lines.some((text) => text.startsWith('Keeping the system awake is not available (systemd-inhibit)')),
+      'the warning',
+    );
     logged.stop();
     expect(() => keepAwake.stop(id)).not.toThrow();
   });
@@ -68,9 +74,27 @@ function isAlive(pid: number): boolean {
 
 describe('the folder picker', () => {
   it.each([
-    ['zenity gives the chosen folder', 'zenity', 'echo "$*" > "$RECORD"; echo "/home/u/Packages"', '/home/u/Packages', '--file-selection --directory --title=Choose --filename=/home/u/'],
-    ['zenity cancelled', 'zenity', 'echo "$*" > "$RECORD"; exit 1', undefined, '--file-selection --directory --title=Choose --filename=/home/u/'],
-    ['kdialog when there is no zenity', 'kdialog', 'echo "$*" > "$RECORD"; echo "/srv/out"', '/srv/out', '--getexistingdirectory /home/u --title Choose'],
+    [
+      'zenity gives the chosen folder',
+      'zenity',
+      'echo "$*" > "$RECORD"; echo "/home/u/Packages"',
+      '/home/u/Packages',
+      '--file-selection --directory --title=Choose --filename=/home/u/',
+    ],
+    [
+      'zenity cancelled',
+      'zenity',
+      'echo "$*" > "$RECORD"; exit 1',
+      undefined,
+      '--file-selection --directory --title=Choose --filename=/home/u/',
+    ],
+    [
+      'kdialog when there is no zenity',
+      'kdialog',
+      'echo "$*" > "$RECORD"; echo "/srv/out"',
+      '/srv/out',
+      '--getexistingdirectory /home/u --title Choose',
+    ],
   ])('%s', async (_name, program, body, expected, args) => {
     fakeProgram(program, body);
     expect(await pickFolder(onlyFakes(), 'linux', { title: 'Choose', defaultPath: '/home/u' })).toBe(expected);
@@ -78,7 +102,9 @@ describe('the folder picker', () => {
   });
 
   it('says what to install when there is no picker', async () => {
-    await expect(pickFolder(onlyFakes(), 'linux', {})).rejects.toThrow('No folder picker is available: install zenity or kdialog.');
+    await expect(pickFolder(onlyFakes(), 'linux', {})).rejects.toThrow(
+      'No folder picker is available: install zenity or kdialog.',
+    );
   });
 
   it('hands title and start folder to the macOS chooser as arguments, not script text', async () => {

@@ -19,7 +19,9 @@ beforeAll(async () => {
   // As the back end does: a proxy's demand becomes an "ask-proxy" question to the page.
   shell.onLogin((demand) => {
     demands.push(demand);
-    void shell.ipc.ask(demand.window, IpcChannels.ask_proxy).then((answer) => demand.respond(answer as ProxyCredentials));
+    void shell.ipc
+      .ask(demand.window, IpcChannels.ask_proxy)
+      .then((answer) => demand.respond(answer as ProxyCredentials));
   });
   window = await shell.createWindow({ title: 'Pulvane', width: 925, height: 600, bridge: true });
   // The browser leaves loopback out of any proxy unless told otherwise.
@@ -43,12 +45,21 @@ afterAll(async () => {
 
 describe('login demands', () => {
   it('puts a proxy demand to the page and the request succeeds with its credentials', async () => {
-    const text = await evaluateInPage(window, `fetch('http://127.0.0.1:65000/resource').then((r) => r.status + ' ' + r.statusText + ' ' + r.url).catch(String)`);
+    const text = await evaluateInPage(
+      window,
+      `fetch('http://127.0.0.1:65000/resource').then((r) => r.status + ' ' + r.statusText + ' ' + r.url).catch(String)`,
+    );
     const body = await evaluateInPage(window, `fetch('http://127.0.0.1:65000/again').then((r) => r.text())`);
     expect(String(text)).toMatch(/^200 /);
     expect(body).toBe('proxied http://127.0.0.1:65000/again');
     expect(demands).toHaveLength(1);
-    expect(demands[0]).toMatchObject({ isProxy: true, host: '127.0.0.1', port: proxy.port, realm: 'test proxy', scheme: 'basic' });
+    expect(demands[0]).toMatchObject({
+      isProxy: true,
+      host: '127.0.0.1',
+      port: proxy.port,
+      realm: 'test proxy',
+      scheme: 'basic',
+    });
     expect(await evaluateInPage(window, 'asked')).toBe(1);
     expect(proxy.proxyLogins).toContain(`Basic ${Buffer.from('proxy user:p@ss:word').toString('base64')}`);
   });

@@ -8,7 +8,10 @@ export interface RecordedCall {
   env?: NodeJS.ProcessEnv;
 }
 
-export function recordedRunner(answers: Record<string, Partial<ProgramResult>>, env: NodeJS.ProcessEnv = {}): ProgramRunner & { calls: RecordedCall[] } {
+export function recordedRunner(
+  answers: Record<string, Partial<ProgramResult>>,
+  env: NodeJS.ProcessEnv = {},
+): ProgramRunner & { calls: RecordedCall[] } {
   const calls: RecordedCall[] = [];
   return {
     calls,
@@ -16,7 +19,13 @@ export function recordedRunner(answers: Record<string, Partial<ProgramResult>>, 
     async run(file, args, options = {}) {
       calls.push({ file, args, env: options.env });
       const answer = answers[file];
-      if (!answer) return { code: null, stdout: '', stderr: '', startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }) };
+      if (!answer)
+        return {
+          code: null,
+          stdout: '',
+          stderr: '',
+          startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }),
+        };
       return { code: 0, stdout: '', stderr: '', ...answer };
     },
     spawn() {

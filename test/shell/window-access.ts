@@ -22,12 +22,19 @@ export async function allowLoopbackForTests(window: ShellWindow): Promise<void> 
   // The browser drops a grant when the session that made it detaches: keep it open while the
   // browser lives.
   const browserSession = await browser.target().createCDPSession();
-  await browserSession.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: ['loopbackNetwork', 'localNetworkAccess'] });
+  await browserSession.send('Browser.grantPermissions', {
+    origin: APP_ORIGIN,
+    permissions: ['loopbackNetwork', 'localNetworkAccess'],
+  });
 }
 
 /** Evaluates an expression in the page's own world and gives its value. */
 export async function evaluateInPage<T = unknown>(window: ShellWindow, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await session(window).send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  const { result, exceptionDetails } = await session(window).send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   return result.value as T;
 }
@@ -46,7 +53,14 @@ export async function pressKey(window: ShellWindow, key: string, code: string, m
   const keyCodes: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9 };
   const windowsVirtualKeyCode = keyCodes[key] ?? key.toUpperCase().charCodeAt(0);
   const text = key === 'Enter' ? '\r' : undefined;
-  await page.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, code, modifiers, windowsVirtualKeyCode, text });
+  await page.send('Input.dispatchKeyEvent', {
+    type: text ? 'keyDown' : 'rawKeyDown',
+    key,
+    code,
+    modifiers,
+    windowsVirtualKeyCode,
+    text,
+  });
   await page.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode });
 }
 
@@ -62,7 +76,11 @@ export function browserProcessId(window: ShellWindow): number | undefined {
 
 /** How many page targets (windows and tabs) the window's browser has open. */
 export function openPageCount(window: ShellWindow): number {
-  return chromium(window).devtools.browser?.targets().filter((target) => target.type() === 'page').length ?? 0;
+  return (
+    chromium(window)
+      .devtools.browser?.targets()
+      .filter((target) => target.type() === 'page').length ?? 0
+  );
 }
 
 /**
@@ -78,5 +96,8 @@ export async function callBindingFromChildFrame(window: ShellWindow, call: unkno
   const name = chromium(window).devtools.bridgeBindingName;
   await page.send('Runtime.addBinding', { name, executionContextName: worldName });
   const { executionContextId } = await page.send('Page.createIsolatedWorld', { frameId: child.id, worldName });
-  await page.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(name)}](${JSON.stringify(JSON.stringify(call))})`, contextId: executionContextId });
+  await page.send('Runtime.evaluate', {
+    expression: `globalThis[${JSON.stringify(name)}](${JSON.stringify(JSON.stringify(call))})`,
+    contextId: executionContextId,
+  });
 }

@@ -79,12 +79,20 @@ describe('the main window', () => {
   });
 
   it('shows a modal message box and answers with the button chosen', async () => {
-    const answer = shell.showMessageBox(window, { type: 'question', title: 'Pulvane', message: 'Go on?', buttons: ['Yes', 'No'] });
+    const answer = shell.showMessageBox(window, {
+      type: 'question',
+      title: 'Pulvane',
+      message: 'Go on?',
+      buttons: ['Yes', 'No'],
+    });
     await waitFor(() => evaluateInPage(window, `!!document.querySelector('pulvane-message-box')`), 'the box');
     // The box lives outside the page's reach: its content is closed to page code.
     expect(await evaluateInPage(window, `document.querySelector('pulvane-message-box').shadowRoot`)).toBeNull();
     // While it shows, the page is inert: a click on the page's heading does not reach it.
-    await evaluateInPage(window, `window.clicks = 0; document.querySelector('h1').addEventListener('click', () => clicks++); true`);
+    await evaluateInPage(
+      window,
+      `window.clicks = 0; document.querySelector('h1').addEventListener('click', () => clicks++); true`,
+    );
     const heading = await evaluateInPage<{ x: number; y: number }>(
       window,
       `(() => { const r = document.querySelector('h1').getBoundingClientRect(); return { x: r.left + 5, y: r.top + 5 }; })()`,
@@ -96,7 +104,9 @@ describe('the main window', () => {
     await pressKey(window, 'Tab', 'Tab');
     await pressKey(window, 'Enter', 'Enter');
     expect(await answer).toEqual({ response: 1 });
-    expect(await evaluateInPage(window, `clicks + ':' + !!document.querySelector('pulvane-message-box')`)).toBe('0:false');
+    expect(await evaluateInPage(window, `clicks + ':' + !!document.querySelector('pulvane-message-box')`)).toBe(
+      '0:false',
+    );
   });
 
   it('opens a PDF file in a viewer window of its own', async () => {

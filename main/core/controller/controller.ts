@@ -9,7 +9,12 @@ import { pathToFileURL } from 'node:url';
 import type { AppFacts } from '../../../shared/app-facts.js';
 import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
-import { IpcChannels, type CancellationSignal, type IpcChannel, type OperationData } from '../../../shared/contract/channels.js';
+import {
+  IpcChannels,
+  type CancellationSignal,
+  type IpcChannel,
+  type OperationData,
+} from '../../../shared/contract/channels.js';
 import {
   detectCountryCode,
   detectLocale,

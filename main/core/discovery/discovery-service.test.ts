@@ -23,7 +23,15 @@ class ScriptedDiscovery extends EventEmitter {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 const models = [
-  new Device({ id: 'id-a', name: 'Model A', deviceId: 'MDL_A', series: 'Series 1', image: 'a.png', type: DeviceType.PRINTER, isQDASupported: true }),
+  new Device({
+    id: 'id-a',
+    name: 'Model A',
+    deviceId: 'MDL_A',
+    series: 'Series 1',
+    image: 'a.png',
+    type: DeviceType.PRINTER,
+    isQDASupported: true,
+  }),
   new Device({ id: 'id-b', name: 'Model B', deviceId: 'Model A', series: 'Series 2' }),
   new Device({ id: 'id-c', name: 'Model C', deviceId: 'MDL_C' }),
   new Device({ id: 'id-j', name: 'Model J (J)', deviceId: 'MDL_J' }),
@@ -34,7 +42,11 @@ function fakeRepository(list: () => Promise<Device[]>): DamServiceContract {
   return { retrieveModels: list } as unknown as DamServiceContract;
 }
 
-async function run(usbScript: (emit: Emit) => Promise<void>, snmpScript: (emit: Emit) => Promise<void>, list = async () => models) {
+async function run(
+  usbScript: (emit: Emit) => Promise<void>,
+  snmpScript: (emit: Emit) => Promise<void>,
+  list = async () => models,
+) {
   const usb = new ScriptedDiscovery(usbScript);
   const snmp = new ScriptedDiscovery(snmpScript);
   const service = new DiscoveryService(usb, snmp as never, fakeRepository(list));
@@ -61,26 +73,68 @@ describe('DiscoveryService', () => {
       },
       async () => {},
     );
-    expect(reported.map((device) => [device.id, device.address, device.friendlyAddress, device.isJapanese, device.isNetwork])).toEqual([
+    expect(
+      reported.map((device) => [
+        device.id,
+        device.address,
+        device.friendlyAddress,
+        device.isJapanese,
+        device.isNetwork,
+      ]),
+    ).toEqual([
       ['id-a', 'usb://Orvessa/Model%20A?serial=AB12', 'USB - AB12', false, false],
       ['id-c', 'usb://Orvessa/MDL_C', '', false, false],
       ['id-j', 'USB001', '', true, false],
     ]);
-    expect(reported[0]).toMatchObject({ name: 'Model A', deviceId: 'MDL_A', series: 'Series 1', image: 'a.png', type: DeviceType.PRINTER, isQDASupported: true });
+    expect(reported[0]).toMatchObject({
+      name: 'Model A',
+      deviceId: 'MDL_A',
+      series: 'Series 1',
+      image: 'a.png',
+      type: DeviceType.PRINTER,
+      isQDASupported: true,
+    });
   });
 
   it('matches network finds by name only and carries their address, host name and Wi-Fi support', async () => {
     const { reported } = await run(
       async () => {},
       async (emit) => {
-        emit(new SnmpDevice({ modelName: 'Model B', ipAddress: '192.168.1.7', hostName: 'printer-7', isWifiSupported: true }));
+        emit(
+          new SnmpDevice({
+            modelName: 'Model B',
+            ipAddress: '192.168.1.7',
+            hostName: 'printer-7',
+            isWifiSupported: true,
+          }),
+        );
         emit(new SnmpDevice({ modelName: 'MDL_C', ipAddress: '192.168.1.8', hostName: 'printer-8' }));
         emit(new SnmpDevice({ modelName: 'Model J (J)', ipAddress: '192.168.1.9', hostName: 'printer-9' }));
       },
     );
     expect(reported.map((device) => ({ ...device }))).toEqual([
-      { ...models[1], name: 'Model B', address: '192.168.1.7', ipAddress: '192.168.1.7', friendlyAddress: '', hostName: 'printer-7', isWifiSupported: true, isJapanese: false, isNetwork: true },
-      { ...models[3], name: 'Model J (J)', address: '192.168.1.9', ipAddress: '192.168.1.9', friendlyAddress: '', hostName: 'printer-9', isWifiSupported: false, isJapanese: true, isNetwork: true },
+      {
+        ...models[1],
+        name: 'Model B',
+        address: '192.168.1.7',
+        ipAddress: '192.168.1.7',
+        friendlyAddress: '',
+        hostName: 'printer-7',
+        isWifiSupported: true,
+        isJapanese: false,
+        isNetwork: true,
+      },
+      {
+        ...models[3],
+        name: 'Model J (J)',
+        address: '192.168.1.9',
+        ipAddress: '192.168.1.9',
+        friendlyAddress: '',
+        hostName: 'printer-9',
+        isWifiSupported: false,
+        isJapanese: true,
+        isNetwork: true,
+      },
     ]);
   });
 
@@ -117,9 +171,17 @@ describe('DiscoveryService', () => {
   });
 
   it('reports each find once on a second call and leaves no listener behind', async () => {
-    const usb = new ScriptedDiscovery(async (emit) => emit(new UsbDevice({ modelName: 'MDL_A', location: 'usb://Orvessa/A' })));
-    const snmp = new ScriptedDiscovery(async (emit) => emit(new SnmpDevice({ modelName: 'Model A', ipAddress: '10.0.0.1' })));
-    const service = new DiscoveryService(usb, snmp as never, fakeRepository(async () => models));
+    const usb = new ScriptedDiscovery(async (emit) =>
+      emit(new UsbDevice({ modelName: 'MDL_A', location: 'usb://Orvessa/A' })),
+    );
+    const snmp = new ScriptedDiscovery(async (emit) =>
+      emit(new SnmpDevice({ modelName: 'Model A', ipAddress: '10.0.0.1' })),
+    );
+    const service = new DiscoveryService(
+      usb,
+      snmp as never,
+      fakeRepository(async () => models),
+    );
     await service.discoverAsync(new SnmpSettings(), {});
     const reported: Device[] = [];
     service.on('discoveredDevice', (device: Device) => reported.push(device));
@@ -130,7 +192,11 @@ describe('DiscoveryService', () => {
 
   it('starts no discovery when the repository lists no model', async () => {
     const error = vi.spyOn(log, 'error');
-    const { usb, snmp, reported } = await run(async () => {}, async () => {}, async () => []);
+    const { usb, snmp, reported } = await run(
+      async () => {},
+      async () => {},
+      async () => [],
+    );
     expect(error).toHaveBeenCalledWith('No supported models retrieved');
     expect([usb.calls, snmp.calls, reported]).toEqual([[], [], []]);
   });
@@ -138,7 +204,11 @@ describe('DiscoveryService', () => {
   it('fails before any discovery when the models cannot be read', async () => {
     const usb = new ScriptedDiscovery(async () => {});
     const snmp = new ScriptedDiscovery(async () => {});
-    const service = new DiscoveryService(usb, snmp as never, fakeRepository(async () => Promise.reject(new Error('Repository is not available'))));
+    const service = new DiscoveryService(
+      usb,
+      snmp as never,
+      fakeRepository(async () => Promise.reject(new Error('Repository is not available'))),
+    );
     await expect(service.discoverAsync(new SnmpSettings(), {})).rejects.toThrow('Repository is not available');
     expect([usb.calls, snmp.calls]).toEqual([[], []]);
   });

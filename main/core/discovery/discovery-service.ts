@@ -6,7 +6,12 @@ import { EventEmitter } from 'node:events';
 import { Device, type SnmpDevice, type UsbDevice } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { DamServiceContract, DiscoveryServiceContract, SnmpDiscoveryService, UsbDiscoveryService } from '../services/contracts.js';
+import type {
+  DamServiceContract,
+  DiscoveryServiceContract,
+  SnmpDiscoveryService,
+  UsbDiscoveryService,
+} from '../services/contracts.js';
 import { errorText, log } from '../../base/logger.js';
 
 const discoveredDevice = 'discoveredDevice';

@@ -33,7 +33,10 @@ class RecordingService extends InstallationServiceBase {
   failing = new Set<string>();
 
   constructor() {
-    super({ server: new DamServer() }, { pause: async (milliseconds) => void this.events.push(`pause ${milliseconds}`) });
+    super(
+      { server: new DamServer() },
+      { pause: async (milliseconds) => void this.events.push(`pause ${milliseconds}`) },
+    );
   }
 
   override install(operation: Operation): Promise<OperationStatus> {
@@ -114,18 +117,33 @@ describe('the installation lock protocol', () => {
 
   it('installs five priority components first, in start order, with failing fetches releasing what they hold', async () => {
     const service = new RecordingService();
-    const priority = ['Orvessa TWAIN Driver ZJ', 'twain driver zj', 'TWAIN Driver ZJ', 'orvessa twain driver zj', 'Twain Driver ZJ'];
+    const priority = [
+      'Orvessa TWAIN Driver ZJ',
+      'twain driver zj',
+      'TWAIN Driver ZJ',
+      'orvessa twain driver zj',
+      'Twain Driver ZJ',
+    ];
     const ordinary = ['o1', 'o2', 'o3', 'o4', 'o5', 'o6', 'o7'];
     service.failing.add('twain driver zj');
     service.failing.add('o4');
     const started = [...priority, ...ordinary].map((name) => ({ name, run: service.install(operation(name)) }));
-    const outcomes = await Promise.all(started.map(({ run }) => run.then(() => 'ok', (error: Error) => error.message)));
+    const outcomes = await Promise.all(
+      started.map(({ run }) =>
+        run.then(
+          () => 'ok',
+          (error: Error) => error.message,
+        ),
+      ),
+    );
 
     expect(outcomes[1]).toBe('no package for twain driver zj');
     expect(outcomes[priority.length + 3]).toBe('no package for o4');
     expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(10);
 
-    const installs = service.events.filter((event) => event.startsWith('install')).map((event) => event.slice('install '.length, -'.pkg'.length));
+    const installs = service.events
+      .filter((event) => event.startsWith('install'))
+      .map((event) => event.slice('install '.length, -'.pkg'.length));
     expect(installs.slice(0, 4)).toEqual(priority.filter((name) => name !== 'twain driver zj'));
     expect(installs.slice(4).sort()).toEqual(['o1', 'o2', 'o3', 'o5', 'o6', 'o7']);
     // Priority components queued for the lock hold all five permits: no ordinary fetch starts
@@ -138,9 +156,13 @@ describe('the installation lock protocol', () => {
 
   it('gives back the lock when an install step fails, after its pause', async () => {
     const service = new RecordingService();
-    const failing = service['runUnderLocks'](operation('o1'), async () => 'x', async () => {
-      throw new Error('step failed');
-    });
+    const failing = service['runUnderLocks'](
+      operation('o1'),
+      async () => 'x',
+      async () => {
+        throw new Error('step failed');
+      },
+    );
     await expect(failing).rejects.toThrow('step failed');
     expect(service.events).toEqual(['pause 1000']);
     expect(await service.install(operation('o2'))).toBe(OperationStatus.INSTALLED);

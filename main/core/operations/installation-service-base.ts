@@ -73,11 +73,17 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
    * `fetch` step of `runUnderLocks`, which holds the download permit around it.
    */
   async preparePackage(operation: Operation): Promise<DownloadedPackage> {
-    const component = operation.component as { name: string; isJapanese?: boolean; packageUrl: string; location?: string };
+    const component = operation.component as {
+      name: string;
+      isJapanese?: boolean;
+      packageUrl: string;
+      location?: string;
+    };
     const series = operation.device?.series ?? '';
     const isJapanese = component.isJapanese ?? false;
     let entry = this.downloadedComponents.find(
-      (cached) => cached.componentName === component.name && cached.series === series && cached.isJapanese === isJapanese,
+      (cached) =>
+        cached.componentName === component.name && cached.series === series && cached.isJapanese === isJapanese,
     );
     if (!entry) {
       let packageLocation: string;

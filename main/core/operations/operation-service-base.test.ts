@@ -47,7 +47,12 @@ describe('fetching a package', () => {
 
     const folder = join(temp, 'Orvessa', 'InstallerPackages', 'Series One', job.id);
     expect(path).toBe(join(folder, 'drv%20pkg.zip'));
-    for (const level of [join(temp, 'Orvessa'), join(temp, 'Orvessa', 'InstallerPackages'), join(temp, 'Orvessa', 'InstallerPackages', 'Series One'), folder]) {
+    for (const level of [
+      join(temp, 'Orvessa'),
+      join(temp, 'Orvessa', 'InstallerPackages'),
+      join(temp, 'Orvessa', 'InstallerPackages', 'Series One'),
+      folder,
+    ]) {
       const stats = await lstat(level);
       expect(stats.isDirectory()).toBe(true);
       expect(stats.mode & 0o777).toBe(0o700);
@@ -63,11 +68,16 @@ describe('fetching a package', () => {
         return join(target, 'x.zip');
       }
     }
-    const service = new OperationServiceBase({ server: new DamServer() }, { temporaryFolder: temp, createDownloader: () => new HalfWay() });
+    const service = new OperationServiceBase(
+      { server: new DamServer() },
+      { temporaryFolder: temp, createDownloader: () => new HalfWay() },
+    );
     const updates: StatusUpdate[] = [];
     service.on('status', (update: StatusUpdate) => updates.push(update));
     await service.downloadPackage(operation('http://127.0.0.1:9/x.zip'));
-    expect(updates).toEqual([expect.objectContaining({ status: OperationStatus.DOWNLOADING, downloadPercentage: 50, overallProgress: 25 })]);
+    expect(updates).toEqual([
+      expect.objectContaining({ status: OperationStatus.DOWNLOADING, downloadPercentage: 50, overallProgress: 25 }),
+    ]);
   });
 
   it('writes the failure to the error stream and passes it on', async () => {
@@ -189,7 +199,10 @@ describe('preparing a package under the cache', () => {
     await mkdir(join(app, 'Predefined'));
     await mkdir(join(app, 'Packages', 'S9'), { recursive: true });
     await makeZip(join(app, 'Packages', 'S9'), 'pkg.zip', files);
-    const installer = new Installer({ server: new DamServer() }, { location: () => ({ isPackaged: true, executablePath: join(app, 'pulvane') }) });
+    const installer = new Installer(
+      { server: new DamServer() },
+      { location: () => ({ isPackaged: true, executablePath: join(app, 'pulvane') }) },
+    );
     const statuses: OperationStatus[] = [];
     installer.on('status', (update: StatusUpdate) => statuses.push(update.status));
     const entry = await installer.preparePackage(operation('https://assets.invalid/components/S9/pkg.zip', 'S9'));

@@ -40,7 +40,13 @@ export class OperationServiceBase extends EventEmitter {
   /** The operation's own folder: <temp>/Orvessa/InstallerPackages/<series>/<operation id>. */
   workingFolder(operation: Operation): string {
     const series = decodeURIComponent(operation.device?.series ?? '');
-    return join(this.options.temporaryFolder ?? tmpdir(), 'Orvessa', 'InstallerPackages', safeSegment(series), safeSegment(operation.id));
+    return join(
+      this.options.temporaryFolder ?? tmpdir(),
+      'Orvessa',
+      'InstallerPackages',
+      safeSegment(series),
+      safeSegment(operation.id),
+    );
   }
 
   /** Downloads the operation's component package into its working folder; gives the file's path. */

@@ -5,7 +5,8 @@ import { join, relative, isAbsolute, sep } from 'node:path';
 
 /** A single path segment taken from outside (a series, an operation id); refuses separators and dot names. */
 export function safeSegment(name: string): string {
-  if (/[/\\]/.test(name) || name.includes('\u0000') || name === '.' || name === '..') throw new Error(`Unsafe folder name: ${JSON.stringify(name)}`);
+  if (/[/\\]/.test(name) || name.includes('\u0000') || name === '.' || name === '..')
+    throw new Error(`Unsafe folder name: ${JSON.stringify(name)}`);
   return name;
 }
 
@@ -16,7 +17,8 @@ export function safeSegment(name: string): string {
  */
 export async function ensurePrivateFolder(folder: string, root: string): Promise<string> {
   const rest = relative(root, folder);
-  if (rest === '' || rest.startsWith('..') || isAbsolute(rest)) throw new Error(`Folder ${folder} is not inside ${root}`);
+  if (rest === '' || rest.startsWith('..') || isAbsolute(rest))
+    throw new Error(`Folder ${folder} is not inside ${root}`);
   let current = root;
   for (const segment of rest.split(sep)) {
     current = join(current, segment);

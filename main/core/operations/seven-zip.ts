@@ -33,7 +33,11 @@ function run(program: string, args: readonly string[]): Promise<string> {
 }
 
 /** Unpacks `archive` into `destination`, creating it; fails when 7-Zip fails or an entry escapes it. */
-export async function extractArchive(archive: string, destination: string, program: string = sevenZipPath()): Promise<void> {
+export async function extractArchive(
+  archive: string,
+  destination: string,
+  program: string = sevenZipPath(),
+): Promise<void> {
   try {
     await chmod(program, 0o755);
   } catch {
@@ -43,7 +47,8 @@ export async function extractArchive(archive: string, destination: string, progr
   // "-y" answers the overwrite prompts; links the archive carries are checked once it is unpacked.
   await run(program, ['x', `-o${destination}`, '-y', '--', archive]);
   const escaping = await removeEscapingEntries(destination);
-  if (escaping.length > 0) throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);
+  if (escaping.length > 0)
+    throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);
 }
 
 function isInside(root: string, path: string): boolean {

@@ -10,7 +10,10 @@ export interface BuildSettings {
 }
 
 /** The build settings, with PULVANE_REPOSITORY_URL and PULVANE_SERVER_DOMAINS (comma-separated) taking precedence. */
-export function readBuildSettings(env: NodeJS.ProcessEnv = process.env, file: BuildSettings = settingsFile): BuildSettings {
+export function readBuildSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  file: BuildSettings = settingsFile,
+): BuildSettings {
   const repositoryUrl = env.PULVANE_REPOSITORY_URL?.trim() || file.repositoryUrl;
   const domains = env.PULVANE_SERVER_DOMAINS?.trim();
   const serverDomains = domains

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  componentsFromAssets,
-  isAllowedServer,
-  modelName,
-  modelsFromAssets,
-  removeDuplicates,
-} from './catalogue.js';
+import { componentsFromAssets, isAllowedServer, modelName, modelsFromAssets, removeDuplicates } from './catalogue.js';
 import { fitsDeviceType } from '../components/fit.js';
 import { parseAsset } from './parsing.js';
 import { readBuildSettings } from './build-settings.js';

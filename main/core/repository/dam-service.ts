@@ -82,7 +82,12 @@ export class DamService implements DamServiceContract {
   async #send(url: string, config: RequestConfig, signal?: AbortSignal): Promise<Answer> {
     const dispatcher = proxyDispatcher(config.proxy);
     try {
-      const response = await request(url, { method: config.method as 'GET', headers: config.headers, dispatcher, signal });
+      const response = await request(url, {
+        method: config.method as 'GET',
+        headers: config.headers,
+        dispatcher,
+        signal,
+      });
       const body = config.method === 'HEAD' ? (await response.body.dump(), '') : await response.body.text();
       return { status: response.statusCode, body };
     } catch (error) {
@@ -97,7 +102,9 @@ export class DamService implements DamServiceContract {
 
   async #head(): Promise<number> {
     const config = await this.createConfig('HEAD');
-    return (await this.#send(this.server.address, config, AbortSignal.timeout(this.#options.availabilityTimeoutMs ?? 10_000))).status;
+    return (
+      await this.#send(this.server.address, config, AbortSignal.timeout(this.#options.availabilityTimeoutMs ?? 10_000))
+    ).status;
   }
 
   /** Whether the repository answers: any status below 500; a proxy's 407 asks the page for credentials. */
@@ -113,7 +120,10 @@ export class DamService implements DamServiceContract {
         }
         const answer = (await ask(IpcChannels.ask_proxy, {})) as ProxyCredentials | undefined | null;
         if (!answer) return false;
-        appContext.proxyManager.setProxyCredentials({ username: answer.username ?? '', password: answer.password ?? '' });
+        appContext.proxyManager.setProxyCredentials({
+          username: answer.username ?? '',
+          password: answer.password ?? '',
+        });
         status = await this.#head();
         if (status === 407) log.error('Proxy authentication failed after providing new credentials.');
       }
@@ -139,9 +149,11 @@ export class DamService implements DamServiceContract {
       this.isNetworkDialogShowing = false;
       return;
     }
-    void shown.catch(() => undefined).finally(() => {
-      this.isNetworkDialogShowing = false;
-    });
+    void shown
+      .catch(() => undefined)
+      .finally(() => {
+        this.isNetworkDialogShowing = false;
+      });
   }
 
   /** The assets of one repository folder (an absolute address); fails when the repository is unavailable. */
@@ -172,7 +184,9 @@ export class DamService implements DamServiceContract {
         log.info('Loaded models from predefined models.json');
         return sortByName(models);
       } catch (error) {
-        log.error(`Failed to load predefined models.json, going back to online mode to retrieve the models. ${errorText(error)}`);
+        log.error(
+          `Failed to load predefined models.json, going back to online mode to retrieve the models. ${errorText(error)}`,
+        );
       }
     }
     const assets = await this.retrieveData(this.server.imagesFolder);
@@ -194,7 +208,9 @@ export class DamService implements DamServiceContract {
         try {
           return componentsFromPredefined(JSON.parse(await readFile(file, 'utf8')), model.series);
         } catch (error) {
-          log.error(`Failed to load or parse predefined components.json. No components will be displayed. ${errorText(error)}`);
+          log.error(
+            `Failed to load or parse predefined components.json. No components will be displayed. ${errorText(error)}`,
+          );
           return [];
         }
       }

@@ -6,7 +6,12 @@
 // when the shell is ready, the main window, the packaging request and the log shortcut.
 import type { LoginDemand, Shell } from '../../shell/types.js';
 import type { Container } from '../../../shared/container.js';
-import { IpcChannels, type PackageStatusUpdate, type PackagingResult, type ProxyCredentials } from '../../../shared/contract/channels.js';
+import {
+  IpcChannels,
+  type PackageStatusUpdate,
+  type PackagingResult,
+  type ProxyCredentials,
+} from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from '../proxy/proxy-manager.js';

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { firstWordTokens, isValidIPv4Address, isValidIPv6Address, ownIPv4Addresses, widenToSubnets } from './address-list.js';
+import {
+  firstWordTokens,
+  isValidIPv4Address,
+  isValidIPv6Address,
+  ownIPv4Addresses,
+  widenToSubnets,
+} from './address-list.js';
 
 describe('address rules', () => {
   it.each([
@@ -32,13 +38,16 @@ describe('address rules', () => {
         { address: '192.168.1.20', family: 'IPv4' as const, internal: false, netmask: '', mac: '', cidr: null },
         { address: 'fe80::5', family: 'IPv6' as const, internal: false, netmask: '', mac: '', cidr: null, scopeid: 2 },
       ],
-      wlan0: [{ address: '10.9.8.7', family: 4 as unknown as 'IPv4', internal: false, netmask: '', mac: '', cidr: null }],
+      wlan0: [
+        { address: '10.9.8.7', family: 4 as unknown as 'IPv4', internal: false, netmask: '', mac: '', cidr: null },
+      ],
     });
     expect(ownIPv4Addresses(interfaces)).toEqual(['192.168.1.20', '10.9.8.7']);
   });
 
   it('takes the first word of each line of two or more words, each once', () => {
-    const text = '\n  192.168.1.1 dev eth0 lladdr aa:bb REACHABLE\nlonely\n\n192.168.1.1 dev eth1 FAILED\r\n10.0.0.1  x\n';
+    const text =
+      '\n  192.168.1.1 dev eth0 lladdr aa:bb REACHABLE\nlonely\n\n192.168.1.1 dev eth1 FAILED\r\n10.0.0.1  x\n';
     expect(firstWordTokens(text)).toEqual(['192.168.1.1', '10.0.0.1']);
     expect(firstWordTokens(text, (line) => line.includes('10.0'))).toEqual(['192.168.1.1']);
   });

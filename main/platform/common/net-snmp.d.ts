@@ -84,7 +84,11 @@ declare module 'net-snmp' {
     close(callback?: () => void): void;
   }
 
-  export function createAgent(options: AgentOptions, callback: (error: Error | null, data: unknown) => void, mib?: Mib): Agent;
+  export function createAgent(
+    options: AgentOptions,
+    callback: (error: Error | null, data: unknown) => void,
+    mib?: Mib,
+  ): Agent;
 
   export const SecurityLevel: { noAuthNoPriv: number; authNoPriv: number; authPriv: number };
   export const AuthProtocols: Record<string, number>;

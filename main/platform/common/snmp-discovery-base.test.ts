@@ -75,7 +75,9 @@ function trackingManager(base: SnmpManager = snmp) {
 }
 
 /** A manager whose sessions answer each GET through `answer` (or never, when it gives nothing). */
-function scriptedManager(answer: (oid: string, reply: (error: Error | null, varbinds?: unknown[]) => void) => void): SnmpManager {
+function scriptedManager(
+  answer: (oid: string, reply: (error: Error | null, varbinds?: unknown[]) => void) => void,
+): SnmpManager {
   const make = (): Session => {
     const session = new EventEmitter() as Session;
     session.get = (oids, callback) => answer(oids[0]!, callback as (error: Error | null, varbinds?: unknown[]) => void);
@@ -148,7 +150,12 @@ describe('address list', () => {
       ipv6: ['fe80::a00:27ff:fe4e:66a1', 'fe80::a00:27ff:fe4e:66a1'],
     });
     const addresses = await service.getIPAddresses();
-    expect(addresses).toEqual([...range('10.1.2.'), ...range('10.1.3.'), 'fe80::a00:27ff:fe4e:66a1', 'fe80::a00:27ff:fe4e:66a1']);
+    expect(addresses).toEqual([
+      ...range('10.1.2.'),
+      ...range('10.1.3.'),
+      'fe80::a00:27ff:fe4e:66a1',
+      'fe80::a00:27ff:fe4e:66a1',
+    ]);
     expect(service.calls).toEqual(['ipv4', 'ipv6']);
   });
 });
@@ -157,7 +164,12 @@ describe('sweep against real agents on loopback', () => {
   const agents: SnmpAgent[] = [];
   const users: User[] = [
     { name: 'plain', level: snmp.SecurityLevel.noAuthNoPriv },
-    { name: 'signed', level: snmp.SecurityLevel.authNoPriv, authProtocol: snmp.AuthProtocols.sha512, authKey: 'signed-secret' },
+    {
+      name: 'signed',
+      level: snmp.SecurityLevel.authNoPriv,
+      authProtocol: snmp.AuthProtocols.sha512,
+      authKey: 'signed-secret',
+    },
     {
       name: 'sealed',
       level: snmp.SecurityLevel.authPriv,
@@ -171,16 +183,58 @@ describe('sweep against real agents on loopback', () => {
   beforeAll(async () => {
     const common = { communities: ['public'] };
     agents.push(
-      await startSnmpAgent({ ...common, address: '127.0.10.1', modelName: 'Model X1', hostName: 'printer-1', wifi: 'true' }),
-      await startSnmpAgent({ ...common, address: '127.0.10.2', modelName: 'Model X2', hostName: 'printer-2', wifi: 'TRUE' }),
+      await startSnmpAgent({
+        ...common,
+        address: '127.0.10.1',
+        modelName: 'Model X1',
+        hostName: 'printer-1',
+        wifi: 'true',
+      }),
+      await startSnmpAgent({
+        ...common,
+        address: '127.0.10.2',
+        modelName: 'Model X2',
+        hostName: 'printer-2',
+        wifi: 'TRUE',
+      }),
       await startSnmpAgent({ ...common, address: '127.0.10.3', modelName: 'Model X3', hostName: 'printer-3' }),
       await startSnmpAgent({ ...common, address: '127.0.10.4', modelName: 'Model X4', wifi: 'true' }),
-      await startSnmpAgent({ ...common, address: '127.0.10.5', printer: false, modelName: 'Model X5', hostName: 'printer-5' }),
-      await startSnmpAgent({ communities: ['other'], address: '127.0.10.6', modelName: 'Model X6', hostName: 'printer-6' }),
-      await startSnmpAgent({ ...common, address: '::1', transport: 'udp6', modelName: 'Model V6', hostName: 'printer-v6', wifi: 'true' }),
-      await startSnmpAgent({ users, address: '127.0.10.20', modelName: 'Model S3', hostName: 'secure-1', wifi: 'true' }),
+      await startSnmpAgent({
+        ...common,
+        address: '127.0.10.5',
+        printer: false,
+        modelName: 'Model X5',
+        hostName: 'printer-5',
+      }),
+      await startSnmpAgent({
+        communities: ['other'],
+        address: '127.0.10.6',
+        modelName: 'Model X6',
+        hostName: 'printer-6',
+      }),
+      await startSnmpAgent({
+        ...common,
+        address: '::1',
+        transport: 'udp6',
+        modelName: 'Model V6',
+        hostName: 'printer-v6',
+        wifi: 'true',
+      }),
+      await startSnmpAgent({
+        users,
+        address: '127.0.10.20',
+        modelName: 'Model S3',
+        hostName: 'secure-1',
+        wifi: 'true',
+      }),
       await startSnmpAgent({ ...common, address: '127.0.10.30', modelName: 'Model A', hostName: 'fast' }),
-      await startSnmpAgent({ ...common, address: '127.0.10.31', modelName: 'Model B', hostName: 'slow', modelNameDelayMs: 300 }),
+      await startSnmpAgent({
+        ...common,
+        address: '127.0.10.31',
+        modelName: 'Model B',
+        hostName: 'slow',
+        modelNameDelayMs: 300,
+      }),
       await startSnmpAgent({ ...common, address: '127.0.10.32', modelName: 'Model C', modelNameDelayMs: 300 }),
     );
   });
@@ -192,7 +246,10 @@ describe('sweep against real agents on loopback', () => {
   it('finds each answering printer of the /24 and of the IPv6 list over SNMPv1, with only "true" as Wi-Fi', async () => {
     const info = vi.spyOn(log, 'info');
     const { manager, stats } = trackingManager();
-    const service = new ScriptedSweep({ ipv4: ['127.0.10.200'], ipv6: ['0:0:0:0:0:0:0:1'] }, { manager, requestTimeoutMs: 500, requestRetries: 1 });
+    const service = new ScriptedSweep(
+      { ipv4: ['127.0.10.200'], ipv6: ['0:0:0:0:0:0:0:1'] },
+      { manager, requestTimeoutMs: 500, requestRetries: 1 },
+    );
 
     const found = await sweep(service, v1());
 
@@ -215,8 +272,16 @@ describe('sweep against real agents on loopback', () => {
 
   it.each([
     ['noAuthNoPriv', { username: 'plain' }, true],
-    ['privacy without authentication', { username: 'plain', isPrivacyEnabled: true, privacyPassword: 'unused-secret' }, true],
-    ['authNoPriv', { username: 'signed', isAuthenticationEnabled: true, selectedHash: '7', authenticationPassword: 'signed-secret' }, true],
+    [
+      'privacy without authentication',
+      { username: 'plain', isPrivacyEnabled: true, privacyPassword: 'unused-secret' },
+      true,
+    ],
+    [
+      'authNoPriv',
+      { username: 'signed', isAuthenticationEnabled: true, selectedHash: '7', authenticationPassword: 'signed-secret' },
+      true,
+    ],
     [
       'authPriv',
       {
@@ -230,7 +295,11 @@ describe('sweep against real agents on loopback', () => {
       },
       true,
     ],
-    ['a wrong authentication key', { username: 'signed', isAuthenticationEnabled: true, selectedHash: '7', authenticationPassword: 'wrong-secret' }, false],
+    [
+      'a wrong authentication key',
+      { username: 'signed', isAuthenticationEnabled: true, selectedHash: '7', authenticationPassword: 'wrong-secret' },
+      false,
+    ],
     ['an unknown user', { username: 'nobody' }, false],
   ])('SNMPv3 with %s', async (_case, fields, expected) => {
     const service = new ScriptedSweep({ targets: ['127.0.10.20'] }, { requestTimeoutMs: 500, requestRetries: 0 });
@@ -240,12 +309,19 @@ describe('sweep against real agents on loopback', () => {
 
   it.each([
     ['a probe stopped before its emit', '127.0.10.31', 'Device discovery is aborted'],
-    ['a probe failing otherwise', '127.0.10.32', 'Device discovery is stopped: NoSuchObject: 1.3.6.1.4.1.6137.40.10.1.1.5.1'],
+    [
+      'a probe failing otherwise',
+      '127.0.10.32',
+      'Device discovery is stopped: NoSuchObject: 1.3.6.1.4.1.6137.40.10.1.1.5.1',
+    ],
   ])('a signal raised while probes are in flight ends the run at %s', async (_case, slowAgent, expectedLine) => {
     const info = vi.spyOn(log, 'info');
     const { manager, stats } = trackingManager();
     // 127.0.10.99 never answers: its probe is still running when the run ends.
-    const service = new ScriptedSweep({ targets: ['127.0.10.30', slowAgent, '127.0.10.99'] }, { manager, requestTimeoutMs: 2000, requestRetries: 0 });
+    const service = new ScriptedSweep(
+      { targets: ['127.0.10.30', slowAgent, '127.0.10.99'] },
+      { manager, requestTimeoutMs: 2000, requestRetries: 0 },
+    );
     const signal = { aborted: false };
     const found: SnmpDevice[] = [];
     service.on('discoveredDevice', (device: SnmpDevice) => {
@@ -282,7 +358,10 @@ describe('probes that the manager leaves hanging', () => {
         throw new Error('not used');
       },
     };
-    const service = new ScriptedSweep({ targets: ['127.0.10.40', '127.0.10.41'] }, { manager, requestTimeoutMs: 10, requestRetries: 0 });
+    const service = new ScriptedSweep(
+      { targets: ['127.0.10.40', '127.0.10.41'] },
+      { manager, requestTimeoutMs: 10, requestRetries: 0 },
+    );
     await expect(sweep(service, v1())).resolves.toEqual([]);
     expect(closed.sort()).toEqual(['127.0.10.40', '127.0.10.41']);
   });
@@ -318,11 +397,20 @@ describe('probes that the manager leaves hanging', () => {
 
 describe('getData', () => {
   it.each([
-    ['the manager fails', (reply: (e: Error | null, v?: unknown[]) => void) => reply(new Error('Request timed out')), 'Request timed out'],
-    ['the answer holds no binding', (reply: (e: Error | null, v?: unknown[]) => void) => reply(null, []), 'No data found'],
+    [
+      'the manager fails',
+      (reply: (e: Error | null, v?: unknown[]) => void) => reply(new Error('Request timed out')),
+      'Request timed out',
+    ],
+    [
+      'the answer holds no binding',
+      (reply: (e: Error | null, v?: unknown[]) => void) => reply(null, []),
+      'No data found',
+    ],
     [
       'the binding is an exception value',
-      (reply: (e: Error | null, v?: unknown[]) => void) => reply(null, [{ oid: SnmpOid.ModelName, type: snmp.ObjectType.NoSuchObject, value: null }]),
+      (reply: (e: Error | null, v?: unknown[]) => void) =>
+        reply(null, [{ oid: SnmpOid.ModelName, type: snmp.ObjectType.NoSuchObject, value: null }]),
       `NoSuchObject: ${SnmpOid.ModelName}`,
     ],
   ])('fails when %s', async (_case, answer, message) => {
@@ -331,10 +419,9 @@ describe('getData', () => {
   });
 
   it('gives the first value as text', async () => {
-    const session = scriptedManager((oid, reply) => reply(null, [{ oid, type: snmp.ObjectType.OctetString, value: Buffer.from('Model X1') }])).createSession(
-      '127.0.10.50',
-      'public',
-    );
+    const session = scriptedManager((oid, reply) =>
+      reply(null, [{ oid, type: snmp.ObjectType.OctetString, value: Buffer.from('Model X1') }]),
+    ).createSession('127.0.10.50', 'public');
     await expect(new ScriptedSweep({}).getData(session, SnmpOid.ModelName)).resolves.toBe('Model X1');
   });
 });

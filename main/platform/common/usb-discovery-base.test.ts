@@ -16,7 +16,10 @@ class ScriptedUsb extends UsbDiscoveryServiceBase {
 afterEach(() => vi.restoreAllMocks());
 
 describe('UsbDiscoveryServiceBase', () => {
-  const devices = [new UsbDevice({ modelName: 'Model X1', location: 'usb://Orvessa/Model%20X1?serial=A1' }), new UsbDevice({ modelName: 'Model X2', location: 'usb://Orvessa/Model%20X2' })];
+  const devices = [
+    new UsbDevice({ modelName: 'Model X1', location: 'usb://Orvessa/Model%20X1?serial=A1' }),
+    new UsbDevice({ modelName: 'Model X2', location: 'usb://Orvessa/Model%20X2' }),
+  ];
 
   it('reports every device of the listing in order, each logged', async () => {
     const info = vi.spyOn(log, 'info');
@@ -25,12 +28,20 @@ describe('UsbDiscoveryServiceBase', () => {
     service.on('discoveredDevice', (device: UsbDevice) => found.push(device));
     await service.discoverAsync({});
     expect(found).toEqual(devices);
-    expect(info.mock.calls.map(([line]) => line)).toEqual(['Found device: usb://Orvessa/Model%20X1?serial=A1 - Model X1', 'Found device: usb://Orvessa/Model%20X2 - Model X2']);
+    expect(info.mock.calls.map(([line]) => line)).toEqual([
+      'Found device: usb://Orvessa/Model%20X1?serial=A1 - Model X1',
+      'Found device: usb://Orvessa/Model%20X2 - Model X2',
+    ]);
   });
 
   it.each([
     ['a raised signal after the listing', async () => devices, { aborted: true }, 'Aborted device discovery'],
-    ['a failing listing', async () => Promise.reject(new Error('lpinfo exited with code 1')), {}, 'lpinfo exited with code 1'],
+    [
+      'a failing listing',
+      async () => Promise.reject(new Error('lpinfo exited with code 1')),
+      {},
+      'lpinfo exited with code 1',
+    ],
   ])('fails and reports nothing on %s', async (_case, listing, signal, message) => {
     const service = new ScriptedUsb(listing);
     const emitted = vi.fn();

@@ -47,7 +47,10 @@ function peerLinkLocal(): string {
 
 function runInOwnNamespace(args: string[]): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn('ip', ['netns', 'exec', own, ...args], { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('ip', ['netns', 'exec', own, ...args], {
+      cwd: repositoryRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -57,74 +60,113 @@ function runInOwnNamespace(args: string[]): Promise<string> {
   });
 }
 
-describe.skipIf(reason !== '')(`Linux neighbour source in network namespaces${reason ? ` (skipped: ${reason})` : ''}`, () => {
-  let agent: ChildProcess | undefined;
+describe.skipIf(reason !== '')(
+  `Linux neighbour source in network namespaces${reason ? ` (skipped: ${reason})` : ''}`,
+  () => {
+    let agent: ChildProcess | undefined;
 
-  beforeAll(async () => {
-    ip('netns', 'add', own);
-    ip('netns', 'add', peer);
-    ip('link', 'add', ownLink, 'netns', own, 'type', 'veth', 'peer', 'name', peerLink, 'netns', peer);
-    for (const [namespace, link, address] of [
-      [own, ownLink, ownAddress],
-      [peer, peerLink, peerAddress],
-    ] as const) {
-      // No duplicate-address wait, so the link-local addresses answer at once.
-      execFileSync('ip', ['netns', 'exec', namespace, 'sh', '-c', `echo 0 > /proc/sys/net/ipv6/conf/${link}/accept_dad`]);
-      ip('-n', namespace, 'addr', 'add', `${address}/24`, 'dev', link);
-      ip('-n', namespace, 'link', 'set', 'lo', 'up');
-      ip('-n', namespace, 'link', 'set', link, 'up');
-    }
+    beforeAll(async () => {
+      ip('netns', 'add', own);
+      ip('netns', 'add', peer);
+      ip('link', 'add', ownLink, 'netns', own, 'type', 'veth', 'peer', 'name', peerLink, 'netns', peer);
+      for (const [namespace, link, address] of [
+        [own, ownLink, ownAddress],
+        [peer, peerLink, peerAddress],
+      ] as const) {
+        // No duplicate-address wait, so the link-local addresses answer at once.
+        execFileSync('ip', [
+          'netns',
+          'exec',
+          namespace,
+          'sh',
+          '-c',
+          `echo 0 > /proc/sys/net/ipv6/conf/${link}/accept_dad`,
+        ]);
+        ip('-n', namespace, 'addr', 'add', `${address}/24`, 'dev', link);
+        ip('-n', namespace, 'link', 'set', 'lo', 'up');
+        ip('-n', namespace, 'link', 'set', link, 'up');
+      }
 
-    const agentScript = resolve(repositoryRoot, 'test/fixtures/snmp-agent.ts');
-    const started = spawn(
-      'ip',
-      ['netns', 'exec', peer, process.execPath, '--import', 'tsx', agentScript, '--address', peerAddress, '--model', 'Model NS', '--host', 'ns-printer', '--wifi', 'true'],
-      { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      const agentScript = resolve(repositoryRoot, 'test/fixtures/snmp-agent.ts');
+      const started = spawn(
+        'ip',
+        [
+          'netns',
+          'exec',
+          peer,
+          process.execPath,
+          '--import',
+          'tsx',
+          agentScript,
+          '--address',
+          peerAddress,
+          '--model',
+          'Model NS',
+          '--host',
+          'ns-printer',
+          '--wifi',
+          'true',
+        ],
+        { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      agent = started;
+      await new Promise<void>((ready, fail) => {
+        started.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && ready());
+        started.on('error', fail);
+        started.on('exit', (code) => fail(new Error(`the agent ended with code ${code}`)));
+      });
+    });
+
+    afterAll(async () => {
+      if (agent && agent.exitCode === null) {
+        const ended = new Promise((done) => agent!.once('exit', done));
+        agent.kill('SIGTERM');
+        await ended;
+      }
+      for (const namespace of [own, peer]) {
+        try {
+          ip('netns', 'del', namespace);
+        } catch {}
+      }
+    });
+
+    it('reads the IPv4 neighbour table of its namespace, followed by the own address', async () => {
+      const source = new LinuxSnmpDiscoveryService({
+        spawn: inOwnNamespace,
+        networkInterfaces: () => ({
+          [ownLink]: [
+            { address: ownAddress, family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null },
+          ],
+        }),
+      });
+      expect(await source.getIPv4Addresses()).toEqual([ownAddress]);
+
+      // One datagram to the peer fills the neighbour table.
+      await runInOwnNamespace([
+        process.execPath,
+        '-e',
+        `require('dgram').createSocket('udp4').send('x', 161, '${peerAddress}', () => process.exit(0))`,
+      ]);
+      expect(await source.getIPv4Addresses()).toEqual([peerAddress, ownAddress]);
+    });
+
+    it.skipIf(pingMissing !== '')(
+      `finds the peer's link-local address after the multicast ping${pingMissing ? ` (skipped: ${pingMissing})` : ''}`,
+      async () => {
+        const waits: number[] = [];
+        const source = new LinuxSnmpDiscoveryService({
+          spawn: inOwnNamespace,
+          delay: async (ms) => void waits.push(ms),
+        });
+        const peerAddress6 = peerLinkLocal();
+        expect(peerAddress6).not.toBe('');
+        expect(await source.getIPv6Addresses()).toContain(peerAddress6);
+        expect(waits).toEqual([5000]);
+      },
     );
-    agent = started;
-    await new Promise<void>((ready, fail) => {
-      started.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && ready());
-      started.on('error', fail);
-      started.on('exit', (code) => fail(new Error(`the agent ended with code ${code}`)));
-    });
-  });
 
-  afterAll(async () => {
-    if (agent && agent.exitCode === null) {
-      const ended = new Promise((done) => agent!.once('exit', done));
-      agent.kill('SIGTERM');
-      await ended;
-    }
-    for (const namespace of [own, peer]) {
-      try {
-        ip('netns', 'del', namespace);
-      } catch {}
-    }
-  });
-
-  it('reads the IPv4 neighbour table of its namespace, followed by the own address', async () => {
-    const source = new LinuxSnmpDiscoveryService({
-      spawn: inOwnNamespace,
-      networkInterfaces: () => ({ [ownLink]: [{ address: ownAddress, family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
-    });
-    expect(await source.getIPv4Addresses()).toEqual([ownAddress]);
-
-    // One datagram to the peer fills the neighbour table.
-    await runInOwnNamespace([process.execPath, '-e', `require('dgram').createSocket('udp4').send('x', 161, '${peerAddress}', () => process.exit(0))`]);
-    expect(await source.getIPv4Addresses()).toEqual([peerAddress, ownAddress]);
-  });
-
-  it.skipIf(pingMissing !== '')(`finds the peer's link-local address after the multicast ping${pingMissing ? ` (skipped: ${pingMissing})` : ''}`, async () => {
-    const waits: number[] = [];
-    const source = new LinuxSnmpDiscoveryService({ spawn: inOwnNamespace, delay: async (ms) => void waits.push(ms) });
-    const peerAddress6 = peerLinkLocal();
-    expect(peerAddress6).not.toBe('');
-    expect(await source.getIPv6Addresses()).toContain(peerAddress6);
-    expect(waits).toEqual([5000]);
-  });
-
-  it('sweeps its own /24 from inside the namespace and finds the agent', async () => {
-    const script = `
+    it('sweeps its own /24 from inside the namespace and finds the agent', async () => {
+      const script = `
       import { LinuxSnmpDiscoveryService } from ${JSON.stringify(`${repositoryRoot}/main/platform/linux/linux-snmp-discovery-service.ts`)};
       import { SnmpSettings } from ${JSON.stringify(`${repositoryRoot}/shared/settings-records.ts`)};
       const service = new LinuxSnmpDiscoveryService({ requestTimeoutMs: 1000, requestRetries: 0, delay: async () => {} });
@@ -133,7 +175,17 @@ describe.skipIf(reason !== '')(`Linux neighbour source in network namespaces${re
       await service.discoverAsync(new SnmpSettings());
       process.stdout.write(JSON.stringify(found));
     `;
-    const output = await runInOwnNamespace([process.execPath, '--import', 'tsx', '--input-type=module', '-e', script]);
-    expect(JSON.parse(output)).toEqual([{ ipAddress: peerAddress, modelName: 'Model NS', hostName: 'ns-printer', isWifiSupported: true }]);
-  });
-});
+      const output = await runInOwnNamespace([
+        process.execPath,
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ]);
+      expect(JSON.parse(output)).toEqual([
+        { ipAddress: peerAddress, modelName: 'Model NS', hostName: 'ns-printer', isWifiSupported: true },
+      ]);
+    });
+  },
+);

@@ -37,7 +37,16 @@ fe80::21b:a9ff:feaa:bbcc dev veth3a1b2c4 lladdr 00:1b:a9:aa:bb:cc STALE
 
 const ownInterfaces = () => ({
   lo: [{ address: '127.0.0.1', family: 'IPv4' as const, internal: true, netmask: '255.0.0.0', mac: '', cidr: null }],
-  wlp2s0: [{ address: '192.168.1.20', family: 'IPv4' as const, internal: false, netmask: '255.255.255.0', mac: '', cidr: null }],
+  wlp2s0: [
+    {
+      address: '192.168.1.20',
+      family: 'IPv4' as const,
+      internal: false,
+      netmask: '255.255.255.0',
+      mac: '',
+      cidr: null,
+    },
+  ],
 });
 
 function service(recorded: Record<string, RecordedRun>) {
@@ -74,12 +83,24 @@ describe('interface choice', () => {
 describe('LinuxSnmpDiscoveryService', () => {
   it('lists the IPv4 neighbours once each, then the own addresses', async () => {
     const { source } = service({ 'ip -4 neighbor': { stdout: ip4Neighbor } });
-    expect(await source.getIPv4Addresses()).toEqual(['192.168.1.1', '192.168.1.37', '192.168.1.254', '172.17.0.2', '192.168.1.20']);
+    expect(await source.getIPv4Addresses()).toEqual([
+      '192.168.1.1',
+      '192.168.1.37',
+      '192.168.1.254',
+      '172.17.0.2',
+      '192.168.1.20',
+    ]);
   });
 
   it('still uses the lines of a neighbour command that exits non-zero, and logs the exit at debug level', async () => {
     const debug = vi.spyOn(log, 'debug');
-    const { source } = service({ 'ip -4 neighbor': { stdout: '10.0.0.9 dev eth0 lladdr 00:11:22:33:44:55 STALE\n', stderr: ' Dump was interrupted \n', code: 2 } });
+    const { source } = service({
+      'ip -4 neighbor': {
+        stdout: '10.0.0.9 dev eth0 lladdr 00:11:22:33:44:55 STALE\n',
+        stderr: ' Dump was interrupted \n',
+        code: 2,
+      },
+    });
     expect(await source.getIPv4Addresses()).toEqual(['10.0.0.9', '192.168.1.20']);
     expect(debug).toHaveBeenCalledWith('Command "ip -4 neighbor" exited with code 2: Dump was interrupted');
   });
@@ -92,7 +113,13 @@ describe('LinuxSnmpDiscoveryService', () => {
       'ip -6 neighbor show': { stdout: ip6Neighbor },
     });
     expect(await source.getIPv6Addresses()).toEqual(['fe80::3e84:6aff:fe12:3456', 'fe80::21b:a9ff:feaa:bbcc']);
-    expect(fake.calls).toEqual(['ip link show', 'ping -6 -c 3 ff02::1%wlp2s0', 'ping -6 -c 3 ff02::1%veth3a1b2c4', 'wait 5000', 'ip -6 neighbor show']);
+    expect(fake.calls).toEqual([
+      'ip link show',
+      'ping -6 -c 3 ff02::1%wlp2s0',
+      'ping -6 -c 3 ff02::1%veth3a1b2c4',
+      'wait 5000',
+      'ip -6 neighbor show',
+    ]);
   });
 
   it('gives no IPv6 neighbours and pings nothing when no interface is up, while the IPv4 list still works', async () => {
@@ -102,7 +129,9 @@ describe('LinuxSnmpDiscoveryService', () => {
       'ip -4 neighbor': { stdout: ip4Neighbor },
     });
     expect(await source.getIPv6Addresses()).toEqual([]);
-    expect(error).toHaveBeenCalledWith('Unable to retrieve IPv6 addresses: No active Ethernet or Wi-Fi interface found.');
+    expect(error).toHaveBeenCalledWith(
+      'Unable to retrieve IPv6 addresses: No active Ethernet or Wi-Fi interface found.',
+    );
     expect(fake.calls.some((call) => call.startsWith('ping'))).toBe(false);
     expect(await source.getIPv4Addresses()).toContain('192.168.1.20');
   });

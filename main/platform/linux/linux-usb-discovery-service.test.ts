@@ -28,7 +28,9 @@ describe('LinuxUsbDiscoveryService', () => {
   it('fails with the exit code when lpinfo exits non-zero, without a retry', async () => {
     await stub.script(recordedListing, 1);
     const runPrivileged = vi.fn<PrivilegedRun>();
-    await expect(new LinuxUsbDiscoveryService({ spawn: stub.spawn, runPrivileged }).getUSBDevices()).rejects.toThrow(new Error('lpinfo exited with code 1'));
+    await expect(new LinuxUsbDiscoveryService({ spawn: stub.spawn, runPrivileged }).getUSBDevices()).rejects.toThrow(
+      new Error('lpinfo exited with code 1'),
+    );
     expect(runPrivileged).not.toHaveBeenCalled();
   });
 
@@ -42,13 +44,21 @@ describe('LinuxUsbDiscoveryService', () => {
     const service = new LinuxUsbDiscoveryService({ spawn: stub.spawnWithoutLpinfo, runPrivileged });
     expect(models(await service.getUSBDevices())).toEqual(['Model X1', 'Model X2']);
     expect(asked).toEqual([['lpinfo', ['-v'], { name: 'Pulvane' }]]);
-    expect(error.mock.calls.map(([line]) => line)).toEqual(['Unable to retrieve usb devices: ENOENT: spawn lpinfo ENOENT', 'Trying sudo mode to retrieve usb devices']);
+    expect(error.mock.calls.map(([line]) => line)).toEqual([
+      'Unable to retrieve usb devices: ENOENT: spawn lpinfo ENOENT',
+      'Trying sudo mode to retrieve usb devices',
+    ]);
   });
 
   it('fails with the prompt failure', async () => {
     const error = vi.spyOn(log, 'error');
-    const service = new LinuxUsbDiscoveryService({ spawn: stub.spawnWithoutLpinfo, runPrivileged: async () => Promise.reject(new Error('Request dismissed')) });
-    await expect(service.getUSBDevices()).rejects.toThrow(new Error('Unable to retrieve usb devices using sudo: Request dismissed'));
+    const service = new LinuxUsbDiscoveryService({
+      spawn: stub.spawnWithoutLpinfo,
+      runPrivileged: async () => Promise.reject(new Error('Request dismissed')),
+    });
+    await expect(service.getUSBDevices()).rejects.toThrow(
+      new Error('Unable to retrieve usb devices using sudo: Request dismissed'),
+    );
     expect(error).toHaveBeenLastCalledWith('Unable to retrieve usb devices using sudo: Request dismissed');
   });
 
@@ -57,9 +67,9 @@ describe('LinuxUsbDiscoveryService', () => {
     const throwing = () => {
       throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
     };
-    await expect(new LinuxUsbDiscoveryService({ spawn: throwing, runPrivileged: notAsked }).getUSBDevices()).rejects.toThrow(
-      new Error('Unable to retrieve usb devices: EMFILE: spawn EMFILE'),
-    );
+    await expect(
+      new LinuxUsbDiscoveryService({ spawn: throwing, runPrivileged: notAsked }).getUSBDevices(),
+    ).rejects.toThrow(new Error('Unable to retrieve usb devices: EMFILE: spawn EMFILE'));
     expect(error).toHaveBeenCalledWith('Unable to retrieve usb devices: EMFILE: spawn EMFILE');
   });
 });

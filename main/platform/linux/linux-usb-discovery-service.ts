@@ -5,7 +5,14 @@ import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
-import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
+import {
+  ProgramSetupError,
+  ProgramStartError,
+  devicesFromListing,
+  isValidUsbUri,
+  listCupsDevices,
+  secondWordTokens,
+} from '../common/usb-device-uri.js';
 import type { SpawnFunction } from '../../base/spawn-command.js';
 
 /** Runs a program with administrator rights and gives its standard output. */
@@ -13,7 +20,9 @@ export type PrivilegedRun = (file: string, args: readonly string[], options?: { 
 
 const pkexecRun: PrivilegedRun = (file, args) =>
   new Promise((resolve, reject) => {
-    execFile('pkexec', [file, ...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+    execFile('pkexec', [file, ...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
   });
 
 export interface LinuxUsbDiscoveryOptions {

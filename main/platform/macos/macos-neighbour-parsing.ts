@@ -24,7 +24,8 @@ export function parseActiveDevices(output: string, candidates: readonly string[]
   for (const line of output.split('\n')) {
     const header = /^(\w+):/.exec(line);
     if (header) current = header[1]!;
-    if (line.includes('status: active') && candidates.includes(current) && !active.includes(current)) active.push(current);
+    if (line.includes('status: active') && candidates.includes(current) && !active.includes(current))
+      active.push(current);
   }
   return active;
 }

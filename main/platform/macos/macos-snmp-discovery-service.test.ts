@@ -73,7 +73,16 @@ fe80::1c2d:3e4f:5a6b:7c8d%en0   a0:b1:c2:d3:e4:f5    en0 23h59m58s S
 `;
 
 const ownInterfaces = () => ({
-  en0: [{ address: '192.168.1.23', family: 'IPv4' as const, internal: false, netmask: '255.255.255.0', mac: '', cidr: null }],
+  en0: [
+    {
+      address: '192.168.1.23',
+      family: 'IPv4' as const,
+      internal: false,
+      netmask: '255.255.255.0',
+      mac: '',
+      cidr: null,
+    },
+  ],
 });
 
 function service(recorded: Record<string, RecordedRun>) {
@@ -99,21 +108,36 @@ describe('macOS parsing', () => {
   });
 
   it('reads the address in parentheses of each ARP line, multicast left out', () => {
-    expect(parseArpAddresses(arp)).toEqual(['192.168.1.1', '192.168.1.37', '192.168.7.12', '192.168.1.255', '169.254.12.3']);
+    expect(parseArpAddresses(arp)).toEqual([
+      '192.168.1.1',
+      '192.168.1.37',
+      '192.168.7.12',
+      '192.168.1.255',
+      '169.254.12.3',
+    ]);
   });
 });
 
 describe('MacSnmpDiscoveryService', () => {
   it('lists the ARP neighbours once each, then the own addresses', async () => {
     const { source } = service({ 'arp -a -n': { stdout: arp } });
-    expect(await source.getIPv4Addresses()).toEqual(['192.168.1.1', '192.168.1.37', '192.168.7.12', '192.168.1.255', '169.254.12.3', '192.168.1.23']);
+    expect(await source.getIPv4Addresses()).toEqual([
+      '192.168.1.1',
+      '192.168.1.37',
+      '192.168.7.12',
+      '192.168.1.255',
+      '169.254.12.3',
+      '192.168.1.23',
+    ]);
   });
 
   it('logs a failing arp and gives no neighbours (the sweep still adds the own addresses)', async () => {
     const error = vi.spyOn(log, 'error');
     const { source } = service({ 'arp -a -n': { code: 1, stderr: 'arp: sysctl: Operation not permitted' } });
     expect(await source.getIPv4Addresses()).toEqual([]);
-    expect(error).toHaveBeenCalledWith('Unable to retrieve IPv4 addresses: Process exited with code 1. Command: arp -a -n\nStderr: arp: sysctl: Operation not permitted');
+    expect(error).toHaveBeenCalledWith(
+      'Unable to retrieve IPv4 addresses: Process exited with code 1. Command: arp -a -n\nStderr: arp: sysctl: Operation not permitted',
+    );
   });
 
   it('pings each active device in turn, waits 2 s and hands the neighbours over with their zone', async () => {
@@ -125,7 +149,14 @@ describe('MacSnmpDiscoveryService', () => {
       'ndp -a -n': { stdout: ndp },
     });
     expect(await source.getIPv6Addresses()).toEqual(['fe80::1c2d:3e4f:5a6b:7c8d%en0', 'fe80::21b:a9ff:feaa:bbcc%en1']);
-    expect(fake.calls).toEqual(['networksetup -listallhardwareports', 'ifconfig', 'ping6 -c 3 ff02::1%en0', 'ping6 -c 3 ff02::1%en1', 'wait 2000', 'ndp -a -n']);
+    expect(fake.calls).toEqual([
+      'networksetup -listallhardwareports',
+      'ifconfig',
+      'ping6 -c 3 ff02::1%en0',
+      'ping6 -c 3 ff02::1%en1',
+      'wait 2000',
+      'ndp -a -n',
+    ]);
   });
 
   it('stops pinging at the first failed ping, then still waits and reads the neighbours', async () => {
@@ -136,15 +167,32 @@ describe('MacSnmpDiscoveryService', () => {
       'ndp -a -n': { stdout: ndp },
     });
     expect(await source.getIPv6Addresses()).toHaveLength(2);
-    expect(fake.calls).toEqual(['networksetup -listallhardwareports', 'ifconfig', 'ping6 -c 3 ff02::1%en0', 'wait 2000', 'ndp -a -n']);
+    expect(fake.calls).toEqual([
+      'networksetup -listallhardwareports',
+      'ifconfig',
+      'ping6 -c 3 ff02::1%en0',
+      'wait 2000',
+      'ndp -a -n',
+    ]);
   });
 
   it.each([
-    ['no Ethernet or Wi-Fi port', 'Hardware Port: Thunderbolt Bridge\nDevice: bridge0\n', 'No Ethernet/Wi-Fi interface found.'],
-    ['no active one', hardwarePorts.replace('Device: en0', 'Device: en9').replace('Device: en1', 'Device: en8'), 'No active Ethernet/Wi-Fi interface found.'],
+    [
+      'no Ethernet or Wi-Fi port',
+      'Hardware Port: Thunderbolt Bridge\nDevice: bridge0\n',
+      'No Ethernet/Wi-Fi interface found.',
+    ],
+    [
+      'no active one',
+      hardwarePorts.replace('Device: en0', 'Device: en9').replace('Device: en1', 'Device: en8'),
+      'No active Ethernet/Wi-Fi interface found.',
+    ],
   ])('gives no IPv6 neighbours and pings nothing with %s', async (_case, ports, reason) => {
     const error = vi.spyOn(log, 'error');
-    const { source, fake } = service({ 'networksetup -listallhardwareports': { stdout: ports }, ifconfig: { stdout: ifconfig } });
+    const { source, fake } = service({
+      'networksetup -listallhardwareports': { stdout: ports },
+      ifconfig: { stdout: ifconfig },
+    });
     expect(await source.getIPv6Addresses()).toEqual([]);
     expect(error).toHaveBeenCalledWith(`Unable to retrieve IPv6 addresses: ${reason}`);
     expect(fake.calls.some((call) => call.startsWith('ping6'))).toBe(false);

@@ -24,7 +24,9 @@ describe('MacUsbDiscoveryService', () => {
   it('fails with the exit code when lpinfo exits non-zero, without logging it', async () => {
     const error = vi.spyOn(log, 'error');
     await stub.script(recordedListing, 2);
-    await expect(new MacUsbDiscoveryService({ spawn: stub.spawn }).getUSBDevices()).rejects.toThrow(new Error('lpinfo exited with code 2'));
+    await expect(new MacUsbDiscoveryService({ spawn: stub.spawn }).getUSBDevices()).rejects.toThrow(
+      new Error('lpinfo exited with code 2'),
+    );
     expect(error).not.toHaveBeenCalled();
   });
 

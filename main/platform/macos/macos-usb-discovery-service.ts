@@ -2,7 +2,14 @@
 import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
-import { ProgramSetupError, ProgramStartError, devicesFromListing, isValidUsbUri, listCupsDevices, secondWordTokens } from '../common/usb-device-uri.js';
+import {
+  ProgramSetupError,
+  ProgramStartError,
+  devicesFromListing,
+  isValidUsbUri,
+  listCupsDevices,
+  secondWordTokens,
+} from '../common/usb-device-uri.js';
 import type { SpawnFunction } from '../../base/spawn-command.js';
 
 export interface MacUsbDiscoveryOptions {

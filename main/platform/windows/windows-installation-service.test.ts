@@ -5,7 +5,12 @@ import { Component, ComponentType, OperationStatus } from '../../../shared/recor
 import { log } from '../../base/logger.js';
 import { appContext } from '../../core/services/app-context.js';
 import { makeZip } from '../../../test/fixtures/archives.js';
-import { cachedOperation, copyingDownloader, installWorld, type InstallWorld } from '../../../test/fixtures/windows/install-harness.js';
+import {
+  cachedOperation,
+  copyingDownloader,
+  installWorld,
+  type InstallWorld,
+} from '../../../test/fixtures/windows/install-harness.js';
 import { processRunning, type WindowsInstallationOptions } from './windows-installation-service.js';
 
 const worlds: InstallWorld[] = [];

@@ -6,7 +6,10 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { InstallationServiceBase, type InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
+import {
+  InstallationServiceBase,
+  type InstallationServiceOptions,
+} from '../../core/operations/installation-service-base.js';
 import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ComponentType } from '../../../shared/records.js';
-import { enumDevicesAnswers, enumDriversAnswer, portListOutput } from '../../../test/fixtures/windows/installer-tool-answers.js';
+import {
+  enumDevicesAnswers,
+  enumDriversAnswer,
+  portListOutput,
+} from '../../../test/fixtures/windows/installer-tool-answers.js';
 import { parsePortList } from './windows-ports.js';
 import {
   cleanModelName,

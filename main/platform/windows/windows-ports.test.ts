@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { lprPortDetails, portListOutput, rawPortDetails } from '../../../test/fixtures/windows/installer-tool-answers.js';
+import {
+  lprPortDetails,
+  portListOutput,
+  rawPortDetails,
+} from '../../../test/fixtures/windows/installer-tool-answers.js';
 import {
   addPortArguments,
   addPortScript,

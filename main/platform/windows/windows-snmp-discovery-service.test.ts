@@ -62,7 +62,11 @@ function service(recorded: Record<string, RecordedRun>, interfaceListing: string
   const shell: string[] = [];
   const source = new WindowsSnmpDiscoveryService({
     spawn: fake.spawn,
-    networkInterfaces: () => ({ Ethernet: [{ address: '192.168.1.50', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }),
+    networkInterfaces: () => ({
+      Ethernet: [
+        { address: '192.168.1.50', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null },
+      ],
+    }),
     runShellSync: (commandLine) => {
       shell.push(commandLine);
       if (interfaceListing instanceof Error) throw interfaceListing;
@@ -76,10 +80,26 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('interface choice', () => {
   it.each([
-    ['a disconnected Wi-Fi and a connected Ethernet give the Ethernet', ' 15          25        1500  disconnected  Wi-Fi\n 12          25        1500  connected     Ethernet', '12'],
-    ['two connected Wi-Fi give the first listed', ' 12          25        1500  connected     Ethernet\n 18          35        1500  connected     Wi-Fi 2\n 19          35        1500  connected     Wi-Fi', '18'],
-    ['a wireless adapter counts as Wi-Fi', ' 12          25        1500  connected     Ethernet\n 21          35        1500  connected     Wireless Network Connection', '21'],
-    ['a row without a leading index is passed over', 'connected Wi-Fi\n 12          25        1500  connected     Ethernet 3', '12'],
+    [
+      'a disconnected Wi-Fi and a connected Ethernet give the Ethernet',
+      ' 15          25        1500  disconnected  Wi-Fi\n 12          25        1500  connected     Ethernet',
+      '12',
+    ],
+    [
+      'two connected Wi-Fi give the first listed',
+      ' 12          25        1500  connected     Ethernet\n 18          35        1500  connected     Wi-Fi 2\n 19          35        1500  connected     Wi-Fi',
+      '18',
+    ],
+    [
+      'a wireless adapter counts as Wi-Fi',
+      ' 12          25        1500  connected     Ethernet\n 21          35        1500  connected     Wireless Network Connection',
+      '21',
+    ],
+    [
+      'a row without a leading index is passed over',
+      'connected Wi-Fi\n 12          25        1500  connected     Ethernet 3',
+      '12',
+    ],
     ['neither gives none', ' 14          25        1500  connected     Bluetooth Network Connection', undefined],
   ])('%s', (_case, rows, expected) => {
     expect(chooseInterfaceIndex(interfaces(rows))).toBe(expected);
@@ -98,7 +118,9 @@ describe('WindowsSnmpDiscoveryService', () => {
         'ping -6 ff02::1%12 -n 2': { code: 1 },
         'netsh interface ipv6 show neighbors': { stdout: ipv6Neighbors },
       },
-      interfaces(' 15          25        1500  disconnected  Wi-Fi\n 12          25        1500  connected     Ethernet'),
+      interfaces(
+        ' 15          25        1500  disconnected  Wi-Fi\n 12          25        1500  connected     Ethernet',
+      ),
     );
     expect(await source.getIPv6Addresses()).toEqual(['fe80::21b:a9ff:feaa:bbcc', 'fe80::3e84:6aff:fe12:3456']);
     expect(shell).toEqual(['netsh interface ipv6 show interface']);
@@ -106,8 +128,16 @@ describe('WindowsSnmpDiscoveryService', () => {
   });
 
   it.each([
-    ['no connected interface', interfaces(' 15          25        1500  disconnected  Wi-Fi'), 'No connected Wi-Fi or Ethernet interface found.'],
-    ['a failing interface listing', new Error('Command failed: netsh interface ipv6 show interface'), 'Command failed: netsh interface ipv6 show interface'],
+    [
+      'no connected interface',
+      interfaces(' 15          25        1500  disconnected  Wi-Fi'),
+      'No connected Wi-Fi or Ethernet interface found.',
+    ],
+    [
+      'a failing interface listing',
+      new Error('Command failed: netsh interface ipv6 show interface'),
+      'Command failed: netsh interface ipv6 show interface',
+    ],
   ])('gives no IPv6 neighbours and pings nothing with %s', async (_case, listing, reason) => {
     const error = vi.spyOn(log, 'error');
     const { source, fake } = service({}, listing);
@@ -125,7 +155,9 @@ describe('WindowsSnmpDiscoveryService', () => {
       await vi.advanceTimersByTimeAsync(120_000);
       expect(await listing).toEqual([]);
       expect(fake.ended).toEqual(['netsh interface ipv4 show neighbors']);
-      expect(error).toHaveBeenCalledWith('Unable to retrieve IPv4 addresses: Process timed out after 120000ms. Command: netsh interface ipv4 show neighbors');
+      expect(error).toHaveBeenCalledWith(
+        'Unable to retrieve IPv4 addresses: Process timed out after 120000ms. Command: netsh interface ipv4 show neighbors',
+      );
     } finally {
       vi.useRealTimers();
     }

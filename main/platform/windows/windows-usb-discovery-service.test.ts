@@ -28,7 +28,9 @@ describe('WindowsUsbDiscoveryService', () => {
       },
     });
     const devices = await service.getUSBDevices();
-    expect(commands).toEqual(['Get-WMIObject -Class Win32_PnPEntity | Select-Object DeviceID | Format-Table -HideTableHeader']);
+    expect(commands).toEqual([
+      'Get-WMIObject -Class Win32_PnPEntity | Select-Object DeviceID | Format-Table -HideTableHeader',
+    ]);
     expect(devices.map((device) => [device.modelName, device.location])).toEqual([
       ['VENDORMODEL_X1A2', 'USB001'],
       ['ORVESSAMODEL_Z9', 'USB002'],
@@ -43,7 +45,9 @@ describe('WindowsUsbDiscoveryService', () => {
     const error = vi.spyOn(log, 'error');
     const failure = Object.assign(new Error('Command failed: Get-WMIObject'), { stderr: 'Access denied' });
     const service = new WindowsUsbDiscoveryService({ runPowerShell: async () => Promise.reject(failure) });
-    await expect(service.getUSBDevices()).rejects.toThrow(new Error('Unable to retrieve USB devices: Command failed: Get-WMIObject'));
+    await expect(service.getUSBDevices()).rejects.toThrow(
+      new Error('Unable to retrieve USB devices: Command failed: Get-WMIObject'),
+    );
     expect(error).toHaveBeenCalledWith('Unable to retrieve USB devices: Command failed: Get-WMIObject Access denied');
   });
 

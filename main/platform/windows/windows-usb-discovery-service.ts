@@ -12,8 +12,10 @@ const deviceQuery = 'Get-WMIObject -Class Win32_PnPEntity | Select-Object Device
 
 const powerShellRun: PowerShellRun = (commandText) =>
   new Promise((resolve, reject) => {
-    exec(commandText, { shell: PlatformHelper.powershellLocation, windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) =>
-      error ? reject(Object.assign(error, { stderr })) : resolve(stdout),
+    exec(
+      commandText,
+      { shell: PlatformHelper.powershellLocation, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => (error ? reject(Object.assign(error, { stderr })) : resolve(stdout)),
     );
   });
 
