@@ -133,8 +133,19 @@ try {
   await ours(smallUrl, join(folder, 'warm'));
   await curl(smallUrl, folder);
   const smallRun = await ours(smallUrl, join(folder, 'small'), 0, small * 1024 * 1024);
-  const curlRun = await curl(url, folder);
-  const ourRun = await ours(url, join(folder, 'ours'), 0, sizeMB * 1024 * 1024);
+  // Rounds alternate between the two, and each side's median counts: other work on the machine
+  // comes and goes.
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const curlRuns = [];
+  const ourRuns = [];
+  for (let round = 0; round < rounds; round++) {
+    curlRuns.push(await curl(url, folder));
+    ourRuns.push(await ours(url, join(folder, 'ours'), 0, sizeMB * 1024 * 1024));
+  }
+  const bySeconds = (runs) => [...runs].sort((a, b) => a.seconds - b.seconds)[Math.floor(runs.length / 2)];
+  const curlRun = bySeconds(curlRuns);
+  const ourRun = bySeconds(ourRuns);
+  ourRun.peakRss = Math.max(...ourRuns.map((run) => run.peakRss));
   const slowRun = await ours(smallUrl, join(folder, 'slow'), slowDiskMBps, small * 1024 * 1024);
 
   const total = parallel * sizeMB;
@@ -145,7 +156,7 @@ try {
   const line = (label, result) =>
     `${label}: idle ${mb(result.idle.rss).toFixed(0)} MB, peak ${mb(result.peakRss).toFixed(0)} MB (${above(result).toFixed(0)} MB above idle; ` +
     `at the peak: heap ${mb(result.peakSample.heapUsed).toFixed(0)} of ${mb(result.peakSample.heapTotal).toFixed(0)} MB, buffers ${mb(result.peakSample.arrayBuffers).toFixed(0)} MB)`;
-  console.log(`package: ${sizeMB} MB, ${parallel} downloads at once over loopback`);
+  console.log(`package: ${sizeMB} MB, ${parallel} downloads at once over loopback, median of ${rounds} rounds`);
   console.log(`downloader: ${ourRate.toFixed(1)} MB/s (${ourRun.seconds.toFixed(2)} s)`);
   console.log(`curl:       ${curlRate.toFixed(1)} MB/s (${curlRun.seconds.toFixed(2)} s)`);
   console.log(`ratio downloader/curl: ${ratio.toFixed(2)} (goal: at least 0.80)`);

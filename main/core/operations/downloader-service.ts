@@ -37,6 +37,10 @@ const watchdogPeriod = 30_000;
 const stallLimit = 60_000;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const maxRedirects = 10;
+// The file stream gathers the answer's 64 KiB pieces into writes of up to this much: one write at a
+// time per file otherwise holds the transfer to the disk's pace per piece. It bounds, with the
+// answer's own 64 KiB, what one download keeps in memory whatever the file's size or the disk's speed.
+const writeWindow = 1024 * 1024;
 
 export class DownloaderService extends EventEmitter implements DownloaderServiceContract {
   readonly #damService: { server: DamServer };
@@ -119,7 +123,8 @@ export class DownloaderService extends EventEmitter implements DownloaderService
         },
       });
       report(0);
-      await pipeline(response.body, counter, createWriteStream(partial, { flags: 'wx', mode: 0o600 }), {
+      const file = createWriteStream(partial, { flags: 'wx', mode: 0o600, highWaterMark: writeWindow });
+      await pipeline(response.body, counter, file, {
         signal: controller.signal,
       });
       if (total > 0 && received !== total) throw new Error(`Received ${received} of ${total} bytes`);
