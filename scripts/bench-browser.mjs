@@ -1,0 +1,170 @@
+// Browser memory benchmark (not a test): the real window as the application starts it (headless),
+// its processes found by the browser's process tree, their proportional memory per process kind
+// once the licence dialog is painted and its frame loaded. Proportional among the window's own
+// processes (pages shared between them counted once): the system's Pss would share the browser's
+// code out with any other browser running on the machine as well. Run as root (page maps). Then the same with each candidate
+// switch changed on its own: one that our command line lacks is added, one that it has is left out,
+// so that every switch shows what it buys. Each run also checks that the licence frame and the
+// notice frame after Accept show their text, and compares its screenshots of both dialogs with those
+// of the window as it starts now. Goal: all the browser's processes together at most 220 MB.
+//   node scripts/bench-browser.mjs            (BENCH_RUNS=n runs per variant, median; default 1)
+import { readFileSync } from 'node:fs';
+import { addOwnProportional, buildBackend, browserProcesses, licencePainted, mb, median, memoryByKind, startBackend } from './bench-app.mjs';
+import { pngDifference } from './png-diff.mjs';
+
+const goal = 220 * 1024 * 1024;
+const runs = Number(process.env.BENCH_RUNS ?? 1);
+
+/**
+ * The candidates: command-line switches, and features of --disable-features / --enable-features.
+ * The window is one page of one made-up origin whose frames are of that origin too.
+ */
+const candidates = [
+  { name: 'extensions off', switches: ['--disable-extensions'] },
+  { name: 'component extensions off', switches: ['--disable-component-extensions-with-background-pages'] },
+  { name: 'no site isolation', switches: ['--disable-site-isolation-trials'] },
+  { name: 'no spare renderer', disable: ['SpareRendererForSitePerProcess'] },
+  { name: 'one renderer process', switches: ['--renderer-process-limit=1'] },
+  { name: 'GPU process off', switches: ['--disable-gpu'] },
+  { name: 'GPU in the browser process', switches: ['--in-process-gpu'] },
+  { name: 'network service in the browser process', enable: ['NetworkServiceInProcess'] },
+  { name: 'V8 optimised for size', switches: ['--js-flags=--optimize-for-size'] },
+  { name: 'no zygote', switches: ['--no-zygote'] },
+  { name: 'network in process 2', enable: ['NetworkServiceInProcess2'] },
+  { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
+  { name: 'no GPU, no software GL', switches: ['--disable-gpu', '--disable-software-rasterizer'] },
+  { name: 'V8 lite mode', switches: ['--js-flags=--lite-mode'] },
+  { name: 'process per site', switches: ['--process-per-site'] },
+  { name: 'no GPU compositing', switches: ['--disable-gpu-compositing'] },
+  { name: 'no GPU rasterization', switches: ['--disable-gpu-rasterization'] },
+];
+if (process.env.BENCH_ONLY) candidates.splice(0, candidates.length, ...candidates.filter((c) => process.env.BENCH_ONLY.split(',').includes(c.name)));
+
+/** Our own part of a browser's command line: from --app= up to what the driver adds (NUL-separated). */
+function ownFlags(pid) {
+  const all = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  const first = all.findIndex((flag) => flag.startsWith('--app='));
+  const last = all.indexOf('--remote-debugging-pipe');
+  return all.slice(first, last < 0 ? undefined : last);
+}
+
+const featureSwitch = (kind) => `--${kind}-features=`;
+function featuresOf(flags, kind) {
+  const found = flags.find((flag) => flag.startsWith(featureSwitch(kind)));
+  return found ? found.slice(featureSwitch(kind).length).split(',').filter(Boolean) : [];
+}
+function withFeatures(flags, kind, features) {
+  const rest = flags.filter((flag) => !flag.startsWith(featureSwitch(kind)));
+  return features.length ? [...rest, `${featureSwitch(kind)}${features.join(',')}`] : rest;
+}
+
+/** Whether our command line already holds all of a candidate. */
+function holds(flags, candidate) {
+  return (
+    (candidate.switches ?? []).every((flag) => flags.includes(flag)) &&
+    (candidate.disable ?? []).every((feature) => featuresOf(flags, 'disable').includes(feature)) &&
+    (candidate.enable ?? []).every((feature) => featuresOf(flags, 'enable').includes(feature))
+  );
+}
+
+/** Our command line with a candidate put in (on) or taken out (off). */
+function toggled(flags, candidate, on) {
+  let result = flags.filter((flag) => !(candidate.switches ?? []).includes(flag));
+  if (on) result.push(...(candidate.switches ?? []));
+  for (const kind of ['disable', 'enable']) {
+    const others = featuresOf(result, kind).filter((feature) => !(candidate[kind] ?? []).includes(feature));
+    result = withFeatures(result, kind, on ? [...others, ...(candidate[kind] ?? [])] : others);
+  }
+  return result;
+}
+
+/** The window's own flags changed into `wanted`, as the back end's test configuration takes it. */
+function change(own, wanted) {
+  const kept = (flag) => flag.startsWith('--user-data-dir=');
+  return {
+    add: wanted.filter((flag) => !own.includes(flag) && !kept(flag)),
+    drop: own.filter((flag) => !wanted.includes(flag) && !kept(flag)),
+  };
+}
+
+const textOf = (title) =>
+  `document.querySelector('iframe[title=${JSON.stringify(title)}]')?.contentDocument?.body?.innerText?.trim().length ?? 0`;
+
+async function waitFor(app, expression, what, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await app.request({ op: 'evaluate', expression }).catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One start of the window: memory at the licence, both frames' text, screenshots of both dialogs. */
+async function measure(browserFlags) {
+  // A time zone with the Lot 4 notice, so that Accept opens the second frame.
+  const app = await startBackend({ config: { browserFlags }, env: { TZ: 'America/Chicago' } });
+  try {
+    await app.request({ op: 'evaluate', expression: licencePainted });
+    const licenceText = await waitFor(app, textOf('License Agreement'), 'the licence frame');
+    // The dialog's fade-in ends and the browser's start-up work settles.
+    await pause(1500);
+    const { browserPid } = await app.request({ op: 'memory' });
+    const processes = addOwnProportional(browserProcesses(browserPid));
+    const own = ownFlags(browserPid);
+    const licenceShot = Buffer.from(await app.request({ op: 'screenshot' }), 'base64');
+    const accept = await app.request({
+      op: 'evaluate',
+      expression: `(() => { const box = document.querySelector('.license-dialog .primary-button').getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`,
+    });
+    await app.request({ op: 'click', ...accept });
+    const noticeText = await waitFor(app, textOf('Lot4 Information'), 'the notice frame');
+    await pause(1000);
+    const noticeShot = Buffer.from(await app.request({ op: 'screenshot' }), 'base64');
+    return { processes, own, licenceText, noticeText, shots: [licenceShot, noticeShot] };
+  } finally {
+    await app.stop();
+  }
+}
+
+async function variant(browserFlags) {
+  const results = [];
+  for (let run = 0; run < runs; run++) results.push(await measure(browserFlags));
+  const totals = results.map((result) => memoryByKind(result.processes).total.own);
+  return results[totals.indexOf(median(totals))];
+}
+
+function show(label, result, reference) {
+  const { kinds, total } = memoryByKind(result.processes);
+  const parts = [...kinds].sort((a, b) => b[1].own - a[1].own).map(([kind, sum]) => `${kind} ${mb(sum.own)}${sum.count > 1 ? ` (${sum.count})` : ''}`);
+  const frames = result.licenceText > 0 && result.noticeText > 0 ? 'frames show their text' : 'A FRAME IS EMPTY';
+  let look = '';
+  if (reference) {
+    const differences = result.shots.map((shot, index) => pngDifference(reference.shots[index], shot));
+    const share = Math.max(...differences.map((difference) => difference.share));
+    look = share === 0 ? ', looks the same' : `, ${(share * 100).toFixed(2)}% of the pixels differ (largest ${Math.max(...differences.map((d) => d.largest))})`;
+  }
+  const change = reference ? total.own - memoryByKind(reference.processes).total.own : 0;
+  const delta = reference ? ` (${change >= 0 ? '+' : ''}${mb(change)})` : '';
+  console.log(`${label}: ${mb(total.own)} MB${delta} in ${total.count} processes: ${parts.join(', ')}; ${frames}${look}`);
+}
+
+await buildBackend();
+const now = await variant({});
+const own = now.own;
+const adopted = candidates.filter((candidate) => holds(own, candidate));
+const before = adopted.reduce((flags, candidate) => toggled(flags, candidate, false), own);
+const beforeResult = adopted.length ? await variant(change(own, before)) : now;
+
+console.log(`proportional memory (MB) of the window's browser once the licence is painted, ${runs} run(s) each:`);
+show('before (without the adopted switches)', beforeResult);
+for (const candidate of candidates) {
+  const isAdopted = adopted.includes(candidate);
+  const wanted = toggled(before, candidate, true);
+  const result = await variant(change(own, wanted));
+  show(`  ${isAdopted ? 'adopted' : 'left out'}: ${candidate.name}`, result, beforeResult);
+}
+show('after (as the window starts now)', now, beforeResult);
+const total = memoryByKind(now.processes).total.own;
+console.log(`${total <= goal ? 'goal met' : 'goal MISSED'}: all the browser's processes ${mb(total)} MB, at most 220 MB`);
