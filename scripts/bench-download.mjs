@@ -76,7 +76,7 @@ const { build } = await import('esbuild');
 const bundle = join(root, 'dist', 'bench', 'downloader.js');
 await build({
   stdin: {
-    contents: `export { DownloaderService } from './main/core/downloader-service.ts'; export { DamServer } from './main/core/records.ts';`,
+    contents: `export { DownloaderService } from './main/core/operations/downloader-service.ts'; export { DamServer } from './shared/records.ts';`,
     resolveDir: root,
     loader: 'ts',
   },
@@ -135,7 +135,7 @@ try {
   const smallRun = await ours(smallUrl, join(folder, 'small'), 0, small * 1024 * 1024);
   // Rounds alternate between the two, and each side's median counts: other work on the machine
   // comes and goes.
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const curlRuns = [];
   const ourRuns = [];
   for (let round = 0; round < rounds; round++) {
