@@ -1,9 +1,9 @@
 // What the benchmarks of the running application share: the back end in its end-to-end test mode
 // (test/e2e/backend-entry.ts) bundled so that no compiler runs at its start, started as a child with
 // its window headless, and the memory of its browser's processes read from /proc.
-import { fork, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { fork, spawn, spawnSync } from 'node:child_process';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,16 +35,56 @@ export async function buildBackend() {
 
 let instances = 0;
 
+/** The browser the window would start: the one PULVANE_BROWSER names, else the first on the path. */
+function browserProgram() {
+  if (process.env.PULVANE_BROWSER) return process.env.PULVANE_BROWSER;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No Chromium-based browser found');
+}
+
 /**
- * Starts the back end with its window; `config` adds to the end-to-end configuration (fakes,
- * browserFlags ...), `env` to the environment. Gives the time of the start, a request function
+ * A stand-in for the browser that changes the window's command line before it starts the real one:
+ * it leaves out the flags in `drop` and adds those in `add` (one a line in files beside it). Named
+ * by PULVANE_BROWSER, as a user names another browser; exec keeps the process the driver started.
+ */
+async function flagWrapper(folder, { add = [], drop = [] }) {
+  await writeFile(join(folder, 'add-flags'), add.map((flag) => `${flag}\n`).join(''));
+  await writeFile(join(folder, 'drop-flags'), drop.map((flag) => `${flag}\n`).join(''));
+  const wrapper = join(folder, 'browser');
+  const script = `#!/bin/bash
+mapfile -t add < ${JSON.stringify(join(folder, 'add-flags'))}
+mapfile -t drop < ${JSON.stringify(join(folder, 'drop-flags'))}
+kept=()
+for flag in "$@"; do
+  for unwanted in "\${drop[@]}"; do [[ "$flag" == "$unwanted" ]] && continue 2; done
+  kept+=("$flag")
+done
+exec ${JSON.stringify(browserProgram())} "\${kept[@]}" "\${add[@]}"
+`;
+  await writeFile(wrapper, script, { mode: 0o755 });
+  return wrapper;
+}
+
+/**
+ * Starts the back end with its window; `config` adds to the end-to-end configuration (fakes ...),
+ * `browserFlags` ({ add, drop }) changes the browser's command line, `env` adds to the environment. Gives the time of the start, a request function
  * (the harness's operations: evaluate, memory, screenshot, quit ...) and stop().
  */
-export async function startBackend({ config = {}, env = {}, onMessage } = {}) {
+export async function startBackend({ config = {}, env = {}, browserFlags, onMessage } = {}) {
   const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-'));
+  const wrapper = browserFlags ? { PULVANE_BROWSER: await flagWrapper(folder, browserFlags) } : {};
   const fullConfig = {
     platform: 'linux',
-    fakes: ['snmpDiscoveryService', 'usbDiscoveryService', 'printerService', 'installationService', 'uninstallationService'],
+    fakes: [
+      'snmpDiscoveryService',
+      'usbDiscoveryService',
+      'printerService',
+      'installationService',
+      'uninstallationService',
+    ],
     userDataPath: join(folder, 'profile'),
     logsPath: join(folder, 'logs'),
     instanceName: `pulvane-bench-${process.pid}-${instances++}`,
@@ -65,6 +105,7 @@ export async function startBackend({ config = {}, env = {}, onMessage } = {}) {
       HOME: folder,
       no_proxy: '*',
       NO_PROXY: '*',
+      ...wrapper,
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -136,81 +177,115 @@ export function processKind(commandLine) {
 }
 
 /**
- * The browser's processes found by its process tree from `pid` down (whatever user they run as;
- * the sandbox's zygotes and their children included), each with its kind and its resident and
- * proportional memory in bytes.
+ * The browser's processes found by its process tree from `pid` down, whatever user they run as (the
+ * sandbox's zygotes and their children included), each with its kind and its resident and
+ * proportional memory in bytes. Only processes of the browser's own program count: a launcher in
+ * between (a wrapper that switches the user) is not the browser.
  */
 export function browserProcesses(pid) {
   const children = childrenTable();
-  const found = [];
+  const tree = [];
   const visit = (id) => {
     try {
-      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      const commandLine = readFileSync(`/proc/${id}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      found.push({
+      tree.push({
         pid: id,
-        kind: processKind(commandLine),
-        rss: Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024,
-        pss: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024,
+        program: readlinkSync(`/proc/${id}/exe`),
+        commandLine: readFileSync(`/proc/${id}/cmdline`, 'utf8').replaceAll('\0', ' '),
       });
     } catch {}
     for (const child of children.get(id) ?? []) visit(child);
   };
   visit(pid);
+  const programs = new Set(
+    tree.filter((entry) => /(?:^|\s)--type=/.test(entry.commandLine)).map((entry) => entry.program),
+  );
+  const found = [];
+  for (const entry of tree) {
+    if (!programs.has(entry.program)) continue;
+    try {
+      const rollup = readFileSync(`/proc/${entry.pid}/smaps_rollup`, 'utf8');
+      found.push({
+        pid: entry.pid,
+        kind: processKind(entry.commandLine),
+        rss: Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024,
+        pss: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024,
+      });
+    } catch {}
+  }
   return found;
 }
 
 const pageSize = 4096;
 
-/** The page frames that a process has in memory, from its page map (needs root). */
+/** What a page in memory holds, by the mapping it belongs to and whether it is a file's page. */
+export const pageUses = ['program code', "program's written data", 'other files', 'heaps and other'];
+
+/**
+ * The page frames that a process has in memory, from its page map (needs root), each with its use
+ * (an index into pageUses).
+ */
 function residentFrames(pid) {
+  const program = readlinkSync(`/proc/${pid}/exe`);
   const frames = [];
+  const uses = [];
   const ranges = [];
   let range;
   for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-    const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
-    if (head) range = [parseInt(head[1], 16), parseInt(head[2], 16)];
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) range = [parseInt(head[1], 16), parseInt(head[2], 16), head[3]];
     else if (range && /^Rss:\s+[1-9]/.test(line)) ranges.push(range);
   }
   const map = openSync(`/proc/${pid}/pagemap`, 'r');
   try {
-    for (const [start, end] of ranges) {
+    for (const [start, end, name] of ranges) {
       const count = (end - start) / pageSize;
       const entries = Buffer.alloc(count * 8);
       readSync(map, entries, 0, entries.length, (start / pageSize) * 8);
+      const ofProgram = name === program;
+      const ofFile = name.startsWith('/');
       for (let index = 0; index < count; index++) {
         const high = entries.readUInt32LE(index * 8 + 4);
-        // Bit 63: present; bits 0-54: the frame number.
-        if (high & 0x80000000) frames.push((high & 0x7fffff) * 2 ** 32 + entries.readUInt32LE(index * 8));
+        // Bit 63: present; bit 61: a file's page (or shared); bits 0-54: the frame number.
+        if (!(high & 0x80000000)) continue;
+        frames.push((high & 0x7fffff) * 2 ** 32 + entries.readUInt32LE(index * 8));
+        const filePage = (high & 0x20000000) !== 0;
+        uses.push(ofProgram ? (filePage ? 0 : 1) : ofFile && filePage ? 2 : 3);
       }
     }
   } finally {
     closeSync(map);
   }
-  return frames;
+  return { frames, uses };
 }
 
 /**
  * Proportional memory counted among the given processes only: each page in memory is shared out
  * between those of them that map it. The system's own figure (Pss) also shares pages out with every
  * other process that maps them, so another browser running on the machine would halve it; this one
- * is what these processes cost whatever else runs. Adds `own` (bytes) to each process; needs root.
+ * is what these processes cost whatever else runs. Adds `own` (bytes) to each process, and
+ * `ownByUse` (bytes per entry of pageUses); needs root.
  */
 export function addOwnProportional(processes) {
   const framesOf = new Map();
   const holders = new Map();
   for (const process of processes) {
     try {
-      const frames = residentFrames(process.pid);
-      framesOf.set(process, frames);
-      for (const frame of new Set(frames)) holders.set(frame, (holders.get(frame) ?? 0) + 1);
+      const found = residentFrames(process.pid);
+      framesOf.set(process, found);
+      for (const frame of new Set(found.frames)) holders.set(frame, (holders.get(frame) ?? 0) + 1);
     } catch {
       framesOf.set(process, undefined);
     }
   }
   for (const process of processes) {
-    const frames = framesOf.get(process);
-    process.own = frames ? frames.reduce((sum, frame) => sum + pageSize / holders.get(frame), 0) : process.pss;
+    const found = framesOf.get(process);
+    process.ownByUse = pageUses.map(() => 0);
+    if (!found) {
+      process.own = process.pss;
+      continue;
+    }
+    found.frames.forEach((frame, index) => (process.ownByUse[found.uses[index]] += pageSize / holders.get(frame)));
+    process.own = process.ownByUse.reduce((sum, bytes) => sum + bytes, 0);
   }
   return processes;
 }
@@ -234,3 +309,59 @@ export function memoryByKind(processes) {
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 export const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+
+/**
+ * Starts the application itself (the built back end, dist/main/index.js) with a real window on the
+ * given X display, in a home folder of its own; gives its process and stop(), which ends it and
+ * whatever is left of its browser.
+ */
+export async function startRealApp({ display, browserFlags, env = {} }) {
+  const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-app-'));
+  const wrapper = browserFlags ? { PULVANE_BROWSER: await flagWrapper(folder, browserFlags) } : {};
+  const child = fork(join(root, 'dist', 'main', 'index.js'), [], {
+    cwd: folder,
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      HOME: folder,
+      XDG_CONFIG_HOME: join(folder, 'xdg'),
+      PULVANE_REPOSITORY_URL: 'http://127.0.0.1:9/content/dam/brisq_api/pulvane/',
+      LANGUAGE: 'en_US',
+      no_proxy: '*',
+      NO_PROXY: '*',
+      ...wrapper,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+  });
+  const stop = async () => {
+    const left = browserProcesses(child.pid).map((process) => process.pid);
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
+      clearTimeout(timer);
+    }
+    for (const pid of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    }
+    await rm(folder, { recursive: true, force: true });
+  };
+  return { child, stop };
+}
+
+/** Starts a virtual X display (Xvfb) when the machine has one; gives its name and stop(), or undefined. */
+export async function startDisplay() {
+  if (!spawnSync('which', ['Xvfb']).stdout?.length) return undefined;
+  const number = 90 + (process.pid % 100);
+  const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await new Promise((resolve) => setTimeout(resolve, 800));
+  if (server.exitCode !== null) return undefined;
+  return {
+    display: `:${number}`,
+    stop: () =>
+      new Promise((resolve) => (server.exitCode === null ? (server.once('exit', resolve), server.kill()) : resolve())),
+  };
+}

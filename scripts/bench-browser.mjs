@@ -7,9 +7,25 @@
 // so that every switch shows what it buys. Each run also checks that the licence frame and the
 // notice frame after Accept show their text, and compares its screenshots of both dialogs with those
 // of the window as it starts now. Goal: all the browser's processes together at most 220 MB.
-//   node scripts/bench-browser.mjs            (BENCH_RUNS=n runs per variant, median; default 1)
+//   node scripts/bench-browser.mjs      BENCH_RUNS=n runs per variant (median; default 1);
+//   with Xvfb the application's own window is measured too, before and after (BENCH_HEADED=all: with
+//   each candidate as well; BENCH_HEADED=0: not at all).
 import { readFileSync } from 'node:fs';
-import { addOwnProportional, buildBackend, browserProcesses, licencePainted, mb, median, memoryByKind, startBackend } from './bench-app.mjs';
+import { join } from 'node:path';
+import {
+  addOwnProportional,
+  browserProcesses,
+  buildBackend,
+  licencePainted,
+  mb,
+  median,
+  pageUses,
+  memoryByKind,
+  root,
+  startBackend,
+  startDisplay,
+  startRealApp,
+} from './bench-app.mjs';
 import { pngDifference } from './png-diff.mjs';
 
 const goal = 220 * 1024 * 1024;
@@ -25,24 +41,20 @@ const candidates = [
   { name: 'no site isolation', switches: ['--disable-site-isolation-trials'] },
   { name: 'no spare renderer', disable: ['SpareRendererForSitePerProcess'] },
   { name: 'one renderer process', switches: ['--renderer-process-limit=1'] },
-  { name: 'GPU process off', switches: ['--disable-gpu'] },
-  { name: 'GPU in the browser process', switches: ['--in-process-gpu'] },
-  { name: 'network service in the browser process', enable: ['NetworkServiceInProcess'] },
-  { name: 'V8 optimised for size', switches: ['--js-flags=--optimize-for-size'] },
-  { name: 'no zygote', switches: ['--no-zygote'] },
-  { name: 'network in process 2', enable: ['NetworkServiceInProcess2'] },
-  { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
-  { name: 'no GPU, no software GL', switches: ['--disable-gpu', '--disable-software-rasterizer'] },
-  { name: 'V8 lite mode', switches: ['--js-flags=--lite-mode'] },
   { name: 'process per site', switches: ['--process-per-site'] },
-  { name: 'no GPU compositing', switches: ['--disable-gpu-compositing'] },
-  { name: 'no GPU rasterization', switches: ['--disable-gpu-rasterization'] },
+  { name: 'GPU process off', switches: ['--disable-gpu', '--disable-software-rasterizer'] },
+  { name: 'GPU in the browser process', switches: ['--in-process-gpu'] },
+  { name: 'network service in the browser process', enable: ['NetworkServiceInProcess2'] },
+  { name: 'no zygote', switches: ['--no-zygote'] },
+  { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
+  { name: 'V8 optimised for size', switches: ['--js-flags=--optimize-for-size'] },
+  { name: 'V8 without its optimising compilers', switches: ['--js-flags=--lite-mode'] },
 ];
-if (process.env.BENCH_ONLY) candidates.splice(0, candidates.length, ...candidates.filter((c) => process.env.BENCH_ONLY.split(',').includes(c.name)));
 
 /** Our own part of a browser's command line: from --app= up to what the driver adds (NUL-separated). */
 function ownFlags(pid) {
   const all = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  // Flags that the stand-in added come after the driver's.
   const first = all.findIndex((flag) => flag.startsWith('--app='));
   const last = all.indexOf('--remote-debugging-pipe');
   return all.slice(first, last < 0 ? undefined : last);
@@ -78,7 +90,7 @@ function toggled(flags, candidate, on) {
   return result;
 }
 
-/** The window's own flags changed into `wanted`, as the back end's test configuration takes it. */
+/** The window's own flags changed into `wanted`: what the stand-in browser adds and leaves out. */
 function change(own, wanted) {
   const kept = (flag) => flag.startsWith('--user-data-dir=');
   return {
@@ -104,7 +116,7 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 /** One start of the window: memory at the licence, both frames' text, screenshots of both dialogs. */
 async function measure(browserFlags) {
   // A time zone with the Lot 4 notice, so that Accept opens the second frame.
-  const app = await startBackend({ config: { browserFlags }, env: { TZ: 'America/Chicago' } });
+  const app = await startBackend({ browserFlags, env: { TZ: 'America/Chicago' } });
   try {
     await app.request({ op: 'evaluate', expression: licencePainted });
     const licenceText = await waitFor(app, textOf('License Agreement'), 'the licence frame');
@@ -112,7 +124,7 @@ async function measure(browserFlags) {
     await pause(1500);
     const { browserPid } = await app.request({ op: 'memory' });
     const processes = addOwnProportional(browserProcesses(browserPid));
-    const own = ownFlags(browserPid);
+    const own = ownFlags(processes.find((process) => process.kind === 'browser')?.pid ?? browserPid);
     const licenceShot = Buffer.from(await app.request({ op: 'screenshot' }), 'base64');
     const accept = await app.request({
       op: 'evaluate',
@@ -137,21 +149,30 @@ async function variant(browserFlags) {
 
 function show(label, result, reference) {
   const { kinds, total } = memoryByKind(result.processes);
-  const parts = [...kinds].sort((a, b) => b[1].own - a[1].own).map(([kind, sum]) => `${kind} ${mb(sum.own)}${sum.count > 1 ? ` (${sum.count})` : ''}`);
-  const frames = result.licenceText > 0 && result.noticeText > 0 ? 'frames show their text' : 'A FRAME IS EMPTY';
+  const parts = [...kinds]
+    .sort((a, b) => b[1].own - a[1].own)
+    .map(([kind, sum]) => `${kind} ${mb(sum.own)}${sum.count > 1 ? ` (${sum.count})` : ''}`);
+  const frames = !result.shots.length
+    ? ''
+    : result.licenceText > 0 && result.noticeText > 0
+      ? '; frames show their text'
+      : '; A FRAME IS EMPTY';
   let look = '';
-  if (reference) {
+  if (reference?.shots) {
     const differences = result.shots.map((shot, index) => pngDifference(reference.shots[index], shot));
     const share = Math.max(...differences.map((difference) => difference.share));
-    look = share === 0 ? ', looks the same' : `, ${(share * 100).toFixed(2)}% of the pixels differ (largest ${Math.max(...differences.map((d) => d.largest))})`;
+    look =
+      share === 0
+        ? ', looks the same'
+        : `, ${(share * 100).toFixed(2)}% of the pixels differ (largest ${Math.max(...differences.map((d) => d.largest))})`;
   }
   const change = reference ? total.own - memoryByKind(reference.processes).total.own : 0;
   const delta = reference ? ` (${change >= 0 ? '+' : ''}${mb(change)})` : '';
-  console.log(`${label}: ${mb(total.own)} MB${delta} in ${total.count} processes: ${parts.join(', ')}; ${frames}${look}`);
+  console.log(`${label}: ${mb(total.own)} MB${delta} in ${total.count} processes: ${parts.join(', ')}${frames}${look}`);
 }
 
 await buildBackend();
-const now = await variant({});
+const now = await variant(undefined);
 const own = now.own;
 const adopted = candidates.filter((candidate) => holds(own, candidate));
 const before = adopted.reduce((flags, candidate) => toggled(flags, candidate, false), own);
@@ -166,5 +187,54 @@ for (const candidate of candidates) {
   show(`  ${isAdopted ? 'adopted' : 'left out'}: ${candidate.name}`, result, beforeResult);
 }
 show('after (as the window starts now)', now, beforeResult);
-const total = memoryByKind(now.processes).total.own;
-console.log(`${total <= goal ? 'goal met' : 'goal MISSED'}: all the browser's processes ${mb(total)} MB, at most 220 MB`);
+const totals = [['headless window', memoryByKind(now.processes).total.own]];
+const uses = pageUses.map(
+  (use, index) => `${use} ${mb(now.processes.reduce((sum, process) => sum + (process.ownByUse?.[index] ?? 0), 0))}`,
+);
+console.log(`  where it goes now: ${uses.join(', ')} MB`);
+
+// The window as users see it: the application itself with a real window on a virtual display.
+const screen = process.env.BENCH_HEADED === '0' ? undefined : await startDisplay();
+if (screen) {
+  const { spawnSync } = await import('node:child_process');
+  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'main'], { stdio: 'inherit' });
+  const headed = async (browserFlags) => {
+    const app = await startRealApp({ display: screen.display, browserFlags, env: { TZ: 'America/Chicago' } });
+    try {
+      const deadline = Date.now() + 20_000;
+      while (!browserProcesses(app.child.pid).some((process) => process.kind === 'renderer')) {
+        if (Date.now() > deadline) throw new Error('The window did not come up');
+        await pause(100);
+      }
+      // No driver here to tell when the licence is painted: the page is long painted by then.
+      await pause(4000);
+      return {
+        processes: addOwnProportional(browserProcesses(app.child.pid)),
+        licenceText: 1,
+        noticeText: 1,
+        shots: [],
+      };
+    } finally {
+      await app.stop();
+    }
+  };
+  console.log(`the application's own window on a virtual display (no driver: no frame or look check):`);
+  const headedBefore = await headed(adopted.length ? change(own, before) : undefined);
+  show('before', headedBefore);
+  if (process.env.BENCH_HEADED === 'all')
+    for (const candidate of candidates) {
+      const result = await headed(change(own, toggled(before, candidate, true)));
+      show(`  ${adopted.includes(candidate) ? 'adopted' : 'left out'}: ${candidate.name}`, result, {
+        ...headedBefore,
+        shots: undefined,
+      });
+    }
+  const headedNow = await headed(undefined);
+  show('after', headedNow, { ...headedBefore, shots: undefined });
+  totals.push(['own window', memoryByKind(headedNow.processes).total.own]);
+  await screen.stop();
+}
+for (const [label, total] of totals)
+  console.log(
+    `${total <= goal ? 'goal met' : 'goal MISSED'}: ${label}, all the browser's processes ${mb(total)} MB, at most 220 MB`,
+  );

@@ -17,7 +17,8 @@ export function decodePng(data) {
       height = body.readUInt32BE(4);
       const [depth, colour, , , interlace] = body.subarray(8, 13);
       channels = { 2: 3, 6: 4 }[colour];
-      if (depth !== 8 || !channels || interlace !== 0) throw new Error('Only 8-bit RGB(A) PNGs without interlace are read');
+      if (depth !== 8 || !channels || interlace !== 0)
+        throw new Error('Only 8-bit RGB(A) PNGs without interlace are read');
     } else if (type === 'IDAT') parts.push(body);
     else if (type === 'IEND') break;
     offset += 12 + length;
@@ -51,13 +52,17 @@ export function decodePng(data) {
 export function pngDifference(first, second, tolerance = 8) {
   const a = decodePng(first);
   const b = decodePng(second);
-  if (a.width !== b.width || a.height !== b.height) return { share: 1, largest: 255, sizes: `${a.width}x${a.height} vs ${b.width}x${b.height}` };
+  if (a.width !== b.width || a.height !== b.height)
+    return { share: 1, largest: 255, sizes: `${a.width}x${a.height} vs ${b.width}x${b.height}` };
   let differing = 0;
   let largest = 0;
   for (let pixel = 0; pixel < a.width * a.height; pixel++) {
     let worst = 0;
     for (let channel = 0; channel < 3; channel++)
-      worst = Math.max(worst, Math.abs(a.pixels[pixel * a.channels + channel] - b.pixels[pixel * b.channels + channel]));
+      worst = Math.max(
+        worst,
+        Math.abs(a.pixels[pixel * a.channels + channel] - b.pixels[pixel * b.channels + channel]),
+      );
     largest = Math.max(largest, worst);
     if (worst > tolerance) differing++;
   }

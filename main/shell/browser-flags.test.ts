@@ -29,6 +29,26 @@ describe('the browser command line', () => {
     expect(flags.some((flag) => flag.startsWith('--proxy-server'))).toBe(false);
   });
 
+  // Measured to pay in memory (or, for extensions, to keep foreign code away from the bridge).
+  it.each([['--disable-extensions'], ['--disable-gpu'], ['--disable-software-rasterizer']])(
+    'holds %s on every platform',
+    (flag) => {
+      for (const platform of ['linux', 'win32', 'darwin'] as const)
+        expect(browserFlags({ ...base, platform, headless: platform === 'linux' })).toContain(flag);
+    },
+  );
+
+  it('keeps no spare renderer and runs the network service in the browser process, in one switch each', () => {
+    const flags = browserFlags(base);
+    const features = (kind: string) => flags.filter((flag) => flag.startsWith(`--${kind}-features=`));
+    // The browser reads only the last of repeated switches: each list must come once.
+    expect(features('disable')).toHaveLength(1);
+    expect(features('enable')).toEqual(['--enable-features=NetworkServiceInProcess2']);
+    expect(features('disable')[0].split('=')[1].split(',')).toEqual(
+      expect.arrayContaining(['NetworkTimeServiceQuerying', 'SpareRendererForSitePerProcess']),
+    );
+  });
+
   it.each([
     [false, false],
     [true, true],

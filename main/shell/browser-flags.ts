@@ -25,6 +25,15 @@ const disabledFeatures = [
   'AutofillServerCommunication',
   'InterestFeedContentSuggestions',
   'DialMediaRouteProvider',
+  // The browser keeps a second renderer ready for the next site the user opens; this window never
+  // leaves its one origin, so that process (about 7 MB) would never be used.
+  'SpareRendererForSitePerProcess',
+];
+
+const enabledFeatures = [
+  // The network service in the browser process: on Linux it runs without a sandbox of its own in
+  // any case, and a process of its own costs about 16 MB for a page that talks only to its origin.
+  'NetworkServiceInProcess2',
 ];
 
 /** The placeholder document of the first load: the made-up origin can only load once interception runs. */
@@ -63,9 +72,17 @@ export function browserFlags(input: FlagInput): string[] {
     '--hide-crash-restore-bubble',
     '--no-pings',
     '--password-store=basic',
+    // No extension, not even one the system installs for every profile, may run beside the page that
+    // holds the bridge to the back end. (The built-in PDF viewer is not one; it still works.)
+    '--disable-extensions',
+    // The page is flat: in software it draws the same pixels, and the GPU process that would emulate
+    // a GPU in software where there is none costs about 60 MB in a real window.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
     // Hides the warning bar that --no-sandbox would show.
     '--test-type',
     `--disable-features=${disabledFeatures.join(',')}`,
+    `--enable-features=${enabledFeatures.join(',')}`,
   ];
   if (input.platform === 'darwin') flags.push('--use-mock-keychain');
   if (input.isRoot) flags.push('--no-sandbox');
