@@ -73,7 +73,7 @@ exec ${JSON.stringify(browserProgram())} "\${kept[@]}" "\${add[@]}"
  * `browserFlags` ({ add, drop }) changes the browser's command line, `env` adds to the environment. Gives the time of the start, a request function
  * (the harness's operations: evaluate, memory, screenshot, quit ...) and stop().
  */
-export async function startBackend({ config = {}, env = {}, browserFlags, onMessage } = {}) {
+export async function startBackend({ config = {}, env = {}, browserFlags, onMessage, execArgv = [] } = {}) {
   const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-'));
   const wrapper = browserFlags ? { PULVANE_BROWSER: await flagWrapper(folder, browserFlags) } : {};
   const fullConfig = {
@@ -109,6 +109,7 @@ export async function startBackend({ config = {}, env = {}, browserFlags, onMess
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    execArgv,
   });
   const request = (body) =>
     new Promise((resolve, reject) => {

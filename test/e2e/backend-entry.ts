@@ -14,6 +14,7 @@ import { ServiceTokens, type ServiceTokenKey } from '../../main/core/services/to
 import { startApplication } from '../../main/app/startup.js';
 import { createShell } from '../../main/shell/shell.js';
 import { browserProcessId, clickPage, evaluateInPage, pressKey } from '../shell/window-access.js';
+import { LoopbackSnmpDiscovery } from '../fixtures/loopback-sweep.js';
 import type { CDPSession } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../main/shell/chromium-window.js';
 import { APP_ORIGIN, type ProxyConfig, type ShellWindow } from '../../main/shell/types.js';
@@ -29,6 +30,8 @@ export interface BackendConfig {
   lockFolder: string;
   /** The proxy of the window's connection (default: none). */
   proxy?: ProxyConfig;
+  /** The real SNMP sweep over these loopback /24s (one address of each) instead of a fake (benchmarks). */
+  loopbackSweep?: string[];
 }
 
 /** Harness to child. */
@@ -139,6 +142,8 @@ async function main(): Promise<void> {
   const container = createServiceContainer(config.platform);
   for (const name of config.fakes)
     container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
+  if (config.loopbackSweep)
+    container.registerInstance(ServiceTokens.snmpDiscoveryService, new LoopbackSnmpDiscovery(config.loopbackSweep));
 
   const started = await startApplication({
     shell,

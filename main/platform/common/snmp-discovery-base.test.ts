@@ -393,6 +393,26 @@ describe('probes that the manager leaves hanging', () => {
     expect(stats).toMatchObject({ created: 10, open: 0, maxOpen: 3 });
     expect(defaultMaxProbesInFlight).toBe(1024);
   });
+
+  it('starts the probes of four /24s in slices, serving other waiting work in between, and probes them all', async () => {
+    const base = scriptedManager((_oid, reply) => setTimeout(() => reply(new Error('Request timed out')), 5));
+    const { manager, stats } = trackingManager(base);
+    const service = new ScriptedSweep({ ipv4: ['127.0.10.1', '127.0.11.1', '127.0.12.1', '127.0.13.1'] }, { manager });
+    // Work that waits for the event loop: how many probes had started each time it got its turn.
+    const seen: number[] = [];
+    let waiting = true;
+    const other = () => {
+      seen.push(stats.created);
+      if (waiting) setImmediate(other);
+    };
+    setImmediate(other);
+    await sweep(service, v1());
+    waiting = false;
+    expect(stats.created).toBe(1020);
+    const slices = seen.map((created, index) => created - (seen[index - 1] ?? 0)).filter((count) => count > 0);
+    expect(slices.length).toBeGreaterThan(4);
+    expect(Math.max(...slices)).toBeLessThanOrEqual(64);
+  });
 });
 
 describe('getData', () => {

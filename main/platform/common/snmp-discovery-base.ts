@@ -46,6 +46,10 @@ export const requestTimeoutMs = 3_000;
 export const requestRetries = 3;
 /** Enough for four /24 networks at once, and well inside the process's socket limit. */
 export const defaultMaxProbesInFlight = 1_024;
+// Starting all 1,020 probes of four /24s in one go holds the event loop for about 300 ms, and the
+// page's calls wait that long; in slices of this many the sends all leave within a tenth of the
+// time-out, and the loop serves the page in between.
+const probeStartsPerTurn = 64;
 const readsPerProbe = 4;
 const watchdogMarginMs = 1_000;
 
@@ -147,7 +151,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
         if (signal?.aborted) throw error;
       });
     try {
-      await runWithLimit(addresses, this.maxProbesInFlight, probe, () => Boolean(signal?.aborted));
+      await runWithLimit(addresses, this.maxProbesInFlight, probe, () => Boolean(signal?.aborted), probeStartsPerTurn);
     } catch (error) {
       const text = errorText(error);
       if (text.includes('Aborted')) log.info('Device discovery is aborted');
