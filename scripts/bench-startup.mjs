@@ -1,147 +1,119 @@
 // Start-up benchmark: from the start of the back end's process to the licence dialog painted in its
-// window (median of 5 runs), and the memory of the back end and of its browser. The back end runs
-// in its end-to-end test mode (test/e2e/backend-entry.ts), bundled first so that no compiler runs
-// at start; its window is headless. Prints the figures; goal: under 1.0 s, back end under 80 MB.
-import { fork, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+// window (median of 5 runs), on the machine as it is and again with every core kept busy by a load
+// generator beside it, and what the time is spent on: the back end until it starts the browser, the
+// browser's launch until our page starts loading, the page's document, its script (fetched through
+// the back end and run), and the page's own work until the first paint. Also the memory of the back
+// end and of its browser. The back end runs in its end-to-end test mode, bundled first so that no
+// compiler runs at start; its window is headless. Goal: under 1.0 s, back end under 80 MB.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import {
+  addOwnProportional,
+  browserProcesses,
+  buildBackend,
+  licencePainted,
+  mb,
+  median,
+  memoryByKind,
+  startBackend,
+} from './bench-app.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const entry = join(root, 'dist', 'bench', 'backend-entry.js');
+const clockTicks = 100;
+const bootTime = Number(/^btime (\d+)/m.exec(readFileSync('/proc/stat', 'utf8'))[1]) * 1000;
 
-if (!existsSync(join(root, 'dist', 'renderer', 'index.html'))) {
-  const page = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), 'renderer'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (page.status !== 0) process.exit(page.status ?? 1);
-}
-await build({
-  entryPoints: [join(root, 'test', 'e2e', 'backend-entry.ts')],
-  outfile: entry,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
-
-/** Memory of a process and all its descendants, in bytes (Linux /proc): resident, and the
- * proportional share that counts pages shared between the processes once. */
-function treeMemory(pid) {
-  const children = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {}
-  }
-  const total = { rss: 0, pss: 0 };
-  const visit = (id) => {
-    try {
-      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      total.rss += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-      total.pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {}
-    for (const child of children.get(id) ?? []) visit(child);
-  };
-  visit(pid);
-  return total;
+/** When a process started (ms since 1970, to the kernel's 10 ms). */
+function processStart(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return bootTime + (Number(fields[19]) * 1000) / clockTicks;
 }
 
-async function runOnce(index) {
-  const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-'));
-  const config = {
-    platform: 'linux',
-    fakes: [
-      'snmpDiscoveryService',
-      'usbDiscoveryService',
-      'printerService',
-      'installationService',
-      'uninstallationService',
-    ],
-    userDataPath: join(folder, 'profile'),
-    logsPath: join(folder, 'logs'),
-    instanceName: `pulvane-bench-${process.pid}-${index}`,
-    lockFolder: join(folder, 'lock'),
-  };
-  const env = {
-    ...process.env,
-    PULVANE_E2E_CONFIG: JSON.stringify(config),
-    PULVANE_HEADLESS: '1',
-    PULVANE_REPOSITORY_URL: 'http://127.0.0.1:9/content/dam/brisq_api/pulvane/',
-    LANGUAGE: 'en_US',
-    HOME: folder,
-  };
-  let nextId = 0;
-  const pending = new Map();
-  const startedAt = Date.now();
-  const child = fork(entry, [], { cwd: folder, env, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const request = (body) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      child.send({ type: 'request', id, ...body });
-    });
+async function runOnce() {
+  const app = await startBackend();
   try {
-    await new Promise((resolve, reject) => {
-      child.on('message', (message) => {
-        if (message.type === 'ready') resolve();
-        if (message.type === 'failed') reject(new Error(message.error));
-        if (message.type === 'response') {
-          const waiting = pending.get(message.id);
-          pending.delete(message.id);
-          if (message.error !== undefined) waiting?.reject(new Error(message.error));
-          else waiting?.resolve(message.value);
-        }
-      });
-      child.once('exit', (code) => reject(new Error(`The back end ended with ${code}`)));
-    });
-    // The licence dialog is in the first drawing, so its first contentful paint is the dialog's.
-    const paintedAt = await request({
+    const paintedAt = await app.request({ op: 'evaluate', expression: licencePainted });
+    const page = await app.request({
       op: 'evaluate',
-      expression: `new Promise((resolve) => { const look = () => { const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        if (paint && document.querySelector('.license-dialog .MuiDialog-paper')) resolve(performance.timeOrigin + paint.startTime); else requestAnimationFrame(look); }; look(); })`,
+      expression: `(() => { const entry = performance.getEntriesByType('navigation')[0];
+        return { origin: performance.timeOrigin, responseEnd: entry.responseEnd, loaded: entry.domContentLoadedEventEnd }; })()`,
     });
-    const memory = await request({ op: 'memory' });
-    const browser = memory.browserPid ? treeMemory(memory.browserPid) : { rss: 0, pss: 0 };
+    const memory = await app.request({ op: 'memory' });
+    const processes = addOwnProportional(browserProcesses(memory.browserPid));
+    const browserStarted = Math.min(...processes.map((process) => processStart(process.pid)));
+    const at = (offset) => page.origin + offset;
     return {
-      startup: paintedAt - startedAt,
+      startup: paintedAt - app.startedAt,
+      parts: {
+        'back end until the browser starts': browserStarted - app.startedAt,
+        'browser launch until the page loads': page.origin - browserStarted,
+        'page document': page.responseEnd,
+        'page script (fetched and run)': page.loaded - page.responseEnd,
+        'page work until the first paint': paintedAt - at(page.loaded),
+      },
       backendRss: memory.backendRss,
       backendHeap: memory.backendHeap,
-      browserRss: browser.rss,
-      browserPss: browser.pss,
+      browser: memoryByKind(processes).total.own,
     };
   } finally {
-    await request({ op: 'quit' }).catch(() => undefined);
-    await new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve()));
-    await rm(folder, { recursive: true, force: true });
+    await app.stop();
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-const results = [];
-for (let index = 0; index < runs; index++) {
-  const result = await runOnce(index);
-  results.push(result);
-  console.log(
-    `run ${index + 1}: licence painted after ${result.startup.toFixed(0)} ms, back end ${mb(result.backendRss)} MB (heap ${mb(result.backendHeap)} MB), browser ${mb(result.browserPss)} MB`,
+/** Keeps every core busy until stopped: separate processes spinning. */
+function startLoad() {
+  const workers = cpus().map(() =>
+    spawn(process.execPath, ['-e', 'const end = Date.now() + 120000; while (Date.now() < end) {}'], {
+      stdio: 'ignore',
+    }),
   );
+  return () => workers.forEach((worker) => worker.kill('SIGKILL'));
 }
-console.log(
-  `median start-up to licence painted: ${(median(results.map((r) => r.startup)) / 1000).toFixed(3)} s (goal under 1.0 s)`,
-);
+
+async function series(label) {
+  const results = [];
+  for (let index = 0; index < runs; index++) {
+    const result = await runOnce();
+    results.push(result);
+    const parts = Object.values(result.parts).map((ms) => ms.toFixed(0));
+    console.log(
+      `${label} run ${index + 1}: licence painted after ${result.startup.toFixed(0)} ms (${parts.join(' + ')} ms)`,
+    );
+  }
+  const startup = median(results.map((result) => result.startup));
+  console.log(
+    `${label}: median start-up to licence painted ${(startup / 1000).toFixed(3)} s (goal under 1.0 s); medians of its parts:`,
+  );
+  for (const part of Object.keys(results[0].parts))
+    console.log(`  ${part}: ${median(results.map((result) => result.parts[part])).toFixed(0)} ms`);
+  return { results, startup };
+}
+
+await buildBackend();
+const quiet = await series('machine as it is');
+const stopLoad = startLoad();
+let busy;
+try {
+  busy = await series(`all ${cpus().length} cores busy`);
+} finally {
+  stopLoad();
+}
+const results = quiet.results;
 console.log(`median back end RSS: ${mb(median(results.map((r) => r.backendRss)))} MB (goal under 80 MB)`);
 console.log(`median back end heap in use: ${mb(median(results.map((r) => r.backendHeap)))} MB`);
 console.log(
-  `median browser memory, all its processes: ${mb(median(results.map((r) => r.browserPss)))} MB proportional (${mb(median(results.map((r) => r.browserRss)))} MB resident, shared pages counted in each)`,
+  `median browser memory, all its processes: ${mb(median(results.map((r) => r.browser)))} MB proportional (see bench:browser)`,
 );
+for (const [label, value, met] of [
+  ['start-up under 1.0 s', quiet.startup, quiet.startup < 1000],
+  ['start-up under 1.0 s with the machine busy', busy.startup, busy.startup < 1000],
+  [
+    'back end under 80 MB',
+    median(results.map((r) => r.backendRss)),
+    median(results.map((r) => r.backendRss)) < 80 * 1024 * 1024,
+  ],
+])
+  console.log(
+    `${met ? 'goal met' : 'goal MISSED'}: ${label} (${label.includes('MB') ? `${mb(value)} MB` : `${(value / 1000).toFixed(3)} s`})`,
+  );
