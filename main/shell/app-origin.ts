@@ -1,7 +1,8 @@
 // What the app origin serves: the built page under /renderer/, the assets folder under /assets/,
 // the window's icon as /favicon.ico and files handed to a viewer window under /files/<n>/.
 // Every path is resolved inside its own folder, so "../" never reaches past it.
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
+import { isWithin } from '../base/path-containment.js';
 import { APP_ORIGIN, PAGE_PATH } from './types.js';
 
 const contentTypes: Record<string, string> = {
@@ -70,8 +71,7 @@ function decodeURIComponentSafe(text: string): string | undefined {
 function inside(root: string, relative: string): string | undefined {
   const base = normalize(root);
   const target = normalize(join(base, relative));
-  if (target !== base && !target.startsWith(base.endsWith(sep) ? base : base + sep)) return undefined;
-  return target;
+  return isWithin(resolve(base), resolve(target)) ? target : undefined;
 }
 
 export function isAppOrigin(address: string): boolean {

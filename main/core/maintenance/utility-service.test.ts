@@ -199,9 +199,13 @@ describe('prepare and execute', () => {
     ['win32', 'C:\\w\\u1', 'C:\\Windows\\u.exe', undefined],
     ['win32', 'C:\\w\\u1', 'D:u.exe', undefined],
     ['win32', 'C:\\w\\u1', '\\', undefined],
+    ['win32', 'C:\\w\\u1', 'C:\\w\\u1-evil\\u.exe', undefined],
+    ['win32', 'C:\\w\\u1', 'bin\\.. \\u.exe', undefined],
     ['posix', '/w/u1', '/bin/u', '/w/u1/bin/u'],
     ['posix', '/w/u1', '//bin/u', '/w/u1/bin/u'],
     ['posix', '/w/u1', '/../u', undefined],
+    ['posix', '/w/u1', '../u1-evil/u', undefined],
+    ['posix', '/w/u1', '..data/u', '/w/u1/..data/u'],
   ])('on %s, %s with the path %s gives %s', (system, folder, executablePath, expected) => {
     const paths = system === 'win32' ? win32 : posix;
     if (expected === undefined) expect(() => utilityExecutable(folder, executablePath, paths)).toThrow(/outside/);

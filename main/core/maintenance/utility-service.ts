@@ -15,6 +15,7 @@ import { OperationStatus, type Device, type Utility } from '../../../shared/reco
 import type { DamServiceContract, UtilityServiceContract } from '../services/contracts.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { countryCode, systemLocale } from '../../base/system-locale.js';
+import { isStrictlyInside } from '../../base/path-containment.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
 export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;
@@ -46,11 +47,6 @@ export const startDetached: ProgramStarter = (file, args) =>
     });
   });
 
-function isInside(folder: string, file: string, paths: path.PlatformPath = path): boolean {
-  const rest = paths.relative(folder, file);
-  return rest !== '' && rest !== '..' && !rest.startsWith(`..${paths.sep}`) && !paths.isAbsolute(rest);
-}
-
 /**
  * The utility's program inside its unpacked folder. The repository writes the path from the
  * package's root ("\bin\u.exe"), so leading separators are dropped; the path comes with the
@@ -59,7 +55,7 @@ function isInside(folder: string, file: string, paths: path.PlatformPath = path)
 export function utilityExecutable(folder: string, executablePath: string, paths: path.PlatformPath = path): string {
   const leading = paths.sep === '\\' ? /^[\\/]+/ : /^\/+/;
   const executable = paths.resolve(folder, executablePath.replace(leading, ''));
-  if (!isInside(folder, executable, paths))
+  if (!isStrictlyInside(paths.resolve(folder), executable, paths))
     throw new Error(`The executable ${executablePath} lies outside the unpacked package`);
   return executable;
 }
@@ -144,7 +140,7 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       }
       // Links inside the package must not lead the start out of it.
       const [folder, executable] = await Promise.all([realpath(prepared.folder), realpath(prepared.executable)]);
-      if (!isInside(folder, executable))
+      if (!isStrictlyInside(folder, executable))
         throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
       const args = prepared.englishName === skyvel ? [(this.#utilityOptions.countryCode ?? systemCountryCode)()] : [];
       log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);

@@ -1,7 +1,8 @@
 // Working folders under the shared temporary folder. The back end runs elevated, so every level it
 // makes there must belong to it alone: another user could otherwise plant a link or a package.
 import { lstat, mkdir, chmod } from 'node:fs/promises';
-import { join, relative, isAbsolute, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { pathWithin } from '../../base/path-containment.js';
 
 /** A single path segment taken from outside (a series, an operation id); refuses separators and dot names. */
 export function safeSegment(name: string): string {
@@ -16,9 +17,8 @@ export function safeSegment(name: string): string {
  * Gives `folder`.
  */
 export async function ensurePrivateFolder(folder: string, root: string): Promise<string> {
-  const rest = relative(root, folder);
-  if (rest === '' || rest.startsWith('..') || isAbsolute(rest))
-    throw new Error(`Folder ${folder} is not inside ${root}`);
+  const rest = pathWithin(resolve(root), resolve(folder));
+  if (!rest) throw new Error(`Folder ${folder} is not inside ${root}`);
   let current = root;
   for (const segment of rest.split(sep)) {
     current = join(current, segment);

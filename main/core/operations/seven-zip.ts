@@ -2,8 +2,9 @@
 // own archive, and is started without a shell with the archive and destination as plain arguments.
 import { execFile } from 'node:child_process';
 import { chmod, lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve, relative, isAbsolute, sep } from 'node:path';
+import { basename, dirname, extname, join, resolve, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
+import { isWithin } from '../../base/path-containment.js';
 
 const require = createRequire(import.meta.url);
 
@@ -51,11 +52,6 @@ export async function extractArchive(
     throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);
 }
 
-function isInside(root: string, path: string): boolean {
-  const rest = relative(root, path);
-  return rest === '' || (!rest.startsWith(`..${sep}`) && rest !== '..' && !isAbsolute(rest));
-}
-
 /** Removes every symbolic link under `root` whose target lies outside it; gives their paths. */
 export async function removeEscapingEntries(root: string): Promise<string[]> {
   const removed: string[] = [];
@@ -66,7 +62,7 @@ export async function removeEscapingEntries(root: string): Promise<string[]> {
       const stats = await lstat(path);
       if (stats.isSymbolicLink()) {
         const target = resolve(dirname(path), await readlink(path));
-        if (!isInside(top, target)) {
+        if (!isWithin(top, target)) {
           await rm(path, { force: true });
           removed.push(relative(top, path));
         }

@@ -2,11 +2,12 @@
 // from the repository, whose picture service answers a missing picture at first with 404 (or a
 // redirect to its "404.html" page) and so gets one second try.
 import { readFile, realpath } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { request, type Dispatcher } from 'undici';
 import { appContext, type ProxyManagerLike } from '../services/app-context.js';
 import { proxyDispatcher, repositoryAuthorization } from './transport.js';
 import { errorText, log } from '../../base/logger.js';
+import { isStrictlyInside } from '../../base/path-containment.js';
 import type { DamServer } from '../../../shared/records.js';
 
 export const imageDataPrefix = 'data:image/png;base64, ';
@@ -14,17 +15,12 @@ export const imageDataPrefix = 'data:image/png;base64, ';
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const maxRedirects = 10;
 
-function isInside(folder: string, path: string): boolean {
-  const rest = relative(folder, path);
-  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
-}
-
 /** A picture of the offline package: only a file inside its "Predefined" folder is read. */
 export async function readPredefinedImage(predefinedFolder: string, reference: string): Promise<string> {
   try {
     const folder = await realpath(predefinedFolder);
     const file = await realpath(resolve(folder, reference));
-    if (!isInside(folder, file)) throw new Error(`${reference} lies outside the Predefined folder`);
+    if (!isStrictlyInside(folder, file)) throw new Error(`${reference} lies outside the Predefined folder`);
     return imageDataPrefix + (await readFile(file)).toString('base64');
   } catch (error) {
     log.error(`Failed to read image for ${reference}: ${errorText(error)}`);

@@ -3,13 +3,14 @@
 // SANE device list kept across the installation.
 import { constants } from 'node:fs';
 import { access, appendFile, mkdir, readFile, readdir, realpath, stat } from 'node:fs/promises';
-import { basename, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, join } from 'node:path';
 import type { InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
 import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
 import { errorText, log } from '../../base/logger.js';
+import { isWithin } from '../../base/path-containment.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
@@ -94,11 +95,6 @@ async function isFolderTarget(path: string): Promise<boolean> {
   }
 }
 
-function isInside(folder: string, path: string): boolean {
-  const rest = relative(folder, path);
-  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
-}
-
 /**
  * The first file at any depth below `root` whose name ends with `ending`. Packages install their
  * PPDs and folders as symbolic links too: a link is followed to its target, but only to one inside
@@ -123,7 +119,7 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
         } catch {
           continue; // a link to nothing
         }
-        if (real !== realRoot && !isInside(realRoot, real)) continue;
+        if (!isWithin(realRoot, real)) continue;
       }
       if (isFile && entry.name.endsWith(ending)) return path;
       if (isDirectory) {

@@ -73,11 +73,12 @@ describe('the entry PNF of a package', () => {
   it.each([
     ['Driver\\Orvessa.pnf', join('/p', 'Driver', 'Orvessa.pnf')],
     ['TWAIN/Driver/Twain.pnf', join('/p', 'TWAIN', 'Driver', 'Twain.pnf')],
+    ['..data\\Orvessa.pnf', join('/p', '..data', 'Orvessa.pnf')],
   ])('%s lies inside the package', (entryPoint, path) => {
     expect(entryPnfOf('/p', entryPoint)).toBe(path);
   });
 
-  it.each(['..\\..\\Windows\\evil.pnf', '../outside.pnf', 'C:\\Windows\\evil.pnf', ''])(
+  it.each(['..\\..\\Windows\\evil.pnf', '../outside.pnf', '../p-evil/x.pnf', 'C:\\Windows\\evil.pnf', ''])(
     '%s is refused',
     (entryPoint) => {
       expect(() => entryPnfOf('/p', entryPoint)).toThrow(`The entry point leaves the package: ${entryPoint}`);

@@ -2,8 +2,9 @@
 // running processor, which road an install or upgrade takes for a component, the prerequisite
 // files of a package, the final status from what is installed afterwards, and the installed
 // scanner an upgrade keeps.
-import { isAbsolute, join, dirname, relative, win32 } from 'node:path';
+import { join, dirname, resolve, win32 } from 'node:path';
 import { compareVersions } from 'compare-versions';
+import { isStrictlyInside } from '../../base/path-containment.js';
 import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
 import { probableInstalledName, wiaDriverName } from '../../core/components/probable-installed-name.js';
 import { installerTools, toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
@@ -131,8 +132,7 @@ export function isSilentInstall(componentName: string): boolean {
  */
 export function entryPnfOf(extractionFolder: string, entryPoint: string): string {
   const path = join(extractionFolder, ...entryPoint.split(/[\\/]+/).filter(Boolean));
-  const inside = relative(extractionFolder, path);
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside) || win32.isAbsolute(entryPoint))
+  if (!isStrictlyInside(resolve(extractionFolder), resolve(path)) || win32.isAbsolute(entryPoint))
     throw new Error(`The entry point leaves the package: ${entryPoint}`);
   return path;
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   driverNameOf,
   isPlainFolderName,
-  isStrictlyInside,
   parameterArguments,
   printerArgument,
   cmdQuoted,
@@ -61,15 +60,5 @@ describe('folders a removal may delete', () => {
     [' ', false],
   ])('%j is a plain folder name: %s', (name, plain) => {
     expect(isPlainFolderName(name)).toBe(plain);
-  });
-
-  it.each([
-    ['/p/Orvessa', '/p/Orvessa/Quarvel', true],
-    ['/p/Orvessa', '/p/Orvessa', false],
-    ['/p/Orvessa', '/p/Orvessa/../Windows', false],
-    ['/p/Orvessa', '/p/Orvessa Other/x', false],
-    ['Orvessa', 'Orvessa/Quarvel', false],
-  ])('%s holds %s: %s', (folder, path, inside) => {
-    expect(isStrictlyInside(folder, path)).toBe(inside);
   });
 });

@@ -1,6 +1,6 @@
 // Pure rules of the Windows removals: the names the installer tool expects, the arguments of an
-// uninstall string, and the path checks that keep folder removals inside the maker's own folders.
-import { isAbsolute, relative } from 'node:path';
+// uninstall string, and the folder names that keep removals inside the maker's own folders (the
+// containment itself is main/base/path-containment.ts).
 
 /** The tool reads a printer name with its blanks written as "#\". */
 export function printerArgument(printerName: string): string {
@@ -49,11 +49,4 @@ export function uninstallerStart(program: string, args: readonly string[], cmdLo
 /** A name that can stand as one folder name: no separator, no drive, not "." or "..". */
 export function isPlainFolderName(name: string): boolean {
   return name.trim() !== '' && !/[\\/:\0]/.test(name) && name !== '.' && name !== '..';
-}
-
-/** The path lies strictly inside the folder (never the folder itself). */
-export function isStrictlyInside(folder: string, path: string): boolean {
-  if (!isAbsolute(folder) || !isAbsolute(path)) return false;
-  const rest = relative(folder, path);
-  return rest !== '' && !rest.startsWith('..') && !isAbsolute(rest);
 }

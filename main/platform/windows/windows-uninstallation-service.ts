@@ -12,6 +12,7 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { errorText, log } from '../../base/logger.js';
+import { isStrictlyInside } from '../../base/path-containment.js';
 import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../../base/command-runner.js';
 import { getComponentType } from './windows-installed-drivers.js';
 import { fontFileName } from './windows-install-rules.js';
@@ -36,7 +37,6 @@ import {
 import {
   driverNameOf,
   isPlainFolderName,
-  isStrictlyInside,
   parameterArguments,
   printerArgument,
   uninstallerStart,
