@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir, type, release } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { DamServer } from '../../../shared/records.js';
 import { appContext, type AppContext } from '../services/app-context.js';
 import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
+import { log } from '../../base/logger.js';
 
 /** A clock the test moves by hand; interval callbacks run as their times pass. */
 class ManualClock implements WatchdogClock {
@@ -67,6 +68,7 @@ beforeAll(async () => {
   repo.addFile('components/S1/moved.zip', { redirectTo: 'components/S1/plain.zip' });
   other.addFile('mirror/plain.zip', { content: 'mirrored' });
   repo.addFile('components/S1/away.zip', { redirectTo: other.url('mirror/plain.zip') });
+  repo.addFile('components/S1/loop.zip', { redirectTo: 'components/S1/loop.zip' });
 });
 
 afterAll(async () => {
@@ -145,6 +147,22 @@ describe('downloads', () => {
       expect(await leftovers()).toEqual([]);
     },
   );
+
+  it('follows ten redirects and fails the eleventh as an answer that is no success', async () => {
+    const errors: string[] = [];
+    vi.spyOn(log, 'error').mockImplementation(((message: string) => errors.push(message)) as never);
+    const url = repo.url('components/S1/loop.zip');
+    const before = repo.requests.length;
+    try {
+      await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(
+        `Unable to download ${url} to ${join(folder, 'loop.zip')}`,
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect([repo.requests.length - before, errors]).toEqual([11, [`Download of ${url} failed: Answer 302`]]);
+    expect(await leftovers()).toEqual([]);
+  });
 
   it('refuses an address that names no file', async () => {
     for (const url of [repo.url('components/S1/'), `${repo.url('components/S1')}/..`]) {

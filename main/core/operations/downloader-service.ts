@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { DamServer } from '../../../shared/records.js';
 import type { DownloaderServiceContract } from '../services/contracts.js';
 import { appContext } from '../services/app-context.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
+import { getFollowingRedirects } from '../repository/redirects.js';
 import { log, errorText } from '../../base/logger.js';
 
 /** The time source of the stall watchdog; tests drive their own. */
@@ -35,8 +36,6 @@ export interface DownloaderOptions {
 
 const watchdogPeriod = 30_000;
 const stallLimit = 60_000;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const maxRedirects = 10;
 // The file stream gathers the answer's 64 KiB pieces into writes of up to this much: one write at a
 // time per file otherwise holds the transfer to the disk's pace per piece. It bounds, with the
 // answer's own 64 KiB, what one download keeps in memory whatever the file's size or the disk's speed.
@@ -80,25 +79,14 @@ export class DownloaderService extends EventEmitter implements DownloaderService
       const headersFor = (target: URL) => ({ 'user-agent': agent, ...repositoryAuthorization(server, target) });
       dispatcher = proxyDispatcher(await appContext.proxyManager.getProxyUrl(url), { 'user-agent': agent });
 
-      let address = new URL(url);
-      let response = await request(address, {
-        method: 'GET',
-        headers: headersFor(address),
+      const { response } = await getFollowingRedirects(new URL(url), {
+        headersFor,
         dispatcher,
         signal: controller.signal,
+        // One redirect too many fails as any other answer that is not a success.
+        refusal: (status, why) =>
+          new Error(why === 'too many' ? `Answer ${status}` : `Redirect ${status} without a location`),
       });
-      for (let redirects = 0; redirectStatuses.has(response.statusCode) && redirects < maxRedirects; redirects++) {
-        const location = response.headers.location;
-        await response.body.dump();
-        if (typeof location !== 'string') throw new Error(`Redirect ${response.statusCode} without a location`);
-        address = new URL(location, address);
-        response = await request(address, {
-          method: 'GET',
-          headers: headersFor(address),
-          dispatcher,
-          signal: controller.signal,
-        });
-      }
       if (response.statusCode < 200 || response.statusCode > 299) {
         await response.body.dump();
         throw new Error(`Answer ${response.statusCode}`);

@@ -73,6 +73,14 @@ describe('pictures from the repository', () => {
     expect(requestsFor(repo, path)[0]!.headers.authorization).toBe(expected);
   });
 
+  it('follows ten redirects and gives up at the eleventh', async () => {
+    repo.addFile('images_eval/A/loop.png', { redirectTo: 'images_eval/A/loop.png' });
+    const reference = repo.url('images_eval/A/loop.png');
+    expect(await requestRepositoryImage(reference, repo.server())).toBe('');
+    expect(requestsFor(repo, 'images_eval/A/loop.png')).toHaveLength(11);
+    expect(lines).toEqual([`error Failed to load device image ${reference} Redirect 302 cannot be followed`]);
+  });
+
   it('sends the repository’s credentials to no other origin, not even after a redirect', async () => {
     other.addFile('pictures/elsewhere.png', { content: 'ELSEWHERE' });
     repo.addFile('images_eval/A/moved.png', { redirectTo: other.url('pictures/elsewhere.png') });

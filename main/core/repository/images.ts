@@ -3,17 +3,15 @@
 // redirect to its "404.html" page) and so gets one second try.
 import { readFile, realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { appContext, type ProxyManagerLike } from '../services/app-context.js';
+import { getFollowingRedirects } from './redirects.js';
 import { proxyDispatcher, repositoryAuthorization } from './transport.js';
 import { errorText, log } from '../../base/logger.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
 import type { DamServer } from '../../../shared/records.js';
 
 export const imageDataPrefix = 'data:image/png;base64, ';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const maxRedirects = 10;
 
 /** A picture of the offline package: only a file inside its "Predefined" folder is read. */
 export async function readPredefinedImage(predefinedFolder: string, reference: string): Promise<string> {
@@ -34,25 +32,24 @@ interface Answer {
   body: Buffer;
 }
 
-async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
-  let address = new URL(reference);
+function checkWebAddress(address: URL): void {
   if (address.protocol !== 'https:' && address.protocol !== 'http:')
     throw new Error(`Unsupported address ${address.protocol}`);
-  const headersFor = (target: URL): Record<string, string> => repositoryAuthorization(server, target);
+}
+
+async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
+  const first = new URL(reference);
+  // Checked before the proxy is looked up, so another scheme never reaches the proxy source.
+  checkWebAddress(first);
   let dispatcher: Dispatcher | undefined;
   try {
     dispatcher = proxyDispatcher(await proxyManager.getProxyUrl(reference));
-    let response = await request(address, { method: 'GET', headers: headersFor(address), dispatcher });
-    for (let redirects = 0; redirectStatuses.has(response.statusCode); redirects++) {
-      const location = response.headers.location;
-      await response.body.dump();
-      if (typeof location !== 'string' || redirects >= maxRedirects)
-        throw new Error(`Redirect ${response.statusCode} cannot be followed`);
-      address = new URL(location, address);
-      if (address.protocol !== 'https:' && address.protocol !== 'http:')
-        throw new Error(`Unsupported address ${address.protocol}`);
-      response = await request(address, { method: 'GET', headers: headersFor(address), dispatcher });
-    }
+    const { response, address } = await getFollowingRedirects(first, {
+      headersFor: (target) => repositoryAuthorization(server, target),
+      dispatcher,
+      checkAddress: checkWebAddress,
+      refusal: (status) => new Error(`Redirect ${status} cannot be followed`),
+    });
     const body = Buffer.from(await response.body.arrayBuffer());
     return { status: response.statusCode, address: address.href, body };
   } finally {
