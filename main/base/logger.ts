@@ -19,3 +19,16 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/**
+ * Runs a step whose failure the caller passes on: logs it once, as "<failure> <error text>", and
+ * rethrows it unchanged, so the outer boundary still decides the result.
+ */
+export async function withFailureLog<T>(failure: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    log.error(`${failure} ${errorText(error)}`);
+    throw error;
+  }
+}

@@ -12,7 +12,7 @@ import type { DownloaderServiceContract } from '../services/contracts.js';
 import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
-import { log, errorText } from '../../base/logger.js';
+import { log, errorText, withFailureLog } from '../../base/logger.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */
@@ -78,12 +78,7 @@ export class OperationServiceBase extends EventEmitter {
    */
   async extractPackage(archive: string, targetFolder: string = extractionFolderFor(archive)): Promise<string> {
     log.info(`Starting extraction of component: ${archive}`);
-    try {
-      await extractArchive(archive, targetFolder);
-    } catch (error) {
-      log.error(`Unable to extract component: ${archive} ${errorText(error)}`);
-      throw error;
-    }
+    await withFailureLog(`Unable to extract component: ${archive}`, () => extractArchive(archive, targetFolder));
     log.info(`Finished extraction of component: ${archive}`);
     return targetFolder;
   }

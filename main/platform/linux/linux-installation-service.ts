@@ -9,7 +9,7 @@ import type { ServerSource } from '../../core/operations/operation-service-base.
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { PlatformHelper } from '../../base/platform-helper.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { isWithin } from '../../base/path-containment.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
@@ -189,7 +189,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
 
   async findPrinterDriverPackage(folder: string): Promise<string> {
     log.info(`Finding the right printer driver package in ${folder}`);
-    try {
+    return withFailureLog(`Unable to find the right printer driver package in ${folder}`, async () => {
       const distribution = await this.getDistribution();
       log.info(`Current distro is ${distribution}`);
       const distributionName = distributionFolder(distribution);
@@ -207,15 +207,13 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
         if (first) return first;
       }
       throw new Error(`No printer driver package found in ${folder}`);
-    } catch (error) {
-      log.error(`Unable to find the right printer driver package in ${folder} ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   async findSANEDriverPackage(folder: string): Promise<string> {
     log.info(`Finding the right SANE driver package in ${folder}`);
-    try {
+    // The same words as the printer look-up, as the log has always read.
+    return withFailureLog(`Unable to find the right printer driver package in ${folder}`, async () => {
       const kind = sanePackageKind(await this.getDistribution());
       const architecture = this.#architecture();
       const found = (await plainFiles(folder)).find((path) => {
@@ -224,18 +222,14 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       });
       if (!found) throw new Error(`Unable to find the SANE driver package in ${folder}`);
       return found;
-    } catch (error) {
-      // The same words as the printer look-up, as the log has always read.
-      log.error(`Unable to find the right printer driver package in ${folder} ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Installs the driver package, copies the model's PPD into the CUPS model folder and creates the queue. */
   async installPrinterDriver(operation: Operation, folder: string): Promise<string> {
     const { component, device, label } = driverOperationParts(operation);
     log.info(`Starting installation of printer driver: ${label}`);
-    try {
+    return withFailureLog(`Unable to install printer driver: ${label}`, async () => {
       const driverPackage = await this.findPrinterDriverPackage(folder);
       await this.#runCommand(this.createInstallCommand(driverPackage));
       const key = modelKey(device.name);
@@ -254,10 +248,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       await recordPrinterInstallTime(this.#settings, this.#now());
       log.info(`Installed printer driver: ${label} with this printer name ${queue}`);
       return queue;
-    } catch (error) {
-      log.error(`Unable to install printer driver: ${label} ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   async upgradePrinterDriver(operation: Operation, folder: string): Promise<string> {
@@ -269,7 +260,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
   async installSANEDriver(operation: Operation, folder: string): Promise<boolean> {
     const { device, label } = driverOperationParts(operation);
     log.info(`Starting installation of SANE driver: ${label}`);
-    try {
+    return withFailureLog(`Unable to install SANE driver: ${label}`, async () => {
       const sanePackage = await this.findSANEDriverPackage(folder);
       const command =
         this.installCommandIdentifier.program === 'rpm'
@@ -288,10 +279,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       if (line) await appendFile(list, line);
       log.info(`Installed SANE driver: ${label}`);
       return true;
-    } catch (error) {
-      log.error(`Unable to install SANE driver: ${label} ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   async upgradeSANEDriver(operation: Operation, folder: string): Promise<boolean> {

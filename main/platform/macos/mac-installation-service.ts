@@ -8,7 +8,7 @@ import type { InstallationServiceOptions } from '../../core/operations/installat
 import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
@@ -87,7 +87,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
   async installPrinterDriver(operation: Operation, image: string): Promise<string> {
     const { component, device, label } = driverOperationParts(operation);
     log.info(`Starting installation of printer driver: ${label}`);
-    try {
+    return withFailureLog(`Unable to install printer driver: ${component.name} on device: ${device.name}`, async () => {
       // Checked before anything changes on the system: lpadmin must get a sound name and address.
       const queue = queueNameFor(device.name, device.isNetwork);
       assertValidQueueName(queue);
@@ -108,10 +108,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
         });
       }
       return queue;
-    } catch (error) {
-      log.error(`Unable to install printer driver: ${component.name} on device: ${device.name} ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   async upgradePrinterDriver(operation: Operation, image: string): Promise<string> {

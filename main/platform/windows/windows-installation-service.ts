@@ -14,7 +14,7 @@ import type { ServerSource } from '../../core/operations/operation-service-base.
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { PluginService } from '../../core/services/contracts.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { appContext } from '../../core/services/app-context.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { format } from '../../../shared/text.js';
@@ -554,22 +554,25 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async upgradePrinterDriverUsingPrndrvrVBS(driver: string, pnf: string): Promise<string> {
     log.info(`Starting upgrade of printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`);
-    try {
-      const inf = await this.readers.getInfLocation(this.readers.getRealPNF(pnf));
-      const scripts = join(envValue(this.#env, 'windir'), 'System32', 'Printing_Admin_Scripts');
-      const script = await firstFileNamed(scripts, 'prndrvr.vbs');
-      if (!script || !existsSync(script)) throw new Error(`Unable to find prndrvr.vbs at: ${script ?? scripts}`);
-      try {
-        await this.#runner.run('cscript', printingAdminScriptArgs(script, driver, this.realEnvironmentStringByOS, inf));
-      } catch (error) {
-        // How the script ended is not judged: the installed drivers decide afterwards.
-        if (!(error instanceof CommandError) || error.exitCode === null) throw error;
-      }
-      return driver;
-    } catch (error) {
-      log.error(`Unable to upgrade printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf} ${errorText(error)}`);
-      throw error;
-    }
+    return withFailureLog(
+      `Unable to upgrade printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`,
+      async () => {
+        const inf = await this.readers.getInfLocation(this.readers.getRealPNF(pnf));
+        const scripts = join(envValue(this.#env, 'windir'), 'System32', 'Printing_Admin_Scripts');
+        const script = await firstFileNamed(scripts, 'prndrvr.vbs');
+        if (!script || !existsSync(script)) throw new Error(`Unable to find prndrvr.vbs at: ${script ?? scripts}`);
+        try {
+          await this.#runner.run(
+            'cscript',
+            printingAdminScriptArgs(script, driver, this.realEnvironmentStringByOS, inf),
+          );
+        } catch (error) {
+          // How the script ended is not judged: the installed drivers decide afterwards.
+          if (!(error instanceof CommandError) || error.exitCode === null) throw error;
+        }
+        return driver;
+      },
+    );
   }
 
   async upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
@@ -659,12 +662,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   ): Promise<T> {
     const target = `${onDevice(operation)} with ${fileKind}: ${file}`;
     log.info(`Starting ${startWord} ${what}: ${target}`);
-    try {
-      return await step();
-    } catch (error) {
-      log.error(`Unable to ${failWord} ${what}: ${target} ${errorText(error)}`);
-      throw error;
-    }
+    return withFailureLog(`Unable to ${failWord} ${what}: ${target}`, step);
   }
 
   /** One installer-tool process for the step, released when it ends; a hand-over runs after that. */
