@@ -1,0 +1,78 @@
+// The back end's side of the page bridge: the binding and script it installs, the page's calls it
+// hands to the channel endpoint (from the main page's own context only), and what it delivers back.
+import type { CDPSession } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import { errorText, log } from '../../base/logger.js';
+import { bridgeScript, deliveryFunction, type BridgeCall, type BridgeNames } from '../bridge-script.js';
+import type { ChannelEndpoint } from '../main-endpoint.js';
+import type { ShellWindow } from '../types.js';
+import { randomName, type WindowView } from './view.js';
+
+export class BridgeDispatch {
+  readonly names: BridgeNames = {
+    binding: randomName('__pulvaneBridge'),
+    deliver: randomName('__pulvaneDeliver'),
+  };
+  readonly #view: WindowView;
+  readonly #endpoint: ChannelEndpoint;
+  readonly #sender: ShellWindow;
+
+  constructor(view: WindowView, endpoint: ChannelEndpoint, sender: ShellWindow) {
+    this.#view = view;
+    this.#endpoint = endpoint;
+    this.#sender = sender;
+  }
+
+  /** Injects the bridge before the page's own code. */
+  async install(session: CDPSession): Promise<void> {
+    await session.send('Runtime.addBinding', { name: this.names.binding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) });
+  }
+
+  /** A call on the bridge's binding: a send or an invoke of the main page, anything else is dropped. */
+  receive(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.executionContextId !== this.#view.contexts.page) {
+      log.warn('A bridge call from outside the main page was refused');
+      return;
+    }
+    let call: BridgeCall;
+    try {
+      call = JSON.parse(event.payload) as BridgeCall;
+    } catch {
+      return;
+    }
+    if (!call || typeof call.channel !== 'string' || !Array.isArray(call.args)) return;
+    if (call.kind === 'send') {
+      this.#endpoint.deliverMessage(this.#sender, call.channel, call.args);
+      return;
+    }
+    if (call.kind === 'invoke' && typeof call.id === 'number') {
+      const context = this.#view.contexts.page;
+      const id = call.id;
+      this.#endpoint.deliverInvoke(this.#sender, call.channel, call.args).then(
+        (value) => this.#deliver(['result', id, { ok: true, value }], context),
+        (error: unknown) => this.#deliver(['result', id, { ok: false, error: errorText(error) }], context),
+      );
+    }
+  }
+
+  /** A message to the page's listeners of `channel`; the payload goes as a value, never as script. */
+  send(channel: string, payload?: unknown): void {
+    this.#deliver(['message', channel, payload]);
+  }
+
+  /** Only to the page context that asked (an answer to a page that has gone is dropped). */
+  #deliver(delivery: readonly [string, unknown, unknown], context = this.#view.contexts.page): void {
+    const session = this.#view.session;
+    if (!session || context === undefined || context !== this.#view.contexts.page) return;
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: deliveryFunction(this.names),
+        executionContextId: context,
+        arguments: delivery.map((value) => (value === undefined ? {} : { value })),
+      })
+      .catch((error) => {
+        if (!this.#view.isDestroyed()) log.warn(`A message to the page was lost: ${errorText(error)}`);
+      });
+  }
+}

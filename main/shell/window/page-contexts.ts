@@ -1,0 +1,43 @@
+// The main frame's two execution contexts: the page's own world (where the bridge lives) and the
+// shell's world (keys, boxes, the close guard). Each goes when its document does.
+import type { CDPSession } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import { shellWorldName } from '../shell-world-script.js';
+import { APP_ORIGIN } from '../types.js';
+
+export class PageContexts {
+  mainFrameId = '';
+  page: number | undefined;
+  shell: number | undefined;
+  readonly #onShellGone: () => void;
+
+  /** `onShellGone` runs whenever the shell's world goes (what it showed went with it). */
+  constructor(onShellGone: () => void) {
+    this.#onShellGone = onShellGone;
+  }
+
+  listen(session: CDPSession): void {
+    session.on('Runtime.executionContextCreated', ({ context }: Protocol.Runtime.ExecutionContextCreatedEvent) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
+      if (aux?.frameId !== this.mainFrameId) return;
+      if (aux.isDefault && context.origin === APP_ORIGIN) this.page = context.id;
+      if (aux.type === 'isolated' && context.name === shellWorldName) this.shell = context.id;
+    });
+    session.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) => {
+        if (executionContextId === this.page) this.page = undefined;
+        if (executionContextId === this.shell) this.#dropShell();
+      },
+    );
+    session.on('Runtime.executionContextsCleared', () => {
+      this.page = undefined;
+      this.#dropShell();
+    });
+  }
+
+  #dropShell(): void {
+    this.shell = undefined;
+    this.#onShellGone();
+  }
+}
