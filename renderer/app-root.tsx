@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { IpcChannels } from '../shared/contract/channels.js';
 import { AboutFooter } from './about/about-footer.js';
-import { ipcBridge } from './bridge/ipc-bridge.js';
+import { ipcBridge, type ReturnChannelOf } from './bridge/ipc-bridge.js';
 import { LicenseDialog } from './dialogs/license-dialog.js';
 import { Lot4Dialog } from './dialogs/lot4-dialog.js';
 import { ProxyAuthDialog } from './dialogs/proxy-auth-dialog.js';
@@ -24,7 +24,7 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
   const licenseOpenNow = useRef(true);
   const [lot4Open, setLot4Open] = useState(false);
   const [proxyOpen, setProxyOpen] = useState(false);
-  const [proxyReturnChannels, setProxyReturnChannels] = useState<string[]>([]);
+  const [proxyReturnChannels, setProxyReturnChannels] = useState<ReturnChannelOf<typeof IpcChannels.ask_proxy>[]>([]);
 
   // Closing is closing: the licence never reopens, and a second activation of its closing dialog
   // runs no second Lot 4 decision nor a second repository probe.

@@ -34,7 +34,8 @@ import { randomName, type WindowView } from './window/view.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
-  endpoint: ChannelEndpoint;
+  /** Hands on what the page sends, whatever the contract its channels keep. */
+  endpoint: Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
   browserPath: string;
   headless: boolean;
   isRoot: boolean;

@@ -1,6 +1,28 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
+import type { ChannelContract } from '../../shared/contract/channels.js';
 import { ChannelEndpoint } from './main-endpoint.js';
 import type { MainEvent, ShellWindow } from './types.js';
+
+// A contract of the endpoint's own, so these tests show the carrier apart from the application's channels.
+const testContract = {
+  mainChannel: 'ipc',
+  main: { 'change-language': v.strictTuple([v.string()]) },
+  sends: { echo: v.strictTuple([v.optional(v.unknown())]), x: v.strictTuple([]), y: v.strictTuple([]) },
+  invokes: {
+    sum: { args: v.strictTuple([v.number(), v.number()]), result: v.number(), apart: true },
+    broken: { args: v.strictTuple([]), result: v.undefined(), apart: true },
+    none: { args: v.strictTuple([]), result: v.undefined(), apart: true },
+  },
+  questions: {
+    'ask-proxy': {
+      args: v.union([v.strictObject({}), v.strictObject({ why: v.string() })]),
+      answer: v.strictObject({ username: v.string(), password: v.string() }),
+    },
+  },
+  replies: { answer: v.unknown(), x: v.undefined() },
+  events: {},
+} as const satisfies ChannelContract;
 
 function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
   const sent: [string, unknown][] = [];
@@ -15,15 +37,15 @@ function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
 
 describe('the channel endpoint', () => {
   it('gives listeners the payload and a reply to the sender', () => {
-    const endpoint = new ChannelEndpoint();
+    const endpoint = new ChannelEndpoint(testContract);
     const window = fakeWindow();
     const seen: unknown[][] = [];
-    endpoint.on('ipc', (event, ...args) => {
+    endpoint.on('echo', (event, ...args) => {
       seen.push(args);
       event.reply('answer', args[0]);
     });
-    endpoint.deliverMessage(window, 'ipc', [['change-language', 'de']]);
-    endpoint.deliverMessage(window, 'ipc', []);
+    endpoint.deliverMessage(window, 'echo', [['change-language', 'de']]);
+    endpoint.deliverMessage(window, 'echo', []);
     expect(seen).toEqual([[['change-language', 'de']], []]);
     expect(window.sent).toEqual([
       ['answer', ['change-language', 'de']],
@@ -32,8 +54,8 @@ describe('the channel endpoint', () => {
   });
 
   it('raises internal signals that only back-end listeners see and that cannot reply', () => {
-    const endpoint = new ChannelEndpoint();
-    const events: MainEvent[] = [];
+    const endpoint = new ChannelEndpoint(testContract);
+    const events: MainEvent<typeof testContract>[] = [];
     const args: unknown[][] = [];
     endpoint.on('ipc', (event, ...rest) => {
       events.push(event);
@@ -46,7 +68,7 @@ describe('the channel endpoint', () => {
   });
 
   it('answers invokes and words a failure for the page', async () => {
-    const endpoint = new ChannelEndpoint();
+    const endpoint = new ChannelEndpoint(testContract);
     endpoint.handle('sum', (_event, a, b) => (a as number) + (b as number));
     endpoint.handle('broken', async () => {
       throw new Error('no printer');
@@ -60,7 +82,7 @@ describe('the channel endpoint', () => {
   });
 
   it('asks questions on return channels numbered for the whole back end', async () => {
-    const endpoint = new ChannelEndpoint();
+    const endpoint = new ChannelEndpoint(testContract);
     const window = fakeWindow();
     const first = endpoint.ask(window, 'ask-proxy');
     const second = endpoint.ask(window, 'ask-proxy', { why: 'repository' });
@@ -79,7 +101,7 @@ describe('the channel endpoint', () => {
   });
 
   it('removes a once listener by the function given', () => {
-    const endpoint = new ChannelEndpoint();
+    const endpoint = new ChannelEndpoint(testContract);
     let calls = 0;
     const listener = () => (calls += 1);
     endpoint.once('x', listener);

@@ -1,8 +1,33 @@
 // The back end's side of the page channels: listeners, invoke handlers, internal signals and the
 // questions put to a page on their own return channels. Windows feed it what their bridge carries.
+// The page runs with less right than the back end, so this is where what it sends is checked: a
+// send or invoke that does not fit its channel's schema, or names no channel, is refused here with
+// one log line and never reaches a listener, a handler or a service.
 import { EventEmitter } from 'node:events';
-import { returnChannelName, type ReturnChannelRequest } from '../../shared/contract/channels.js';
-import type { InvokeHandler, MainEndpoint, MainEvent, MainListener, ShellWindow } from './types.js';
+import { checkPayload } from '../../shared/contract/check.js';
+import {
+  returnChannelName,
+  type ChannelContract,
+  type InvokeName,
+  type MainName,
+  type MainPayloads,
+  type QuestionAnswers,
+  type QuestionArgs,
+  type QuestionName,
+  type ReturnChannelRequest,
+  type SendName,
+} from '../../shared/contract/channels.js';
+import { log } from '../base/logger.js';
+import type {
+  AnyListener,
+  InvokeHandler,
+  MainChannelListener,
+  MainEndpoint,
+  MainEvent,
+  MessageListener,
+  SendListener,
+  ShellWindow,
+} from './types.js';
 
 /** The page-side failure text of an invoke whose handler failed. */
 export function invokeErrorText(channel: string, error: unknown): string {
@@ -10,14 +35,32 @@ export function invokeErrorText(channel: string, error: unknown): string {
   return `Error invoking remote method '${channel}': ${message}`;
 }
 
-export class ChannelEndpoint implements MainEndpoint {
+/** A channel name as the page gave it, quoted and cut, for one log line. */
+function shownChannel(channel: unknown): string {
+  const name = String(channel);
+  return JSON.stringify(name.length > 100 ? `${name.slice(0, 100)}…` : name);
+}
+
+function entryOf<T>(table: Readonly<Record<string, T>>, channel: string): T | undefined {
+  // Own entries only: a channel named "constructor" or "__proto__" is no channel.
+  return Object.hasOwn(table, channel) ? table[channel] : undefined;
+}
+
+// Listeners of every channel are kept together; each is only ever called with what its own
+// channel checked.
+type StoredListener = (event: MainEvent<never>, ...args: any[]) => unknown;
+type StoredHandler = (event: MainEvent<never>, ...args: any[]) => unknown;
+
+export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<C> {
   readonly #emitter = new EventEmitter();
-  readonly #handlers = new Map<string, InvokeHandler>();
-  // Listeners wrapped by `once`, so removeListener finds them by the caller's function.
-  readonly #onceWrappers = new Map<MainListener, MainListener>();
+  readonly #handlers = new Map<string, StoredHandler>();
+  // Listeners wrapped by `once` or `onMessage`, so removeListener finds them by the caller's function.
+  readonly #wrappers = new Map<AnyListener, StoredListener>();
+  /** The return channels of the questions still waiting, each with its question. */
+  readonly #openReturns = new Map<string, QuestionName<C>>();
   #returnSequence = 0;
 
-  constructor() {
+  constructor(readonly contract: C) {
     this.#emitter.setMaxListeners(100);
   }
 
@@ -25,29 +68,45 @@ export class ChannelEndpoint implements MainEndpoint {
     return this.#returnSequence;
   }
 
-  on(channel: string, listener: MainListener): () => void {
+  on(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
+  on<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
+  on(channel: string, listener: StoredListener): () => void {
     this.#emitter.on(channel, listener);
     return () => this.removeListener(channel, listener);
   }
 
-  once(channel: string, listener: MainListener): () => void {
-    const wrapper: MainListener = (event, ...args) => {
+  once(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
+  once<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
+  once(channel: string, listener: StoredListener): () => void {
+    const wrapper: StoredListener = (event, ...args) => {
       this.#emitter.removeListener(channel, wrapper);
-      this.#onceWrappers.delete(listener);
+      this.#wrappers.delete(listener);
       listener(event, ...args);
     };
-    this.#onceWrappers.set(listener, wrapper);
+    this.#wrappers.set(listener, wrapper);
     this.#emitter.on(channel, wrapper);
     return () => this.removeListener(channel, listener);
   }
 
-  removeListener(channel: string, listener: MainListener): void {
-    const wrapper = this.#onceWrappers.get(listener);
+  onMessage<K extends MainName<C>>(subChannel: K, listener: MessageListener<K, C>): () => void {
+    const wrapper: StoredListener = (event: MainEvent<C>, message?: unknown) => {
+      // Only a page's message naming this sub-channel; end signals raised inside carry no payload.
+      if (event.internal || !Array.isArray(message) || message[0] !== subChannel) return;
+      // Checked on delivery: the items after the name are this sub-channel's payload.
+      listener(event, ...(message.slice(1) as MainPayloads<C>[K]));
+    };
+    this.#wrappers.set(listener, wrapper);
+    this.#emitter.on(this.contract.mainChannel, wrapper);
+    return () => this.removeListener(this.contract.mainChannel, listener);
+  }
+
+  removeListener(channel: string, listener: AnyListener): void {
+    const wrapper = this.#wrappers.get(listener);
     if (wrapper) {
-      this.#onceWrappers.delete(listener);
+      this.#wrappers.delete(listener);
       this.#emitter.removeListener(channel, wrapper);
     }
-    this.#emitter.removeListener(channel, listener);
+    this.#emitter.removeListener(channel, listener as StoredListener);
   }
 
   listenerCount(channel: string): number {
@@ -58,58 +117,132 @@ export class ChannelEndpoint implements MainEndpoint {
     this.#emitter.setMaxListeners(count);
   }
 
-  handle(channel: string, handler: InvokeHandler): void {
+  handle<K extends InvokeName<C>>(channel: K, handler: InvokeHandler<K, C>): void {
     if (this.#handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
     this.#handlers.set(channel, handler);
   }
 
-  removeHandler(channel: string): void {
+  removeHandler(channel: InvokeName<C>): void {
     this.#handlers.delete(channel);
   }
 
   emit(channel: string, ...args: unknown[]): void {
-    const event: MainEvent = { sender: undefined, internal: true, reply() {} };
+    const event: MainEvent<C> = { sender: undefined, internal: true, reply() {} };
     this.#emitter.emit(channel, event, ...args);
   }
 
-  ask<A = Record<string, never>>(window: ShellWindow, channel: string, args?: A): Promise<unknown> {
+  ask<Q extends QuestionName<C>>(
+    window: ShellWindow,
+    channel: Q,
+    args?: QuestionArgs<C>[Q],
+  ): Promise<QuestionAnswers<C>[Q]> {
     const returnChannel = returnChannelName(channel, this.#returnSequence);
     this.#returnSequence += 1;
-    const answer = new Promise<unknown>((resolve) => {
-      const remove = this.on(returnChannel, (event, payload) => {
+    this.#openReturns.set(returnChannel, channel);
+    const answer = new Promise<QuestionAnswers<C>[Q]>((resolve) => {
+      const listener: StoredListener = (event: MainEvent<C>, payload: QuestionAnswers<C>[Q]) => {
         if (event.internal) return;
-        remove();
+        this.#emitter.removeListener(returnChannel, listener);
+        this.#openReturns.delete(returnChannel);
         resolve(payload);
-      });
+      };
+      this.#emitter.on(returnChannel, listener);
     });
-    const request: ReturnChannelRequest<A | Record<string, never>> = { args: args ?? {}, returnChannel };
+    const request: ReturnChannelRequest<unknown> = { args: args ?? {}, returnChannel };
     window.send(channel, request);
     return answer;
   }
 
-  /** A page's send: listeners get the payload, or nothing when none was given. */
+  /** A page's send: checked against its channel, then listeners get the payload (or nothing). */
   deliverMessage(sender: ShellWindow, channel: string, payload: unknown[]): void {
-    const event = pageEvent(sender);
-    this.#emitter.emit(channel, event, ...payload);
+    const checked = this.#checkMessage(channel, payload);
+    if (!checked.ok) {
+      log.warn(`Refused the page's message ${checked.label}: ${checked.mismatch}`);
+      return;
+    }
+    this.#emitter.emit(channel, pageEvent<C>(sender), ...checked.value);
   }
 
-  /** A page's invoke: the handler's answer, or a failure with the text the page sees. */
+  /** A page's invoke: checked against its channel, then the handler's answer, or a failure the page sees. */
   async deliverInvoke(sender: ShellWindow, channel: string, args: unknown[]): Promise<unknown> {
+    const checked = this.#checkInvoke(channel, args);
+    if (!checked.ok) {
+      log.warn(`Refused the page's invoke on ${shownChannel(channel)}: ${checked.mismatch}`);
+      throw new Error(invokeErrorText(channel, new Error(`the request was refused: ${checked.mismatch}`)));
+    }
     const handler = this.#handlers.get(channel);
     if (!handler) throw new Error(invokeErrorText(channel, new Error(`No handler registered for '${channel}'`)));
     try {
-      return await handler(pageEvent(sender), ...args);
+      return await handler(pageEvent<C>(sender), ...checked.value);
     } catch (error) {
       throw new Error(invokeErrorText(channel, error));
     }
   }
+
+  /** The listeners' arguments of a page's send, or why it is refused (and on which channel). */
+  #checkMessage(
+    channel: string,
+    payload: unknown[],
+  ): { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string } {
+    const on = `on ${shownChannel(channel)}`;
+    if (channel === this.contract.mainChannel) return this.#checkMainMessage(payload);
+    const send = entryOf(this.contract.sends, channel);
+    if (send) {
+      const checked = checkPayload(send, payload);
+      if (!checked.ok) return { ok: false, label: on, mismatch: checked.mismatch };
+      return { ok: true, value: itemsOf(checked.value, payload) };
+    }
+    const question = this.#openReturns.get(channel);
+    if (question !== undefined) {
+      if (payload.length > 1) return { ok: false, label: on, mismatch: '[1]: not expected here' };
+      const checked = checkPayload(this.contract.questions[question].answer, payload[0]);
+      if (!checked.ok) return { ok: false, label: on, mismatch: checked.mismatch };
+      return { ok: true, value: [checked.value] };
+    }
+    return { ok: false, label: on, mismatch: 'no such channel' };
+  }
+
+  /** A main-channel message travels as one list: its sub-channel's name, then that one's payload. */
+  #checkMainMessage(
+    payload: unknown[],
+  ): { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string } {
+    const on = `on ${shownChannel(this.contract.mainChannel)}`;
+    const message = payload[0];
+    if (payload.length !== 1 || !Array.isArray(message) || typeof message[0] !== 'string')
+      return { ok: false, label: on, mismatch: 'expected one list that begins with a message name' };
+    const name = message[0];
+    const label = `${shownChannel(name)} ${on}`;
+    const schema = entryOf(this.contract.main, name);
+    if (!schema) return { ok: false, label, mismatch: 'no such channel' };
+    const checked = checkPayload(schema, message.slice(1));
+    if (!checked.ok) return { ok: false, label, mismatch: checked.mismatch };
+    return { ok: true, value: [[name, ...itemsOf(checked.value, message.slice(1))]] };
+  }
+
+  /** The handler's arguments, by position, or why the invoke is refused. */
+  #checkInvoke(channel: string, args: unknown[]): { ok: true; value: unknown[] } | { ok: false; mismatch: string } {
+    const entry = entryOf(this.contract.invokes, channel);
+    if (!entry) return { ok: false, mismatch: 'no such channel' };
+    // The page sends one list of the arguments, or none; some channels take theirs apart.
+    const list = entry.apart ? args : args.length === 0 ? [] : args.length === 1 ? args[0] : undefined;
+    if (!Array.isArray(list)) return { ok: false, mismatch: 'expected the arguments as one list' };
+    const checked = checkPayload(entry.args, list);
+    if (!checked.ok) return checked;
+    return { ok: true, value: itemsOf(checked.value, list) };
+  }
 }
 
-function pageEvent(sender: ShellWindow): MainEvent {
+/** The checked items, as many as were sent: an optional item left out stays left out. */
+function itemsOf(value: unknown, sent: readonly unknown[]): unknown[] {
+  // Every payload and argument schema of a contract is a list.
+  return (Array.isArray(value) ? value : [value]).slice(0, sent.length);
+}
+
+function pageEvent<C extends ChannelContract>(sender: ShellWindow): MainEvent<C> {
   return {
     sender,
     internal: false,
-    reply(channel, payload) {
+    reply(channel, payload?: unknown) {
       if (!sender.isDestroyed()) sender.send(channel, payload);
     },
   };

@@ -13,6 +13,8 @@ import { checkDisplay } from './display.js';
 import { pickFolder } from './folder-picker.js';
 import { KeepAwake } from './keep-awake.js';
 import { ChannelEndpoint } from './main-endpoint.js';
+import type { AppContract, ChannelContract } from '../../shared/contract/channels.js';
+import { channelContract } from '../../shared/contract/contract.js';
 import { PrivilegePrompt } from './privilege-prompt.js';
 import { systemRunner, type ProgramRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
@@ -35,9 +37,9 @@ export interface ShellInternals extends ShellOptions {
   updateFeed?: string;
 }
 
-export class ChromiumShell implements Shell {
+export class ChromiumShell<C extends ChannelContract = AppContract> implements Shell<C> {
   readonly facts: AppFacts;
-  readonly ipc = new ChannelEndpoint();
+  readonly ipc: ChannelEndpoint<C>;
   readonly keepAwake: KeepAwake;
   readonly privilegePrompt: PrivilegePrompt;
   readonly updater: UpdateCheck;
@@ -51,7 +53,9 @@ export class ChromiumShell implements Shell {
   #browserPath: string | undefined;
   #quitting = false;
 
-  constructor(options: ShellInternals = {}) {
+  /** The shell of pages that talk by `contract` (the application's own, or a test's). */
+  constructor(contract: C, options: ShellInternals = {}) {
+    this.ipc = new ChannelEndpoint(contract);
     this.#options = options;
     this.#env = options.env ?? process.env;
     this.#platform = options.platform ?? process.platform;
@@ -212,5 +216,5 @@ export class ChromiumShell implements Shell {
 }
 
 export function createShell(options: ShellInternals = {}): ChromiumShell {
-  return new ChromiumShell(options);
+  return new ChromiumShell(channelContract, options);
 }

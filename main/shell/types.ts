@@ -2,7 +2,23 @@
 // Chromium-based browser in app mode, one browser process per window, driven over a pipe; nothing
 // outside main/shell sees how. (Only types and two constants here, so anything may import it.)
 import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
-import type { ProxyCredentials } from '../../shared/contract/channels.js';
+import type {
+  AppContract,
+  ChannelContract,
+  InvokeArgs,
+  InvokeName,
+  InvokeResults,
+  MainName,
+  MainPayloads,
+  ProxyCredentials,
+  QuestionAnswers,
+  QuestionArgs,
+  QuestionName,
+  ReplyName,
+  ReplyPayloads,
+  SendName,
+  SendPayloads,
+} from '../../shared/contract/channels.js';
 
 /** The made-up origin the page is served from (by request interception; never a network name). */
 export const APP_ORIGIN = 'https://app.pulvane.invalid';
@@ -12,24 +28,54 @@ export const PAGE_PATH = '/renderer/';
 // page resolves there as in an installed package.
 
 /** What a listener of a back-end channel gets first. */
-export interface MainEvent {
+export interface MainEvent<C extends ChannelContract = AppContract> {
   /** The window whose page sent the message; undefined for an internal signal (`emit`). */
   readonly sender: ShellWindow | undefined;
   /** True for a signal raised inside the back end with `emit`. */
   readonly internal: boolean;
   /** Sends on `channel` to the page that sent the message; nothing when it is gone or internal. */
-  reply(channel: string, payload?: unknown): void;
+  reply<K extends ReplyName<C>>(channel: K, ...payload: ReplyArguments<C, K>): void;
 }
 
-export type MainListener = (event: MainEvent, ...args: unknown[]) => void;
+/** A reply's payload; a reply that carries none is sent without one. */
+export type ReplyArguments<C extends ChannelContract, K extends ReplyName<C>> = undefined extends ReplyPayloads<C>[K]
+  ? [payload?: ReplyPayloads<C>[K]]
+  : [payload: ReplyPayloads<C>[K]];
+
+/** A listener of the main channel itself: it sees the page's messages and the signals raised inside. */
+export type MainChannelListener<C extends ChannelContract = AppContract> = (
+  event: MainEvent<C>,
+  message?: unknown,
+) => void;
+/** A listener of one main-channel sub-channel: the checked payload, item by item. */
+export type MessageListener<K extends MainName<C>, C extends ChannelContract = AppContract> = (
+  event: MainEvent<C>,
+  ...payload: MainPayloads<C>[K]
+) => void;
+/** A listener of a plain send: its checked payload (nothing when the send carries none). */
+export type SendListener<K extends SendName<C>, C extends ChannelContract = AppContract> = (
+  event: MainEvent<C>,
+  ...payload: SendPayloads<C>[K]
+) => void;
 /** An invoke handler: its answer (or the rejection's message) goes back to the page. */
-export type InvokeHandler = (event: MainEvent, ...args: unknown[]) => unknown;
+export type InvokeHandler<K extends InvokeName<C>, C extends ChannelContract = AppContract> = (
+  event: MainEvent<C>,
+  ...args: InvokeArgs<C>[K]
+) => InvokeResults<C>[K] | Promise<InvokeResults<C>[K]>;
+/** Any listener, as the endpoint keeps it. */
+export type AnyListener = (...args: never) => unknown;
 
 /**
- * The back end's channel endpoint, shared by all windows that carry the bridge.
+ * The back end's channel endpoint, shared by all windows that carry the bridge, typed by its
+ * channel contract.
+ * - Every send and invoke of a page is checked against its channel's schema before any listener
+ *   or handler runs: what does not fit (or names no channel) is refused with one log line, and a
+ *   refused invoke rejects. Listeners and handlers get the checked copy, records rebuilt.
  * - A page's `sendMessage(channel, payload)` calls each listener as (event, payload), or (event)
- *   when no payload was given; `invoke(channel, ...args)` calls the channel's handler as
- *   (event, ...args). Payloads arrive as plain JSON copies; an AbortSignal arrives as {aborted}.
+ *   when no payload was given; a main-channel message reaches `onMessage` listeners of its
+ *   sub-channel as (event, ...payload). `invoke(channel, [args])` calls the channel's handler as
+ *   (event, ...args): the page sends one list of arguments, or none ("package-components" sends
+ *   its two arguments apart). Payloads arrive as plain JSON copies; an AbortSignal as {aborted}.
  * - Messages and invokes of one page reach the endpoint in the order the page made them.
  * - `emit(channel, ...args)` raises a signal inside the back end only: listeners of that channel
  *   get (event with internal: true, ...args); it never reaches a page. The controller's end
@@ -37,20 +83,28 @@ export type InvokeHandler = (event: MainEvent, ...args: unknown[]) => unknown;
  * - `ask(window, channel, args)` puts a question to a page: it takes `returnSequence` (one counter
  *   for the whole back end, from 0), sends {args, returnChannel: "<channel>:return:<n>"} on the
  *   channel, listens once on the return channel (from any page) and resolves with the first
- *   payload that arrives there; no time limit. The controller's `asyncWebContentsSend` is a thin
- *   wrapper of it (and reads `returnSequence` rather than keeping a second counter).
+ *   answer that arrives there and fits; no time limit. Only open return channels are accepted.
+ *   The controller's `asyncWebContentsSend` is a thin wrapper of it (and reads `returnSequence`).
  */
-export interface MainEndpoint {
-  on(channel: string, listener: MainListener): () => void;
-  once(channel: string, listener: MainListener): () => void;
-  removeListener(channel: string, listener: MainListener): void;
+export interface MainEndpoint<C extends ChannelContract = AppContract> {
+  on(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
+  on<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
+  once(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
+  once<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
+  /** Listens on the main channel for the messages of one sub-channel only (page messages, checked). */
+  onMessage<K extends MainName<C>>(subChannel: K, listener: MessageListener<K, C>): () => void;
+  removeListener(channel: string, listener: AnyListener): void;
   listenerCount(channel: string): number;
   setMaxListeners(count: number): void;
   /** One handler per channel; a second `handle` on the same channel throws. */
-  handle(channel: string, handler: InvokeHandler): void;
-  removeHandler(channel: string): void;
+  handle<K extends InvokeName<C>>(channel: K, handler: InvokeHandler<K, C>): void;
+  removeHandler(channel: InvokeName<C>): void;
   emit(channel: string, ...args: unknown[]): void;
-  ask<A = Record<string, never>>(window: ShellWindow, channel: string, args?: A): Promise<unknown>;
+  ask<Q extends QuestionName<C>>(
+    window: ShellWindow,
+    channel: Q,
+    args?: QuestionArgs<C>[Q],
+  ): Promise<QuestionAnswers<C>[Q]>;
   readonly returnSequence: number;
 }
 
@@ -142,7 +196,7 @@ export interface PdfWindowOptions {
   icon?: string;
 }
 
-export interface Shell {
+export interface Shell<C extends ChannelContract = AppContract> {
   readonly facts: AppFacts;
   /** The system locale as "xx-YY" (language, and region when known). */
   getLocale(): string;
@@ -161,7 +215,7 @@ export interface Shell {
   /** Closes every window, releases the lock and the keep-awake requests; the process may end. */
   quit(): Promise<void>;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
-  readonly ipc: MainEndpoint;
+  readonly ipc: MainEndpoint<C>;
   readonly windows: readonly ShellWindow[];
   /**
    * A modal box drawn over the window's page (in a world of its own, out of the page's reach);

@@ -1,33 +1,59 @@
 // The page's only way to the back end: the object the window hands the page before its own code
-// runs. Typed by the shared channel table, so a renamed channel fails to compile here too.
+// runs. Typed by the channel contract: each send, invoke and listener takes what its channel's
+// schema says, so a renamed channel or a changed payload fails to compile here too.
 import {
   IpcChannels,
-  type ChannelMessage,
-  type InvokeChannelName,
-  type InvokeChannels,
-  type PageListenChannels,
-  type ProxyCredentials,
-  type SendChannelName,
-  type SendChannels,
+  type AppContract,
+  type ChannelContract,
+  type ChannelMessageSent,
+  type EventPayloadsReceived,
+  type InvokeAnswers,
+  type InvokeArgsSent,
+  type InvokeName,
+  type QuestionAnswersSent,
+  type QuestionArgs,
+  type QuestionName,
+  type ReplyPayloadsReceived,
+  type ReturnChannelRequest,
+  type SendName,
+  type SendPayloadsSent,
 } from '../../shared/contract/channels.js';
 
-type MainChannel = typeof IpcChannels.main_channel;
-type PackageChannel = typeof IpcChannels.package_components;
-type ListenChannel = keyof PageListenChannels;
+/** Every channel the page may listen on, and what its listener gets: replies, events and questions. */
+export type PageListenChannels<C extends ChannelContract = AppContract> = ReplyPayloadsReceived<C> &
+  EventPayloadsReceived<C> & {
+    [Q in QuestionName<C>]: ReturnChannelRequest<QuestionArgs<C>[Q], ReturnChannelOf<Q, C>>;
+  };
+/** The return channel of a question, as the page got it with the question. */
+export type ReturnChannelOf<
+  Q extends QuestionName<C>,
+  C extends ChannelContract = AppContract,
+> = `${Q}:return:${number}`;
+export type PageListenChannel<C extends ChannelContract = AppContract> = keyof PageListenChannels<C> & string;
 
-/** Most requests carry one list of arguments or none; packaging takes its two arguments apart. */
-export type InvokeArguments<K extends InvokeChannelName> = K extends PackageChannel
-  ? InvokeChannels[K]['args']
-  : [] | [InvokeChannels[K]['args']];
+/**
+ * The arguments of a request as the page passes them: one list of them, or none for a request that
+ * takes none; a request whose arguments travel apart ("package-components") takes them as they are.
+ */
+export type InvokeArguments<
+  K extends InvokeName<C>,
+  C extends ChannelContract = AppContract,
+> = C['invokes'][K] extends {
+  apart: true;
+}
+  ? InvokeArgsSent<C>[K]
+  : InvokeArgsSent<C>[K] extends []
+    ? [] | [[]]
+    : [InvokeArgsSent<C>[K]];
 
-export interface IpcBridge {
-  sendMessage(channel: MainChannel, message: ChannelMessage): void;
-  sendMessage<K extends SendChannelName>(channel: K, ...payload: SendChannels[K]): void;
+export interface IpcBridge<C extends ChannelContract = AppContract> {
+  sendMessage(channel: C['mainChannel'], message: ChannelMessageSent<C>): void;
+  sendMessage<K extends SendName<C>>(channel: K, ...payload: SendPayloadsSent<C>[K]): void;
   /** The answer to a back-end question, on its "<channel>:return:<n>" channel. */
-  sendMessage(returnChannel: string, credentials: ProxyCredentials): void;
-  invoke<K extends InvokeChannelName>(channel: K, ...args: InvokeArguments<K>): Promise<InvokeChannels[K]['result']>;
-  on<K extends ListenChannel>(channel: K, listener: (payload: PageListenChannels[K]) => void): () => void;
-  once<K extends ListenChannel>(channel: K, listener: (payload: PageListenChannels[K]) => void): unknown;
+  sendMessage<Q extends QuestionName<C>>(returnChannel: ReturnChannelOf<Q, C>, answer: QuestionAnswersSent<C>[Q]): void;
+  invoke<K extends InvokeName<C>>(channel: K, ...args: InvokeArguments<K, C>): Promise<InvokeAnswers<C>[K]>;
+  on<K extends PageListenChannel<C>>(channel: K, listener: (payload: PageListenChannels<C>[K]) => void): () => void;
+  once<K extends PageListenChannel<C>>(channel: K, listener: (payload: PageListenChannels<C>[K]) => void): unknown;
 }
 
 declare global {
@@ -42,6 +68,6 @@ export function ipcBridge(): IpcBridge {
 }
 
 /** Sends a main-channel message: the sub-channel name, then its payload. */
-export function sendChannelMessage(...message: ChannelMessage): void {
+export function sendChannelMessage(...message: ChannelMessageSent<AppContract>): void {
   ipcBridge().sendMessage(IpcChannels.main_channel, message);
 }

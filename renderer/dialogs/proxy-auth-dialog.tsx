@@ -8,8 +8,8 @@ import TextField from '@mui/material/TextField';
 import { useState, type KeyboardEvent } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import type { ProxyCredentials } from '../../shared/contract/channels.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
+import { ipcBridge, type ReturnChannelOf } from '../bridge/ipc-bridge.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { useOncePerOpening } from './once-per-opening.js';
 
@@ -17,7 +17,7 @@ export interface ProxyAuthDialogProps {
   open: boolean;
   handler: () => void;
   /** The return channels of the questions waiting for this answer, the newest last. */
-  returnChannels: readonly string[];
+  returnChannels: readonly ReturnChannelOf<typeof IpcChannels.ask_proxy>[];
 }
 
 export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDialogProps) {

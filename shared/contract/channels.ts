@@ -1,10 +1,12 @@
-// The one contract between the back end and the page: every channel name, and a typed map from
-// each channel to what travels on it. Both sides import this module; no channel name is written
-// as a literal anywhere else. (No Node imports: the page bundles this file.)
-import type { Component, DamServer, Device, PrinterPort, Utility } from '../records.js';
-import type { AppSettings, SnmpSettings } from '../settings-records.js';
+// The one contract between the back end and the page: every channel name, the forms of the
+// messages, and the types of what travels on each channel (taken from its schema in contract.ts).
+// Both sides import this module; no channel name is written as a literal anywhere else. (No Node
+// imports, and the schemas only as types: the page bundles this file.)
+import type * as v from 'valibot';
 import type { Operation } from '../operation.js';
-import type { OperationStatus } from '../records.js';
+import type { AppContract, ChannelMessageSent, ReplyPayloadsReceived } from './contract.js';
+import type * as r from './record-schemas.js';
+import type { OperationMember } from './record-schemas.js';
 
 export const appVersion = '2.1.7.0';
 
@@ -57,142 +59,56 @@ export const IpcChannels = {
 
 export type IpcChannelKey = keyof typeof IpcChannels;
 export type IpcChannel = (typeof IpcChannels)[IpcChannelKey];
-
-/** A main-channel message: the sub-channel name, then its payload in table order. */
-export type ChannelMessage = [channel: IpcChannel, ...payload: unknown[]];
-
-/** A question from the back end to a page, answered on `returnChannel`. */
-export interface ReturnChannelRequest<A = Record<string, never>> {
-  args: A;
-  returnChannel: string;
-}
+export type MainChannel = (typeof IpcChannels)['main_channel'];
 
 export function returnChannelName(channel: string, sequence: number): string {
   return `${channel}:return:${sequence}`;
 }
 
+// What travels on each channel is written once, as the schemas of contract.ts; the types below are
+// taken from them (only types: the page bundles this file without the schemas).
+export type {
+  AppContract,
+  ChannelContract,
+  ChannelMessageSent,
+  EventName,
+  EventPayloads,
+  EventPayloadsReceived,
+  InvokeAnswers,
+  InvokeArgs,
+  InvokeArgsSent,
+  InvokeEntry,
+  InvokeName,
+  InvokeResults,
+  MainName,
+  MainPayloads,
+  MainPayloadsSent,
+  QuestionAnswers,
+  QuestionAnswersSent,
+  QuestionArgs,
+  QuestionEntry,
+  QuestionName,
+  ReplyName,
+  ReplyPayloads,
+  ReplyPayloadsReceived,
+  ReturnChannel,
+  ReturnChannelRequest,
+  SendName,
+  SendPayloads,
+  SendPayloadsSent,
+} from './contract.js';
+
+/** A main-channel message of this application as the page sends it. */
+export type ChannelMessage = ChannelMessageSent<AppContract>;
+/** The replies of this application as the page gets them. */
+export type ReplyChannels = ReplyPayloadsReceived<AppContract>;
+
 /** A cancellation signal as it crosses to the back end: only its flag travels. */
-export interface CancellationSignal {
-  aborted?: boolean;
-}
-
-export interface ProxyCredentials {
-  username: string;
-  password: string;
-}
-
+export type CancellationSignal = v.InferOutput<typeof r.cancellationSignal>;
+export type ProxyCredentials = v.InferOutput<typeof r.proxyCredentials>;
 /** Plain data of an operation as it travels (computed members are recomputed by the receiver). */
-export type OperationData = Pick<
-  Operation,
-  'id' | 'type' | 'status' | 'device' | 'component' | 'snmpSettings' | 'downloadPercentage'
->;
-
-export interface StatusUpdate {
-  operation: OperationData;
-  status: OperationStatus;
-  downloadPercentage?: number;
-  overallProgress?: number;
-}
-
-export interface PackageStatusUpdate {
-  operation: Partial<Omit<OperationData, 'status'>> & { status: OperationStatus | 'in-progress' };
-}
-
-export interface PackagingResult {
-  status: OperationStatus | 'failed';
-  message?: string;
-  error?: string;
-  packagePath?: string;
-}
-
-export type OperatingSystemName = 'linux' | 'mac' | 'windows';
-
-type C = typeof IpcChannels;
-
-/** Main-channel messages (kind M): the payload elements after the sub-channel name. */
-export interface MainChannelMessages {
-  [IpcChannels.change_language]: [languageKey: string];
-  [IpcChannels.save_settings]: [settings: Partial<AppSettings> & Record<string, unknown>];
-  [IpcChannels.open_folder_dialog]: [currentFolder: string];
-  [IpcChannels.start_device_discovery]: [snmpSettings: SnmpSettings, signal: CancellationSignal];
-  [IpcChannels.start_install_operations]: [operations: OperationData[], snmpSettings: SnmpSettings];
-  [IpcChannels.start_maintenance_operations]: [operations: OperationData[]];
-  [IpcChannels.retrieve_uninstallable_components]: [signal: CancellationSignal];
-  [IpcChannels.get_operating_system]: [];
-  [IpcChannels.start_uninstall_operations]: [operations: OperationData[]];
-  [IpcChannels.initiate_restart]: [];
-  [IpcChannels.open_tressick]: [];
-}
-
-/** Replies (kind R) to the frame that sent a main-channel message, and their payload. */
-export interface ReplyChannels {
-  [IpcChannels.change_language]: string;
-  [IpcChannels.save_settings]: Partial<AppSettings> & Record<string, unknown>;
-  [IpcChannels.open_folder_dialog]: string;
-  [IpcChannels.start_device_discovery]: Device;
-  [IpcChannels.device_discovery_done]: undefined;
-  [IpcChannels.start_install_operations]: StatusUpdate;
-  [IpcChannels.done_install_operations]: undefined;
-  [IpcChannels.start_maintenance_operations]: StatusUpdate;
-  [IpcChannels.done_maintenance_operations]: undefined;
-  [IpcChannels.uninstallable_components_done]: Component[];
-  [IpcChannels.operating_system]: OperatingSystemName;
-  [IpcChannels.start_uninstall_operations]: StatusUpdate;
-  [IpcChannels.done_uninstall_operations]: undefined;
-}
-
-/** Requests with answers (kind I): the argument list and the answer. */
-export interface InvokeChannels {
-  [IpcChannels.close_app]: { args: []; result: void };
-  [IpcChannels.get_locale]: { args: []; result: string };
-  [IpcChannels.get_country_code]: { args: []; result: string };
-  [IpcChannels.get_settings]: { args: []; result: AppSettings };
-  [IpcChannels.get_supported_models]: { args: []; result: Device[] };
-  [IpcChannels.retrieve_components]: { args: [device: Device, signal: CancellationSignal]; result: Component[] };
-  [IpcChannels.populate_installed_list]: { args: []; result: void };
-  [IpcChannels.print_test_page]: { args: [printer: string]; result: boolean };
-  [IpcChannels.set_default_printer]: { args: [printer: string]; result: boolean };
-  [IpcChannels.set_default_duplex]: { args: [printer: string, on: boolean]; result: boolean };
-  [IpcChannels.get_installed_printers]: { args: []; result: Device[] };
-  [IpcChannels.get_installed_ports]: { args: []; result: PrinterPort[] };
-  [IpcChannels.get_utilities]: { args: [device: Device, signal: CancellationSignal]; result: Utility[] };
-  [IpcChannels.run_utility]: { args: [operation: OperationData]; result: boolean };
-  [IpcChannels.get_dam_servers]: { args: []; result: DamServer[] };
-  [IpcChannels.set_dam_server]: { args: [serverName: string]; result: void };
-  [IpcChannels.create_network_port]: { args: [address: string, isSnmp: boolean]; result: boolean };
-  [IpcChannels.request_image]: { args: [image: string]; result: string };
-  [IpcChannels.package_components]: { args: [components: Component[], packageLocation: string]; result: void };
-  [IpcChannels.get_default_package_location]: { args: []; result: string };
-  [IpcChannels.get_predefined_models]: { args: []; result: Device[] };
-}
-
-/** Plain sends (kind S) on channels of their own. */
-export interface SendChannels {
-  [IpcChannels.open_third_party_license]: [];
-  [IpcChannels.open_output_folder]: [filePath: string];
-}
-
-/** Messages the back end sends to the main window on its own initiative (kind E). */
-export interface EventChannels {
-  [IpcChannels.update_package_component_status]: PackageStatusUpdate;
-  [IpcChannels.done_package_components]: PackagingResult;
-}
-
-/** Questions from the back end (kind Q): arguments and the answer. */
-export interface QuestionChannels {
-  [IpcChannels.ask_proxy]: { args: Record<string, never>; answer: ProxyCredentials };
-}
-
-export type MainChannelName = keyof MainChannelMessages;
-export type ReplyChannelName = keyof ReplyChannels;
-export type InvokeChannelName = keyof InvokeChannels;
-export type SendChannelName = keyof SendChannels;
-export type EventChannelName = keyof EventChannels;
-export type QuestionChannelName = keyof QuestionChannels;
-
-/** Every channel the page may listen on: replies, events and questions. */
-export type PageListenChannels = { [K in ReplyChannelName]: ReplyChannels[K] } & {
-  [K in EventChannelName]: EventChannels[K];
-} & { [K in QuestionChannelName]: ReturnChannelRequest<QuestionChannels[K]['args']> };
-
-export type MainChannel = C['main_channel'];
+export type OperationData = Pick<Operation, OperationMember>;
+export type StatusUpdate = v.InferOutput<typeof r.statusUpdate>;
+export type PackageStatusUpdate = v.InferOutput<typeof r.packageStatusUpdate>;
+export type PackagingResult = v.InferOutput<typeof r.packagingResult>;
+export type OperatingSystemName = v.InferOutput<typeof r.operatingSystemName>;

@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import { appContext } from '../../main/core/services/app-context.js';
 import { createServiceContainer } from '../../main/app/bindings.js';
 import type { Token } from '../../shared/container.js';
+import type { AppContract, QuestionName } from '../../shared/contract/channels.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcController } from '../../main/core/controller/controller.js';
@@ -42,7 +43,7 @@ export type HarnessRequest =
   | { type: 'request'; id: number; op: 'hover'; x: number; y: number }
   | { type: 'request'; id: number; op: 'key'; key: string; code: string; modifiers?: number }
   | { type: 'request'; id: number; op: 'screenshot' }
-  | { type: 'request'; id: number; op: 'ask'; channel: string }
+  | { type: 'request'; id: number; op: 'ask'; channel: QuestionName<AppContract> }
   | { type: 'request'; id: number; op: 'memory' }
   | { type: 'request'; id: number; op: 'quit' }
   | { type: 'answer'; id: number; value?: unknown; error?: string }

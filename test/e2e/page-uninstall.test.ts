@@ -2,7 +2,7 @@
 // service: what is listed, what is chosen, the run and the restart question.
 import { describe, expect, it } from 'vitest';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { ComponentType, OperationStatus, type Component, type Device } from '../../shared/records.js';
+import { Component, ComponentType, Device, OperationStatus } from '../../shared/records.js';
 import { startApp, type App, type ServiceContext } from './harness.js';
 
 async function acceptLicence(app: App): Promise<void> {
@@ -36,18 +36,12 @@ const headers = (app: App) =>
     `[...document.querySelectorAll('.uninstall-group-header')].map((header) => header.textContent)`,
   );
 
+// Whole records, as the back end's services make them.
 const component = (fields: Partial<Component>): Partial<Component> => ({
-  fullName: '',
-  version: '',
-  isSelected: false,
-  type: ComponentType.APP,
-  ...fields,
+  ...new Component({ fullName: '', version: '', isSelected: false, type: ComponentType.APP, ...fields }),
 });
 const device = (fields: Partial<Device>): Partial<Device> => ({
-  address: '',
-  friendlyAddress: '',
-  hardwareId: '',
-  ...fields,
+  ...new Device({ address: '', friendlyAddress: '', hardwareId: '', ...fields }),
 });
 
 type Operation = StatusUpdate['operation'];

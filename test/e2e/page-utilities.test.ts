@@ -2,7 +2,7 @@
 // selection and the run, against the real back end with a scripted utility service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
-import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
+import { ComponentType, OperationStatus, Utility, type Device } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App, type ServiceContext } from './harness.js';
 
@@ -52,7 +52,9 @@ const rowTexts = (app: App) =>
 
 type Operation = StatusUpdate['operation'];
 
+// A whole record, as the utility service makes it.
 const utility = (name: string, device: Device): Partial<Utility> => ({
+  ...new Utility(),
   name,
   englishName: name,
   version: '2.0',

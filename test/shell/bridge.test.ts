@@ -2,21 +2,40 @@
 // questions on their own return channels.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IpcChannels, returnChannelName } from '../../shared/contract/channels.js';
+import * as v from 'valibot';
+import { IpcChannels, returnChannelName, type ChannelContract } from '../../shared/contract/channels.js';
+import { channelContract } from '../../shared/contract/contract.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import { callBindingFromChildFrame, evaluateInPage, openPageCount } from './window-access.js';
 import type { MainEvent, ShellWindow } from '../../main/shell/types.js';
-import { captureLog, fixtures, testShell, waitFor, waitForPage } from './helpers.js';
+import { captureLog, fixtures, testShellWith, waitFor, waitForPage } from './helpers.js';
 
-let shell: ChromiumShell;
+// The carrier is shown with channels of its own: sends that take any payload or none, and invokes
+// whose arguments travel as they are.
+const anyOrNone = v.strictTuple([v.optional(v.unknown())]);
+const bridgeContract = {
+  mainChannel: IpcChannels.main_channel,
+  main: {},
+  sends: { first: anyOrNone, third: anyOrNone, echo: anyOrNone },
+  invokes: {
+    second: { args: v.array(v.number()), result: v.unknown(), apart: true },
+    fourth: { args: v.strictTuple([v.unknown()]), result: v.unknown(), apart: true },
+    failing: { args: v.strictTuple([]), result: v.unknown(), apart: true },
+  },
+  questions: channelContract.questions,
+  replies: { echoed: v.unknown() },
+  events: {},
+} as const satisfies ChannelContract;
+
+let shell: ChromiumShell<typeof bridgeContract>;
 let window: ShellWindow;
 const seen: { channel: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {
-  shell = testShell();
+  shell = testShellWith(bridgeContract);
   const record =
     (channel: string) =>
-    (_event: MainEvent, ...args: unknown[]) =>
+    (_event: MainEvent<typeof bridgeContract>, ...args: unknown[]) =>
       seen.push({ channel, args });
   shell.ipc.on('first', record('first'));
   shell.ipc.on('third', record('third'));

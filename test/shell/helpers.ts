@@ -5,7 +5,8 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import { log } from '../../main/base/logger.js';
-import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
+import { ChromiumShell, createShell } from '../../main/shell/shell.js';
+import type { ChannelContract } from '../../shared/contract/channels.js';
 import { evaluateInPage } from './window-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';
 
@@ -13,14 +14,26 @@ export const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures'
 export const browserPath = process.env.PULVANE_BROWSER || '/usr/bin/chromium';
 
 export function testShell(extra: Parameters<typeof createShell>[0] = {}): ChromiumShell {
-  return createShell({
+  return createShell(testShellOptions(extra));
+}
+
+/** A shell whose pages talk by a contract of the test's own. */
+export function testShellWith<C extends ChannelContract>(
+  contract: C,
+  extra: Parameters<typeof createShell>[0] = {},
+): ChromiumShell<C> {
+  return new ChromiumShell(contract, testShellOptions(extra));
+}
+
+function testShellOptions(extra: Parameters<typeof createShell>[0]): Parameters<typeof createShell>[0] {
+  return {
     headless: true,
     browserPath,
     pageRoot: join(fixtures, 'page'),
     assetsRoot: join(fixtures, 'assets'),
     instanceName: `test-${process.pid}-${Math.random().toString(36).slice(2)}`,
     ...extra,
-  });
+  };
 }
 
 export async function waitFor<T>(probe: () => T | Promise<T>, what: string, limitMs = 10_000): Promise<NonNullable<T>> {

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
+import { SnmpSettings } from '../../shared/settings-records.js';
 import { MainWindow } from '../../main/core/startup/main-window.js';
 import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
@@ -89,7 +90,7 @@ describe('the main window of a started back end', () => {
     };
 
     await clickPage(mainWindow.window);
-    await sendFromPage(mainWindow, [IpcChannels.start_install_operations, [], {}]);
+    await sendFromPage(mainWindow, [IpcChannels.start_install_operations, [], new SnmpSettings()]);
     await vi.waitFor(() => expect(mainWindow.isOperationsOngoing).toBe(true), patience);
 
     await attemptUserClose(mainWindow.window);

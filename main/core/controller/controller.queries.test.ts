@@ -78,7 +78,7 @@ describe('system handlers', () => {
 
   it('replies the saved settings record', async () => {
     makeController();
-    const record = { damServer: { name: 'A' }, packageLocation: '/x' };
+    const record = { damServer: new DamServer({ name: 'A' }), packageLocation: '/x' };
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.save_settings, record]);
     await settle();
     expect(page.received).toEqual([[IpcChannels.save_settings, record]]);

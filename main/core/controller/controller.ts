@@ -11,9 +11,12 @@ import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
 import {
   IpcChannels,
-  type CancellationSignal,
-  type IpcChannel,
-  type OperationData,
+  type AppContract,
+  type MainName,
+  type MainPayloads,
+  type QuestionAnswers,
+  type QuestionArgs,
+  type QuestionName,
 } from '../../../shared/contract/channels.js';
 import {
   detectCountryCode,
@@ -22,7 +25,7 @@ import {
   type CommandRunner,
   type LocaleSources,
 } from '../localization/locale-detection.js';
-import { installedPrinters, operatingSystemName, positional, selectDamServer } from './queries.js';
+import { installedPrinters, operatingSystemName, selectDamServer } from './queries.js';
 import {
   listUninstallableComponents,
   runDeviceDiscovery,
@@ -32,14 +35,11 @@ import {
   type RunContext,
 } from './runs.js';
 import { errorText, log } from '../../base/logger.js';
-import { Operation } from '../../../shared/operation.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
-import type { Device } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
-import type { SnmpSettings } from '../../../shared/settings-records.js';
 import { changeLanguage } from '../../../shared/translation/translator.js';
-import type { InvokeHandler, MainEvent, Shell, ShellWindow } from '../../shell/types.js';
+import type { MainEvent, Shell, ShellWindow } from '../../shell/types.js';
 
 /** What the controller uses of the shell. */
 export type ControllerShell = Pick<
@@ -68,7 +68,14 @@ export interface IpcControllerDependencies {
   saveSettings?: (record: unknown) => Promise<Record<string, unknown>>;
 }
 
-type MainHandler = (event: MainEvent, ...payload: unknown[]) => unknown;
+/** The settings the page saves, as checked. */
+type SavedSettings = MainPayloads<AppContract>[typeof IpcChannels.save_settings][0];
+
+/** A main-channel message's handler: the checked payload, item by item; its promise is waited for. */
+type MainHandler<K extends MainName<AppContract>> = (
+  event: MainEvent,
+  ...payload: MainPayloads<AppContract>[K]
+) => unknown;
 
 export class IpcController {
   static #instance: IpcController | undefined;
@@ -113,8 +120,12 @@ export class IpcController {
   }
 
   /** Puts a question to a page; completes with the first answer on its return channel. */
-  asyncWebContentsSend<A = Record<string, never>>(page: ShellWindow, channel: string, args?: A): Promise<unknown> {
-    return this.#shell.ipc.ask(page, channel, args ?? ({} as A));
+  asyncWebContentsSend<Q extends QuestionName<AppContract>>(
+    page: ShellWindow,
+    channel: Q,
+    args?: QuestionArgs<AppContract>[Q],
+  ): Promise<QuestionAnswers<AppContract>[Q]> {
+    return this.#shell.ipc.ask(page, channel, args ?? {});
   }
 
   get #facts(): AppFacts {
@@ -146,144 +157,103 @@ export class IpcController {
     const ipc = this.#shell.ipc;
     ipc.setMaxListeners(100);
 
-    const main: [IpcChannel, MainHandler][] = [
-      [IpcChannels.change_language, (event, key) => this.onChangeLanguage(event, key)],
-      [IpcChannels.save_settings, (event, record) => this.onSaveSettings(event, record)],
-      [IpcChannels.open_folder_dialog, (event, folder) => this.onOpenFolderDialog(event, folder)],
-      [
-        IpcChannels.start_device_discovery,
-        (event, snmp, signal) =>
-          runDeviceDiscovery(this.#runContext, event, snmp as SnmpSettings, signal as CancellationSignal),
-      ],
-      [
-        IpcChannels.start_install_operations,
-        (event, operations, snmp) => runInstallOperations(this.#runContext, event, operations, snmp as SnmpSettings),
-      ],
-      [
-        IpcChannels.start_maintenance_operations,
-        (event, operations) => runMaintenanceOperations(this.#runContext, event, operations),
-      ],
-      [
-        IpcChannels.retrieve_uninstallable_components,
-        (event, signal) => listUninstallableComponents(this.#runContext, event, signal as CancellationSignal),
-      ],
-      [
-        IpcChannels.get_operating_system,
-        (event) => event.reply(IpcChannels.operating_system, operatingSystemName(this.#platform)),
-      ],
-      [
-        IpcChannels.start_uninstall_operations,
-        (event, operations) => runUninstallOperations(this.#runContext, event, operations),
-      ],
-      [IpcChannels.initiate_restart, () => this.onInitiateRestart()],
-      [IpcChannels.open_tressick, () => this.onOpenTressick()],
-    ];
-    for (const [subChannel, handler] of main) {
-      ipc.on(IpcChannels.main_channel, (event, message) => {
-        // Only a page's message naming this sub-channel; end signals raised inside carry no payload.
-        if (event.internal || !Array.isArray(message) || message[0] !== subChannel) return;
-        void (async () => handler(event, ...message.slice(1)))().catch((error: unknown) =>
+    // Main-channel messages, each acting on its own sub-channel only; a failure is logged.
+    const listen = <K extends MainName<AppContract>>(subChannel: K, handler: MainHandler<K>) =>
+      ipc.onMessage(subChannel, (event, ...payload) => {
+        void (async () => handler(event, ...payload))().catch((error: unknown) =>
           log.error(`Handling "${subChannel}" failed: ${errorText(error)}`),
         );
       });
-    }
+    listen(IpcChannels.change_language, (event, key) => this.onChangeLanguage(event, key));
+    listen(IpcChannels.save_settings, (event, record) => this.onSaveSettings(event, record));
+    listen(IpcChannels.open_folder_dialog, (event, folder) => this.onOpenFolderDialog(event, folder));
+    listen(IpcChannels.start_device_discovery, (event, snmp, signal) =>
+      runDeviceDiscovery(this.#runContext, event, snmp, signal),
+    );
+    listen(IpcChannels.start_install_operations, (event, operations, snmp) =>
+      runInstallOperations(this.#runContext, event, operations, snmp),
+    );
+    listen(IpcChannels.start_maintenance_operations, (event, operations) =>
+      runMaintenanceOperations(this.#runContext, event, operations),
+    );
+    listen(IpcChannels.retrieve_uninstallable_components, (event, signal) =>
+      listUninstallableComponents(this.#runContext, event, signal),
+    );
+    listen(IpcChannels.get_operating_system, (event) =>
+      event.reply(IpcChannels.operating_system, operatingSystemName(this.#platform)),
+    );
+    listen(IpcChannels.start_uninstall_operations, (event, operations) =>
+      runUninstallOperations(this.#runContext, event, operations),
+    );
+    listen(IpcChannels.initiate_restart, () => this.onInitiateRestart());
+    listen(IpcChannels.open_tressick, () => this.onOpenTressick());
 
     ipc.on(IpcChannels.open_third_party_license, () => void this.onOpenThirdPartyLicense());
     ipc.on(IpcChannels.open_output_folder, (_event, path) => void this.onOpenOutputFolder(path));
 
+    // Requests: each handler gets its checked arguments by position.
     const resolve = this.#container.resolve.bind(this.#container);
-    const falseOnFailure =
-      (channel: string, call: (args: unknown[]) => Promise<boolean>): InvokeHandler =>
-      async (_event, ...args) => {
-        try {
-          return await call(positional(args));
-        } catch (error) {
-          log.error(`"${channel}" failed: ${errorText(error)}`);
-          return false;
-        }
-      };
-    const handlers: [IpcChannel, InvokeHandler][] = [
-      [IpcChannels.close_app, () => void this.#quit()],
-      [IpcChannels.get_locale, () => detectLocale(this.#localeSources)],
-      [IpcChannels.get_country_code, () => detectCountryCode(this.#localeSources)],
-      [IpcChannels.get_supported_models, () => resolve(T.damService).retrieveModels()],
-      [
-        IpcChannels.retrieve_components,
-        (_event, ...args) => {
-          const [device, signal] = positional(args) as [Device, CancellationSignal | undefined];
-          return resolve(T.componentService).getComponents(device, signal);
-        },
-      ],
-      [IpcChannels.populate_installed_list, () => resolve(T.componentService).populateInstalledList()],
-      [
-        IpcChannels.print_test_page,
-        falseOnFailure(IpcChannels.print_test_page, ([printer]) =>
-          resolve(T.printerService).printTestPage(printer as string),
-        ),
-      ],
-      [
-        IpcChannels.set_default_printer,
-        falseOnFailure(IpcChannels.set_default_printer, ([printer]) =>
-          resolve(T.printerService).setDefaultPrinter(printer as string),
-        ),
-      ],
-      [
-        IpcChannels.set_default_duplex,
-        falseOnFailure(IpcChannels.set_default_duplex, ([printer, on]) =>
-          resolve(T.printerService).setDuplexValue(printer as string, on === true),
-        ),
-      ],
-      [IpcChannels.get_installed_printers, () => installedPrinters(resolve(T.systemService), resolve(T.damService))],
-      [IpcChannels.get_installed_ports, () => resolve(T.systemService).getInstalledPorts()],
-      [
-        IpcChannels.get_utilities,
-        (_event, ...args) => {
-          const [device, signal] = positional(args) as [Device, CancellationSignal | undefined];
-          return resolve(T.utilityService).getUtilities(device, signal);
-        },
-      ],
-      [
-        IpcChannels.run_utility,
-        // The service starts only what it prepared itself for this operation id.
-        falseOnFailure(IpcChannels.run_utility, ([operation]) =>
-          resolve(T.utilityService).execute(Operation.from(operation as OperationData)),
-        ),
-      ],
-      [IpcChannels.get_dam_servers, () => resolve(T.damService).retrieveServers()],
-      [
-        IpcChannels.set_dam_server,
-        async (_event, ...args) => {
-          const [name] = positional(args);
-          await selectDamServer(resolve(T.damService), name, async () => (await this.#getSettingsAnswer()).damServer);
-        },
-      ],
-      [IpcChannels.get_settings, () => this.#getSettingsAnswer()],
-      [
-        IpcChannels.create_network_port,
-        (_event, ...args) => {
-          const [address, isSnmp] = positional(args);
-          return resolve(T.systemService).createNetworkPort(address as string, isSnmp === true);
-        },
-      ],
-      [IpcChannels.request_image, (_event, ...args) => this.onRequestImage(positional(args)[0])],
-      [IpcChannels.get_default_package_location, () => defaultPackageLocation(this.#facts)],
-      [IpcChannels.get_predefined_models, () => resolve(T.damService).retrieveModels()],
-    ];
-    for (const [channel, handler] of handlers) ipc.handle(channel, handler);
+    const falseOnFailure = async (channel: string, call: () => Promise<boolean>): Promise<boolean> => {
+      try {
+        return await call();
+      } catch (error) {
+        log.error(`"${channel}" failed: ${errorText(error)}`);
+        return false;
+      }
+    };
+    ipc.handle(IpcChannels.close_app, () => void this.#quit());
+    ipc.handle(IpcChannels.get_locale, () => detectLocale(this.#localeSources));
+    ipc.handle(IpcChannels.get_country_code, () => detectCountryCode(this.#localeSources));
+    ipc.handle(IpcChannels.get_supported_models, () => resolve(T.damService).retrieveModels());
+    ipc.handle(IpcChannels.retrieve_components, (_event, device, signal) =>
+      resolve(T.componentService).getComponents(device, signal),
+    );
+    ipc.handle(IpcChannels.populate_installed_list, () => resolve(T.componentService).populateInstalledList());
+    ipc.handle(IpcChannels.print_test_page, (_event, printer) =>
+      falseOnFailure(IpcChannels.print_test_page, () => resolve(T.printerService).printTestPage(printer)),
+    );
+    ipc.handle(IpcChannels.set_default_printer, (_event, printer) =>
+      falseOnFailure(IpcChannels.set_default_printer, () => resolve(T.printerService).setDefaultPrinter(printer)),
+    );
+    ipc.handle(IpcChannels.set_default_duplex, (_event, printer, on) =>
+      falseOnFailure(IpcChannels.set_default_duplex, () => resolve(T.printerService).setDuplexValue(printer, on)),
+    );
+    ipc.handle(IpcChannels.get_installed_printers, () =>
+      installedPrinters(resolve(T.systemService), resolve(T.damService)),
+    );
+    ipc.handle(IpcChannels.get_installed_ports, () => resolve(T.systemService).getInstalledPorts());
+    ipc.handle(IpcChannels.get_utilities, (_event, device, signal) =>
+      resolve(T.utilityService).getUtilities(device, signal),
+    );
+    // The service starts only what it prepared itself for this operation id.
+    ipc.handle(IpcChannels.run_utility, (_event, operation) =>
+      falseOnFailure(IpcChannels.run_utility, () => resolve(T.utilityService).execute(operation)),
+    );
+    ipc.handle(IpcChannels.get_dam_servers, () => resolve(T.damService).retrieveServers());
+    ipc.handle(IpcChannels.set_dam_server, (_event, name) =>
+      selectDamServer(resolve(T.damService), name, async () => (await this.#getSettingsAnswer()).damServer),
+    );
+    ipc.handle(IpcChannels.get_settings, () => this.#getSettingsAnswer());
+    ipc.handle(IpcChannels.create_network_port, (_event, address, isSnmp) =>
+      resolve(T.systemService).createNetworkPort(address, isSnmp),
+    );
+    ipc.handle(IpcChannels.request_image, (_event, reference) => this.onRequestImage(reference));
+    ipc.handle(IpcChannels.get_default_package_location, () => defaultPackageLocation(this.#facts));
+    ipc.handle(IpcChannels.get_predefined_models, () => resolve(T.damService).retrieveModels());
   }
 
-  async onChangeLanguage(event: MainEvent, key: unknown): Promise<void> {
-    if (typeof key !== 'string') return;
+  async onChangeLanguage(event: MainEvent, key: string): Promise<void> {
     await changeLanguage(key);
     event.reply(IpcChannels.change_language, key);
   }
 
-  async onSaveSettings(event: MainEvent, record: unknown): Promise<void> {
-    const saved = await this.#saveSettings(record);
-    event.reply(IpcChannels.save_settings, saved);
+  async onSaveSettings(event: MainEvent, record: SavedSettings): Promise<void> {
+    // The store keeps each member as given; the reply is the same record, once stored.
+    await this.#saveSettings(record);
+    event.reply(IpcChannels.save_settings, record);
   }
 
-  async onOpenFolderDialog(event: MainEvent, currentFolder: unknown): Promise<void> {
+  async onOpenFolderDialog(event: MainEvent, currentFolder: string): Promise<void> {
     const window = event.sender;
     if (!window) return;
     if (this.isFolderDialogOpen) {
@@ -292,7 +262,7 @@ export class IpcController {
     }
     this.isFolderDialogOpen = true;
     try {
-      const defaultPath = typeof currentFolder === 'string' && currentFolder !== '' ? currentFolder : undefined;
+      const defaultPath = currentFolder !== '' ? currentFolder : undefined;
       const chosen = await this.#shell.showOpenFolderDialog(window, { defaultPath });
       if (chosen) event.reply(IpcChannels.open_folder_dialog, chosen);
     } finally {
@@ -315,15 +285,14 @@ export class IpcController {
     }
   }
 
-  async onRequestImage(reference: unknown): Promise<string> {
-    const text = typeof reference === 'string' ? reference : '';
+  async onRequestImage(reference: string): Promise<string> {
     const settings = await this.#getSettingsAnswer();
-    if (settings.usePredefined) return readPredefinedImage(predefinedFolder(this.#facts), text);
-    return requestRepositoryImage(text, this.#container.resolve(T.damService).server);
+    if (settings.usePredefined) return readPredefinedImage(predefinedFolder(this.#facts), reference);
+    return requestRepositoryImage(reference, this.#container.resolve(T.damService).server);
   }
 
-  async onOpenOutputFolder(path: unknown): Promise<void> {
-    if (typeof path !== 'string' || path === '') return;
+  async onOpenOutputFolder(path: string): Promise<void> {
+    if (path === '') return;
     // An absolute path can never be read as an option of the file manager's command.
     if (!isAbsolute(path)) {
       log.error(`Refused to show "${path}": not an absolute path`);

@@ -3,10 +3,10 @@
 // its own, ends with its "done" reply whatever happened, and only then removes that listener.
 import type { EventEmitter } from 'node:events';
 import type { Container } from '../../../shared/container.js';
-import { IpcChannels, type CancellationSignal, type OperationData } from '../../../shared/contract/channels.js';
+import { IpcChannels, type CancellationSignal, type StatusUpdate } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { Operation } from '../../../shared/operation.js';
-import { OperationType, type Device } from '../../../shared/records.js';
+import type { Operation } from '../../../shared/operation.js';
+import { OperationType, type Component, type Device } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
@@ -25,9 +25,6 @@ function forward<P>(service: EventEmitter, event: string, listener: (payload: P)
   service.on(event, listener);
   return () => service.removeListener(event, listener);
 }
-
-const toOperations = (plain: unknown): Operation[] =>
-  Array.isArray(plain) ? plain.map((item: OperationData) => Operation.from(item)) : [];
 
 /** Raises a run's end inside the back end: a one-element message without payload, never sent to a page. */
 function raiseEndSignal(ipc: MainEndpoint, channel: string): void {
@@ -71,14 +68,15 @@ export async function runDeviceDiscovery(
 export async function runInstallOperations(
   context: RunContext,
   event: MainEvent,
-  plain: unknown,
+  operations: Operation[],
   snmpSettings: SnmpSettings,
 ): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const service = context.container.resolve(T.installationService);
-    unsubscribe = forward(service, 'status', (update) => event.reply(IpcChannels.start_install_operations, update));
-    const operations = toOperations(plain);
+    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
+      event.reply(IpcChannels.start_install_operations, update),
+    );
     for (const operation of operations) operation.snmpSettings = snmpSettings;
     const run = (operation: Operation) =>
       operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation);
@@ -97,13 +95,19 @@ export async function runInstallOperations(
   }
 }
 
-export async function runMaintenanceOperations(context: RunContext, event: MainEvent, plain: unknown): Promise<void> {
+export async function runMaintenanceOperations(
+  context: RunContext,
+  event: MainEvent,
+  operations: Operation[],
+): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const service = context.container.resolve(T.utilityService);
-    unsubscribe = forward(service, 'status', (update) => event.reply(IpcChannels.start_maintenance_operations, update));
+    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
+      event.reply(IpcChannels.start_maintenance_operations, update),
+    );
     // Every preparation is waited for, so the end reply comes after the last status.
-    await Promise.allSettled(toOperations(plain).map((operation) => service.prepare(operation)));
+    await Promise.allSettled(operations.map((operation) => service.prepare(operation)));
   } catch {
     // A failure that escapes the service ends the run; the page sees it as the end reply.
   } finally {
@@ -113,12 +117,18 @@ export async function runMaintenanceOperations(context: RunContext, event: MainE
   }
 }
 
-export async function runUninstallOperations(context: RunContext, event: MainEvent, plain: unknown): Promise<void> {
+export async function runUninstallOperations(
+  context: RunContext,
+  event: MainEvent,
+  operations: Operation[],
+): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const service = context.container.resolve(T.uninstallationService);
-    unsubscribe = forward(service, 'status', (update) => event.reply(IpcChannels.start_uninstall_operations, update));
-    for (const operation of toOperations(plain)) await service.uninstall(operation);
+    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
+      event.reply(IpcChannels.start_uninstall_operations, update),
+    );
+    for (const operation of operations) await service.uninstall(operation);
   } catch {
     // The remaining operations are not started; the end reply tells the page the run is over.
   } finally {
@@ -134,7 +144,7 @@ export async function listUninstallableComponents(
   event: MainEvent,
   signal?: CancellationSignal,
 ): Promise<void> {
-  let components: unknown[] = [];
+  let components: Component[] = [];
   try {
     components = await context.container.resolve(T.uninstallationService).retrieveUninstallableComponents(signal);
   } catch (error) {

@@ -2,7 +2,13 @@
 // start-up once the shell, the window and the controller exist; tests set their own.
 import { tmpdir } from 'node:os';
 import type { AppFacts, MessageBoxRequest } from '../../../shared/app-facts.js';
-import type { ProxyCredentials } from '../../../shared/contract/channels.js';
+import type {
+  AppContract,
+  ProxyCredentials,
+  QuestionAnswers,
+  QuestionArgs,
+  QuestionName,
+} from '../../../shared/contract/channels.js';
 
 export interface ProxyManagerLike {
   proxyCredentials?: ProxyCredentials;
@@ -14,7 +20,10 @@ export interface ProxyManagerLike {
 export interface AppContext {
   proxyManager: ProxyManagerLike;
   /** Asks the main window's page a question ("ask-proxy"); undefined when there is no window. */
-  askPage?: <A>(channel: string, args?: A) => Promise<unknown>;
+  askPage?: <Q extends QuestionName<AppContract>>(
+    channel: Q,
+    args?: QuestionArgs<AppContract>[Q],
+  ) => Promise<QuestionAnswers<AppContract>[Q] | undefined>;
   /** Shows a modal message box; resolves with the index of the button chosen. */
   showMessageBox?: (request: MessageBoxRequest) => Promise<number>;
   facts: AppFacts;

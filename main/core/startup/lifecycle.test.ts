@@ -5,6 +5,7 @@ import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-
 import { createServiceContainer } from '../../app/bindings.js';
 import type { Container } from '../../../shared/container.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract/channels.js';
+import { Component } from '../../../shared/records.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
 import { createMainWindow, MainWindow } from './main-window.js';
 import { ProxyManager } from '../proxy/proxy-manager.js';
@@ -182,10 +183,9 @@ describe('runLifecycle', () => {
       },
     }));
     const { shell, window, state } = await start({ container });
-    expect(
-      await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[{ name: 'driver' }], '/out']),
-    ).toBeUndefined();
-    expect(calls).toEqual([[[{ name: 'driver' }], '/out', state.mainWindow]]);
+    const driver = structuredClone(new Component({ name: 'driver' }));
+    expect(await shell.ipc.deliverInvoke(window!, IpcChannels.package_components, [[driver], '/out'])).toBeUndefined();
+    expect(calls).toEqual([[[driver], '/out', state.mainWindow]]);
     expect(window!.sent).toEqual([
       { channel: IpcChannels.update_package_component_status, payload: { operation: { status: 'in-progress' } } },
     ]);

@@ -79,7 +79,7 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
     const mainWindow = await deps.createMainWindow(shell);
     state.mainWindow = mainWindow;
     shell.ipc.handle(IpcChannels.package_components, (_event, components, packageLocation) =>
-      startPackaging(deps, mainWindow, components as Component[], packageLocation as string),
+      startPackaging(deps, mainWindow, components, packageLocation),
     );
     mainWindow.window.registerShortcut('Ctrl+Alt+L', () => void openLogFile(deps));
   } catch (error) {
@@ -115,15 +115,11 @@ function answerLogin(demand: LoginDemand, deps: LifecycleDependencies): void {
   log.info('Asking for proxy credentials...');
   deps.shell.ipc.ask(demand.window, IpcChannels.ask_proxy, {}).then(
     (answer) => {
-      if (typeof answer !== 'object' || answer === null) {
+      if (!answer) {
         demand.respond();
         return;
       }
-      const given = answer as Partial<ProxyCredentials>;
-      const credentials: ProxyCredentials = {
-        username: String(given.username ?? ''),
-        password: String(given.password ?? ''),
-      };
+      const credentials: ProxyCredentials = { username: answer.username, password: answer.password };
       deps.proxyManager.setProxyCredentials(credentials);
       demand.respond(credentials);
     },

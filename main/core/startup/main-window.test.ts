@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
+import { SnmpSettings } from '../../../shared/settings-records.js';
 import { createMainWindow, MainWindow } from './main-window.js';
 
 let root: string;
@@ -86,7 +87,7 @@ describe('createMainWindow', () => {
 describe('closing during a run', () => {
   it('refuses with one box during an installation, and closes once the run has ended', async () => {
     const { shell, window } = await open();
-    pageMessage(shell, window, [IpcChannels.start_install_operations, [], {}]);
+    pageMessage(shell, window, [IpcChannels.start_install_operations, [], new SnmpSettings()]);
     expect(shell.awake.size).toBe(1);
 
     expect(window.attemptClose()).toBe(false);
@@ -135,8 +136,8 @@ describe('closing during a run', () => {
 
   it('keeps one keep-awake request when a second run starts before the first ended', async () => {
     const { shell, window } = await open();
-    pageMessage(shell, window, [IpcChannels.start_install_operations, [], {}]);
-    pageMessage(shell, window, [IpcChannels.start_install_operations, [], {}]);
+    pageMessage(shell, window, [IpcChannels.start_install_operations, [], new SnmpSettings()]);
+    pageMessage(shell, window, [IpcChannels.start_install_operations, [], new SnmpSettings()]);
     expect(shell.awakeStarts).toEqual([1]);
     shell.ipc.emit(IpcChannels.main_channel, [IpcChannels.done_install_operations]);
     expect(shell.awake.size).toBe(0);
