@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { errorText, log } from '../base/logger.js';
-import type { ChannelEndpoint } from './main-endpoint.js';
+import type { PageDelivery } from './main-endpoint.js';
 import { resolveWithRules } from './proxy-rules.js';
 import type { BoxContent, ShellWorldCall } from './shell-world-script.js';
 import {
@@ -34,8 +34,7 @@ import { randomName, type WindowView } from './window/view.js';
 
 /** What a window needs from the shell that made it. */
 export interface WindowHost {
-  /** Hands on what the page sends, whatever the contract its channels keep. */
-  endpoint: Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
+  endpoint: PageDelivery;
   browserPath: string;
   headless: boolean;
   isRoot: boolean;

@@ -51,6 +51,9 @@ function entryOf<T>(table: Readonly<Record<string, T>>, channel: string): T | un
 type StoredListener = (event: MainEvent<never>, ...args: any[]) => unknown;
 type StoredHandler = (event: MainEvent<never>, ...args: any[]) => unknown;
 
+/** What a window's bridge hands the page's calls to, whatever the contract its channels keep. */
+export type PageDelivery = Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
+
 export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<C> {
   readonly #emitter = new EventEmitter();
   readonly #handlers = new Map<string, StoredHandler>();

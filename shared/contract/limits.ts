@@ -14,4 +14,6 @@ export const messageLimits = {
   values: 250_000,
   /** Characters of all texts and member names in one message together. */
   totalText: 16 * 1024 * 1024,
+  /** Characters of one call's text as the bridge carries it (JSON, with its quotes and escapes). */
+  callText: 32 * 1024 * 1024,
 } as const;

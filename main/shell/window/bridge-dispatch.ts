@@ -4,7 +4,8 @@ import type { CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { errorText, log } from '../../base/logger.js';
 import { bridgeScript, deliveryFunction, type BridgeCall, type BridgeNames } from '../bridge-script.js';
-import type { ChannelEndpoint } from '../main-endpoint.js';
+import { messageLimits } from '../../../shared/contract/limits.js';
+import type { PageDelivery } from '../main-endpoint.js';
 import type { ShellWindow } from '../types.js';
 import { randomName, type WindowView } from './view.js';
 
@@ -14,10 +15,10 @@ export class BridgeDispatch {
     deliver: randomName('__pulvaneDeliver'),
   };
   readonly #view: WindowView;
-  readonly #endpoint: ChannelEndpoint;
+  readonly #endpoint: PageDelivery;
   readonly #sender: ShellWindow;
 
-  constructor(view: WindowView, endpoint: ChannelEndpoint, sender: ShellWindow) {
+  constructor(view: WindowView, endpoint: PageDelivery, sender: ShellWindow) {
     this.#view = view;
     this.#endpoint = endpoint;
     this.#sender = sender;
@@ -33,6 +34,11 @@ export class BridgeDispatch {
   receive(event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.executionContextId !== this.#view.contexts.page) {
       log.warn('A bridge call from outside the main page was refused');
+      return;
+    }
+    // Bounded before it is read: no call can make the back end parse more than a message may hold.
+    if (event.payload.length > messageLimits.callText) {
+      log.warn(`Refused a call of the page: more than ${messageLimits.callText} characters`);
       return;
     }
     let call: BridgeCall;
