@@ -10,13 +10,14 @@ function fakeBridge(answers: Partial<Record<string, unknown>>) {
   const sent: unknown[][] = [];
   const bridge: LocalizationBridge = {
     sendMessage: (channel, message) => void sent.push([channel, message]),
+    // Canned answers, of whatever kind the case needs.
     invoke: vi.fn(async (channel: string) => {
       const answer = answers[channel];
       if (answer instanceof Error) throw answer;
       return answer;
-    }),
+    }) as LocalizationBridge['invoke'],
     on: (channel, listener) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener as (payload: never) => void]);
       return () => {};
     },
   };

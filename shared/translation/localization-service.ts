@@ -2,7 +2,14 @@
 // page's language switch with its text direction, and whether the Lot 4 notice applies. One class
 // for both processes (no Node imports: the page bundles it). Without a page bridge (the back end)
 // it subscribes to nothing and its current locale is always English.
-import { IpcChannels } from '../contract/channels.js';
+import {
+  IpcChannels,
+  type AppContract,
+  type ChannelMessage,
+  type InvokeAnswers,
+  type MainChannel,
+  type ReplyChannels,
+} from '../contract/channels.js';
 import {
   countryNameOf,
   englishLocale,
@@ -21,11 +28,16 @@ export interface LocalizationServiceContract {
   getCurrentLocale(): unknown;
 }
 
-/** The part of the page bridge this service uses. */
+type LanguageQuery = typeof IpcChannels.get_locale | typeof IpcChannels.get_country_code;
+
+/** The part of the page bridge this service uses, typed by the channel contract. */
 export interface LocalizationBridge {
-  sendMessage(channel: string, message: unknown): void;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  on(channel: string, listener: (payload: never) => void): () => void;
+  sendMessage(channel: MainChannel, message: ChannelMessage): void;
+  invoke<K extends LanguageQuery>(channel: K): Promise<InvokeAnswers<AppContract>[K]>;
+  on(
+    channel: typeof IpcChannels.change_language,
+    listener: (key: ReplyChannels[typeof IpcChannels.change_language]) => void,
+  ): () => void;
 }
 
 export interface LocalizationPageOptions {
@@ -58,7 +70,7 @@ export class LocalizationService implements LocalizationServiceContract {
   constructor(options: LocalizationPageOptions = {}) {
     this.#options = options;
     this.#bridge = options.bridge ?? windowBridge();
-    this.#bridge?.on(IpcChannels.change_language, (key: never) => this.onLanguageChange(key as string));
+    this.#bridge?.on(IpcChannels.change_language, (key) => this.onLanguageChange(key));
   }
 
   getLocaleData(code: string): LocaleData {
@@ -70,7 +82,7 @@ export class LocalizationService implements LocalizationServiceContract {
 
   async getCurrentLocale(): Promise<LocaleData> {
     if (!this.#bridge) return englishLocale;
-    const answer = (await this.#bridge.invoke(IpcChannels.get_locale)) as string | undefined | null;
+    const answer = await this.#bridge.invoke(IpcChannels.get_locale);
     console.log(`Retrieved system locale: ${answer}`);
     if (!answer) return englishLocale;
     const row = this.getLocaleData(answer.toLowerCase());
@@ -103,9 +115,7 @@ export class LocalizationService implements LocalizationServiceContract {
   }
 
   async isLot4Supported(): Promise<boolean> {
-    const code = this.#bridge
-      ? ((await this.#bridge.invoke(IpcChannels.get_country_code)) as string | undefined)
-      : undefined;
+    const code = this.#bridge ? await this.#bridge.invoke(IpcChannels.get_country_code) : undefined;
     const country = countryNameOf(code);
     const offsetEast = this.#options.utcOffsetMinutes?.() ?? -new Date().getTimezoneOffset();
     const offset = offsetText(offsetEast);

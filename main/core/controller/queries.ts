@@ -32,15 +32,9 @@ export async function installedPrinters(
 /** Makes the named server of the list current, else the settings' server. */
 export async function selectDamServer(
   damService: DamServiceContract,
-  name: unknown,
+  name: string,
   settingsServer: () => Promise<DamServer>,
 ): Promise<void> {
   const servers = await damService.retrieveServers();
   damService.server = servers.find((server) => server.name === name) ?? (await settingsServer());
-}
-
-/** The invoke arguments by position: the page sends one list of them, or none. */
-export function positional(args: unknown[]): unknown[] {
-  if (args.length === 1 && Array.isArray(args[0])) return args[0];
-  return args;
 }
