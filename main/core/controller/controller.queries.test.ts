@@ -4,11 +4,21 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
 import { Container } from '../../../shared/container.js';
-import { IpcChannels } from '../../../shared/contract/channels.js';
+import * as v from 'valibot';
+import { IpcChannels, type AppContract, type InvokeName } from '../../../shared/contract/channels.js';
+import { channelContract } from '../../../shared/contract/contract.js';
 import { IpcController } from './controller.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
-import { Component, ComponentType, DamServer, Device, OperationType, Utility } from '../../../shared/records.js';
+import {
+  Component,
+  ComponentType,
+  DamServer,
+  Device,
+  OperationType,
+  PrinterPort,
+  Utility,
+} from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import { translation } from '../../../shared/translation/translator.js';
@@ -264,5 +274,54 @@ describe('third-party licence window', () => {
     await settle();
     expect(shell.pdfWindows).toHaveLength(2);
     expect(lines).toContain('info Third-party license icon exists: false');
+  });
+});
+
+describe('answers', () => {
+  /** Whether an answer, as the page gets it (a JSON copy), has the form its channel's contract gives. */
+  const fits = (channel: InvokeName<AppContract>, answer: unknown) =>
+    v.safeParse(
+      channelContract.invokes[channel].result,
+      answer === undefined ? undefined : JSON.parse(JSON.stringify(answer)),
+    ).success;
+
+  it('gives each query’s answer in the form of its channel', async () => {
+    const device = new Device({ name: 'R1', image: 'r1.png' });
+    container.registerInstance(T.damService, {
+      server: new DamServer(),
+      retrieveModels: async () => [device],
+      retrieveServers: async () => [new DamServer({ name: 'Market Server' })],
+    } as never);
+    container.registerInstance(T.componentService, {
+      getComponents: async () => [new Component({ name: 'QW DRIVER', device })],
+      populateInstalledList: async () => {},
+    });
+    container.registerInstance(T.utilityService, {
+      getUtilities: async () => [new Utility({ name: 'Tool', device })],
+    } as never);
+    container.registerInstance(T.systemService, {
+      getInstalledDrivers: async () => [
+        new Component({ name: 'R1 QW', type: ComponentType.PRINTER, device: new Device({ name: 'R1' }) }),
+      ],
+      getInstalledPorts: async () => [new PrinterPort({ name: 'IP_10.0.0.5', address: '10.0.0.5' })],
+    } as never);
+    container.registerInstance(T.printerService, { printTestPage: async () => true } as never);
+    makeController();
+    const asked: [InvokeName<AppContract>, unknown[]][] = [
+      [IpcChannels.get_settings, []],
+      [IpcChannels.get_supported_models, []],
+      [IpcChannels.get_predefined_models, []],
+      [IpcChannels.get_installed_printers, []],
+      [IpcChannels.get_installed_ports, []],
+      [IpcChannels.get_dam_servers, []],
+      [IpcChannels.retrieve_components, [[device, { aborted: false }]]],
+      [IpcChannels.get_utilities, [[device]]],
+      [IpcChannels.populate_installed_list, []],
+      [IpcChannels.print_test_page, [['Q1']]],
+      [IpcChannels.set_dam_server, [['Market Server']]],
+      [IpcChannels.get_default_package_location, []],
+    ];
+    for (const [channel, args] of asked)
+      expect([channel, fits(channel, await page.invoke(channel, ...args))]).toEqual([channel, true]);
   });
 });
