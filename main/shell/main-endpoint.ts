@@ -109,6 +109,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       this.#wrappers.delete(listener);
       this.#emitter.removeListener(channel, wrapper);
     }
+    // Listeners are kept as they were given, so the one given is the one to remove.
     this.#emitter.removeListener(channel, listener as StoredListener);
   }
 
