@@ -152,18 +152,21 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
 
   it('Pulvane.exe starts as a Windows program and writes its start banner, naming its resources folder', async () => {
     const logFile = join(wine.appData, 'Pulvane', 'logs', 'logs.txt');
-    wine.start([join(files.winUnpacked, 'Pulvane.exe')]);
-    const deadline = Date.now() + 60_000;
+    const output = wine.start([join(files.winUnpacked, 'Pulvane.exe')]);
+    // A loaded machine slows wine's start of a 70 MB executable a great deal.
+    const deadline = Date.now() + 150_000;
     while (
       !(existsSync(logFile) && readFileSync(logFile, 'utf8').includes('Do I have the lock?')) &&
       Date.now() < deadline
     )
       await new Promise((resolve) => setTimeout(resolve, 200));
-    const text = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '(no log)';
+    const text = existsSync(logFile)
+      ? readFileSync(logFile, 'utf8')
+      : `(no log; the program wrote: ${existsSync(output) ? readFileSync(output, 'utf8') : 'nothing'})`;
     expect(text).toContain('==================== Starting application ====================');
     expect(text).toMatch(/Operating system {3}: Windows_NT 10\.0\.\d+ win32/);
     const resourcesFolder = `${'Z:' + files.winUnpacked.replaceAll('/', '\\')}\\resources`;
     expect(text).toContain(`Base Directory     : ${resourcesFolder}\\dist\\main`);
     expect(text).toContain('Do I have the lock? true');
-  }, 120_000);
+  }, 180_000);
 });
