@@ -17,15 +17,24 @@ const noTestSupport = [
   { regex: '^(?:vitest|@testing-library/)', message: 'The test runner is for tests only.' },
 ];
 
+/** Only the one process runner starts programs (tests may start their own). */
+const runnerFile = 'main/base/process-runner.ts';
+const noChildProcess = [
+  {
+    regex: '^(?:node:)?child_process$',
+    message: 'Programs start only through the process runner (main/base/process-runner.ts).',
+  },
+];
+
 const noNode = [
   { regex: '^node:', message: 'This layer runs in the page too: no Node modules.' },
   { regex: `^(?:${builtinModules.join('|')})(?:/|$)`, message: 'This layer runs in the page too: no Node modules.' },
 ];
 
 /** One arrow of the layers: the files it holds for, and what they may not import. */
-const layer = (files, patterns, rules = {}) => ({
+const layer = (files, patterns, rules = {}, ignores = []) => ({
   files,
-  ignores: tests,
+  ignores: [...tests, ...ignores],
   rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestSupport] }], ...rules },
 });
 
@@ -66,15 +75,28 @@ export default tseslint.config(
     ['renderer/**/*.{ts,tsx}'],
     [...noNode, { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' }],
   ),
-  // The back end's base: the logger, the process runners, the desktop user.
+  // The back end's base: the logger, the process runner, the platform facts, the desktop user.
   layer(
     ['main/base/**/*.ts'],
+    [
+      { regex: climbsTo('core|shell|platform|app'), message: 'main/base/ imports only shared/ and itself.' },
+      ...noChildProcess,
+    ],
+    {},
+    [runnerFile],
+  ),
+  // The process runner itself: the one production file that starts programs.
+  layer(
+    [runnerFile],
     [{ regex: climbsTo('core|shell|platform|app'), message: 'main/base/ imports only shared/ and itself.' }],
   ),
   // The desktop shell: the bottom layer and the base only.
   layer(
     ['main/shell/**/*.ts'],
-    [{ regex: climbsTo('core|platform|app'), message: 'The shell depends only on shared/ and main/base/.' }],
+    [
+      { regex: climbsTo('core|platform|app'), message: 'The shell depends only on shared/ and main/base/.' },
+      ...noChildProcess,
+    ],
   ),
   // The core: never a platform or the composition root; of the shell only its interface.
   layer(
@@ -90,6 +112,7 @@ export default tseslint.config(
       },
       { regex: climbsTo('renderer'), message: 'The back end does not import the page.' },
       { regex: '^puppeteer-core(?:/|$)', message: 'Only the shell drives the browser.' },
+      ...noChildProcess,
     ],
   ),
   // One implementation per operating system: over the core, under the composition root.
@@ -100,11 +123,12 @@ export default tseslint.config(
         regex: climbsTo('shell|app|renderer'),
         message: 'Platform services use shared/, main/base/ and main/core/ only.',
       },
+      ...noChildProcess,
     ],
   ),
   // The composition root and the entry: anything of the back end, never test support.
   layer(
     ['main/app/**/*.ts', 'main/index.ts'],
-    [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }],
+    [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }, ...noChildProcess],
   ),
 );

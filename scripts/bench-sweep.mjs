@@ -12,6 +12,7 @@ const { SnmpDiscoveryServiceBase, requestTimeoutMs, requestRetries } = await imp
   resolve(root, 'main/platform/common/snmp-discovery-base.ts')
 );
 const { SnmpSettings } = await import(resolve(root, 'shared/settings-records.ts'));
+const { ProcessRunner } = await import(resolve(root, 'main/base/process-runner.ts'));
 
 const agents = [
   ['127.0.20.10', 'Model Bench 1'],
@@ -21,7 +22,7 @@ const agents = [
 
 class LoopbackSweep extends SnmpDiscoveryServiceBase {
   constructor(seeds) {
-    super({ networkInterfaces: () => ({}) });
+    super(new ProcessRunner(), { networkInterfaces: () => ({}) });
     this.seeds = seeds;
   }
   async getIPv4Addresses() {

@@ -22,8 +22,9 @@ import {
 } from '../core/startup/elevation.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from '../core/startup/lifecycle.js';
 import { errorText, log } from '../base/logger.js';
+import { commandRunner } from '../base/process-runner.js';
 import { createMainWindow, MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
-import { PlatformHelper } from '../base/platform-helper.js';
+import { PlatformHelper } from '../base/platform-facts.js';
 import { ProxyManager } from '../core/proxy/proxy-manager.js';
 import { settingsStore } from '../core/settings/store.js';
 import { translate } from '../../shared/translation/translator.js';
@@ -119,7 +120,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const credentials =
     options.credentials ??
     new FallbackCredentialStore(
-      protectedCredentialStore({ platform: process.platform, uid: process.getuid?.(), env: process.env }),
+      protectedCredentialStore(
+        { platform: process.platform, uid: process.getuid?.(), env: process.env },
+        commandRunner,
+      ),
     );
   await settingsStore.open({ folder: shell.facts.userDataPath, credentials });
   // The translation instance starts in English when its module loads.
@@ -135,6 +139,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
 
   const defaults = defaultElevationDependencies(
+    commandRunner,
     () => translate('App Title'),
     (file, args, prompt) => shell.privilegePrompt.exec(file, args, prompt),
   );

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isPredefinedMode } from '../base/platform-helper.js';
+import { isPredefinedMode } from '../base/predefined-mode.js';
 import { computeFacts, installedExecutable, logsFolder, userDataFolder } from './app-facts.js';
 
 describe('application facts', () => {

@@ -1,7 +1,7 @@
 // Handing files, folders and web addresses to the user's own applications.
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ProgramResult, ProgramRunner } from '../base/process-runner.js';
+import type { ProgramResult, DesktopRunner } from '../base/process-runner.js';
 
 function failure(program: string, result: ProgramResult): string {
   if (result.startError) return `${program} could not start: ${result.startError.message}`;
@@ -21,13 +21,13 @@ function opener(platform: NodeJS.Platform, given: string): { file: string; args:
 }
 
 async function runFirst(
-  runner: ProgramRunner,
+  runner: DesktopRunner,
   commands: { file: string; args: string[] }[],
   accept = (r: ProgramResult) => r.code === 0,
 ): Promise<string> {
   const errors: string[] = [];
   for (const command of commands) {
-    const result = await runner.run(command.file, command.args);
+    const result = await runner.outcome(command.file, command.args);
     if (accept(result)) return '';
     errors.push(failure(command.file, result));
     // Only a missing program is worth another try; a failing opener has said why.
@@ -37,7 +37,7 @@ async function runFirst(
 }
 
 /** Opens a file or folder with its default application: "" on success, else the error text. */
-export function openPath(runner: ProgramRunner, platform: NodeJS.Platform, path: string): Promise<string> {
+export function openPath(runner: DesktopRunner, platform: NodeJS.Platform, path: string): Promise<string> {
   if (!path) return Promise.resolve('No path given');
   // Explorer answers 1 even when it opened the item.
   const accept = platform === 'win32' ? (r: ProgramResult) => !r.startError : undefined;
@@ -45,7 +45,7 @@ export function openPath(runner: ProgramRunner, platform: NodeJS.Platform, path:
 }
 
 /** Only http and https addresses go to the user's browser. */
-export async function openExternal(runner: ProgramRunner, platform: NodeJS.Platform, address: string): Promise<void> {
+export async function openExternal(runner: DesktopRunner, platform: NodeJS.Platform, address: string): Promise<void> {
   let url: URL;
   try {
     url = new URL(address);
@@ -67,18 +67,18 @@ export function strictFileUri(path: string): string {
 }
 
 /** Shows the item selected in the file manager; falls back to opening its folder. */
-export async function showItemInFolder(runner: ProgramRunner, platform: NodeJS.Platform, path: string): Promise<void> {
+export async function showItemInFolder(runner: DesktopRunner, platform: NodeJS.Platform, path: string): Promise<void> {
   if (platform === 'darwin') {
-    const result = await runner.run('open', ['-R', path]);
+    const result = await runner.outcome('open', ['-R', path]);
     if (result.code !== 0) throw new Error(failure('open', result));
     return;
   }
   if (platform === 'win32') {
-    const result = await runner.run('explorer.exe', [`/select,${path}`]);
+    const result = await runner.outcome('explorer.exe', [`/select,${path}`]);
     if (result.startError) throw new Error(failure('explorer.exe', result));
     return;
   }
-  const shown = await runner.run('dbus-send', [
+  const shown = await runner.outcome('dbus-send', [
     '--session',
     '--print-reply',
     '--dest=org.freedesktop.FileManager1',

@@ -1,7 +1,7 @@
 // The system's own folder picker: zenity or kdialog on Linux, the AppleScript chooser on macOS,
 // the Forms folder browser through PowerShell on Windows. Title and start folder go in as data
 // (arguments or the child's environment), never into script text. Cancel gives nothing.
-import type { ProgramRunner } from '../base/process-runner.js';
+import type { DesktopRunner } from '../base/process-runner.js';
 import type { FolderDialogOptions } from './types.js';
 
 const appleScript = [
@@ -25,7 +25,7 @@ const windowsScript = [
 export class FolderPickerUnavailableError extends Error {}
 
 export async function pickFolder(
-  runner: ProgramRunner,
+  runner: DesktopRunner,
   platform: NodeJS.Platform,
   options: FolderDialogOptions,
 ): Promise<string | undefined> {
@@ -33,11 +33,11 @@ export async function pickFolder(
   const start = options.defaultPath ?? '';
   if (platform === 'darwin') {
     const args = [...appleScript.flatMap((line) => ['-e', line]), title, start];
-    const result = await runner.run('osascript', args);
+    const result = await runner.outcome('osascript', args);
     return answer(result.code, result.stdout, 'osascript', result.stderr);
   }
   if (platform === 'win32') {
-    const result = await runner.run(
+    const result = await runner.outcome(
       'powershell.exe',
       ['-NoProfile', '-NonInteractive', '-STA', '-Command', windowsScript],
       {
@@ -46,16 +46,16 @@ export async function pickFolder(
     );
     return answer(result.code, result.stdout, 'powershell.exe', result.stderr);
   }
-  const zenity = await runner.find('zenity');
+  const zenity = await runner.which('zenity');
   if (zenity) {
     const args = ['--file-selection', '--directory', `--title=${title}`];
     if (start) args.push(`--filename=${start.endsWith('/') ? start : `${start}/`}`);
-    const result = await runner.run(zenity, args);
+    const result = await runner.outcome(zenity, args);
     return answer(result.code, result.stdout, 'zenity', result.stderr);
   }
-  const kdialog = await runner.find('kdialog');
+  const kdialog = await runner.which('kdialog');
   if (kdialog) {
-    const result = await runner.run(kdialog, ['--getexistingdirectory', start || '.', '--title', title]);
+    const result = await runner.outcome(kdialog, ['--getexistingdirectory', start || '.', '--title', title]);
     return answer(result.code, result.stdout, 'kdialog', result.stderr);
   }
   throw new FolderPickerUnavailableError('No folder picker is available: install zenity or kdialog.');

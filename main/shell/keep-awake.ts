@@ -1,9 +1,8 @@
 // Keep-awake requests: while one is held the system does not suspend (the display may still
 // sleep). Each request is a child holding the system's inhibitor, ended by `stop`; its standard
 // input is our pipe, so it also ends when the back end does.
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcess, DesktopRunner } from '../base/process-runner.js';
 import { errorText, log } from '../base/logger.js';
-import type { ProgramRunner } from '../base/process-runner.js';
 
 // Fixed script text: it takes no outside input.
 const windowsScript = [
@@ -31,7 +30,7 @@ export class KeepAwake {
   #nextId = 1;
 
   constructor(
-    private readonly runner: ProgramRunner,
+    private readonly runner: DesktopRunner,
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
 
@@ -44,7 +43,10 @@ export class KeepAwake {
       return id;
     }
     try {
-      const child = this.runner.spawn(command.file, command.args, { stdin: 'pipe' });
+      const child = this.runner.spawn(command.file, command.args, {
+        stdio: ['pipe', 'ignore', 'ignore'],
+        windowsHide: true,
+      });
       child.on('error', (error) => {
         log.warn(`Keeping the system awake is not available (${command.file}): ${errorText(error)}`);
         if (this.#children.get(id) === child) this.#children.set(id, undefined);

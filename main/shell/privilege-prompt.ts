@@ -5,7 +5,7 @@ import type SudoPrompt from '@vscode/sudo-prompt';
 
 // Loaded only on macOS, when the prompt is really needed.
 const requireModule = createRequire(import.meta.url);
-import type { ProgramRunner } from '../base/process-runner.js';
+import type { DesktopRunner } from '../base/process-runner.js';
 
 export interface PrivilegedResult {
   stdout: string;
@@ -32,7 +32,7 @@ const macPrompt: PromptExec = (command, options) =>
 
 export class PrivilegePrompt {
   constructor(
-    private readonly runner: ProgramRunner,
+    private readonly runner: DesktopRunner,
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly prompt: PromptExec = macPrompt,
   ) {}
@@ -40,7 +40,7 @@ export class PrivilegePrompt {
   async exec(file: string, args: readonly string[], options: { name: string }): Promise<PrivilegedResult> {
     if (this.platform === 'darwin') return this.prompt([file, ...args].map(quoteForShell).join(' '), options);
     if (this.platform === 'linux') {
-      const result = await this.runner.run('pkexec', [file, ...args]);
+      const result = await this.runner.outcome('pkexec', [file, ...args]);
       if (result.startError) throw new Error(`pkexec could not start: ${result.startError.message}`);
       if (result.code !== 0)
         throw new Error(`pkexec ${file} failed (exit code ${result.code}): ${result.stderr.trim()}`);

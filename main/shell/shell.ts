@@ -16,7 +16,7 @@ import { ChannelEndpoint } from './main-endpoint.js';
 import type { AppContract, ChannelContract } from '../../shared/contract/channels.js';
 import { channelContract } from '../../shared/contract/contract.js';
 import { PrivilegePrompt } from './privilege-prompt.js';
-import { systemRunner, type ProgramRunner } from '../base/process-runner.js';
+import { ProcessRunner, type DesktopRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { systemProxyRules } from './system-proxy.js';
 import { UpdateCheck } from './update-check.js';
@@ -32,7 +32,7 @@ import type {
 } from './types.js';
 
 export interface ShellInternals extends ShellOptions {
-  runner?: ProgramRunner;
+  runner?: DesktopRunner;
   platform?: NodeJS.Platform;
   updateFeed?: string;
 }
@@ -47,7 +47,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   readonly #windows: ChromiumWindow[] = [];
   readonly #env: NodeJS.ProcessEnv;
   readonly #platform: NodeJS.Platform;
-  readonly #runner: ProgramRunner;
+  readonly #runner: DesktopRunner;
   readonly #options: ShellInternals;
   readonly #lock: SingleInstanceLock;
   #browserPath: string | undefined;
@@ -59,7 +59,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#options = options;
     this.#env = options.env ?? process.env;
     this.#platform = options.platform ?? process.platform;
-    this.#runner = options.runner ?? systemRunner(this.#env);
+    this.#runner = options.runner ?? new ProcessRunner({ env: this.#env });
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);
     this.privilegePrompt = new PrivilegePrompt(this.#runner, this.#platform);

@@ -1,7 +1,7 @@
 // The system's proxy settings as rules of the browser's form, for answering "which proxy for this
 // address" when a window follows the system: the environment, then the macOS network settings or
 // the Windows Internet settings. Automatic configuration scripts are not evaluated.
-import type { ProgramRunner } from '../base/process-runner.js';
+import type { DesktopRunner } from '../base/process-runner.js';
 import { rulesFromEnvironment } from './proxy-rules.js';
 
 export interface SystemRules {
@@ -42,17 +42,17 @@ export function parseWindowsInternetSettings(output: string): SystemRules | unde
 const windowsKey = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 
 export async function systemProxyRules(
-  runner: ProgramRunner,
+  runner: DesktopRunner,
   platform: NodeJS.Platform,
 ): Promise<SystemRules | undefined> {
   const fromEnvironment = rulesFromEnvironment(runner.env);
   if (fromEnvironment) return fromEnvironment;
   if (platform === 'darwin') {
-    const result = await runner.run('scutil', ['--proxy']);
+    const result = await runner.outcome('scutil', ['--proxy']);
     return result.code === 0 ? parseScutilProxy(result.stdout) : undefined;
   }
   if (platform === 'win32') {
-    const result = await runner.run('reg.exe', ['query', windowsKey]);
+    const result = await runner.outcome('reg.exe', ['query', windowsKey]);
     return result.code === 0 ? parseWindowsInternetSettings(result.stdout) : undefined;
   }
   return undefined;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickFolder } from '../../main/shell/folder-picker.js';
 import { KeepAwake } from '../../main/shell/keep-awake.js';
-import { systemRunner } from '../../main/base/process-runner.js';
+import { ProcessRunner } from '../../main/base/process-runner.js';
 import { captureLog, waitFor } from './helpers.js';
 import { recordedRunner } from './recorded-runner.js';
 
@@ -19,8 +19,9 @@ function fakeProgram(name: string, body: string): void {
   chmodSync(path, 0o755);
 }
 
-const runnerOnFakes = () => systemRunner({ ...process.env, PATH: `${bin}:/usr/bin:/bin`, RECORD: record });
-const onlyFakes = () => systemRunner({ ...process.env, PATH: bin, RECORD: record });
+const runnerOnFakes = () =>
+  new ProcessRunner({ env: { ...process.env, PATH: `${bin}:/usr/bin:/bin`, RECORD: record } });
+const onlyFakes = () => new ProcessRunner({ env: { ...process.env, PATH: bin, RECORD: record } });
 
 beforeEach(() => {
   bin = mkdtempSync(join(tmpdir(), 'pulvane-fake-bin-'));

@@ -1,6 +1,6 @@
 // A program runner that plays back recorded outputs and keeps every call, for the Windows and
 // macOS commands that cannot run here.
-import type { ProgramResult, ProgramRunner } from '../../main/base/process-runner.js';
+import type { ProgramResult, DesktopRunner } from '../../main/base/process-runner.js';
 
 export interface RecordedCall {
   file: string;
@@ -11,12 +11,12 @@ export interface RecordedCall {
 export function recordedRunner(
   answers: Record<string, Partial<ProgramResult>>,
   env: NodeJS.ProcessEnv = {},
-): ProgramRunner & { calls: RecordedCall[] } {
+): DesktopRunner & { calls: RecordedCall[] } {
   const calls: RecordedCall[] = [];
   return {
     calls,
     env,
-    async run(file, args, options = {}) {
+    async outcome(file, args, options = {}) {
       calls.push({ file, args, env: options.env });
       const answer = answers[file];
       if (!answer)
@@ -31,7 +31,7 @@ export function recordedRunner(
     spawn() {
       throw new Error('not recorded');
     },
-    async find(name) {
+    async which(name) {
       return answers[name] ? `/usr/bin/${name}` : undefined;
     },
   };

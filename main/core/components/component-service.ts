@@ -7,7 +7,7 @@ import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from '
 import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './status.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 import type { Component, Device } from '../../../shared/records.js';
 import type { ComponentServiceContract, DamServiceContract, SystemService } from '../services/contracts.js';
 

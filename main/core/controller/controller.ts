@@ -35,7 +35,7 @@ import {
   type RunContext,
 } from './runs.js';
 import { errorText, log } from '../../base/logger.js';
-import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
+import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
 import { changeLanguage } from '../../../shared/translation/translator.js';

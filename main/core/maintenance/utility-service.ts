@@ -2,15 +2,15 @@
 //
 // The maintenance flow: the maker's utilities offered for a device's model, their preparation
 // (fetched and unpacked into the operation's own folder) and the start of a prepared one.
-import { spawn } from 'node:child_process';
 import { realpath, stat } from 'node:fs/promises';
 import path, { resolve } from 'node:path';
 import { platformWordOf, type PlatformWord } from '../components/fit.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import type { Operation } from '../../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions } from '../operations/operation-service-base.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
 import type { DamServiceContract, UtilityServiceContract } from '../services/contracts.js';
 import { translate } from '../../../shared/translation/translator.js';
@@ -34,18 +34,20 @@ export function systemCountryCode(): string {
 }
 
 /** Spawns the program as its own process, without a shell, and waits for the start (or its failure). */
-export const startDetached: ProgramStarter = (file, args) =>
-  new Promise((started, failed) => {
-    const child = spawn(file, [...args], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
-    child.once('error', failed);
-    child.once('spawn', () => {
-      child.removeListener('error', failed);
-      // Later failures of the running utility are not ours to report; keep them from going uncaught.
-      child.on('error', () => {});
-      child.unref();
-      started();
+export function startDetached(runner: Pick<ProcessRunner, 'spawn'>): ProgramStarter {
+  return (file, args) =>
+    new Promise((started, failed) => {
+      const child = runner.spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
+      child.once('error', failed);
+      child.once('spawn', () => {
+        child.removeListener('error', failed);
+        // Later failures of the running utility are not ours to report; keep them from going uncaught.
+        child.on('error', () => {});
+        child.unref();
+        started();
+      });
     });
-  });
+}
 
 /**
  * The utility's program inside its unpacked folder. The repository writes the path from the
@@ -144,7 +146,7 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
         throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
       const args = prepared.englishName === skyvel ? [(this.#utilityOptions.countryCode ?? systemCountryCode)()] : [];
       log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);
-      await (this.#utilityOptions.startProgram ?? startDetached)(prepared.executable, args);
+      await (this.#utilityOptions.startProgram ?? startDetached(commandRunner))(prepared.executable, args);
       return true;
     } catch (error) {
       log.error(`Unable to execute utility: ${name} ${errorText(error)}`);

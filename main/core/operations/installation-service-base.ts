@@ -5,7 +5,7 @@ import { Semaphore } from 'async-mutex';
 import { OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { OperationServiceBase, type OperationServiceOptions, type ServerSource } from './operation-service-base.js';
-import { isPredefinedMode, type AppLocation } from '../../base/platform-helper.js';
+import { isPredefinedMode, type AppLocation } from '../../base/predefined-mode.js';
 import { appContext } from '../services/app-context.js';
 import { delay } from '../../../shared/timing.js';
 

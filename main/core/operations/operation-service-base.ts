@@ -13,6 +13,7 @@ import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
 import { log, errorText, withFailureLog } from '../../base/logger.js';
+import { commandRunner } from '../../base/process-runner.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */
@@ -78,7 +79,9 @@ export class OperationServiceBase extends EventEmitter {
    */
   async extractPackage(archive: string, targetFolder: string = extractionFolderFor(archive)): Promise<string> {
     log.info(`Starting extraction of component: ${archive}`);
-    await withFailureLog(`Unable to extract component: ${archive}`, () => extractArchive(archive, targetFolder));
+    await withFailureLog(`Unable to extract component: ${archive}`, () =>
+      extractArchive(archive, targetFolder, commandRunner),
+    );
     log.info(`Finished extraction of component: ${archive}`);
     return targetFolder;
   }

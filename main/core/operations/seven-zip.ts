@@ -1,10 +1,10 @@
 // The 7-Zip extractor: the program ships inside the 7zip-bin package, outside the application's
 // own archive, and is started without a shell with the archive and destination as plain arguments.
-import { execFile } from 'node:child_process';
 import { chmod, lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { isWithin } from '../../base/path-containment.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 const require = createRequire(import.meta.url);
 
@@ -21,22 +21,17 @@ export function extractionFolderFor(archive: string): string {
   return join(dirname(archive), stem.replaceAll('%20', '_'));
 }
 
-function run(program: string, args: readonly string[]): Promise<string> {
-  return new Promise((done, fail) => {
-    execFile(program, [...args], { windowsHide: true, maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) {
-        fail(new Error(`${[program, ...args].join(' ')} failed: ${String(stderr || error.message).trim()}`));
-        return;
-      }
-      done(stdout);
-    });
-  });
+async function run(runner: Pick<ProcessRunner, 'outcome'>, program: string, args: readonly string[]): Promise<string> {
+  const { stdout, stderr, failure } = await runner.outcome(program, args, { maxBufferBytes: 64 * 1024 * 1024 });
+  if (failure) throw new Error(`${[program, ...args].join(' ')} failed: ${String(stderr || failure.message).trim()}`);
+  return stdout;
 }
 
 /** Unpacks `archive` into `destination`, creating it; fails when 7-Zip fails or an entry escapes it. */
 export async function extractArchive(
   archive: string,
   destination: string,
+  runner: Pick<ProcessRunner, 'outcome'>,
   program: string = sevenZipPath(),
 ): Promise<void> {
   try {
@@ -46,7 +41,7 @@ export async function extractArchive(
   }
   await mkdir(destination, { recursive: true, mode: 0o700 });
   // "-y" answers the overwrite prompts; links the archive carries are checked once it is unpacked.
-  await run(program, ['x', `-o${destination}`, '-y', '--', archive]);
+  await run(runner, program, ['x', `-o${destination}`, '-y', '--', archive]);
   const escaping = await removeEscapingEntries(destination);
   if (escaping.length > 0)
     throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);

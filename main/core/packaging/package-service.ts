@@ -14,6 +14,7 @@ import { appContext } from '../services/app-context.js';
 import { DownloaderService } from '../operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
+import { commandRunner } from '../../base/process-runner.js';
 import { Operation } from '../../../shared/operation.js';
 import type { ServerSource } from '../operations/operation-service-base.js';
 import { copyApplicationTree } from './copy.js';
@@ -145,7 +146,7 @@ export class PackageService extends PackageServiceBase {
       log.info('Updated settings to use predefined mode.');
 
       const executable = `${build.packageFolder}.exe`;
-      await runPacker({ root: this.#facts.resourcesPath, applicationFolder, output: executable });
+      await runPacker({ root: this.#facts.resourcesPath, applicationFolder, output: executable }, commandRunner);
 
       log.info(packagingSuccess);
       for (const operation of this.currentOperations.values()) {

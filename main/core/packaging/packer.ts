@@ -1,8 +1,8 @@
 // The maker's packer tool, which turns a package folder into one executable. It ships beside the
 // application in assets/tools with its configuration file; it is started without a shell.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { log } from '../../base/logger.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 export const packerProgram = 'Wendrix.exe';
 export const packerConfiguration = 'config.txt';
@@ -27,16 +27,16 @@ export function packerCommand(run: PackerRun): { program: string; args: string[]
 }
 
 /** Runs the packer; fails with its exit code and both outputs, or with the reason it could not start. */
-export async function runPacker(run: PackerRun): Promise<void> {
+export async function runPacker(run: PackerRun, runner: Pick<ProcessRunner, 'spawn'>): Promise<void> {
   const { program, args, cwd } = packerCommand(run);
   log.info(`Spawning Wendrix: ${program} ${args.join(' ')} in ${cwd}`);
   const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
     (resolve, reject) => {
-      const child = spawn(program, args, { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = runner.spawn(program, args, { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       let err = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+      child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
       child.on('error', reject);
       child.on('close', (exitCode) => resolve({ code: exitCode, stdout: out, stderr: err }));
     },

@@ -24,7 +24,7 @@ import {
   utilitiesFromAssets,
 } from './catalogue.js';
 import { readBuildSettings } from './build-settings.js';
-import { isPredefinedMode, predefinedFolder, type AppLocation } from '../../base/platform-helper.js';
+import { isPredefinedMode, predefinedFolder, type AppLocation } from '../../base/predefined-mode.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { log, errorText } from '../../base/logger.js';
 

@@ -3,7 +3,7 @@
 import { release, type } from 'node:os';
 import { ProxyAgent, type Dispatcher } from 'undici';
 import { appVersion } from '../../../shared/contract/channels.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 
 /** "Basic " and the Base64 form of "user:password", each character one Latin-1 byte. */
 export function basicAuthorization(username: string, password: string): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
-import type { ProgramResult, ProgramRunner } from '../../base/process-runner.js';
+import { ProcessRunner, type ProgramResult } from '../../base/process-runner.js';
 import { FallbackCredentialStore, KeyringCredentialStore, memoryOnlyWarning } from './credential-store.js';
-import { DesktopUserSecretStore, protectedCredentialStore } from './desktop-secret-store.js';
+import { DesktopUserSecretStore, protectedCredentialStore, type SecretToolRunner } from './desktop-secret-store.js';
 
 interface Call {
   command: string[];
@@ -13,23 +13,18 @@ interface Call {
 /** Answers `id` with the user name and secret-tool (run through runuser) as `secretTool` says. */
 function scriptedRunner(secretTool: Partial<ProgramResult>, idAnswer: Partial<ProgramResult> = { stdout: 'alice\n' }) {
   const calls: Call[] = [];
-  const runner: ProgramRunner = {
-    env: {},
-    async run(file, args, options = {}) {
+  const runner: SecretToolRunner = {
+    async outcome(file, args, options = {}) {
       calls.push({ command: [file, ...args], input: options.input, timeoutMs: options.timeoutMs });
       const answer = file === 'id' ? idAnswer : secretTool;
       return { code: 0, stdout: '', stderr: '', ...answer };
     },
-    spawn() {
-      throw new Error('not used');
-    },
-    find: async () => undefined,
   };
   return { runner, calls };
 }
 
 const account = 'damServer.password';
-const store = (runner: ProgramRunner) =>
+const store = (runner: SecretToolRunner) =>
   new DesktopUserSecretStore({ uid: '1000', busAddress: 'unix:path=/b', runner });
 
 describe('the desktop user secret service store', () => {
@@ -114,7 +109,10 @@ describe('the desktop user secret service store', () => {
   });
 
   it('refuses a user id that is no number', () => {
-    expect(() => new DesktopUserSecretStore({ uid: '1000 -x', busAddress: 'unix:path=/b' })).toThrow(/no user id/);
+    expect(
+      () =>
+        new DesktopUserSecretStore({ uid: '1000 -x', busAddress: 'unix:path=/b', runner: scriptedRunner({}).runner }),
+    ).toThrow(/no user id/);
   });
 
   it('falls back to memory, with one warning that names no secret, when the user service cannot be reached', async () => {
@@ -142,6 +140,14 @@ describe('protectedCredentialStore', () => {
     ['not root', 'linux', 1000, pkexecRoot, KeyringCredentialStore],
     ['macOS', 'darwin', 0, pkexecRoot, KeyringCredentialStore],
   ] as const)('%s', (_case, platform, uid, env, kind) => {
-    expect(protectedCredentialStore({ platform, uid, env: { ...env } })).toBeInstanceOf(kind);
+    expect(protectedCredentialStore({ platform, uid, env: { ...env } }, new ProcessRunner())).toBeInstanceOf(kind);
+  });
+
+  it('gives the desktop user store a runner with the search path and the handed-over bus only', () => {
+    let given: NodeJS.ProcessEnv | undefined;
+    const runner = new ProcessRunner({ env: { PATH: '/bin', HOME: '/root', DBUS_SESSION_BUS_ADDRESS: 'root-bus' } });
+    runner.withOnlyEnv = (env) => ((given = env), new ProcessRunner({ env }));
+    protectedCredentialStore({ platform: 'linux', uid: 0, env: { ...pkexecRoot, PATH: '/usr/bin' } }, runner);
+    expect(given).toEqual({ PATH: '/usr/bin', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
   });
 });

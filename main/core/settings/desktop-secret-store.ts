@@ -2,8 +2,7 @@
 // service it would reach itself is not the desktop user's. It reaches the user's one through
 // secret-tool run as that user (runuser), on the bus address the relaunch handed over. The secret
 // travels on secret-tool's standard input and output only, never on a command line.
-import type { ProgramResult, ProgramRunner } from '../../base/process-runner.js';
-import { systemRunner } from '../../base/process-runner.js';
+import type { ProcessRunner, ProgramResult } from '../../base/process-runner.js';
 import { credentialService, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
 import { checkedUserName } from '../../base/desktop-user.js';
 import { desktopBusVariable } from '../startup/elevation.js';
@@ -17,26 +16,27 @@ export interface DesktopSecretStoreOptions {
   uid: string;
   /** The address of the user's session bus. */
   busAddress: string;
-  /** Runs the programs; by default with an environment of the search path and the bus only. */
-  runner?: ProgramRunner;
+  /** Runs the programs (`protectedCredentialStore` gives it the search path and the bus only). */
+  runner: SecretToolRunner;
   service?: string;
 }
+
+/** What the store uses of the process runner. */
+export type SecretToolRunner = Pick<ProcessRunner, 'outcome'>;
 
 /** The desktop user's secret service, reached by running secret-tool as that user. */
 export class DesktopUserSecretStore implements CredentialStore {
   readonly isProtected = true;
   readonly service: string;
   readonly #uid: string;
-  readonly #runner: ProgramRunner;
+  readonly #runner: SecretToolRunner;
   #user: string | undefined;
 
   constructor(options: DesktopSecretStoreOptions) {
     if (!/^\d+$/.test(options.uid)) throw new Error(`"${options.uid}" is no user id`);
     this.#uid = options.uid;
     this.service = options.service ?? credentialService;
-    this.#runner =
-      options.runner ??
-      systemRunner({ PATH: process.env.PATH || standardPath, DBUS_SESSION_BUS_ADDRESS: options.busAddress });
+    this.#runner = options.runner;
   }
 
   async get(account: string): Promise<string | undefined> {
@@ -64,7 +64,7 @@ export class DesktopUserSecretStore implements CredentialStore {
 
   async #secretTool(args: string[], input?: string): Promise<ProgramResult> {
     const user = await this.#userName();
-    return this.#runner.run('runuser', ['-u', user, '--', 'secret-tool', ...args], {
+    return this.#runner.outcome('runuser', ['-u', user, '--', 'secret-tool', ...args], {
       input,
       timeoutMs: secretToolTimeoutMs,
     });
@@ -72,7 +72,7 @@ export class DesktopUserSecretStore implements CredentialStore {
 
   async #userName(): Promise<string> {
     if (this.#user) return this.#user;
-    const result = await this.#runner.run('id', ['-nu', this.#uid], { timeoutMs: secretToolTimeoutMs });
+    const result = await this.#runner.outcome('id', ['-nu', this.#uid], { timeoutMs: secretToolTimeoutMs });
     if (!found(result, 'id') || result.stdout.trim() === '') throw new Error(`No user has the id ${this.#uid}`);
     this.#user = checkedUserName(result.stdout.trim());
     return this.#user;
@@ -103,7 +103,7 @@ export interface ProtectedStoreFacts {
  * desktop user whose session bus it was handed, that user's secret service; otherwise the one the
  * keyring library reaches from this process.
  */
-export function protectedCredentialStore(facts: ProtectedStoreFacts, runner?: ProgramRunner): CredentialStore {
+export function protectedCredentialStore(facts: ProtectedStoreFacts, runner: ProcessRunner): CredentialStore {
   const desktopUid = facts.env.PKEXEC_UID ?? '';
   const busAddress = facts.env[desktopBusVariable]?.trim() ?? '';
   const forDesktopUser =
@@ -112,6 +112,10 @@ export function protectedCredentialStore(facts: ProtectedStoreFacts, runner?: Pr
     /^\d+$/.test(desktopUid) &&
     desktopUid !== '0' &&
     busAddress !== '';
-  if (forDesktopUser) return new DesktopUserSecretStore({ uid: desktopUid, busAddress, runner });
+  if (forDesktopUser) {
+    // The programs see the search path and the user's bus, nothing else of the root's environment.
+    const env = { PATH: facts.env.PATH || standardPath, DBUS_SESSION_BUS_ADDRESS: busAddress };
+    return new DesktopUserSecretStore({ uid: desktopUid, busAddress, runner: runner.withOnlyEnv(env) });
+  }
   return new KeyringCredentialStore();
 }

@@ -6,7 +6,7 @@ import type { AppFacts } from '../../../shared/app-facts.js';
 import { appContext } from '../services/app-context.js';
 import { defaultRepositoryUrl } from '../repository/build-settings.js';
 import { errorText, log } from '../../base/logger.js';
-import { isPredefinedMode, predefinedFolder } from '../../base/platform-helper.js';
+import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { DamServer } from '../../../shared/records.js';
 import type { AppSettings } from '../../../shared/settings-records.js';
 import { checkStoreKey, settingsStore, type SettingsStore } from './store.js';

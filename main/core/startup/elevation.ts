@@ -1,9 +1,9 @@
 // The back end needs administrator rights on macOS and Linux: a process started without them
 // relaunches the same program elevated and quits. On Windows it works with the rights it has.
-import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 export interface ElevationFacts {
   platform: NodeJS.Platform;
@@ -139,21 +139,17 @@ export interface ElevationDependencies {
 }
 
 export function defaultElevationDependencies(
+  runner: Pick<ProcessRunner, 'runAttachedSync' | 'outputSync'>,
   appName: () => string,
   privilegePrompt: ElevationDependencies['privilegePrompt'],
 ): ElevationDependencies {
   return {
     facts: currentElevationFacts(),
-    runToEnd: (file, args) => spawnSync(file, [...args], { stdio: 'inherit' }),
+    runToEnd: (file, args) => runner.runAttachedSync(file, args),
     privilegePrompt,
     processCommandLine: (pid) => {
       try {
-        return (
-          execFileSync('ps', ['-o', 'args=', '-p', String(pid)], {
-            encoding: 'utf8',
-            stdio: ['ignore', 'pipe', 'ignore'],
-          }).trim() || undefined
-        );
+        return runner.outputSync('ps', ['-o', 'args=', '-p', String(pid)]).trim() || undefined;
       } catch {
         return undefined;
       }

@@ -6,7 +6,7 @@ import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../../shell/typ
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { environmentOrSystemProxy, linuxConnectionProxy } from '../proxy/linux-proxy.js';
 import { errorText, log } from '../../base/logger.js';
-import { isPredefinedMode } from '../../base/platform-helper.js';
+import { isPredefinedMode } from '../../base/predefined-mode.js';
 import { translate } from '../../../shared/translation/translator.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;

@@ -4,6 +4,7 @@ import snmp, { type Session, type SessionOptions, type User } from 'net-snmp';
 import { SnmpSettings } from '../../../shared/settings-records.js';
 import type { SnmpDevice } from '../../../shared/records.js';
 import { log } from '../../base/logger.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { startSnmpAgent, type SnmpAgent } from '../../../test/fixtures/snmp-agent.js';
 import {
   SnmpDiscoveryServiceBase,
@@ -22,7 +23,7 @@ class ScriptedSweep extends SnmpDiscoveryServiceBase {
     private readonly sources: { ipv4?: string[]; ipv6?: string[]; targets?: string[] },
     options: SnmpDiscoveryOptions = {},
   ) {
-    super({ networkInterfaces: () => ({}), ...options });
+    super(new ProcessRunner(), { networkInterfaces: () => ({}), ...options });
   }
   async getIPv4Addresses() {
     this.calls.push('ipv4');

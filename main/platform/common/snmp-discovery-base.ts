@@ -21,7 +21,7 @@ import {
   type InterfaceList,
 } from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
-import { defaultCommandTimeoutMs, spawnCommand, type SpawnFunction } from '../../base/spawn-command.js';
+import { defaultKillTimerMs, type ProcessRunner } from '../../base/process-runner.js';
 
 // The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
 const requireModule = createRequire(import.meta.url);
@@ -69,8 +69,6 @@ export interface SnmpDiscoveryOptions {
   requestTimeoutMs?: number;
   requestRetries?: number;
   maxProbesInFlight?: number;
-  /** Starts the programs of `spawnCommand` (default: Node's spawn). */
-  spawn?: SpawnFunction;
   /** The wait that lets the neighbour table settle after a multicast ping (tests shorten it). */
   delay?: (milliseconds: number) => Promise<void>;
 }
@@ -110,17 +108,18 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
   protected readonly timeoutMs: number;
   protected readonly retries: number;
   protected readonly maxProbesInFlight: number;
-  protected readonly spawn: SpawnFunction | undefined;
+  /** Starts the neighbour sources' commands. */
+  protected readonly runner: ProcessRunner;
   protected readonly delay: (milliseconds: number) => Promise<void>;
 
-  constructor(options: SnmpDiscoveryOptions = {}) {
+  constructor(runner: ProcessRunner, options: SnmpDiscoveryOptions = {}) {
     super();
+    this.runner = runner;
     this.interfaces = options.networkInterfaces ?? networkInterfaces;
     this.#manager = options.manager;
     this.timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
     this.retries = options.requestRetries ?? requestRetries;
     this.maxProbesInFlight = options.maxProbesInFlight ?? defaultMaxProbesInFlight;
-    this.spawn = options.spawn;
     this.delay = options.delay ?? realDelay;
   }
 
@@ -220,9 +219,9 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     program: string,
     args: readonly string[],
     ignoreStdout = false,
-    timeoutMs = defaultCommandTimeoutMs,
+    timeoutMs = defaultKillTimerMs,
   ): Promise<string | undefined> {
-    return spawnCommand(program, args, ignoreStdout, timeoutMs, this.spawn);
+    return this.runner.runWithKillTimer(program, args, { ignoreStdout, timeoutMs });
   }
 
   protected createClient(address: string, settings: SnmpSettings): Session {

@@ -1,8 +1,7 @@
 // The CUPS device listing ("lpinfo -v") of Linux and macOS: each line holds a device class and a
 // device URI; the usb:// URIs are the USB print devices.
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { UsbDevice } from '../../../shared/records.js';
-import type { SpawnFunction } from '../../base/spawn-command.js';
+import type { ChildProcess, ProcessRunner } from '../../base/process-runner.js';
 
 /** The second blank-separated word of each line that has two or more, each once. */
 export function secondWordTokens(text: string): string[] {
@@ -65,7 +64,7 @@ export class ProgramSetupError extends Error {
  * Runs "lpinfo -v" directly, without a time limit, and gives its standard output when it exits
  * with 0. Only the first outcome counts: a close reported after a start failure is disregarded.
  */
-export function listCupsDevices(spawn: SpawnFunction = nodeSpawn): Promise<string> {
+export function listCupsDevices(runner: Pick<ProcessRunner, 'spawn'>): Promise<string> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -75,7 +74,7 @@ export function listCupsDevices(spawn: SpawnFunction = nodeSpawn): Promise<strin
     };
     let child: ChildProcess;
     try {
-      child = spawn('lpinfo', ['-v'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = runner.spawn('lpinfo', ['-v'], { stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (error) {
       reject(new ProgramSetupError(error));
       return;

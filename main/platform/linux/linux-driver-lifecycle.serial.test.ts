@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { log } from '../../base/logger.js';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import type { SettingsLike } from '../common/cups/install-time.js';
 import { LinuxInstallationService } from './linux-installation-service.js';
 import { LinuxUninstallationService } from './linux-uninstallation-service.js';
@@ -64,7 +64,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
   let cups: PrivateCups;
   let lpd: FakeLpd;
   let scratch: string;
-  let runner: CommandRunner;
+  let runner: ProcessRunner;
   const stored = new Map<string, unknown>();
   const settings: SettingsLike = { get: (key) => stored.get(key), set: (key, value) => void stored.set(key, value) };
   const device = new Device({ name: model, address: '127.0.0.1', isNetwork: true, series: 'Test%20Series' });
@@ -87,7 +87,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
     cups = await startPrivateCups();
     // lpd:// URIs without a port go to 515, the port the installation's queue uses.
     lpd = await startFakeLpd(515);
-    runner = new CommandRunner({ env: { ...process.env, ...cups.env, HOME: scratch } });
+    runner = new ProcessRunner({ env: { ...process.env, ...cups.env, HOME: scratch } });
   }, 60_000);
 
   afterAll(async () => {

@@ -7,7 +7,7 @@ import { Component, ComponentType, DamServer, Device, OperationStatus } from '..
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { sevenZipPath } from '../../core/operations/seven-zip.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import {
   copyingDownloader,
@@ -45,7 +45,7 @@ function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}):
   return new LinuxInstallationService(
     { server: new DamServer() },
     {
-      runner: new CommandRunner({ env: { ...process.env, PATH: stub.path } }),
+      runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
       paths: {
         etc: w.etc,
         usrShare: w.usrShare,
@@ -262,7 +262,7 @@ describe.skipIf(privateCupsUnavailable())('printer driver on a private CUPS', ()
       ['cp', 'lpadmin'],
     );
     const installer = service(w, stub, {
-      runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...cups.env } }),
+      runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path, ...cups.env } }),
       paths: { etc: w.etc, usrShare: w.usrShare, saneConfig: w.saneConfig, cupsModel: cups.modelDir },
     });
     const archive = driverArchive('vuzdialog.tar.gz', { 'Debian/Global/amd64/vuzdialog_1.0_amd64.deb': 'deb' });

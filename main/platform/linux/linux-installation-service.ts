@@ -8,10 +8,10 @@ import type { InstallationServiceOptions } from '../../core/operations/installat
 import type { ServerSource } from '../../core/operations/operation-service-base.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { isWithin } from '../../base/path-containment.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
@@ -39,7 +39,7 @@ import {
 } from './linux-install-rules.js';
 
 export interface LinuxInstallationOptions extends InstallationServiceOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
   /** The application locale as the desktop shell reports it ("de-AT", "de"). */
   locale?: () => string | undefined;
@@ -135,7 +135,7 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
 export class LinuxInstallationService extends CupsInstallationServiceBase {
   readonly installCommandIdentifier: CommandLine;
   readonly paths: LinuxPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #locale: () => string | undefined;
   readonly #architecture: () => string;
   readonly #now: () => number;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { stubBins } from '../../../test/fixtures/cups-services.js';
 import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
@@ -12,7 +12,7 @@ import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
 const bin = stubBins();
 
 describe('elevatingUser', () => {
-  const runner = () => new CommandRunner({ env: { PATH: bin({ id: 'echo alice', logname: 'echo carol' }).path } });
+  const runner = () => new ProcessRunner({ env: { PATH: bin({ id: 'echo alice', logname: 'echo carol' }).path } });
   it.each([
     ['not elevated', {}, 1000, undefined],
     ['pkexec names the caller by id', { PKEXEC_UID: '1000', SUDO_USER: 'bob' }, 0, 'alice'],
@@ -25,7 +25,7 @@ describe('elevatingUser', () => {
   });
 
   it('gives undefined when logname has no answer', () => {
-    const failing = new CommandRunner({
+    const failing = new ProcessRunner({
       env: { PATH: bin({ logname: 'echo "logname: no login name" >&2; exit 1' }).path },
     });
     expect(elevatingUser(failing, {}, 0)).toBeUndefined();
@@ -34,7 +34,7 @@ describe('elevatingUser', () => {
 
 describe('names that are no queue names', () => {
   const printers = new LinuxPrinterService({
-    runner: new CommandRunner({ env: { PATH: '' } }),
+    runner: new ProcessRunner({ env: { PATH: '' } }),
     consoleUser: () => undefined,
   });
   it.each(['with blank', 'quote"d', '../../etc/passwd', ''])('%j is refused', async (name) => {
@@ -77,7 +77,7 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
 
   const service = (extra: { env?: NodeJS.ProcessEnv; consoleUser?: () => string | undefined } = {}) =>
     new LinuxPrinterService({
-      runner: new CommandRunner({ env: { ...env, ...extra.env } }),
+      runner: new ProcessRunner({ env: { ...env, ...extra.env } }),
       paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
       consoleUser: extra.consoleUser ?? (() => undefined),
     });

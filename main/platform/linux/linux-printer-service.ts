@@ -3,13 +3,13 @@
 import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 
 export interface LinuxPrinterOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
   /**
    * The desktop user whose default printer is meant, when the back end runs elevated for them;
@@ -23,7 +23,7 @@ export interface LinuxPrinterOptions {
  * and logname the login of the session. None of them, or root itself, gives undefined.
  */
 export function elevatingUser(
-  runner: CommandRunner,
+  runner: ProcessRunner,
   env: NodeJS.ProcessEnv = process.env,
   uid = process.getuid?.(),
 ): string | undefined {
@@ -44,7 +44,7 @@ export function elevatingUser(
 
 export class LinuxPrinterService implements PrinterService {
   readonly paths: LinuxPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #consoleUser: () => string | undefined;
 
   constructor(options: LinuxPrinterOptions = {}) {

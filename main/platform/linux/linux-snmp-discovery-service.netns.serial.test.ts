@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import which from 'which';
 import { LinuxSnmpDiscoveryService } from './linux-snmp-discovery-service.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const own = `pulvane-disc-a-${process.pid}`;
@@ -131,8 +132,7 @@ describe.skipIf(reason !== '')(
     });
 
     it('reads the IPv4 neighbour table of its namespace, followed by the own address', async () => {
-      const source = new LinuxSnmpDiscoveryService({
-        spawn: inOwnNamespace,
+      const source = new LinuxSnmpDiscoveryService(new ProcessRunner({ spawn: inOwnNamespace }), {
         networkInterfaces: () => ({
           [ownLink]: [
             { address: ownAddress, family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null },
@@ -154,8 +154,7 @@ describe.skipIf(reason !== '')(
       `finds the peer's link-local address after the multicast ping${pingMissing ? ` (skipped: ${pingMissing})` : ''}`,
       async () => {
         const waits: number[] = [];
-        const source = new LinuxSnmpDiscoveryService({
-          spawn: inOwnNamespace,
+        const source = new LinuxSnmpDiscoveryService(new ProcessRunner({ spawn: inOwnNamespace }), {
           delay: async (ms) => void waits.push(ms),
         });
         const peerAddress6 = peerLinkLocal();
@@ -169,7 +168,8 @@ describe.skipIf(reason !== '')(
       const script = `
       import { LinuxSnmpDiscoveryService } from ${JSON.stringify(`${repositoryRoot}/main/platform/linux/linux-snmp-discovery-service.ts`)};
       import { SnmpSettings } from ${JSON.stringify(`${repositoryRoot}/shared/settings-records.ts`)};
-      const service = new LinuxSnmpDiscoveryService({ requestTimeoutMs: 1000, requestRetries: 0, delay: async () => {} });
+      import { ProcessRunner } from ${JSON.stringify(`${repositoryRoot}/main/base/process-runner.ts`)};
+      const service = new LinuxSnmpDiscoveryService(new ProcessRunner(), { requestTimeoutMs: 1000, requestRetries: 0, delay: async () => {} });
       const found = [];
       service.on('discoveredDevice', (device) => found.push({ ...device }));
       await service.discoverAsync(new SnmpSettings());

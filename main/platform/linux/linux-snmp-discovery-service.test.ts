@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SpawnOptions } from 'node:child_process';
 import { log } from '../../base/logger.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { fakeSpawn, notFound, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
 import { LinuxSnmpDiscoveryService } from './linux-snmp-discovery-service.js';
 import { parseActiveInterfaces } from './linux-neighbour-parsing.js';
@@ -52,8 +53,7 @@ const ownInterfaces = () => ({
 function service(recorded: Record<string, RecordedRun>) {
   const fake = fakeSpawn(recorded);
   const waits: number[] = [];
-  const source = new LinuxSnmpDiscoveryService({
-    spawn: fake.spawn,
+  const source = new LinuxSnmpDiscoveryService(fake.runner, {
     networkInterfaces: ownInterfaces,
     delay: async (ms) => {
       waits.push(ms);
@@ -145,7 +145,7 @@ describe('LinuxSnmpDiscoveryService', () => {
 });
 
 describe('executeCommand with real programs', () => {
-  const real = new LinuxSnmpDiscoveryService();
+  const real = new LinuxSnmpDiscoveryService(new ProcessRunner());
 
   it('gives the standard output of a failing program and logs nothing for one ended by a signal', async () => {
     const debug = vi.spyOn(log, 'debug');
@@ -164,13 +164,15 @@ describe('executeCommand with real programs', () => {
 
   it('starts the program directly, each argument unchanged', async () => {
     const spawned: string[][] = [];
-    const spy = new LinuxSnmpDiscoveryService({
-      spawn: (program, args, options: SpawnOptions) => {
-        spawned.push([program, ...args]);
-        expect(options.shell).toBeUndefined();
-        return fakeSpawn({}).spawn(program, args);
-      },
-    });
+    const spy = new LinuxSnmpDiscoveryService(
+      new ProcessRunner({
+        spawn: (program, args, options: SpawnOptions) => {
+          spawned.push([program, ...args]);
+          expect(options.shell).toBeUndefined();
+          return fakeSpawn({}).spawn(program, args);
+        },
+      }),
+    );
     await spy.executeCommand('ping', ['-6', '-c', '3', 'ff02::1%eth0']);
     expect(spawned).toEqual([['ping', '-6', '-c', '3', 'ff02::1%eth0']]);
   });

@@ -1,7 +1,7 @@
 // Linux neighbour addresses: "ip -4 neighbor", and "ip -6 neighbor show" after an all-nodes
 // ping on every interface that is up with a carrier.
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { errorText, log } from '../../base/logger.js';
+import type { ChildProcess } from '../../base/process-runner.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { parseActiveInterfaces } from './linux-neighbour-parsing.js';
@@ -48,7 +48,7 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
 
       let child: ChildProcess;
       try {
-        child = (this.spawn ?? nodeSpawn)(program, [...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+        child = this.runner.spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
       } catch (error) {
         startFailed(error);
         return;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { scratchFolder, stubBins } from '../../../test/fixtures/cups-services.js';
 import { LinuxUninstallationService, type LinuxUninstallationOptions } from './linux-uninstallation-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
@@ -23,7 +23,7 @@ function service(
 ): LinuxUninstallationService {
   const model = join(mkdtempSync(join(scratch, 'model-')));
   return new LinuxUninstallationService({
-    runner: new CommandRunner({ env: { ...process.env, PATH: stub.path, ...extra.env } }),
+    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path, ...extra.env } }),
     paths: { cupsModel: model, cupsRoot: join(scratch, 'no-cups') },
     settings: { get: () => undefined, set: () => {} },
     clock: noWait,

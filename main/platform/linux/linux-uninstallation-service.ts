@@ -8,7 +8,7 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
@@ -41,7 +41,7 @@ const printerPackage = 'vuzdialog';
 const sanePackage = 'orvessa-sane';
 
 export interface LinuxUninstallationOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
   settings?: SettingsLike;
   clock?: Partial<RefreshClock>;
@@ -55,7 +55,7 @@ export class LinuxUninstallationService extends EventEmitter {
     [sanePackage, 'Orvessa SANE Driver'],
   ]);
   readonly paths: LinuxPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;
   readonly #clock: Partial<RefreshClock>;
 

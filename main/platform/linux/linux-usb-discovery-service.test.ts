@@ -1,6 +1,7 @@
 // lpinfo is never run for real here (its backends probe the network): a stub stands in for it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { createLpinfoStub, recordedListing, type LpinfoStub } from '../../../test/fixtures/lpinfo-stub.js';
 import { LinuxUsbDiscoveryService, type PrivilegedRun } from './linux-usb-discovery-service.js';
 
@@ -17,7 +18,7 @@ const notAsked: PrivilegedRun = async () => Promise.reject(new Error('not asked'
 describe('LinuxUsbDiscoveryService', () => {
   it('takes the usb devices of "lpinfo -v", each once', async () => {
     await stub.script(recordedListing);
-    const devices = await new LinuxUsbDiscoveryService({ spawn: stub.spawn, runPrivileged: notAsked }).getUSBDevices();
+    const devices = await new LinuxUsbDiscoveryService(stub.runner, { runPrivileged: notAsked }).getUSBDevices();
     expect(devices.map((device) => [device.modelName, device.location])).toEqual([
       ['Model X1', 'usb://Orvessa/Model%20X1?serial=ABC123'],
       ['Model X2', 'usb://Orvessa/Model%20X2'],
@@ -28,7 +29,7 @@ describe('LinuxUsbDiscoveryService', () => {
   it('fails with the exit code when lpinfo exits non-zero, without a retry', async () => {
     await stub.script(recordedListing, 1);
     const runPrivileged = vi.fn<PrivilegedRun>();
-    await expect(new LinuxUsbDiscoveryService({ spawn: stub.spawn, runPrivileged }).getUSBDevices()).rejects.toThrow(
+    await expect(new LinuxUsbDiscoveryService(stub.runner, { runPrivileged }).getUSBDevices()).rejects.toThrow(
       new Error('lpinfo exited with code 1'),
     );
     expect(runPrivileged).not.toHaveBeenCalled();
@@ -41,7 +42,7 @@ describe('LinuxUsbDiscoveryService', () => {
       asked.push(args);
       return recordedListing;
     };
-    const service = new LinuxUsbDiscoveryService({ spawn: stub.spawnWithoutLpinfo, runPrivileged });
+    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, { runPrivileged });
     expect(models(await service.getUSBDevices())).toEqual(['Model X1', 'Model X2']);
     expect(asked).toEqual([['lpinfo', ['-v'], { name: 'Pulvane' }]]);
     expect(error.mock.calls.map(([line]) => line)).toEqual([
@@ -52,8 +53,7 @@ describe('LinuxUsbDiscoveryService', () => {
 
   it('fails with the prompt failure', async () => {
     const error = vi.spyOn(log, 'error');
-    const service = new LinuxUsbDiscoveryService({
-      spawn: stub.spawnWithoutLpinfo,
+    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, {
       runPrivileged: async () => Promise.reject(new Error('Request dismissed')),
     });
     await expect(service.getUSBDevices()).rejects.toThrow(
@@ -68,7 +68,7 @@ describe('LinuxUsbDiscoveryService', () => {
       throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
     };
     await expect(
-      new LinuxUsbDiscoveryService({ spawn: throwing, runPrivileged: notAsked }).getUSBDevices(),
+      new LinuxUsbDiscoveryService(new ProcessRunner({ spawn: throwing }), { runPrivileged: notAsked }).getUSBDevices(),
     ).rejects.toThrow(new Error('Unable to retrieve usb devices: EMFILE: spawn EMFILE'));
     expect(error).toHaveBeenCalledWith('Unable to retrieve usb devices: EMFILE: spawn EMFILE');
   });

@@ -1,6 +1,5 @@
 // Linux USB print devices from the CUPS listing; when lpinfo cannot be started the listing is
 // asked for once more behind the administrator prompt.
-import { execFile } from 'node:child_process';
 import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
 import { translate } from '../../../shared/translation/translator.js';
@@ -13,39 +12,39 @@ import {
   listCupsDevices,
   secondWordTokens,
 } from '../common/usb-device-uri.js';
-import type { SpawnFunction } from '../../base/spawn-command.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 /** Runs a program with administrator rights and gives its standard output. */
 export type PrivilegedRun = (file: string, args: readonly string[], options?: { name: string }) => Promise<string>;
 
-const pkexecRun: PrivilegedRun = (file, args) =>
-  new Promise((resolve, reject) => {
-    execFile('pkexec', [file, ...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-      error ? reject(error) : resolve(stdout),
-    );
-  });
+/** The administrator prompt of pkexec; fails with the system's report of the failed run. */
+export function pkexecRun(runner: Pick<ProcessRunner, 'outcome'>): PrivilegedRun {
+  return async (file, args) => {
+    const result = await runner.outcome('pkexec', [file, ...args]);
+    if (result.failure) throw result.failure;
+    return result.stdout;
+  };
+}
 
 export interface LinuxUsbDiscoveryOptions {
-  /** Starts lpinfo (default: Node's spawn). */
-  spawn?: SpawnFunction;
-  /** The administrator prompt of the retry (default: pkexec). */
+  /** The administrator prompt of the retry (default: pkexec through the runner). */
   runPrivileged?: PrivilegedRun;
 }
 
 export class LinuxUsbDiscoveryService extends UsbDiscoveryServiceBase {
-  readonly #spawn: SpawnFunction | undefined;
+  readonly #runner: ProcessRunner;
   readonly #runPrivileged: PrivilegedRun;
 
-  constructor(options: LinuxUsbDiscoveryOptions = {}) {
+  constructor(runner: ProcessRunner, options: LinuxUsbDiscoveryOptions = {}) {
     super();
-    this.#spawn = options.spawn;
-    this.#runPrivileged = options.runPrivileged ?? pkexecRun;
+    this.#runner = runner;
+    this.#runPrivileged = options.runPrivileged ?? pkexecRun(runner);
   }
 
   async getUSBDevices(): Promise<UsbDevice[]> {
     let output: string;
     try {
-      output = await listCupsDevices(this.#spawn);
+      output = await listCupsDevices(this.#runner);
     } catch (error) {
       if (error instanceof ProgramStartError) {
         log.error(`Unable to retrieve usb devices: ${errorText(error.reason)}`);

@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
 import { MacInstallationService } from './mac-installation-service.js';
@@ -19,13 +19,13 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   let cups: PrivateCups;
   let lpd: FakeLpd;
   let scratch: string;
-  let cupsRunner: CommandRunner;
+  let cupsRunner: ProcessRunner;
   beforeAll(async () => {
     cups = await startPrivateCups();
     lpd = await startFakeLpd(0);
     scratch = mkdtempSync(join(tmpdir(), 'mac-cups-'));
     // lpoptions writes the running user's ~/.cups/lpoptions: keep it in a temporary home.
-    cupsRunner = new CommandRunner({ env: { ...process.env, ...cups.env, HOME: scratch } });
+    cupsRunner = new ProcessRunner({ env: { ...process.env, ...cups.env, HOME: scratch } });
   });
   afterAll(async () => {
     await cups?.stop();

@@ -1,7 +1,7 @@
 // Mounts the maker's disk images with hdiutil: read-only, hidden from the Finder, nothing opened
 // on its own, and gives the volume's mount point with the action that unmounts it again.
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { hdiutilMountPoint } from './mac-install-rules.js';
 
 export interface MountedImage {
@@ -14,9 +14,9 @@ export interface DiskImageMounter {
 }
 
 export class HdiutilMounter implements DiskImageMounter {
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
 
-  constructor(runner: CommandRunner = commandRunner) {
+  constructor(runner: ProcessRunner = commandRunner) {
     this.#runner = runner;
   }
 

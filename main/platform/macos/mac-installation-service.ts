@@ -9,7 +9,7 @@ import type { ServerSource } from '../../core/operations/operation-service-base.
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
@@ -30,7 +30,7 @@ import {
 import { macPaths, type MacPaths } from './mac-paths.js';
 
 export interface MacInstallationOptions extends InstallationServiceOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   mounter?: DiskImageMounter;
   paths?: Partial<MacPaths>;
   settings?: SettingsLike;
@@ -69,7 +69,7 @@ async function packagesBelow(root: string): Promise<string[]> {
 
 export class MacInstallationService extends CupsInstallationServiceBase {
   readonly paths: MacPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #mounter: DiskImageMounter;
   readonly #settings: SettingsLike;
   readonly #now: () => number;

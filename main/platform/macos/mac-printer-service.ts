@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { macPaths, queuePpdFolderOf, type MacPaths } from './mac-paths.js';
 
 export interface MacPrinterOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   paths?: Partial<MacPaths>;
   /** The system's temporary folder by default. */
   temporaryFolder?: string;
@@ -19,7 +19,7 @@ export interface MacPrinterOptions {
 
 export class MacPrinterService implements PrinterService {
   readonly paths: MacPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #temporaryFolder: string;
 
   constructor(options: MacPrinterOptions = {}) {

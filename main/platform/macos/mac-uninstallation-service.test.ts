@@ -5,7 +5,7 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import { scratchFolder } from '../../../test/fixtures/cups-services.js';
 import { MacUninstallationService, type MacUninstallationOptions } from './mac-uninstallation-service.js';
@@ -69,7 +69,7 @@ function world(
   const printerPpds = fresh('PPDs');
   for (const name of ppds) writeFileSync(join(printerPpds, name), '*PPD-Adobe: "4.3"\n');
   // grep runs here as on a Mac: on the stand-in printers.conf.
-  const runner = new RecordedRunner([...replies, { program: 'grep', via: new CommandRunner() }]);
+  const runner = new RecordedRunner([...replies, { program: 'grep', via: new ProcessRunner() }]);
   const waits: number[] = [];
   const service = new MacUninstallationService({
     runner,

@@ -10,7 +10,7 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { appContext } from '../../core/services/app-context.js';
 import { errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
-import { commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
@@ -26,7 +26,7 @@ const listApplications = 'ls /Applications';
 const scriptPath = join('assets', 'scripts', 'mac_uninstall.sh');
 
 export interface MacUninstallationOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   paths?: Partial<MacPaths>;
   settings?: SettingsLike;
   clock?: Partial<RefreshClock>;
@@ -37,7 +37,7 @@ export interface MacUninstallationOptions {
 
 export class MacUninstallationService extends EventEmitter {
   readonly paths: MacPaths;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;
   readonly #clock: Partial<RefreshClock>;
   readonly #location: () => { isPackaged: boolean; resourcesPath: string };

@@ -87,8 +87,7 @@ const ownInterfaces = () => ({
 
 function service(recorded: Record<string, RecordedRun>) {
   const fake = fakeSpawn(recorded);
-  const source = new MacSnmpDiscoveryService({
-    spawn: fake.spawn,
+  const source = new MacSnmpDiscoveryService(fake.runner, {
     networkInterfaces: ownInterfaces,
     delay: async (ms) => void fake.calls.push(`wait ${ms}`),
   });

@@ -10,25 +10,20 @@ import {
   listCupsDevices,
   secondWordTokens,
 } from '../common/usb-device-uri.js';
-import type { SpawnFunction } from '../../base/spawn-command.js';
-
-export interface MacUsbDiscoveryOptions {
-  /** Starts lpinfo (default: Node's spawn). */
-  spawn?: SpawnFunction;
-}
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 export class MacUsbDiscoveryService extends UsbDiscoveryServiceBase {
-  readonly #spawn: SpawnFunction | undefined;
+  readonly #runner: Pick<ProcessRunner, 'spawn'>;
 
-  constructor(options: MacUsbDiscoveryOptions = {}) {
+  constructor(runner: Pick<ProcessRunner, 'spawn'>) {
     super();
-    this.#spawn = options.spawn;
+    this.#runner = runner;
   }
 
   async getUSBDevices(): Promise<UsbDevice[]> {
     let output: string;
     try {
-      output = await listCupsDevices(this.#spawn);
+      output = await listCupsDevices(this.#runner);
     } catch (error) {
       if (error instanceof ProgramStartError || error instanceof ProgramSetupError) {
         const text = `Unable to retrieve usb devices: ${errorText(error.reason)}`;

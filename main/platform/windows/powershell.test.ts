@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { CommandError, CommandRunner } from '../../base/command-runner.js';
+import { CommandError, ProcessRunner } from '../../base/process-runner.js';
 import { stubBin } from '../../../test/fixtures/stub-programs.js';
 import { decodedScript, PowerShell, powerShellValue } from './powershell.js';
 
@@ -15,7 +15,7 @@ const bin = stubBin({
 afterAll(() => bin.remove());
 
 describe('PowerShell', () => {
-  const shell = new PowerShell(new CommandRunner({ env: { PATH: bin.path } }), join(bin.folder, 'powershell.exe'));
+  const shell = new PowerShell(new ProcessRunner({ env: { PATH: bin.path } }), join(bin.folder, 'powershell.exe'));
   const script = `Get-PrinterPort -Name ${powerShellValue('PORT')} | Format-List`;
   const hostile = `x"; Remove-Item C:\\ -Recurse; "`;
 

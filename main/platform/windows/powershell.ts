@@ -9,8 +9,8 @@
 // Both forms fail with the runner's CommandError ("Command failed: <powershell -Command script>"
 // and the error output, the plain message of the error that ended the script), its `exitCode` set
 // when PowerShell ran and ended non-zero.
-import { CommandError, CommandRunner, commandRunner, type CommandResult } from '../../base/command-runner.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { CommandError, ProcessRunner, commandRunner, type CommandResult } from '../../base/process-runner.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 
 /** Values handed to a script, by name (capitals, digits and "_"). */
 export type PowerShellValues = Record<string, string>;
@@ -45,7 +45,7 @@ function checkName(name: string): void {
 
 export class PowerShell {
   constructor(
-    private readonly runner: CommandRunner = commandRunner,
+    private readonly runner: ProcessRunner = commandRunner,
     readonly location: string = PlatformHelper.powershellLocation,
   ) {}
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeToolMessage, ToolsPipeClient } from './tools-pipe-client.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { fakeTool, type FakeTool, type FakeToolScript } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 
@@ -18,7 +19,7 @@ describe('ToolsPipeClient against a tool process', () => {
   const clients: ToolsPipeClient[] = [];
   const start = (script: FakeToolScript = {}): { tool: FakeTool; client: ToolsPipeClient } => {
     const tool = fakeTool(script);
-    const client = new ToolsPipeClient(tool.path, { pipePath: tool.pipePath });
+    const client = new ToolsPipeClient(tool.path, new ProcessRunner(), { pipePath: tool.pipePath });
     tools.push(tool);
     clients.push(client);
     return { tool, client };
@@ -30,7 +31,9 @@ describe('ToolsPipeClient against a tool process', () => {
 
   it('refuses a tool path where nothing exists and starts nothing', () => {
     const missing = join('/nonexistent', 'ZqInst64.exe');
-    expect(() => new ToolsPipeClient(missing)).toThrow(`The tools path does not exist: ${missing}`);
+    expect(() => new ToolsPipeClient(missing, new ProcessRunner())).toThrow(
+      `The tools path does not exist: ${missing}`,
+    );
   });
 
   it('starts the tool with its pipe name, exchanges commands and answers, and quits it', async () => {
@@ -115,7 +118,7 @@ describe('ToolsPipeClient against a tool process', () => {
     const { tool } = start();
     const notRunnable = join(tool.folder, 'plain.exe');
     writeFileSync(notRunnable, 'not a program');
-    const client = new ToolsPipeClient(notRunnable, { pipePath: tool.pipePath });
+    const client = new ToolsPipeClient(notRunnable, new ProcessRunner(), { pipePath: tool.pipePath });
     await expect(client.connect()).rejects.toThrow('The ZqTools process could not be started');
     await client.dispose();
   });

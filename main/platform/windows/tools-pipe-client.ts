@@ -3,7 +3,7 @@
 // fresh pipe name and ends it in `dispose`.
 //
 // Use:
-//   const client = new ToolsPipeClient(toolPath);
+//   const client = new ToolsPipeClient(toolPath, runner);
 //   try {
 //     if (!(await client.connect())) throw new Error('Unable to connect to ZQTools');
 //     await client.sendMessage(command);            // see maker-tools.ts for the command texts
@@ -11,11 +11,11 @@
 //   } finally {
 //     await client.dispose();
 //   }
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { connect as netConnect, type Socket } from 'node:net';
 import { log } from '../../base/logger.js';
+import type { ChildProcess, ProcessRunner } from '../../base/process-runner.js';
 import { TimingHelper } from '../../../shared/timing.js';
 
 export interface ToolsPipeClientOptions {
@@ -49,15 +49,17 @@ export class ToolsPipeClient {
   apiProcess: ChildProcess | undefined;
   client: Socket | undefined;
   readonly #pipePath: (pipeName: string) => string;
+  readonly #runner: Pick<ProcessRunner, 'spawn'>;
   // Each read the connection delivers is one message of the tool; they wait here until asked for.
   #chunks: Buffer[] = [];
   #ended = false;
   #error: Error | undefined;
   #waiter: Waiter | undefined;
 
-  constructor(toolsLocation: string, options: ToolsPipeClientOptions = {}) {
+  constructor(toolsLocation: string, runner: Pick<ProcessRunner, 'spawn'>, options: ToolsPipeClientOptions = {}) {
     if (!existsSync(toolsLocation)) throw new Error(`The tools path does not exist: ${toolsLocation}`);
     this.toolsLocation = toolsLocation;
+    this.#runner = runner;
     this.pipeName = `zqtools-pipe-${randomBytes(16).toString('hex')}`;
     this.#pipePath = options.pipePath ?? windowsPipePath;
   }
@@ -120,7 +122,10 @@ export class ToolsPipeClient {
   #startTool(): ChildProcess {
     let tool: ChildProcess;
     try {
-      tool = spawn(this.toolsLocation, ['API', '0', this.pipeName], { stdio: 'ignore', windowsHide: true });
+      tool = this.#runner.spawn(this.toolsLocation, ['API', '0', this.pipeName], {
+        stdio: 'ignore',
+        windowsHide: true,
+      });
     } catch {
       throw new Error('The ZqTools process could not be started');
     }

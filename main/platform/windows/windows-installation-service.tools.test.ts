@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Component, ComponentType, OperationStatus } from '../../../shared/records.js';
 import { LocalizationService } from '../../../shared/translation/localization-service.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { createPackageReaders } from './windows-install-readers.js';
 import { cachedOperation, installWorld, type InstallWorld } from '../../../test/fixtures/windows/install-harness.js';
 import { fakeTool, type FakeTool, type FakeToolScript } from '../../../test/fixtures/windows-tools/fake-tool.js';
@@ -67,7 +68,7 @@ function toolWorld(script: FakeToolScript = {}) {
   const world = installWorld({
     toolsFolder: tool.folder,
     connectTool: (location) => {
-      const client = new ToolsPipeClient(location, { pipePath: tool.pipePath });
+      const client = new ToolsPipeClient(location, new ProcessRunner(), { pipePath: tool.pipePath });
       pipes.push(client);
       return client;
     },

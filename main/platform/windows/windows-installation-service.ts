@@ -18,7 +18,7 @@ import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { appContext } from '../../core/services/app-context.js';
 import { translate } from '../../../shared/translation/translator.js';
 import { format } from '../../../shared/text.js';
-import { commandRunner, CommandError, type CommandRunner } from '../../base/command-runner.js';
+import { commandRunner, CommandError, type ProcessRunner } from '../../base/process-runner.js';
 import {
   addDriverCommand,
   addPrinterCommand,
@@ -87,7 +87,7 @@ export interface WindowsInstallationOptions extends InstallationServiceOptions {
   /** The Windows environment (ProgramW6432, ProgramFiles, ProgramData, SystemRoot, windir). */
   env?: NodeJS.ProcessEnv;
   connectTool?: ToolConnector;
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   /** True while a process of that name runs. */
   isProcessRunning?: (name: string) => Promise<boolean>;
   /** The system's release text ("10.0.19045", "6.1.7601"). */
@@ -142,7 +142,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   readonly readers: WindowsPackageReaders;
   readonly #env: NodeJS.ProcessEnv;
   readonly #connectTool: ToolConnector;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #isProcessRunning: (name: string) => Promise<boolean>;
   readonly #osRelease: () => string;
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { WindowsPluginService } from './windows-plugin-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
@@ -84,7 +85,7 @@ describe('enabling a plug-in', () => {
       const service = new WindowsPluginService({
         architecture: 'x64',
         toolsFolder: tool.folder,
-        connectTool: (location) => new ToolsPipeClient(location, { pipePath: tool.pipePath }),
+        connectTool: (location) => new ToolsPipeClient(location, new ProcessRunner(), { pipePath: tool.pipePath }),
       });
       expect(service.belTorqLocation).toBe(join(tool.folder, 'BelTorq64.exe'));
       expect(await service.enable('Orvessa Model X1 QW', 'plugin.dll')).toBe(true);

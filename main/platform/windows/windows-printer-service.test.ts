@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { WindowsPrinterService, type WindowsPrinterOptions } from './windows-printer-service.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
@@ -19,7 +19,7 @@ function printers(programs: Record<string, string>, options: WindowsPrinterOptio
   const stub = stubBin(programs);
   stubs.push(stub);
   const service = new WindowsPrinterService({
-    runner: new CommandRunner({ env: { ...process.env, PATH: stub.path } }),
+    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
     architecture: 'x64',
     toolsFolder: stub.folder,
     env: {},

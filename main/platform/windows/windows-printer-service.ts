@@ -1,12 +1,11 @@
 // The printer configuration steps on Windows, on the queue the installation created: a test page
 // and the default printer through the printer UI entry point, the duplex default through the
 // maker's post-install and driver-settings tools; and the start of the device-settings utility.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { CommandError, commandRunner, type CommandRunner } from '../../base/command-runner.js';
+import { CommandError, commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { duplexArguments, setDuplexArguments } from './maker-tools.js';
 import {
   defaultToolsFolder,
@@ -18,14 +17,16 @@ import {
 /** Starts a program that outlives the step: detached, no standard streams, not waited for. */
 export type DetachedLauncher = (program: string, args: readonly string[]) => void;
 
-const launchDetached: DetachedLauncher = (program, args) => {
-  const child = spawn(program, [...args], { detached: true, stdio: 'ignore', windowsHide: false });
-  child.on('error', (error) => log.error(`Unable to start ${program}: ${error.message}`));
-  child.unref();
-};
+export function launchDetached(runner: Pick<ProcessRunner, 'spawn'>): DetachedLauncher {
+  return (program, args) => {
+    const child = runner.spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: false });
+    child.on('error', (error) => log.error(`Unable to start ${program}: ${error.message}`));
+    child.unref();
+  };
+}
 
 export interface WindowsPrinterOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   architecture?: WindowsArchitecture;
   toolsFolder?: string;
   /** ProgramFiles and ProgramW6432 (the back end's own by default). */
@@ -54,7 +55,7 @@ function isAcceptablePrinterName(printer: unknown): printer is string {
 export class WindowsPrinterService implements PrinterService {
   readonly belTorqLocation: string;
   readonly zqSetQWLocation: string;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #architecture: WindowsArchitecture;
   readonly #env: NodeJS.ProcessEnv;
   readonly #launch: DetachedLauncher;
@@ -63,7 +64,7 @@ export class WindowsPrinterService implements PrinterService {
     this.#runner = options.runner ?? commandRunner;
     this.#architecture = options.architecture ?? runningArchitecture();
     this.#env = options.env ?? process.env;
-    this.#launch = options.launch ?? launchDetached;
+    this.#launch = options.launch ?? launchDetached(this.#runner);
     const folder = options.toolsFolder ?? defaultToolsFolder();
     const names = toolNames[this.#architecture];
     this.belTorqLocation = toolPath(folder, names.postInstall);

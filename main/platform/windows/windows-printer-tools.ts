@@ -4,8 +4,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appContext } from '../../core/services/app-context.js';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 
 export type WindowsArchitecture = 'x86' | 'x64' | 'arm64';
 
@@ -57,4 +58,10 @@ export interface ToolConnection {
 /** Makes the connection of one step; fails when nothing exists at the tool's path. */
 export type ToolConnector = (toolLocation: string) => ToolConnection;
 
-export const pipeConnector: ToolConnector = (toolLocation) => new ToolsPipeClient(toolLocation);
+/** Connections to the tools, each starting its tool through the runner. */
+export function pipeConnectorOf(runner: Pick<ProcessRunner, 'spawn'>): (toolLocation: string) => ToolsPipeClient {
+  return (toolLocation) => new ToolsPipeClient(toolLocation, runner);
+}
+
+// TEMPORARY until the composition root passes the runner.
+export const pipeConnector = pipeConnectorOf(commandRunner);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { fakeSpawn, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
 import { WindowsSnmpDiscoveryService } from './windows-snmp-discovery-service.js';
 import { chooseInterfaceIndex } from './windows-neighbour-parsing.js';
@@ -60,18 +61,20 @@ ${rows}
 function service(recorded: Record<string, RecordedRun>, interfaceListing: string | Error) {
   const fake = fakeSpawn(recorded);
   const shell: string[] = [];
-  const source = new WindowsSnmpDiscoveryService({
-    spawn: fake.spawn,
+  // The interface listing is a fixed command line the system shell runs; the rest are recorded.
+  const runner = new (class extends ProcessRunner {
+    override runFixedShellSync(commandLine: string) {
+      shell.push(commandLine);
+      if (interfaceListing instanceof Error) throw interfaceListing;
+      return { stdout: interfaceListing, stderr: '' };
+    }
+  })({ spawn: fake.spawn });
+  const source = new WindowsSnmpDiscoveryService(runner, {
     networkInterfaces: () => ({
       Ethernet: [
         { address: '192.168.1.50', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null },
       ],
     }),
-    runShellSync: (commandLine) => {
-      shell.push(commandLine);
-      if (interfaceListing instanceof Error) throw interfaceListing;
-      return interfaceListing;
-    },
   });
   return { source, fake, shell };
 }

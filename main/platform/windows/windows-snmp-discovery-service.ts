@@ -1,30 +1,16 @@
 // Windows neighbour addresses from netsh, the IPv6 ones after an all-nodes ping on the first
 // connected Wi-Fi (else Ethernet) interface. Every command but the interface listing is killed
 // after 120 s.
-import { execSync } from 'node:child_process';
 import { errorText, log } from '../../base/logger.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { chooseInterfaceIndex, parseNeighbourTokens } from './windows-neighbour-parsing.js';
 
-export interface WindowsSnmpDiscoveryOptions extends SnmpDiscoveryOptions {
-  /** Runs a fixed command line through the system shell, synchronously; throws on a non-zero exit. */
-  runShellSync?: (commandLine: string) => string;
-}
+export type WindowsSnmpDiscoveryOptions = SnmpDiscoveryOptions;
 
 const interfaceListing = 'netsh interface ipv6 show interface';
 
 export class WindowsSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
-  readonly #runShellSync: (commandLine: string) => string;
-
-  constructor(options: WindowsSnmpDiscoveryOptions = {}) {
-    super(options);
-    this.#runShellSync =
-      options.runShellSync ??
-      ((commandLine) =>
-        execSync(commandLine, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true }));
-  }
-
   override parseCommandOutput(text: string): string[] {
     return parseNeighbourTokens(text);
   }
@@ -38,7 +24,8 @@ export class WindowsSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
 
   async getIPv6Addresses(): Promise<string[]> {
     try {
-      const index = chooseInterfaceIndex(this.#runShellSync(interfaceListing));
+      // A fixed command line, through the system shell; it holds the event loop.
+      const index = chooseInterfaceIndex(this.runner.runFixedShellSync(interfaceListing).stdout);
       if (index === undefined) throw new Error('No connected Wi-Fi or Ethernet interface found.');
       try {
         await this.spawnCommand('ping', ['-6', `ff02::1%${index}`, '-n', '2'], true);

@@ -6,7 +6,7 @@ import { createServiceContainer } from '../../app/bindings.js';
 import { log } from '../../base/logger.js';
 import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { ComponentType } from '../../../shared/records.js';
-import { CommandError, type CommandResult, type CommandRunner, type RunOptions } from '../../base/command-runner.js';
+import { CommandError, type CommandResult, type RunOptions } from '../../base/process-runner.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import {
   enumDevicesAnswers,
@@ -18,6 +18,7 @@ import {
 import { decodedScript, PowerShell } from './powershell.js';
 import type { RegistryReader, RegistryValue } from './registry-reader.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import {
   WindowsSystemService,
   type InstallerToolClient,
@@ -86,7 +87,7 @@ function powerShellStandIn(answer: (script: string, env: NodeJS.ProcessEnv) => A
   const runner = {
     run: async (_program: string, args: readonly string[], options: RunOptions = {}) => settle(args, options, false),
     runSync: (_program: string, args: readonly string[], options: RunOptions = {}) => settle(args, options, true),
-  } as unknown as CommandRunner;
+  } as unknown as ProcessRunner;
   return { powerShell: new PowerShell(runner, 'C:\\Windows\\system32\\WindowsPowerShell\\v1.0\\powershell.exe'), runs };
 }
 
@@ -534,7 +535,7 @@ describe('with the real pipe client and a stand-in tool process', () => {
   it('reads printer names and creates a local port, each over a pipe of its own', async () => {
     const made = service({
       toolsFolder: tool.folder,
-      connectTool: (location) => new ToolsPipeClient(location, { pipePath: tool.pipePath }),
+      connectTool: (location) => new ToolsPipeClient(location, new ProcessRunner(), { pipePath: tool.pipePath }),
     });
     const [names, created] = await Promise.all([
       made.getInstalledDevicesByCategory('Printer', true),

@@ -6,16 +6,16 @@ import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../../shared/records.js';
 import type { SystemService } from '../../core/services/contracts.js';
-import { CommandError } from '../../base/command-runner.js';
+import { CommandError } from '../../base/process-runner.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';
 import { addLocalPortCommand, enumDevicesCommand, enumDriversCommand } from './maker-tools.js';
 import { PowerShell } from './powershell.js';
 import { loadRegistryReader, type RegistryReader, type RegistryValue } from './registry-reader.js';
 import { decodeText, detectEncoding } from './text-decoding.js';
-import { ToolsPipeClient } from './tools-pipe-client.js';
 import {
   defaultToolsFolder,
   installerTools,
+  pipeConnector,
   runningArchitecture,
   type ToolConnection,
   type WindowsArchitecture,
@@ -93,7 +93,7 @@ export class WindowsSystemService implements SystemService {
     this.#env = options.env ?? process.env;
     this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerTools[processor].installer);
     this.baseMainTarget = this.#env[programsFolderVariable[processor]] ?? '';
-    this.#connectTool = options.connectTool ?? ((location) => new ToolsPipeClient(location));
+    this.#connectTool = options.connectTool ?? pipeConnector;
     this.#powerShell = options.powerShell ?? new PowerShell();
     this.#registry = loadRegistry(options.registry);
   }

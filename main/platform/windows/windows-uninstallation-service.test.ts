@@ -6,7 +6,7 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/services/contracts.js';
-import { CommandRunner } from '../../base/command-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
 import { WindowsUninstallationService, type WindowsUninstallationOptions } from './windows-uninstallation-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
@@ -55,7 +55,7 @@ function uninstaller(
   const stub = options.stub ?? bin();
   const tools = scriptedTools(options.tools);
   const service = new WindowsUninstallationService(system, {
-    runner: new CommandRunner({ env: { ...process.env, PATH: stub.path } }),
+    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
     connectTool: tools.connect,
     architecture: 'x64',
     toolsFolder: join(scratch, 'tools'),
@@ -150,7 +150,7 @@ describe('printer queue and driver', () => {
     try {
       const { service, statuses } = uninstaller(systemService(), {
         toolsFolder: tool.folder,
-        connectTool: (location) => new ToolsPipeClient(location, { pipePath: tool.pipePath }),
+        connectTool: (location) => new ToolsPipeClient(location, new ProcessRunner(), { pipePath: tool.pipePath }),
       });
       expect(service.installerLocation).toBe(tool.path);
       await service.uninstall(operationOf(printer('Orvessa Model X1 QW (1)')));

@@ -13,7 +13,7 @@ import type { SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { errorText, log } from '../../base/logger.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
-import { CommandError, commandRunner, type CommandRunner, type RunOptions } from '../../base/command-runner.js';
+import { CommandError, commandRunner, type ProcessRunner, type RunOptions } from '../../base/process-runner.js';
 import { getComponentType } from './windows-installed-drivers.js';
 import { fontFileName } from './windows-install-rules.js';
 import {
@@ -43,7 +43,7 @@ import {
 } from './windows-uninstall-rules.js';
 
 export interface WindowsUninstallationOptions {
-  runner?: CommandRunner;
+  runner?: ProcessRunner;
   connectTool?: ToolConnector;
   architecture?: WindowsArchitecture;
   toolsFolder?: string;
@@ -66,7 +66,7 @@ export class WindowsUninstallationService extends EventEmitter {
   readonly installerLocation: string;
   readonly environmentString: string;
   readonly #systemService: SystemService;
-  readonly #runner: CommandRunner;
+  readonly #runner: ProcessRunner;
   readonly #connectTool: ToolConnector;
   readonly #architecture: WindowsArchitecture;
   readonly #env: NodeJS.ProcessEnv;

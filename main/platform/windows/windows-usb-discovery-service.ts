@@ -1,8 +1,8 @@
 // Windows USB print devices: the USBPRINT identifiers among all Plug and Play entities.
-import { exec } from 'node:child_process';
 import { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
-import { PlatformHelper } from '../../base/platform-helper.js';
+import { PlatformHelper } from '../../base/platform-facts.js';
+import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 
 /** Runs a fixed PowerShell command text; a failure carries the program's error output as `stderr`. */
@@ -10,14 +10,17 @@ export type PowerShellRun = (commandText: string) => Promise<string>;
 
 const deviceQuery = 'Get-WMIObject -Class Win32_PnPEntity | Select-Object DeviceID | Format-Table -HideTableHeader';
 
-const powerShellRun: PowerShellRun = (commandText) =>
-  new Promise((resolve, reject) => {
-    exec(
-      commandText,
-      { shell: PlatformHelper.powershellLocation, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => (error ? reject(Object.assign(error, { stderr })) : resolve(stdout)),
-    );
-  });
+/** The fixed command text run by PowerShell as the shell; a failure keeps its error output. */
+export function powerShellRun(
+  runner: Pick<ProcessRunner, 'fixedShellOutcome'>,
+  powershellLocation: string,
+): PowerShellRun {
+  return async (commandText) => {
+    const result = await runner.fixedShellOutcome(commandText, { shell: powershellLocation });
+    if (result.failure) throw Object.assign(result.failure, { stderr: result.stderr });
+    return result.stdout;
+  };
+}
 
 export interface WindowsUsbDiscoveryOptions {
   runPowerShell?: PowerShellRun;
@@ -28,7 +31,7 @@ export class WindowsUsbDiscoveryService extends UsbDiscoveryServiceBase {
 
   constructor(options: WindowsUsbDiscoveryOptions = {}) {
     super();
-    this.#runPowerShell = options.runPowerShell ?? powerShellRun;
+    this.#runPowerShell = options.runPowerShell ?? powerShellRun(commandRunner, PlatformHelper.powershellLocation);
   }
 
   async getUSBDevices(): Promise<UsbDevice[]> {

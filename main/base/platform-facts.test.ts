@@ -2,23 +2,24 @@ import { mkdtempSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PlatformHelperClass, isPredefinedMode } from './platform-helper.js';
+import { PlatformFacts, type FactsRunner } from './platform-facts.js';
+import { isPredefinedMode } from './predefined-mode.js';
 import { format, trimAny } from '../../shared/text.js';
+import { ProcessRunner } from './process-runner.js';
 
 function windows(processor: string | Error, is64Bit: string | Error, systeminfo = 'OS Name: Microsoft Windows 11 Pro') {
   const calls: string[] = [];
-  const helper = new PlatformHelperClass({
-    platform: 'win32',
-    env: { SystemRoot: 'C:\\Windows' },
-    runSync: (_file, args) => {
+  const runner: FactsRunner = {
+    outputSync: (_file, args) => {
       const script = args.at(-1)!;
       calls.push(script);
       const answer = script.includes('Win32_Processor') ? processor : is64Bit;
       if (answer instanceof Error) throw answer;
       return `${answer}\r\n`;
     },
-    runShellSync: () => systeminfo,
-  });
+    runFixedShellSync: () => ({ stdout: systeminfo, stderr: '' }),
+  };
+  const helper = new PlatformFacts({ platform: 'win32', arch: 'x64', env: { SystemRoot: 'C:\\Windows' } }, runner);
   return { helper, calls };
 }
 
@@ -58,13 +59,13 @@ describe('getArchitecture on Windows', () => {
   });
 
   it('gives the process architecture elsewhere without running anything', () => {
-    const helper = new PlatformHelperClass({
-      platform: 'linux',
-      arch: 'arm64',
-      runSync: () => {
-        throw new Error('no');
-      },
-    });
+    const refusing = () => {
+      throw new Error('no');
+    };
+    const helper = new PlatformFacts(
+      { platform: 'linux', arch: 'arm64', env: {} },
+      { outputSync: refusing, runFixedShellSync: refusing },
+    );
     expect(helper.getArchitecture()).toBe('arm64');
     expect(helper.isWindowsServer).toBe(false);
   });
@@ -89,6 +90,7 @@ describe('helpers', () => {
     mkdirSync(join(folder, 'Predefined'));
     expect(isPredefinedMode({ isPackaged: true, executablePath })).toBe(true);
     expect(isPredefinedMode({ isPackaged: false, executablePath })).toBe(false);
-    expect(await new PlatformHelperClass({ platform: 'linux' }).pathExists(join(folder, 'none'))).toBe(false);
+    const linux = new PlatformFacts({ platform: 'linux', arch: 'x64', env: {} }, new ProcessRunner());
+    expect(await linux.pathExists(join(folder, 'none'))).toBe(false);
   });
 });
