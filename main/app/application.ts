@@ -1,19 +1,30 @@
-// The back end as it runs: the desktop shell, then the start-up with the channel controller. A
-// start that fails is logged, told on stderr and ends the process with a failure code.
+// The composition root: the one module that knows every concrete class of the back end. It makes,
+// in order, the process runner, the platform facts (on Windows this asks PowerShell and
+// systeminfo), the translations and the desktop shell; start-up then makes the log file, the
+// settings store, the ports and the service container from the bindings, and the channel
+// controller. A start that fails is logged, told on stderr and ends the process with a failure code.
+import { Translator } from '../../shared/translation/translator.js';
 import { errorText, log } from '../base/logger.js';
+import { PlatformFacts } from '../base/platform-facts.js';
+import { ProcessRunner } from '../base/process-runner.js';
 import { IpcController } from '../core/controller/controller.js';
 import { createShell } from '../shell/shell.js';
 import { startApplication } from './startup.js';
 
 export async function runApplication(options: { baseDirectory: string }): Promise<void> {
-  const shell = createShell();
+  const runner = new ProcessRunner();
+  const platformFacts = new PlatformFacts({ platform: process.platform, arch: process.arch, env: process.env }, runner);
+  // The back end's translations start in English; the page's language switch changes them.
+  const translator = new Translator();
+  const shell = createShell({ runner });
   try {
     await startApplication({
       shell,
+      runner,
+      platformFacts,
+      translator,
       baseDirectory: options.baseDirectory,
-      registerHandlers: ({ shell: given, container, quit }) => {
-        IpcController.getInstance({ shell: given, container, quit });
-      },
+      registerHandlers: (context) => new IpcController(context).registerHandlers(),
     });
   } catch (error) {
     log.error(`The application could not start: ${errorText(error)}`);

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Token } from '../../shared/container.js';
 import { ServiceTokens } from '../core/services/tokens.js';
+import { testPorts } from '../../test/fixtures/ports.js';
 import { createServiceContainer } from './bindings.js';
 
 describe('bindings', () => {
-  it('keeps componentService and damService apart although they share a label', () => {
-    const container = createServiceContainer('linux');
+  it('keeps componentService and damService apart although they share a label', async () => {
+    const container = createServiceContainer('linux', await testPorts('linux'));
     expect(ServiceTokens.componentService.label).toBe('damService');
     expect(ServiceTokens.componentService).not.toBe(ServiceTokens.damService);
     expect(container.resolve(ServiceTokens.componentService)).not.toBe(container.resolve(ServiceTokens.damService));
   });
 
-  it.each(['linux', 'darwin'])('on %s binds every token but the Windows-only ones', (platform) => {
-    const container = createServiceContainer(platform);
+  it.each(['linux', 'darwin'])('on %s binds every token but the Windows-only ones', async (platform) => {
+    const container = createServiceContainer(platform, await testPorts(platform as NodeJS.Platform));
     for (const [key, token] of Object.entries(ServiceTokens) as [string, Token<unknown>][]) {
       if (key === 'packageService' || key === 'pluginService') {
         expect(() => container.resolve(token)).toThrow(new RegExp(token.label));
@@ -22,8 +23,8 @@ describe('bindings', () => {
     }
   });
 
-  it('binds only the platform-independent services on another system', () => {
-    const container = createServiceContainer('freebsd');
+  it('binds only the platform-independent services on another system', async () => {
+    const container = createServiceContainer('freebsd', await testPorts('freebsd'));
     expect(container.isBound(ServiceTokens.damService)).toBe(true);
     expect(container.isBound(ServiceTokens.installationService)).toBe(false);
   });

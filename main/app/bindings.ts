@@ -1,7 +1,17 @@
 // The bindings table: which class serves each token on the running operating system, and the
-// tokens its constructor takes, in order. Made once at start-up; never changed afterwards.
+// tokens its constructor takes, in order: other services and the ports the composition root made
+// (the runner, the facts, the proxy, the page's questions, message boxes, translations, settings).
+// Made once at start-up; never changed afterwards.
+import type { AppFacts } from '../../shared/app-facts.js';
 import { Container, type Token } from '../../shared/container.js';
-import { ServiceTokens as T } from '../core/services/tokens.js';
+import type { Translator } from '../../shared/translation/translator.js';
+import type { PlatformFacts } from '../base/platform-facts.js';
+import type { ProcessRunner } from '../base/process-runner.js';
+import { systemEnvironment } from '../core/components/component-service.js';
+import { NoConnectionNotice } from '../core/repository/no-connection-notice.js';
+import type { MessageBoxes, PageQuestions, ProxySource } from '../core/services/ports.js';
+import { PortTokens as P, ServiceTokens as T } from '../core/services/tokens.js';
+import type { SettingsStore } from '../core/settings/store.js';
 import { ComponentService } from '../core/components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import { UtilityService } from '../core/maintenance/utility-service.js';
@@ -31,6 +41,18 @@ import { WindowsInstallationService } from '../platform/windows/windows-installa
 type Platform = 'win32' | 'darwin' | 'linux' | string;
 type Constructor = new (...dependencies: any[]) => unknown;
 
+/** What the composition root made for the services before any of them exists. */
+export interface ServicePorts {
+  runner: ProcessRunner;
+  platformFacts: PlatformFacts;
+  appFacts: AppFacts;
+  proxySource: ProxySource;
+  pageQuestions: PageQuestions;
+  messageBoxes: MessageBoxes;
+  translator: Translator;
+  settings: SettingsStore;
+}
+
 /** One row per platform service: its class on each system (absent: not bound there). */
 interface PlatformRow {
   token: Token<any>;
@@ -47,25 +69,54 @@ const platformRows: PlatformRow[] = [
     win32: WindowsSnmpDiscoveryService,
     darwin: MacSnmpDiscoveryService,
     linux: LinuxSnmpDiscoveryService,
+    dependencies: { win32: [P.runner], darwin: [P.runner], linux: [P.runner] },
   },
   {
     token: T.usbDiscoveryService,
     win32: WindowsUsbDiscoveryService,
     darwin: MacUsbDiscoveryService,
     linux: LinuxUsbDiscoveryService,
+    dependencies: { win32: [P.runner, P.platformFacts], darwin: [P.runner], linux: [P.runner, P.translator] },
   },
-  { token: T.pluginService, win32: WindowsPluginService },
-  { token: T.systemService, win32: WindowsSystemService, darwin: PosixSystemService, linux: PosixSystemService },
-  { token: T.printerService, win32: WindowsPrinterService, darwin: MacPrinterService, linux: LinuxPrinterService },
+  {
+    token: T.pluginService,
+    win32: WindowsPluginService,
+    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts] },
+  },
+  {
+    token: T.systemService,
+    win32: WindowsSystemService,
+    darwin: PosixSystemService,
+    linux: PosixSystemService,
+    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts] },
+  },
+  {
+    token: T.printerService,
+    win32: WindowsPrinterService,
+    darwin: MacPrinterService,
+    linux: LinuxPrinterService,
+    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts], darwin: [P.runner], linux: [P.runner] },
+  },
   {
     token: T.installationService,
     win32: WindowsInstallationService,
     darwin: MacInstallationService,
     linux: LinuxInstallationService,
     dependencies: {
-      win32: [T.systemService, T.pluginService, T.localizationService, T.damService],
-      darwin: [T.damService],
-      linux: [T.damService],
+      win32: [
+        T.systemService,
+        T.pluginService,
+        T.localizationService,
+        T.damService,
+        P.runner,
+        P.createDownloader,
+        P.appFacts,
+        P.platformFacts,
+        P.messageBoxes,
+        P.translator,
+      ],
+      darwin: [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings],
+      linux: [T.damService, P.runner, P.createDownloader, P.appFacts, P.platformFacts, P.settings],
     },
   },
   {
@@ -73,13 +124,35 @@ const platformRows: PlatformRow[] = [
     win32: WindowsUninstallationService,
     darwin: MacUninstallationService,
     linux: LinuxUninstallationService,
-    dependencies: { win32: [T.systemService] },
+    dependencies: {
+      win32: [T.systemService, P.runner, P.appFacts, P.platformFacts],
+      darwin: [P.runner, P.settings, P.appFacts],
+      linux: [P.runner, P.settings],
+    },
   },
-  { token: T.packageService, win32: PackageService, dependencies: { win32: [T.damService] } },
+  {
+    token: T.packageService,
+    win32: PackageService,
+    dependencies: { win32: [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings] },
+  },
 ];
 
-export function createServiceContainer(platform: Platform = process.platform): Container {
+export function createServiceContainer(platform: Platform, ports: ServicePorts): Container {
   const container = new Container();
+  container.registerInstance(P.runner, ports.runner);
+  container.registerInstance(P.platformFacts, ports.platformFacts);
+  container.registerInstance(P.appFacts, ports.appFacts);
+  container.registerInstance(P.proxySource, ports.proxySource);
+  container.registerInstance(P.pageQuestions, ports.pageQuestions);
+  container.registerInstance(P.messageBoxes, ports.messageBoxes);
+  container.registerInstance(P.translator, ports.translator);
+  container.registerInstance(P.settings, ports.settings);
+  // The repository client reports; this notice tells the user.
+  container.register(P.repositoryReports, NoConnectionNotice, [P.messageBoxes, P.translator]);
+  container.registerFactory(P.componentEnvironment, (bound) => systemEnvironment(bound.resolve(P.platformFacts)));
+  // Each download gets a downloader of its own: the transient token below.
+  container.registerFactory(P.createDownloader, (bound) => () => bound.resolve(T.downloaderService));
+
   if (platform === 'win32' || platform === 'darwin' || platform === 'linux') {
     for (const row of platformRows) {
       const type = row[platform];
@@ -88,18 +161,38 @@ export function createServiceContainer(platform: Platform = process.platform): C
   }
 
   // Platform-independent services.
-  container.register(T.damService, DamService);
+  container.register(T.damService, DamService, [
+    P.proxySource,
+    P.pageQuestions,
+    P.repositoryReports,
+    P.appFacts,
+    P.platformFacts,
+  ]);
   container.register(T.discoveryService, DiscoveryService, [
     T.usbDiscoveryService,
     T.snmpDiscoveryService,
     T.damService,
   ]);
-  container.register(T.componentService, ComponentService, [T.damService, T.systemService]);
-  container.register(T.utilityService, UtilityService, [T.damService]);
+  container.register(T.componentService, ComponentService, [
+    T.damService,
+    T.systemService,
+    P.componentEnvironment,
+    P.translator,
+  ]);
+  container.register(T.utilityService, UtilityService, [
+    T.damService,
+    P.runner,
+    P.createDownloader,
+    P.platformFacts,
+    P.translator,
+  ]);
   container.register(T.localizationService, LocalizationService);
   // Each user of the downloader makes its own; the token is transient.
-  container.register(T.downloaderService, DownloaderService, [T.damService], 'transient');
+  container.register(
+    T.downloaderService,
+    DownloaderService,
+    [T.damService, P.proxySource, P.platformFacts],
+    'transient',
+  );
   return container;
 }
-
-export const serviceContainer: Container = createServiceContainer();

@@ -5,18 +5,17 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakeCredentialStore } from '../../test/startup/fixtures/fake-credential-store.js';
 import { FakeShell, type FakeWindow } from '../../test/startup/fixtures/fake-shell.js';
-import { appContext } from '../core/services/app-context.js';
 import type { ElevationFacts } from '../core/startup/elevation.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/channels.js';
-import { MainWindow } from '../core/startup/main-window.js';
-import { settingsStore } from '../core/settings/store.js';
-import { currentLogFile, startApplication } from './startup.js';
+import { Translator } from '../../shared/translation/translator.js';
+import { ProcessRunner } from '../base/process-runner.js';
+import { platformFactsOf } from '../../test/fixtures/ports.js';
+import { startApplication, type StartedApplication } from './startup.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
-afterEach(() => {
-  MainWindow.instance = undefined;
-});
+const started: StartedApplication[] = [];
+afterEach(() => started.splice(0).forEach((app) => app.logFile.close()));
 
 const linuxUser = (uid: number): ElevationFacts => ({
   platform: 'linux',
@@ -38,6 +37,9 @@ async function start(name: string, uid: number) {
   const registered: string[] = [];
   const app = await startApplication({
     shell,
+    runner: new ProcessRunner(),
+    platformFacts: platformFactsOf('linux'),
+    translator: new Translator(),
     registerHandlers: () => registered.push('controller'),
     credentials: new FakeCredentialStore(),
     elevation: {
@@ -51,6 +53,7 @@ async function start(name: string, uid: number) {
     baseDirectory: '/opt/pulvane/dist/main',
     processEvents: new EventEmitter(),
   });
+  started.push(app);
   const logText = () => readFileSync(join(work, name, 'logs', 'logs.txt'), 'utf8');
   return { shell, app, relaunches, registered, logText };
 }
@@ -67,7 +70,7 @@ describe('startApplication', () => {
     expect(shell.windows).toEqual([]);
 
     const text = logText();
-    expect(currentLogFile()).toBe(join(work, 'plain', 'logs', 'logs.txt'));
+    expect(app.logFile.path).toBe(join(work, 'plain', 'logs', 'logs.txt'));
     expect(text).toContain('==================== Starting application ====================');
     expect(text).toContain('    Base Directory     : /opt/pulvane/dist/main');
     expect(text.indexOf('Starting application')).toBeLessThan(text.indexOf('Restarting app as elevated... pkexec env'));
@@ -79,23 +82,23 @@ describe('startApplication', () => {
     const { shell, app, relaunches, registered, logText } = await start('root', 0);
     expect(relaunches).toEqual([]);
     expect(registered).toEqual(['controller']);
-    expect(settingsStore.path).toBe(join(work, 'root', 'data', 'app-settings.json'));
+    expect(app.ports.settings.path).toBe(join(work, 'root', 'data', 'app-settings.json'));
     expect(logText()).toContain('[info] Do I have the lock? true');
 
     const window = app.state.mainWindow!.window as FakeWindow;
-    expect(appContext.facts).toBe(shell.facts);
-    expect(appContext.proxyManager).toBe(app.proxyManager);
+    expect(app.ports.appFacts).toBe(shell.facts);
+    expect(app.ports.proxySource).toBe(app.proxyManager);
 
     // The back end's own requests take the proxy the window's connection would take.
     window.resolveProxyAnswer = 'PROXY proxy.lan:3128';
-    expect(await appContext.proxyManager.getProxyUrl('https://repo.example/')).toBe('http://proxy.lan:3128');
+    expect(await app.ports.proxySource.getProxyUrl('https://repo.example/')).toBe('http://proxy.lan:3128');
 
-    const asked = appContext.askPage!(IpcChannels.ask_proxy, {});
+    const asked = app.ports.pageQuestions.ask(IpcChannels.ask_proxy, {});
     const request = window.sent.at(-1)!.payload as ReturnChannelRequest;
     shell.ipc.deliverMessage(window, request.returnChannel, [{ username: 'u', password: 'p' }]);
     expect(await asked).toEqual({ username: 'u', password: 'p' });
 
-    const box = appContext.showMessageBox!({ message: 'Hello' });
+    const box = app.ports.messageBoxes.show({ message: 'Hello' });
     shell.messageBoxes[0]!.close(0);
     expect(await box).toBe(0);
     expect(shell.messageBoxes[0]!.window).toBe(window);

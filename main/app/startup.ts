@@ -1,42 +1,58 @@
-// How the back end comes up: its shared pieces in a fixed order, the log and its start banner, the
-// elevation check (which may relaunch and quit), then the lifecycle set-up.
-import { appendFileSync, mkdirSync } from 'node:fs';
+// How the back end comes up, in a fixed order: the log file and its start banner, the settings
+// store with its credential store, the ports and the service container, the elevation check (which
+// may relaunch and quit), then the lifecycle set-up. The composition root (application.ts) hands
+// in what it made first: the shell, the runner, the platform facts and the translations.
 import { release, type } from 'node:os';
-import { dirname, join } from 'node:path';
-import { Writable } from 'node:stream';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import winston from 'winston';
-import type { Shell } from '../shell/types.js';
-import { appContext } from '../core/services/app-context.js';
-import { startBanner } from '../core/startup/banner.js';
-import { serviceContainer } from './bindings.js';
-import { defaultRepositoryUrl } from '../core/repository/build-settings.js';
 import type { Container } from '../../shared/container.js';
+import type { Translator } from '../../shared/translation/translator.js';
+import { desktopCommandRunner, type CommandRunner } from '../base/desktop-user.js';
+import { LogFile } from '../base/log-file.js';
+import { errorText, log } from '../base/logger.js';
+import type { PlatformFacts } from '../base/platform-facts.js';
+import type { ProcessRunner } from '../base/process-runner.js';
+import { ProxyManager } from '../core/proxy/proxy-manager.js';
+import { defaultRepositoryUrl } from '../core/repository/build-settings.js';
+import type { MessageBoxes, PageQuestions } from '../core/services/ports.js';
 import { FallbackCredentialStore, type CredentialStore } from '../core/settings/credential-store.js';
 import { protectedCredentialStore } from '../core/settings/desktop-secret-store.js';
+import { SettingsStore } from '../core/settings/store.js';
+import { startBanner } from '../core/startup/banner.js';
 import {
   defaultElevationDependencies,
   installedRelaunch,
   runElevationCheck,
   type ElevationDependencies,
 } from '../core/startup/elevation.js';
-import { runLifecycle, type AppState, type LifecycleDependencies } from '../core/startup/lifecycle.js';
-import { errorText, log } from '../base/logger.js';
-import { commandRunner } from '../base/process-runner.js';
-import { createMainWindow, MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
-import { PlatformHelper } from '../base/platform-facts.js';
-import { ProxyManager } from '../core/proxy/proxy-manager.js';
-import { settingsStore } from '../core/settings/store.js';
-import { translate } from '../../shared/translation/translator.js';
+import {
+  runLifecycle,
+  type AppState,
+  type HandlerContext,
+  type LifecycleDependencies,
+} from '../core/startup/lifecycle.js';
+import { createMainWindow, type MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
+import type { Shell } from '../shell/types.js';
+import { createServiceContainer, type ServicePorts } from './bindings.js';
 
-export const logFileName = 'logs.txt';
+/** What the channel controller is made with. */
+export interface ControllerContext extends HandlerContext {
+  settings: SettingsStore;
+  proxy: ProxyManager;
+  translator: Translator;
+  system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
+  runCommand: CommandRunner;
+}
 
 export interface StartupOptions {
   shell: Shell;
+  runner: ProcessRunner;
+  platformFacts: PlatformFacts;
+  translator: Translator;
   /** Creates the channel controller, which registers its handlers. */
-  registerHandlers: LifecycleDependencies['registerHandlers'];
-  /** The service container (default: the one bound for this operating system). */
-  container?: Container;
+  registerHandlers: (context: ControllerContext) => void;
+  /** Makes the service container over the ports (default: the bindings of this operating system). */
+  container?: (ports: ServicePorts) => Container;
   credentials?: CredentialStore;
   elevation?: Partial<ElevationDependencies>;
   mainWindow?: MainWindowOptions;
@@ -48,47 +64,17 @@ export interface StartupOptions {
 export interface StartedApplication {
   state: AppState;
   proxyManager: ProxyManager;
+  /** The ports the services were given. */
+  ports: ServicePorts;
+  logFile: LogFile;
   /** Quits: asks the shell to quit and marks the back end as quitting. */
   quit: () => void;
   /** Settles once the shell has been asked to quit. */
   quitting: Promise<void>;
 }
 
-let fileTransport: winston.transport | undefined;
-let logFile: string | undefined;
-
-/**
- * Adds the file "logs.txt" in the per-user log folder at level info; gives its path. Each entry is
- * on disk when the call returns: the Linux relaunch holds the event loop while it waits, and a
- * crash must not swallow the lines before it.
- */
-export function addLogFile(folder: string): string {
-  if (fileTransport) log.remove(fileTransport);
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, logFileName);
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      try {
-        appendFileSync(file, chunk);
-      } catch {
-        // A log that cannot be written must not take the application down.
-      }
-      done();
-    },
-  });
-  fileTransport = new winston.transports.Stream({ stream, level: 'info' });
-  log.add(fileTransport);
-  logFile = file;
-  return file;
-}
-
-/** The path of the current log file, if there is one. */
-export function currentLogFile(): string | undefined {
-  return logFile;
-}
-
 export async function startApplication(options: StartupOptions): Promise<StartedApplication> {
-  const { shell } = options;
+  const { shell, runner, platformFacts, translator } = options;
   const state: AppState = { mainWindow: undefined, quitting: false };
   let quitRequested!: () => void;
   const quitting = new Promise<void>((resolve) => (quitRequested = resolve));
@@ -101,18 +87,17 @@ export async function startApplication(options: StartupOptions): Promise<Started
     });
   };
 
-  appContext.facts = shell.facts;
-  // Loading, in order: the platform facts are fixed when their module loads. The log and its
-  // banner come before the settings store, so that what opening the store reports (a file it had
-  // to move aside) is in the log of this start.
+  // The log and its banner come before the settings store, so that what opening the store reports
+  // (a file it had to move aside) is in the log of this start.
   const proxyManager = new ProxyManager(undefined, defaultRepositoryUrl);
-  addLogFile(shell.facts.logsPath);
+  const logFile = new LogFile(log);
+  logFile.open(shell.facts.logsPath);
   log.info(
     startBanner({
       osType: type(),
       osRelease: release(),
       platform: process.platform,
-      architecture: PlatformHelper.getArchitecture(),
+      architecture: platformFacts.getArchitecture(),
       baseDirectory: options.baseDirectory ?? dirname(fileURLToPath(import.meta.url)),
       argv: process.argv,
     }),
@@ -120,35 +105,47 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const credentials =
     options.credentials ??
     new FallbackCredentialStore(
-      protectedCredentialStore(
-        { platform: process.platform, uid: process.getuid?.(), env: process.env },
-        commandRunner,
-      ),
+      protectedCredentialStore({ platform: process.platform, uid: process.getuid?.(), env: process.env }, runner),
     );
-  await settingsStore.open({ folder: shell.facts.userDataPath, credentials });
-  // The translation instance starts in English when its module loads.
-  const container = options.container ?? serviceContainer;
+  const settings = await new SettingsStore().open({ folder: shell.facts.userDataPath, credentials });
 
-  appContext.proxyManager = proxyManager;
-  appContext.askPage = (channel, args) => {
-    const window = MainWindow.getMainWindow()?.window;
-    if (!window) return Promise.resolve(undefined);
-    return shell.ipc.ask(window, channel, args);
+  // The main window as soon as it exists: the page's questions and the message boxes go to it.
+  let mainWindow: MainWindow | undefined;
+  const pageQuestions: PageQuestions = {
+    ask: (channel, args) => {
+      const window = mainWindow?.window;
+      if (!window) return Promise.resolve(undefined);
+      return shell.ipc.ask(window, channel, args);
+    },
   };
-  appContext.showMessageBox = async (request) =>
-    (await shell.showMessageBox(MainWindow.getMainWindow()?.window, request)).response;
+  const messageBoxes: MessageBoxes = {
+    show: async (request) => (await shell.showMessageBox(mainWindow?.window, request)).response,
+  };
+  const ports: ServicePorts = {
+    runner,
+    platformFacts,
+    appFacts: shell.facts,
+    proxySource: proxyManager,
+    pageQuestions,
+    messageBoxes,
+    translator,
+    settings,
+  };
+  const container = (options.container ?? ((given) => createServiceContainer(process.platform, given)))(ports);
+  const runCommand = desktopCommandRunner(runner);
 
   const defaults = defaultElevationDependencies(
-    commandRunner,
-    () => translate('App Title'),
+    runner,
+    () => translator.translate('App Title'),
     (file, args, prompt) => shell.privilegePrompt.exec(file, args, prompt),
   );
   // From an installed tree the relaunch starts the installed program.
   defaults.facts.installed = installedRelaunch(shell.facts);
   const elevation: ElevationDependencies = { ...defaults, ...options.elevation };
+  const started: StartedApplication = { state, proxyManager, ports, logFile, quit, quitting };
   if ((await runElevationCheck(elevation)) === 'quit') {
     quit();
-    return { state, proxyManager, quit, quitting };
+    return started;
   }
 
   await runLifecycle({
@@ -156,16 +153,29 @@ export async function startApplication(options: StartupOptions): Promise<Started
     container,
     proxyManager,
     state,
-    registerHandlers: options.registerHandlers,
+    registerHandlers: (context) =>
+      options.registerHandlers({
+        ...context,
+        settings,
+        proxy: proxyManager,
+        translator,
+        system: platformFacts,
+        runCommand,
+      }),
     createMainWindow: async (given) => {
-      const mainWindow = await createMainWindow(given, options.mainWindow);
+      const made = await createMainWindow(given, options.mainWindow ?? {}, {
+        translator,
+        system: platformFacts,
+        runDesktopCommand: runCommand,
+        created: (window) => (mainWindow = window),
+      });
       // The back end's own requests ask the window's connection which proxy it would take.
-      proxyManager.setResolver((address) => mainWindow.window.resolveProxy(address));
-      return mainWindow;
+      proxyManager.setResolver((address) => made.window.resolveProxy(address));
+      return made;
     },
-    logFilePath: currentLogFile,
+    logFilePath: () => logFile.path,
     quit,
     processEvents: options.processEvents,
   });
-  return { state, proxyManager, quit, quitting };
+  return started;
 }

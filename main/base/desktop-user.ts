@@ -1,6 +1,6 @@
 // The back end runs elevated; the desktop's own settings (locale, proxy) are read by running
 // commands as the user who owns the console. Programs run directly, without a shell.
-import { commandRunner, type ProcessRunner } from './process-runner.js';
+import type { ProcessRunner } from './process-runner.js';
 
 /** Runs a program with its arguments, waits, and gives its standard output; throws on failure. */
 export type CommandRunner = (file: string, args: readonly string[]) => string;
@@ -10,9 +10,6 @@ export function desktopCommandRunner(runner: Pick<ProcessRunner, 'outputSync'>):
   // A hung command would hold the event loop for good: it is ended, and the caller falls back.
   return (file, args) => runner.outputSync(file, args, { timeoutMs: 15_000 });
 }
-
-// TEMPORARY until the composition root passes the runner.
-export const runCommandSync: CommandRunner = desktopCommandRunner(commandRunner);
 
 /** A user name that the commands may take as an argument: never an option, never empty. */
 export function checkedUserName(name: string): string {

@@ -103,10 +103,3 @@ export class PlatformFacts {
     }
   }
 }
-
-// TEMPORARY until the composition root passes the facts.
-import { commandRunner } from './process-runner.js';
-export const PlatformHelper = new PlatformFacts(
-  { platform: process.platform, arch: process.arch, env: process.env },
-  commandRunner,
-);

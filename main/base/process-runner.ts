@@ -438,6 +438,3 @@ export class ProcessRunner {
     });
   }
 }
-
-/** The runner of the running back end, with its own environment. */
-export const commandRunner = new ProcessRunner();

@@ -16,7 +16,7 @@ import { ChannelEndpoint } from './main-endpoint.js';
 import type { AppContract, ChannelContract } from '../../shared/contract/channels.js';
 import { channelContract } from '../../shared/contract/contract.js';
 import { PrivilegePrompt } from './privilege-prompt.js';
-import { ProcessRunner, type DesktopRunner } from '../base/process-runner.js';
+import type { DesktopRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { systemProxyRules } from './system-proxy.js';
 import { UpdateCheck } from './update-check.js';
@@ -32,7 +32,8 @@ import type {
 } from './types.js';
 
 export interface ShellInternals extends ShellOptions {
-  runner?: DesktopRunner;
+  /** Starts the desktop's programs (pickers, openers, keep-awake tools, the privilege prompt). */
+  runner: DesktopRunner;
   platform?: NodeJS.Platform;
   updateFeed?: string;
 }
@@ -54,12 +55,12 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   #quitting = false;
 
   /** The shell of pages that talk by `contract` (the application's own, or a test's). */
-  constructor(contract: C, options: ShellInternals = {}) {
+  constructor(contract: C, options: ShellInternals) {
     this.ipc = new ChannelEndpoint(contract);
     this.#options = options;
     this.#env = options.env ?? process.env;
     this.#platform = options.platform ?? process.platform;
-    this.#runner = options.runner ?? new ProcessRunner({ env: this.#env });
+    this.#runner = options.runner;
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);
     this.privilegePrompt = new PrivilegePrompt(this.#runner, this.#platform);
@@ -215,6 +216,6 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   }
 }
 
-export function createShell(options: ShellInternals = {}): ChromiumShell {
+export function createShell(options: ShellInternals): ChromiumShell {
   return new ChromiumShell(channelContract, options);
 }

@@ -243,7 +243,7 @@ export interface Shell<C extends ChannelContract = AppContract> {
 }
 
 /**
- * Creating the shell: `createShell(options?: ShellOptions)` in main/shell/shell.ts.
+ * Creating the shell: `createShell(options)` in main/shell/shell.ts, with the process runner it starts programs with.
  * PULVANE_HEADLESS=1 (or headless: true) runs every window headless (tests, CI);
  * PULVANE_BROWSER (or browserPath) names the browser.
  * Tests let the page reach loopback servers with `allowLoopbackForTests(window)` of

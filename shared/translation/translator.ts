@@ -33,6 +33,20 @@ export function toTableCode(code: string): string {
 
 export const translation: i18n = createTranslationInstance();
 
+/** One process's translations: its own instance over the table, made by the process's root. */
+export class Translator {
+  constructor(readonly instance: i18n = createTranslationInstance()) {}
+
+  /** Current language, then English, then the default text, then the key itself. */
+  translate(key: string, defaultText?: string): string {
+    return translate(key, defaultText, this.instance);
+  }
+
+  changeLanguage(code: string): Promise<void> {
+    return changeLanguage(code, this.instance);
+  }
+}
+
 /** Current language, then English, then the caller's default, then the key itself. */
 export function translate(key: string, defaultText?: string, instance: i18n = translation): string {
   // Keys and defaults are often made from repository names: give texts out as written, with

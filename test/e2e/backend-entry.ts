@@ -3,14 +3,13 @@
 // services named by the harness are scripted fakes whose every call goes to the test, which
 // answers it. Messages with the harness travel over the child's IPC channel (no network port).
 import { EventEmitter } from 'node:events';
-import { appContext } from '../../main/core/services/app-context.js';
-import { createServiceContainer } from '../../main/app/bindings.js';
+import { createServiceContainer, type ServicePorts } from '../../main/app/bindings.js';
+import { rootParts } from '../fixtures/ports.js';
 import type { Token } from '../../shared/container.js';
 import type { AppContract, QuestionName } from '../../shared/contract/channels.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcController } from '../../main/core/controller/controller.js';
-import { MainWindow } from '../../main/core/startup/main-window.js';
 import { ServiceTokens, type ServiceTokenKey } from '../../main/core/services/tokens.js';
 import { startApplication } from '../../main/app/startup.js';
 import { createShell } from '../../main/shell/shell.js';
@@ -109,7 +108,9 @@ async function grantLoopback(window: ShellWindow): Promise<void> {
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.PULVANE_E2E_CONFIG ?? '{}') as BackendConfig;
+  const parts = rootParts();
   const shell = createShell({
+    runner: parts.runner,
     headless: true,
     pageRoot: config.pageRoot,
     facts: { userDataPath: config.userDataPath, logsPath: config.logsPath },
@@ -140,24 +141,27 @@ async function main(): Promise<void> {
     return window;
   };
 
-  const container = createServiceContainer(config.platform);
-  for (const name of config.fakes)
-    container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
-  if (config.loopbackSweep)
-    container.registerInstance(ServiceTokens.snmpDiscoveryService, new LoopbackSnmpDiscovery(config.loopbackSweep));
+  // The bindings of the system the test names, with its fakes in place of the named services.
+  const bindings = (ports: ServicePorts) => {
+    const container = createServiceContainer(config.platform, ports);
+    for (const name of config.fakes)
+      container.registerInstance(ServiceTokens[name] as Token<unknown>, scriptedService(name));
+    if (config.loopbackSweep)
+      container.registerInstance(ServiceTokens.snmpDiscoveryService, new LoopbackSnmpDiscovery(config.loopbackSweep));
+    return container;
+  };
 
   const started = await startApplication({
     shell,
-    container,
+    ...parts,
+    container: bindings,
     credentials: new MemoryCredentialStore(),
     elevation: { facts: { ...currentElevationFacts(), uid: 0 } },
     mainWindow: { platform: 'linux', linuxProxy: () => config.proxy ?? { mode: 'system' } },
-    registerHandlers: ({ shell: given, container: bound, quit }) => {
-      IpcController.getInstance({ shell: given, container: bound, quit, platform: config.platform });
-    },
+    registerHandlers: (context) => new IpcController({ ...context, platform: config.platform }).registerHandlers(),
   });
   const window = (): ShellWindow => {
-    const found = MainWindow.getMainWindow()?.window;
+    const found = started.state.mainWindow?.window;
     if (!found) throw new Error('The main window is not open');
     return found;
   };
@@ -228,7 +232,7 @@ async function main(): Promise<void> {
       case 'screenshot':
         return (await pageSession().send('Page.captureScreenshot', { format: 'png' })).data;
       case 'ask':
-        return appContext.askPage?.(request.channel, {});
+        return started.ports.pageQuestions.ask(request.channel, {});
       case 'memory':
         return {
           backendRss: process.memoryUsage().rss,

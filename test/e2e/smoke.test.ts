@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { IpcController } from '../../main/core/controller/controller.js';
-import { MainWindow } from '../../main/core/startup/main-window.js';
+import { rootParts } from '../fixtures/ports.js';
 import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
 import { evaluateInPage } from '../shell/window-access.js';
@@ -67,7 +67,9 @@ beforeAll(async () => {
   );
   await writeFile(join(page, 'page.js'), placeholderScript());
 
+  const parts = rootParts();
   shell = createShell({
+    runner: parts.runner,
     headless: true,
     browserPath,
     pageRoot: page,
@@ -83,12 +85,11 @@ beforeAll(async () => {
   });
   started = await startApplication({
     shell,
+    ...parts,
     credentials: new FakeCredentialStore(),
     mainWindow: { linuxProxy: () => ({ mode: 'system' }) },
     processEvents: new EventEmitter() as unknown as NodeJS.Process,
-    registerHandlers: ({ shell: given, container, quit }) => {
-      IpcController.getInstance({ shell: given, container, quit });
-    },
+    registerHandlers: (context) => new IpcController(context).registerHandlers(),
   });
 }, 120_000);
 
@@ -105,7 +106,7 @@ afterAll(async () => {
 
 describe('the back end behind a real window', () => {
   it('answers the placeholder page’s first questions', async () => {
-    const window = MainWindow.getMainWindow()?.window;
+    const window = started?.state.mainWindow?.window;
     expect(window).toBeDefined();
     let answers: SmokeAnswers | undefined;
     for (let turn = 0; turn < 2000 && !answers; turn++) {

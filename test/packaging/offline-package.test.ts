@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { IpcChannels, type PackagingResult } from '../../shared/contract/channels.js';
 import { PackageService } from '../../main/core/packaging/package-service.js';
+import { ProcessRunner } from '../../main/base/process-runner.js';
+import { repositoryDownloads } from '../fixtures/ports.js';
 import { Component, ComponentType, Device, OperationStatus } from '../../shared/records.js';
 import { SettingsStore } from '../../main/core/settings/store.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
@@ -71,19 +73,14 @@ describe('the offline package builder on the real Windows tree', () => {
         send: (channel: string, payload?: unknown) => void sent.push([channel, payload]),
       },
     };
+    const dam = { server: repo.server() };
     const service = new PackageService(
-      { server: repo.server() },
-      {
-        facts: () => ({
-          isPackaged: false,
-          executablePath: process.execPath,
-          resourcesPath: app,
-          userDataPath: join(root, 'user'),
-        }),
-        settings: store,
-        temporaryFolder: root,
-        platform: 'win32',
-      },
+      dam,
+      new ProcessRunner(),
+      repositoryDownloads(dam),
+      { isPackaged: false, executablePath: process.execPath, resourcesPath: app, userDataPath: join(root, 'user') },
+      store,
+      { temporaryFolder: root, platform: 'win32' },
     );
     const output = join(root, 'out');
     const log = captureLog();

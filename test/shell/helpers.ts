@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import { log } from '../../main/base/logger.js';
 import { ChromiumShell, createShell } from '../../main/shell/shell.js';
+import { ProcessRunner } from '../../main/base/process-runner.js';
 import type { ChannelContract } from '../../shared/contract/channels.js';
 import { evaluateInPage } from './window-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';
@@ -13,20 +14,20 @@ import type { ShellWindow } from '../../main/shell/types.js';
 export const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 export const browserPath = process.env.PULVANE_BROWSER || '/usr/bin/chromium';
 
-export function testShell(extra: Parameters<typeof createShell>[0] = {}): ChromiumShell {
+type TestShellOptions = Partial<Parameters<typeof createShell>[0]>;
+
+export function testShell(extra: TestShellOptions = {}): ChromiumShell {
   return createShell(testShellOptions(extra));
 }
 
 /** A shell whose pages talk by a contract of the test's own. */
-export function testShellWith<C extends ChannelContract>(
-  contract: C,
-  extra: Parameters<typeof createShell>[0] = {},
-): ChromiumShell<C> {
+export function testShellWith<C extends ChannelContract>(contract: C, extra: TestShellOptions = {}): ChromiumShell<C> {
   return new ChromiumShell(contract, testShellOptions(extra));
 }
 
-function testShellOptions(extra: Parameters<typeof createShell>[0]): Parameters<typeof createShell>[0] {
+function testShellOptions(extra: TestShellOptions): Parameters<typeof createShell>[0] {
   return {
+    runner: new ProcessRunner({ env: extra.env }),
     headless: true,
     browserPath,
     pageRoot: join(fixtures, 'page'),

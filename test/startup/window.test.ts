@@ -10,7 +10,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { SnmpSettings } from '../../shared/settings-records.js';
-import { MainWindow } from '../../main/core/startup/main-window.js';
+import type { MainWindow } from '../../main/core/startup/main-window.js';
+import { rootParts } from '../fixtures/ports.js';
 import { startApplication, type StartedApplication } from '../../main/app/startup.js';
 import { createShell, type ChromiumShell } from '../../main/shell/shell.js';
 import { attemptUserClose, clickPage, evaluateInPage } from '../shell/window-access.js';
@@ -32,7 +33,7 @@ afterEach(async () => {
   if (app && !app.state.quitting) app.quit();
   await app?.quitting;
   await shell?.quit();
-  MainWindow.instance = undefined;
+  app?.logFile.close();
   shell = undefined;
   app = undefined;
 });
@@ -43,7 +44,9 @@ async function startFirstInstance(): Promise<{
   app: StartedApplication;
   mainWindow: MainWindow;
 }> {
+  const parts = rootParts();
   shell = createShell({
+    runner: parts.runner,
     headless: true,
     browserPath,
     pageRoot: join(fixtures, 'page'),
@@ -55,6 +58,7 @@ async function startFirstInstance(): Promise<{
   });
   app = await startApplication({
     shell,
+    ...parts,
     registerHandlers: () => {},
     credentials: new FakeCredentialStore(),
     elevation: { facts: { ...currentElevationFacts(), uid: 0 } },

@@ -5,7 +5,7 @@ import { probableInstalledName } from './probable-installed-name.js';
 import { log } from '../../base/logger.js';
 import { Component, ComponentStatus, ComponentType, Device, DeviceType } from '../../../shared/records.js';
 import type { DamServiceContract, SystemService } from '../services/contracts.js';
-import { changeLanguage, translate } from '../../../shared/translation/translator.js';
+import { Translator } from '../../../shared/translation/translator.js';
 
 const installed = (name: string, version = '') => new Component({ name, version });
 
@@ -94,14 +94,17 @@ describe('ComponentService', () => {
     }) as unknown as SystemService;
   let lines: string[];
 
+  /** The back end's translations, English at the start of each test. */
+  let translator: Translator;
+
   beforeEach(() => {
+    translator = new Translator();
     lines = [];
     vi.spyOn(log, 'info').mockImplementation(((message: string) => lines.push(`info ${message}`)) as never);
     vi.spyOn(log, 'error').mockImplementation(((message: string) => lines.push(`error ${message}`)) as never);
   });
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
-    await changeLanguage('en');
   });
 
   const catalogue = () => [
@@ -131,6 +134,7 @@ describe('ComponentService', () => {
       fakeDam(catalogue),
       fakeSystem([installed('R1 QW', '2.0'), installed('Tressel', '1.0')]),
       environment,
+      translator,
     );
     await service.populateInstalledList();
     const device = new Device({ name: 'R1', type: DeviceType.PRINTER });
@@ -153,27 +157,27 @@ describe('ComponentService', () => {
     });
     expect(byName['Glimra 5']!.isSelected).toBe(false);
     expect(byName['FONTS']!.nameVersion).toBe('FONTS');
-    expect(byName['ZJ DRIVER']!.description).toBe(translate('Component ZJ DRIVER Description'));
+    expect(byName['ZJ DRIVER']!.description).toBe(translator.translate('Component ZJ DRIVER Description'));
     expect(byName['ZJ DRIVER']!.description).not.toBe('Component ZJ DRIVER Description');
     expect(lines).toContain('info OS not supported by component Maclet');
     expect(lines).toContain('info Device type PRINTER not supported by component Orvessa Vexaro');
   });
 
   it('translates descriptions and status texts, falling back to the key', async () => {
-    await changeLanguage('de');
+    await translator.changeLanguage('de');
     const components = () => [
       new Component({ name: 'ORVESSA Tressick', version: '1', type: ComponentType.UTIL, os: ['windows'] }),
       new Component({ name: 'Unlisted Thing', version: '1', type: ComponentType.UTIL, os: ['windows'] }),
     ];
-    const service = new ComponentService(fakeDam(components), fakeSystem([]), environment);
+    const service = new ComponentService(fakeDam(components), fakeSystem([]), environment, translator);
     const list = await service.getComponents(new Device({ name: 'R1', isNetwork: true }));
-    expect(list[0]!.description).toBe(translate('Component ORVESSA Tressick Network Description'));
+    expect(list[0]!.description).toBe(translator.translate('Component ORVESSA Tressick Network Description'));
     expect(list[1]!.description).toBe('Component Unlisted Thing Description');
   });
 
   it('stops at a raised signal and gives what it has, logging the failure', async () => {
     const signal = { aborted: false };
-    const service = new ComponentService(fakeDam(catalogue), fakeSystem([]), environment);
+    const service = new ComponentService(fakeDam(catalogue), fakeSystem([]), environment, translator);
     vi.mocked(log.info).mockImplementation(((message: string) => {
       lines.push(`info ${message}`);
       signal.aborted = true;
@@ -189,6 +193,7 @@ describe('ComponentService', () => {
       fakeDam(() => Promise.reject(new Error('Network not available'))),
       fakeSystem([]),
       environment,
+      translator,
     );
     expect(await service.getComponents(new Device({ name: 'R9' }))).toEqual([]);
     expect(lines).toContain('error Unable to retrieve components for model R9 Network not available');
@@ -200,7 +205,12 @@ describe('ComponentService', () => {
       new Component({ name: 'Beta', version: 'x.y', type: ComponentType.UTIL, os: ['windows'] }),
       new Component({ name: 'Gamma', version: '1.0', type: ComponentType.UTIL, os: ['windows'] }),
     ];
-    const service = new ComponentService(fakeDam(components), fakeSystem([installed('Beta', '1.0')]), environment);
+    const service = new ComponentService(
+      fakeDam(components),
+      fakeSystem([installed('Beta', '1.0')]),
+      environment,
+      translator,
+    );
     await service.populateInstalledList();
     expect((await service.getComponents(new Device({ name: 'R1' }))).map((component) => component.name)).toEqual([
       'Alpha',
@@ -209,7 +219,7 @@ describe('ComponentService', () => {
 
   it('keeps the former installed list when the system service fails', async () => {
     const system = fakeSystem([installed('R1 QW', '2.0')]);
-    const service = new ComponentService(fakeDam(catalogue), system, environment);
+    const service = new ComponentService(fakeDam(catalogue), system, environment, translator);
     await service.populateInstalledList();
     vi.mocked(system.getInstalled).mockRejectedValueOnce(new Error('registry unreadable'));
     await service.populateInstalledList();

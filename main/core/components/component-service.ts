@@ -7,9 +7,10 @@ import { fitRefusal, platformWordOf, type FitContext, type PlatformWord } from '
 import { completeComponent, componentStatus, fontsComponentName, sortComponents } from './status.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
+import type { PlatformFacts } from '../../base/platform-facts.js';
 import type { Component, Device } from '../../../shared/records.js';
 import type { ComponentServiceContract, DamServiceContract, SystemService } from '../services/contracts.js';
+import type { Translate } from '../services/ports.js';
 
 /** The facts of this computer that the fit tests and the fonts test read. */
 export interface ComponentEnvironment {
@@ -21,16 +22,17 @@ export interface ComponentEnvironment {
   isFontInstalled(): Promise<boolean>;
 }
 
-export function systemEnvironment(): ComponentEnvironment {
+/** The environment of the running system, from its platform facts. */
+export function systemEnvironment(platform: PlatformFacts): ComponentEnvironment {
   return {
-    platformWord: platformWordOf(process.platform),
-    isWinARM64: PlatformHelper.isWinARM64,
-    isWindowsServer: PlatformHelper.isWindowsServer,
-    getArchitecture: () => PlatformHelper.getArchitecture(),
+    platformWord: platformWordOf(platform.platform),
+    isWinARM64: platform.isWinARM64,
+    isWindowsServer: platform.isWindowsServer,
+    getArchitecture: () => platform.getArchitecture(),
     isFontInstalled: async () => {
-      const windowsFolder = process.env.SYSTEMROOT;
+      const windowsFolder = platform.env.SYSTEMROOT;
       if (!windowsFolder) return false;
-      return PlatformHelper.pathExists(join(windowsFolder, 'Fonts', '40926.TTF'));
+      return platform.pathExists(join(windowsFolder, 'Fonts', '40926.TTF'));
     },
   };
 }
@@ -41,7 +43,8 @@ export class ComponentService implements ComponentServiceContract {
   constructor(
     private readonly damService: DamServiceContract,
     private readonly systemService: SystemService,
-    private readonly environment: ComponentEnvironment = systemEnvironment(),
+    private readonly environment: ComponentEnvironment,
+    private readonly translator: Translate,
   ) {}
 
   async populateInstalledList(): Promise<void> {
@@ -72,7 +75,7 @@ export class ComponentService implements ComponentServiceContract {
         }
         const fontsInstalled = component.name === fontsComponentName && (await this.#isFontInstalled());
         const status = componentStatus(component, device, this.installedComponentsList, fontsInstalled);
-        accepted.push(completeComponent(component, device, status));
+        accepted.push(completeComponent(component, device, status, this.translator));
       }
     } catch (error) {
       log.error(`Unable to retrieve components for model ${device.name} ${errorText(error)}`);

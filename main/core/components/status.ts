@@ -3,7 +3,7 @@
 import { compareVersions } from 'compare-versions';
 import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
 import { probableInstalledName, wiaDriverName } from './probable-installed-name.js';
-import { translate } from '../../../shared/translation/translator.js';
+import type { Translate } from '../services/ports.js';
 
 export const fontsComponentName = 'FONTS';
 
@@ -70,9 +70,9 @@ const statusTextKeys: Partial<Record<ComponentStatus, string>> = {
   [ComponentStatus.HIGHERVERSIONALREADYINSTALLED]: 'Later version already installed',
 };
 
-export function statusTextOf(status: ComponentStatus): string {
+export function statusTextOf(status: ComponentStatus, translator: Translate): string {
   const key = statusTextKeys[status];
-  return key ? translate(key) : '';
+  return key ? translator.translate(key) : '';
 }
 
 export function descriptionKeyOf(component: Component, device: Device): string {
@@ -87,13 +87,18 @@ export function nameVersionOf(component: Component): string {
 }
 
 /** Fills the offered component in place: device, texts, prerequisites, status and preselection. */
-export function completeComponent(component: Component, device: Device, status: ComponentStatus): Component {
+export function completeComponent(
+  component: Component,
+  device: Device,
+  status: ComponentStatus,
+  translator: Translate,
+): Component {
   const offered = offeredStatus(component, status);
   component.device = device;
-  component.description = translate(descriptionKeyOf(component, device));
+  component.description = translator.translate(descriptionKeyOf(component, device));
   component.prerequisiteComponents = prerequisitesOf(component.name);
   component.nameVersion = nameVersionOf(component);
-  component.statusText = statusTextOf(offered);
+  component.statusText = statusTextOf(offered, translator);
   component.status = offered;
   component.isSelected = isPreselected(component, offered);
   return component;

@@ -21,7 +21,8 @@ import {
 } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
-import { translation } from '../../../shared/translation/translator.js';
+import { Translator } from '../../../shared/translation/translator.js';
+import { controllerBasics } from '../../../test/fixtures/ports.js';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -31,9 +32,13 @@ let page: FakePage;
 let settings: SettingsAnswer;
 let lines: string[];
 let folder: string;
+/** The back end's translations the controller switches. */
+let translator: Translator;
 
 function makeController(platform: NodeJS.Platform = 'linux'): IpcController {
   const controller = new IpcController({
+    ...controllerBasics(),
+    translator,
     shell,
     container,
     platform,
@@ -53,6 +58,7 @@ afterAll(async () => {
 beforeEach(() => {
   shell = new FakeShell();
   container = new Container();
+  translator = new Translator();
   page = new FakePage(shell.ipc);
   settings = { damServer: new DamServer({ name: 'Settings server' }), packageLocation: '/p', usePredefined: false };
   lines = [];
@@ -62,7 +68,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await translation.changeLanguage('en');
 });
 
 describe('system handlers', () => {
@@ -82,7 +87,7 @@ describe('system handlers', () => {
     makeController();
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.change_language, 'de']);
     await settle();
-    expect(translation.language).toBe('de');
+    expect(translator.instance.language).toBe('de');
     expect(page.received).toEqual([[IpcChannels.change_language, 'de']]);
   });
 

@@ -7,6 +7,7 @@ import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-en
 import { Container } from '../../../shared/container.js';
 import { IpcChannels, type StatusUpdate } from '../../../shared/contract/channels.js';
 import { IpcController } from './controller.js';
+import { controllerBasics } from '../../../test/fixtures/ports.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Component, Device, OperationStatus, OperationType } from '../../../shared/records.js';
@@ -44,6 +45,7 @@ let lines: string[];
 
 function makeController(): IpcController {
   const controller = new IpcController({
+    ...controllerBasics(),
     shell,
     container,
     platform: 'linux',
@@ -128,9 +130,10 @@ describe('registration', () => {
     expect(secondAnswered).toBe(false);
   });
 
-  it('gives one controller from getInstance, created with the shell on the first call', () => {
-    const first = IpcController.getInstance({ shell, container });
-    expect(IpcController.getInstance()).toBe(first);
+  it('registers its handlers once, however often it is asked', () => {
+    const controller = new IpcController({ ...controllerBasics(), shell, container });
+    controller.registerHandlers();
+    controller.registerHandlers();
     expect(shell.ipc.listenerCount(IpcChannels.main_channel)).toBe(11);
   });
 });

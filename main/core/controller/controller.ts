@@ -21,7 +21,6 @@ import {
 import {
   detectCountryCode,
   detectLocale,
-  runCommandSync,
   type CommandRunner,
   type LocaleSources,
 } from '../localization/locale-detection.js';
@@ -38,7 +37,10 @@ import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
-import { changeLanguage } from '../../../shared/translation/translator.js';
+import type { SettingsStore } from '../settings/store.js';
+import { defaultRepositoryUrl } from '../repository/build-settings.js';
+import type { ProxySource } from '../services/ports.js';
+import type { Translator } from '../../../shared/translation/translator.js';
 import type { MainEvent, Shell, ShellWindow } from '../../shell/types.js';
 
 /** What the controller uses of the shell. */
@@ -58,12 +60,21 @@ export interface IpcControllerDependencies {
   shell: ControllerShell;
   /** The service container the handlers resolve their services from. */
   container: Container;
+  /** The settings store the settings handlers read and write. */
+  settings: SettingsStore;
+  /** The proxy of the picture requests. */
+  proxy: Pick<ProxySource, 'getProxyUrl'>;
+  /** The back end's translations, switched with the page's language. */
+  translator: Pick<Translator, 'changeLanguage'>;
+  /** The running system. */
+  system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
+  /** Runs the locale commands of macOS and Linux. */
+  runCommand: CommandRunner;
   /** Quits the application (default: the shell's quit); start-up passes its own, which marks quitting. */
   quit?: () => unknown;
+  /** The system the controller answers for; the running one by default. */
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  /** Runs the locale commands of macOS and Linux. */
-  runCommand?: CommandRunner;
   getSettingsAnswer?: () => Promise<SettingsAnswer>;
   saveSettings?: (record: unknown) => Promise<Record<string, unknown>>;
 }
@@ -78,8 +89,6 @@ type MainHandler<K extends MainName<AppContract>> = (
 ) => unknown;
 
 export class IpcController {
-  static #instance: IpcController | undefined;
-
   isFolderDialogOpen = false;
   pdfWindow: ShellWindow | undefined;
   #pdfOpening = false;
@@ -89,6 +98,8 @@ export class IpcController {
   readonly #platform: NodeJS.Platform;
   readonly #env: NodeJS.ProcessEnv;
   readonly #runCommand: CommandRunner;
+  readonly #proxy: Pick<ProxySource, 'getProxyUrl'>;
+  readonly #translator: Pick<Translator, 'changeLanguage'>;
   readonly #getSettingsAnswer: () => Promise<SettingsAnswer>;
   readonly #saveSettings: (record: unknown) => Promise<Record<string, unknown>>;
   #registered = false;
@@ -97,21 +108,16 @@ export class IpcController {
     this.#shell = dependencies.shell;
     this.#container = dependencies.container;
     this.#quit = dependencies.quit ?? (() => this.#shell.quit());
-    this.#platform = dependencies.platform ?? process.platform;
-    this.#env = dependencies.env ?? process.env;
-    this.#runCommand = dependencies.runCommand ?? runCommandSync;
-    this.#getSettingsAnswer = dependencies.getSettingsAnswer ?? (() => getSettingsAnswer({ facts: this.#facts }));
-    this.#saveSettings = dependencies.saveSettings ?? ((record) => saveSettings(record));
-  }
-
-  /** The one controller: made (and registered) on the first call, which must bring the shell. */
-  static getInstance(dependencies?: IpcControllerDependencies): IpcController {
-    if (!IpcController.#instance) {
-      if (!dependencies) throw new Error('The channel controller has not been created yet');
-      IpcController.#instance = new IpcController(dependencies);
-      IpcController.#instance.registerHandlers();
-    }
-    return IpcController.#instance;
+    this.#platform = dependencies.platform ?? dependencies.system.platform;
+    this.#env = dependencies.env ?? dependencies.system.env;
+    this.#runCommand = dependencies.runCommand;
+    this.#proxy = dependencies.proxy;
+    this.#translator = dependencies.translator;
+    const { settings } = dependencies;
+    this.#getSettingsAnswer =
+      dependencies.getSettingsAnswer ??
+      (() => getSettingsAnswer({ store: settings, facts: this.#facts, defaultAddress: defaultRepositoryUrl }));
+    this.#saveSettings = dependencies.saveSettings ?? ((record) => saveSettings(record, settings));
   }
 
   /** The back-end-wide counter of question return channels (the endpoint keeps it). */
@@ -243,7 +249,7 @@ export class IpcController {
   }
 
   async onChangeLanguage(event: MainEvent, key: string): Promise<void> {
-    await changeLanguage(key);
+    await this.#translator.changeLanguage(key);
     event.reply(IpcChannels.change_language, key);
   }
 
@@ -288,7 +294,7 @@ export class IpcController {
   async onRequestImage(reference: string): Promise<string> {
     const settings = await this.#getSettingsAnswer();
     if (settings.usePredefined) return readPredefinedImage(predefinedFolder(this.#facts), reference);
-    return requestRepositoryImage(reference, this.#container.resolve(T.damService).server);
+    return requestRepositoryImage(reference, this.#container.resolve(T.damService).server, this.#proxy);
   }
 
   async onOpenOutputFolder(path: string): Promise<void> {
@@ -346,13 +352,4 @@ export class IpcController {
       this.#pdfOpening = false;
     }
   }
-}
-
-/** For start-up's lifecycle: creates the one controller, which registers every handler. */
-export function registerControllerHandlers(context: {
-  shell: ControllerShell;
-  container: Container;
-  quit: () => unknown;
-}): IpcController {
-  return IpcController.getInstance(context);
 }

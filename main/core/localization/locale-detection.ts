@@ -7,7 +7,7 @@
 import { checkedUserName, runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
-export { runCommandSync, type CommandRunner } from '../../base/desktop-user.js';
+export { desktopCommandRunner, type CommandRunner } from '../../base/desktop-user.js';
 
 export interface LocaleSources {
   platform: NodeJS.Platform;

@@ -10,7 +10,13 @@ import { Operation } from '../../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../../shared/records.js';
 import type { DamServiceContract } from '../services/contracts.js';
 import { sevenZipPath } from '../operations/seven-zip.js';
-import { changeLanguage } from '../../../shared/translation/translator.js';
+import { Translator } from '../../../shared/translation/translator.js';
+import { ProcessRunner } from '../../base/process-runner.js';
+import { platformFactsOf, repositoryDownloads } from '../../../test/fixtures/ports.js';
+
+/** The back end's translations; English at the start of each test. */
+let translator = new Translator();
+const changeLanguage = (code: string) => translator.changeLanguage(code);
 import { UtilityService, utilityExecutable, type UtilityServiceOptions } from './utility-service.js';
 
 let repo: FakeRepository;
@@ -35,7 +41,8 @@ function fakeDam(utilities: () => Utility[] | Promise<Utility[]>): DamServiceCon
 }
 
 function service(options: UtilityServiceOptions = {}, utilities: () => Utility[] | Promise<Utility[]> = () => []) {
-  return new UtilityService(fakeDam(utilities), {
+  const dam = fakeDam(utilities);
+  return new UtilityService(dam, new ProcessRunner(), repositoryDownloads(dam), platformFactsOf('linux'), translator, {
     temporaryFolder: work,
     platformWord: 'windows',
     isWinARM64: false,
@@ -79,9 +86,9 @@ beforeEach(() => {
     vi.spyOn(log, level).mockImplementation(((message: string) => lines.push(`${level} ${message}`)) as never);
   }
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await changeLanguage('en');
+  translator = new Translator();
 });
 
 describe('getUtilities', () => {
@@ -94,7 +101,7 @@ describe('getUtilities', () => {
 
   it('keeps the platform’s utilities in listing order with translated texts, or their own name', async () => {
     await changeLanguage('de');
-    const { translate } = await import('../../../shared/translation/translator.js');
+    const translate = (key: string) => translator.translate(key);
     const device = new Device({ name: 'R1' });
     const list = await service({}, catalogue).getUtilities(device, { aborted: false });
     expect(list.map((utility) => utility.englishName)).toEqual(['ORVESSA Tressick', 'Nameless Tool', 'X86 Tool']);

@@ -7,13 +7,16 @@ import path, { resolve } from 'node:path';
 import { platformWordOf, type PlatformWord } from '../components/fit.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import type { Operation } from '../../../shared/operation.js';
-import { OperationServiceBase, type OperationServiceOptions } from '../operations/operation-service-base.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
+import {
+  OperationServiceBase,
+  type DownloaderFactory,
+  type OperationServiceOptions,
+} from '../operations/operation-service-base.js';
 import { OperationStatus, type Device, type Utility } from '../../../shared/records.js';
 import type { DamServiceContract, UtilityServiceContract } from '../services/contracts.js';
-import { translate } from '../../../shared/translation/translator.js';
+import type { Translate } from '../services/ports.js';
 import { countryCode, systemLocale } from '../../base/system-locale.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
 
@@ -28,9 +31,16 @@ export interface UtilityServiceOptions extends OperationServiceOptions {
   startProgram?: ProgramStarter;
 }
 
+/** What the service reads of the running system. */
+export interface UtilitySystem {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  isWinARM64: boolean;
+}
+
 /** The system's region code, as the shell reports it. */
-export function systemCountryCode(): string {
-  return countryCode(systemLocale(process.platform, process.env));
+export function systemCountryCode(system: Pick<UtilitySystem, 'platform' | 'env'>): string {
+  return countryCode(systemLocale(system.platform, system.env));
 }
 
 /** Spawns the program as its own process, without a shell, and waits for the start (or its failure). */
@@ -75,16 +85,27 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
   readonly #prepared = new Map<string, PreparedUtility>();
   readonly #utilityOptions: UtilityServiceOptions;
   readonly #dam: DamServiceContract;
+  readonly #system: UtilitySystem;
+  readonly #translator: Translate;
 
-  constructor(damService: DamServiceContract, options: UtilityServiceOptions = {}) {
-    super(damService, options);
+  constructor(
+    damService: DamServiceContract,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    system: UtilitySystem,
+    translator: Translate,
+    options: UtilityServiceOptions = {},
+  ) {
+    super(damService, runner, createDownloader, options);
     this.#dam = damService;
+    this.#system = system;
+    this.#translator = translator;
     this.#utilityOptions = options;
   }
 
   async getUtilities(device: Device, signal?: CancellationSignal): Promise<Utility[]> {
-    const platformWord = this.#utilityOptions.platformWord ?? platformWordOf(process.platform);
-    const isWinARM64 = this.#utilityOptions.isWinARM64 ?? PlatformHelper.isWinARM64;
+    const platformWord = this.#utilityOptions.platformWord ?? platformWordOf(this.#system.platform);
+    const isWinARM64 = this.#utilityOptions.isWinARM64 ?? this.#system.isWinARM64;
     const offered: Utility[] = [];
     try {
       const utilities = await this.#dam.retrieveUtilities(device.name);
@@ -100,9 +121,9 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
         }
         const ownName = utility.name;
         utility.device = device;
-        utility.name = translate(`Component ${utility.englishName} Name`, ownName);
+        utility.name = this.#translator.translate(`Component ${utility.englishName} Name`, ownName);
         utility.nameVersion = `${utility.name} v${utility.version}`;
-        utility.description = translate(`Component ${utility.englishName} Description`, ownName);
+        utility.description = this.#translator.translate(`Component ${utility.englishName} Description`, ownName);
         offered.push(utility);
       }
     } catch (error) {
@@ -144,9 +165,10 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       const [folder, executable] = await Promise.all([realpath(prepared.folder), realpath(prepared.executable)]);
       if (!isStrictlyInside(folder, executable))
         throw new Error(`Unable to execute utility: ${name} - Executable lies outside its package`);
-      const args = prepared.englishName === skyvel ? [(this.#utilityOptions.countryCode ?? systemCountryCode)()] : [];
+      const country = this.#utilityOptions.countryCode ?? (() => systemCountryCode(this.#system));
+      const args = prepared.englishName === skyvel ? [country()] : [];
       log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);
-      await (this.#utilityOptions.startProgram ?? startDetached(commandRunner))(prepared.executable, args);
+      await (this.#utilityOptions.startProgram ?? startDetached(this.runner))(prepared.executable, args);
       return true;
     } catch (error) {
       log.error(`Unable to execute utility: ${name} ${errorText(error)}`);

@@ -3,10 +3,11 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir, type, release } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { DownloaderService, type WatchdogClock } from './downloader-service.js';
+import { DownloaderService, type DownloaderOptions, type WatchdogClock } from './downloader-service.js';
 import { proxyTarget } from '../repository/transport.js';
 import { DamServer } from '../../../shared/records.js';
-import { appContext, type AppContext } from '../services/app-context.js';
+import type { ProxySource } from '../services/ports.js';
+import { directProxy, platformFactsOf } from '../../../test/fixtures/ports.js';
 import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
 import { log } from '../../base/logger.js';
@@ -43,7 +44,9 @@ class ManualClock implements WatchdogClock {
   }
 }
 
-const saved: Partial<AppContext> = { ...appContext };
+let proxySource: ProxySource = directProxy();
+const makeDownloader = (dam: { server: DamServer }, options: DownloaderOptions = {}) =>
+  new DownloaderService(dam, proxySource, platformFactsOf('linux', { arch: process.arch }), options);
 const payload = randomBytes(1024 * 1024 + 123);
 let repo: FakeRepository;
 let other: FakeRepository;
@@ -77,7 +80,7 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-afterEach(() => Object.assign(appContext, saved));
+afterEach(() => (proxySource = directProxy()));
 
 async function leftovers(): Promise<string[]> {
   return (await readdir(folder)).filter((name) => name.includes('.part'));
@@ -85,7 +88,7 @@ async function leftovers(): Promise<string[]> {
 
 describe('downloads', () => {
   it('writes the file under its encoded name with progress from 0 to 1 and our User-Agent', async () => {
-    const downloader = new DownloaderService(server());
+    const downloader = makeDownloader(server());
     const fractions: number[] = [];
     downloader.on('progress', (fraction: number) => fractions.push(fraction));
     const url = repo.url('components/S1/a b.exe');
@@ -106,20 +109,17 @@ describe('downloads', () => {
     ['user', '', `Basic ${Buffer.from('user:').toString('base64')}`],
     ['user', 'secret', `Basic ${Buffer.from('user:secret').toString('base64')}`],
   ])('user %j with password %j sends Authorization %j', async (username, password, expected) => {
-    await new DownloaderService(server(username, password)).download(repo.url('components/S1/plain.zip'), folder);
+    await makeDownloader(server(username, password)).download(repo.url('components/S1/plain.zip'), folder);
     expect(repo.requests.at(-1)!.headers.authorization).toBe(expected);
   });
 
   it("sends the repository's credentials to no other origin", async () => {
-    await new DownloaderService(server('user', 'secret', other.url(''))).download(
-      repo.url('components/S1/plain.zip'),
-      folder,
-    );
+    await makeDownloader(server('user', 'secret', other.url(''))).download(repo.url('components/S1/plain.zip'), folder);
     expect(repo.requests.at(-1)!.headers.authorization).toBeUndefined();
   });
 
   it('follows a redirect, keeping the Authorization header only on the same origin', async () => {
-    const downloader = new DownloaderService(server('user', 'secret'));
+    const downloader = makeDownloader(server('user', 'secret'));
     const same = await downloader.download(repo.url('components/S1/moved.zip'), folder);
     expect(await readFile(same, 'utf8')).toBe('zip');
     expect(repo.requests.at(-1)).toMatchObject({
@@ -127,10 +127,7 @@ describe('downloads', () => {
       headers: { authorization: expect.stringMatching(/^Basic /) },
     });
 
-    const away = await new DownloaderService(server('user', 'secret')).download(
-      repo.url('components/S1/away.zip'),
-      folder,
-    );
+    const away = await makeDownloader(server('user', 'secret')).download(repo.url('components/S1/away.zip'), folder);
     expect(away).toBe(join(folder, 'away.zip'));
     expect(await readFile(away, 'utf8')).toBe('mirrored');
     expect(other.requests.at(-1)!.headers.authorization).toBeUndefined();
@@ -140,7 +137,7 @@ describe('downloads', () => {
     'fails %s with the one text and leaves no file',
     async (name) => {
       const url = repo.url(`components/S1/${name}`);
-      await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(
+      await expect(makeDownloader(server()).download(url, folder)).rejects.toThrow(
         `Unable to download ${url} to ${join(folder, name)}`,
       );
       expect(await readdir(folder)).not.toContain(name);
@@ -154,7 +151,7 @@ describe('downloads', () => {
     const url = repo.url('components/S1/loop.zip');
     const before = repo.requests.length;
     try {
-      await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(
+      await expect(makeDownloader(server()).download(url, folder)).rejects.toThrow(
         `Unable to download ${url} to ${join(folder, 'loop.zip')}`,
       );
     } finally {
@@ -166,7 +163,7 @@ describe('downloads', () => {
 
   it('refuses an address that names no file', async () => {
     for (const url of [repo.url('components/S1/'), `${repo.url('components/S1')}/..`]) {
-      await expect(new DownloaderService(server()).download(url, folder)).rejects.toThrow(/^Unable to download /);
+      await expect(makeDownloader(server()).download(url, folder)).rejects.toThrow(/^Unable to download /);
     }
   });
 });
@@ -174,7 +171,7 @@ describe('downloads', () => {
 describe('the stall watchdog', () => {
   it('fails a transfer that stops sending at the first look after 60 seconds', async () => {
     const clock = new ManualClock();
-    const downloader = new DownloaderService(server(), { clock });
+    const downloader = makeDownloader(server(), { clock });
     let progressed!: () => void;
     const someProgress = new Promise<void>((resolve) => (progressed = resolve));
     downloader.on('progress', (fraction: number) => fraction > 0 && progressed());
@@ -199,7 +196,7 @@ describe('the stall watchdog', () => {
 
   it('never fails a transfer that keeps reporting progress, however long it takes', async () => {
     const clock = new ManualClock();
-    const downloader = new DownloaderService(server(), { clock });
+    const downloader = makeDownloader(server(), { clock });
     // Every report moves the clock on by 50 seconds: the whole transfer "takes" many minutes.
     downloader.on('progress', () => clock.advance(50_000));
     const path = await downloader.download(repo.url('components/S1/slow.zip'), folder);
@@ -221,12 +218,12 @@ describe('the proxy', () => {
 
   it('tunnels through the proxy with its credentials and our User-Agent on the CONNECT', async () => {
     const asked: (string | undefined)[] = [];
-    appContext.proxyManager = {
+    proxySource = {
       setProxyCredentials() {},
       getProxyUrl: async (target) => (asked.push(target), proxy.urlWith('ann', 'p w:1')),
     };
     const url = repo.url('components/S1/plain.zip');
-    const path = await new DownloaderService(server(), { userAgent: 'Pulvane/test' }).download(url, folder);
+    const path = await makeDownloader(server(), { userAgent: 'Pulvane/test' }).download(url, folder);
     expect(await readFile(path, 'utf8')).toBe('zip');
     expect(asked).toEqual([url]);
     const tunnel = proxy.connects.at(-1)!;
@@ -236,8 +233,8 @@ describe('the proxy', () => {
   });
 
   it('fails the download when the proxy refuses the tunnel', async () => {
-    appContext.proxyManager = { setProxyCredentials() {}, getProxyUrl: async () => proxy.url };
-    await expect(new DownloaderService(server()).download(repo.url('components/S1/plain.zip'), folder)).rejects.toThrow(
+    proxySource = { setProxyCredentials() {}, getProxyUrl: async () => proxy.url };
+    await expect(makeDownloader(server()).download(repo.url('components/S1/plain.zip'), folder)).rejects.toThrow(
       /^Unable to download /,
     );
     expect(proxy.connects.at(-1)).toMatchObject({ accepted: false });

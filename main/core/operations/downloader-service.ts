@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { Dispatcher } from 'undici';
 import type { DamServer } from '../../../shared/records.js';
 import type { DownloaderServiceContract } from '../services/contracts.js';
-import { appContext } from '../services/app-context.js';
+import type { ProxySource } from '../services/ports.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
 import { getFollowingRedirects } from '../repository/redirects.js';
 import { log, errorText } from '../../base/logger.js';
@@ -41,14 +41,28 @@ const stallLimit = 60_000;
 // answer's own 64 KiB, what one download keeps in memory whatever the file's size or the disk's speed.
 const writeWindow = 1024 * 1024;
 
+/** The processor named in the User-Agent (the platform facts while the application runs). */
+export interface ArchitectureSource {
+  getArchitecture(): string;
+}
+
 export class DownloaderService extends EventEmitter implements DownloaderServiceContract {
   readonly #damService: { server: DamServer };
+  readonly #proxy: Pick<ProxySource, 'getProxyUrl'>;
+  readonly #system: ArchitectureSource;
   readonly #clock: WatchdogClock;
   readonly #userAgent: string | undefined;
 
-  constructor(damService: { server: DamServer }, options: DownloaderOptions = {}) {
+  constructor(
+    damService: { server: DamServer },
+    proxy: Pick<ProxySource, 'getProxyUrl'>,
+    system: ArchitectureSource,
+    options: DownloaderOptions = {},
+  ) {
     super();
     this.#damService = damService;
+    this.#proxy = proxy;
+    this.#system = system;
     this.#clock = options.clock ?? systemClock;
     this.#userAgent = options.userAgent;
   }
@@ -73,11 +87,11 @@ export class DownloaderService extends EventEmitter implements DownloaderService
     let dispatcher: Dispatcher | undefined;
     let finished = false;
     try {
-      const agent = this.#userAgent ?? userAgent();
+      const agent = this.#userAgent ?? userAgent(this.#system.getArchitecture());
       const { username, password, address: serverAddress } = this.#damService.server;
       const server = { username, password, address: serverAddress };
       const headersFor = (target: URL) => ({ 'user-agent': agent, ...repositoryAuthorization(server, target) });
-      dispatcher = proxyDispatcher(await appContext.proxyManager.getProxyUrl(url), { 'user-agent': agent });
+      dispatcher = proxyDispatcher(await this.#proxy.getProxyUrl(url), { 'user-agent': agent });
 
       const { response } = await getFollowingRedirects(new URL(url), {
         headersFor,

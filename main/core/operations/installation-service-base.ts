@@ -4,9 +4,14 @@ import { basename, join, dirname } from 'node:path';
 import { Semaphore } from 'async-mutex';
 import { OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import { OperationServiceBase, type OperationServiceOptions, type ServerSource } from './operation-service-base.js';
+import {
+  OperationServiceBase,
+  type DownloaderFactory,
+  type OperationServiceOptions,
+  type ServerSource,
+} from './operation-service-base.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { isPredefinedMode, type AppLocation } from '../../base/predefined-mode.js';
-import { appContext } from '../services/app-context.js';
 import { delay } from '../../../shared/timing.js';
 
 export interface DownloadedPackage {
@@ -20,8 +25,6 @@ export interface DownloadedPackage {
 export interface InstallationServiceOptions extends OperationServiceOptions {
   /** The pause under the installation lock after each attempt; tests shorten it. */
   pause?: (milliseconds: number) => Promise<void>;
-  /** Where the application runs from, for the offline package test; the app's own facts by default. */
-  location?: () => AppLocation;
 }
 
 const priorityList = ['orvessa twain driver zj', 'twain driver zj'];
@@ -47,12 +50,19 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
   /** Packages fetched and unpacked while the service lives; never emptied. */
   readonly downloadedComponents: DownloadedPackage[] = [];
   protected readonly pause: (milliseconds: number) => Promise<void>;
-  readonly #location: () => AppLocation;
+  readonly #location: AppLocation;
 
-  constructor(damService: ServerSource, options: InstallationServiceOptions = {}) {
-    super(damService, options);
+  /** @param location where the application runs from, for the offline package test */
+  constructor(
+    damService: ServerSource,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    location: AppLocation,
+    options: InstallationServiceOptions = {},
+  ) {
+    super(damService, runner, createDownloader, options);
     this.pause = options.pause ?? delay;
-    this.#location = options.location ?? (() => appContext.facts);
+    this.#location = location;
   }
 
   install(_operation: Operation): Promise<OperationStatus> {
@@ -87,7 +97,7 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
     );
     if (!entry) {
       let packageLocation: string;
-      const location = this.#location();
+      const location = this.#location;
       if (isPredefinedMode(location)) {
         const fileName = component.packageUrl.slice(component.packageUrl.lastIndexOf('/') + 1);
         packageLocation = join(dirname(location.executablePath), 'Packages', series, basename(fileName));

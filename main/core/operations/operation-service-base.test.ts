@@ -3,7 +3,14 @@ import { EventEmitter } from 'node:events';
 import { chown, lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OperationServiceBase } from './operation-service-base.js';
+import {
+  OperationServiceBase,
+  type DownloaderFactory,
+  type OperationServiceOptions,
+} from './operation-service-base.js';
+import { ProcessRunner } from '../../base/process-runner.js';
+import type { AppLocation } from '../../base/predefined-mode.js';
+import { repositoryDownloads } from '../../../test/fixtures/ports.js';
 import { InstallationServiceBase } from './installation-service-base.js';
 import { Component, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
@@ -37,9 +44,22 @@ function operation(packageUrl: string, series = 'Series%20One', name = 'Driver')
 
 class Installer extends InstallationServiceBase {}
 
+/** The services as the running application makes them: real downloads from the client's server, 7-Zip through the runner. */
+function operationService(options: OperationServiceOptions = {}, createDownloader?: DownloaderFactory) {
+  const dam = { server: new DamServer() };
+  return new OperationServiceBase(dam, new ProcessRunner(), createDownloader ?? repositoryDownloads(dam), options);
+}
+
+const notPackaged: AppLocation = { isPackaged: false, executablePath: join(tmpdir(), 'pulvane') };
+
+function makeInstaller(options: OperationServiceOptions = {}, location: AppLocation = notPackaged) {
+  const dam = { server: new DamServer() };
+  return new Installer(dam, new ProcessRunner(), repositoryDownloads(dam), location, options);
+}
+
 describe('fetching a package', () => {
   it('downloads into a private working folder named by series and operation, reporting each percentage', async () => {
-    const service = new OperationServiceBase({ server: new DamServer() }, { temporaryFolder: temp });
+    const service = operationService({ temporaryFolder: temp });
     const updates: StatusUpdate[] = [];
     service.on('status', (update: StatusUpdate) => updates.push({ ...update }));
     const job = operation(repo.url('components/S1/drv pkg.zip'));
@@ -68,10 +88,7 @@ describe('fetching a package', () => {
         return join(target, 'x.zip');
       }
     }
-    const service = new OperationServiceBase(
-      { server: new DamServer() },
-      { temporaryFolder: temp, createDownloader: () => new HalfWay() },
-    );
+    const service = operationService({ temporaryFolder: temp }, () => new HalfWay());
     const updates: StatusUpdate[] = [];
     service.on('status', (update: StatusUpdate) => updates.push(update));
     await service.downloadPackage(operation('http://127.0.0.1:9/x.zip'));
@@ -83,7 +100,7 @@ describe('fetching a package', () => {
   it('writes the failure to the error stream and passes it on', async () => {
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
-      const service = new OperationServiceBase({ server: new DamServer() }, { temporaryFolder: temp });
+      const service = operationService({ temporaryFolder: temp });
       const url = repo.url('components/S1/gone.zip');
       await expect(service.downloadPackage(operation(url))).rejects.toThrow(`Unable to download ${url}`);
       expect(stderr).toHaveBeenCalledWith(expect.stringContaining(`Download failed: Unable to download ${url}`));
@@ -99,7 +116,7 @@ describe('fetching a package', () => {
   ])('refuses a working folder level that is %s', async (_kind, plant) => {
     const root = await mkdtemp(join(temp, 'root-'));
     await plant(join(root, 'Orvessa'));
-    const service = new OperationServiceBase({ server: new DamServer() }, { temporaryFolder: root });
+    const service = operationService({ temporaryFolder: root });
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const requestsBefore = repo.requests.length;
     try {
@@ -115,7 +132,7 @@ describe('fetching a package', () => {
     const root = await mkdtemp(join(temp, 'root-'));
     await mkdir(join(root, 'Orvessa'), { mode: 0o777 });
     await chmod(join(root, 'Orvessa'), 0o777);
-    const service = new OperationServiceBase({ server: new DamServer() }, { temporaryFolder: root });
+    const service = operationService({ temporaryFolder: root });
     await service.downloadPackage(operation(repo.url('components/S1/drv pkg.zip')));
     expect((await lstat(join(root, 'Orvessa'))).mode & 0o777).toBe(0o700);
     expect(() => service.workingFolder(operation('x', '..%2F..%2Fetc'))).toThrow(/Unsafe folder name/);
@@ -123,7 +140,7 @@ describe('fetching a package', () => {
 });
 
 describe('unpacking', () => {
-  const service = new OperationServiceBase({ server: new DamServer() });
+  const service = operationService();
 
   it.each([
     ['b%20c.zip', makeZip, 'b_c', ['doc', 'doc/readme.txt', 'setup.exe']],
@@ -167,7 +184,7 @@ describe('unpacking', () => {
 
 describe('preparing a package under the cache', () => {
   it('fetches and unpacks once per component, series and Japanese mark', async () => {
-    const installer = new Installer({ server: new DamServer() }, { temporaryFolder: temp });
+    const installer = makeInstaller({ temporaryFolder: temp });
     const statuses: OperationStatus[] = [];
     installer.on('status', (update: StatusUpdate) => statuses.push(update.status));
     const url = repo.url('components/S1/drv pkg.zip');
@@ -199,10 +216,7 @@ describe('preparing a package under the cache', () => {
     await mkdir(join(app, 'Predefined'));
     await mkdir(join(app, 'Packages', 'S9'), { recursive: true });
     await makeZip(join(app, 'Packages', 'S9'), 'pkg.zip', files);
-    const installer = new Installer(
-      { server: new DamServer() },
-      { location: () => ({ isPackaged: true, executablePath: join(app, 'pulvane') }) },
-    );
+    const installer = makeInstaller({}, { isPackaged: true, executablePath: join(app, 'pulvane') });
     const statuses: OperationStatus[] = [];
     installer.on('status', (update: StatusUpdate) => statuses.push(update.status));
     const entry = await installer.preparePackage(operation('https://assets.invalid/components/S9/pkg.zip', 'S9'));

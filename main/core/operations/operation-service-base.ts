@@ -9,11 +9,10 @@ import { join } from 'node:path';
 import { OperationStatus, type DamServer } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { DownloaderServiceContract } from '../services/contracts.js';
-import { DownloaderService } from './downloader-service.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
 import { log, errorText, withFailureLog } from '../../base/logger.js';
-import { commandRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */
@@ -21,20 +20,31 @@ export interface ServerSource {
   server: DamServer;
 }
 
+/** Makes the downloader of one download (a DownloaderService on the repository client while running). */
+export type DownloaderFactory = () => DownloaderServiceContract;
+
 export interface OperationServiceOptions {
-  /** Makes the downloader of one download; the default is a DownloaderService on the repository client. */
-  createDownloader?: (damService: ServerSource) => DownloaderServiceContract;
   /** The folder under which "Orvessa/InstallerPackages" is made; the system's temporary folder by default. */
   temporaryFolder?: string;
 }
 
 export class OperationServiceBase extends EventEmitter {
   readonly damService: ServerSource;
+  /** Starts 7-Zip and the platform's own programs. */
+  protected readonly runner: ProcessRunner;
+  protected readonly createDownloader: DownloaderFactory;
   protected readonly options: OperationServiceOptions;
 
-  constructor(damService: ServerSource, options: OperationServiceOptions = {}) {
+  constructor(
+    damService: ServerSource,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    options: OperationServiceOptions = {},
+  ) {
     super();
     this.damService = damService;
+    this.runner = runner;
+    this.createDownloader = createDownloader;
     this.options = options;
   }
 
@@ -58,7 +68,7 @@ export class OperationServiceBase extends EventEmitter {
     try {
       // The back end runs elevated: the folder must be ours alone before anything lands in it.
       const folder = await ensurePrivateFolder(this.workingFolder(operation), this.options.temporaryFolder ?? tmpdir());
-      const downloader = this.options.createDownloader?.(this.damService) ?? new DownloaderService(this.damService);
+      const downloader = this.createDownloader();
       downloader.on('progress', (fraction: number) => {
         operation.downloadPercentage = Math.round(fraction * 100);
         this.updateStatus(operation, OperationStatus.DOWNLOADING);
@@ -80,7 +90,7 @@ export class OperationServiceBase extends EventEmitter {
   async extractPackage(archive: string, targetFolder: string = extractionFolderFor(archive)): Promise<string> {
     log.info(`Starting extraction of component: ${archive}`);
     await withFailureLog(`Unable to extract component: ${archive}`, () =>
-      extractArchive(archive, targetFolder, commandRunner),
+      extractArchive(archive, targetFolder, this.runner),
     );
     log.info(`Finished extraction of component: ${archive}`);
     return targetFolder;

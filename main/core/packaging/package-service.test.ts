@@ -11,11 +11,19 @@ import {
 import { createServiceContainer } from '../../app/bindings.js';
 import { MemoryCredentialStore } from '../settings/credential-store.js';
 import { componentsFromPredefined } from '../repository/catalogue.js';
-import { DownloaderService } from '../operations/downloader-service.js';
+import type { ServerSource } from '../operations/operation-service-base.js';
+import type { DownloaderServiceContract } from '../services/contracts.js';
+import { ProcessRunner } from '../../base/process-runner.js';
+import { repositoryDownloads, testPorts } from '../../../test/fixtures/ports.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
-import { PackageService, PackageServiceBase, type PackageServiceOptions } from './package-service.js';
+import {
+  PackageService,
+  PackageServiceBase,
+  type PackageFacts,
+  type PackageServiceOptions,
+} from './package-service.js';
 import { Component, ComponentType, Device, OperationStatus, OperationType } from '../../../shared/records.js';
 import { ServiceTokens } from '../services/tokens.js';
 import { SettingsStore } from '../settings/store.js';
@@ -78,21 +86,28 @@ function component(init: Partial<Component>): Component {
   return new Component({ type: ComponentType.PRINTER, os: ['windows'], ...init });
 }
 
-function service(options: Partial<PackageServiceOptions> = {}): PackageService {
+/** The builder of a development tree by default; `facts` and `createDownloader` stand for other ones. */
+function service({
+  facts = () => ({
+    isPackaged: false,
+    executablePath: join(root, 'node'),
+    resourcesPath: join(root, 'app'),
+    userDataPath: join(root, 'user'),
+  }),
+  createDownloader,
+  ...options
+}: Partial<PackageServiceOptions> & {
+  facts?: () => PackageFacts;
+  createDownloader?: (damService: ServerSource) => DownloaderServiceContract;
+} = {}): PackageService {
+  const dam = { server: repo.server() };
   return new PackageService(
-    { server: repo.server() },
-    {
-      facts: () => ({
-        isPackaged: false,
-        executablePath: join(root, 'node'),
-        resourcesPath: join(root, 'app'),
-        userDataPath: join(root, 'user'),
-      }),
-      settings: store,
-      temporaryFolder: folder('tmp'),
-      platform: 'win32',
-      ...options,
-    },
+    dam,
+    new ProcessRunner(),
+    createDownloader ? () => createDownloader(dam) : repositoryDownloads(dam),
+    facts(),
+    store,
+    { temporaryFolder: folder('tmp'), platform: 'win32', ...options },
   );
 }
 
@@ -296,7 +311,7 @@ describe('packageComponents', () => {
     let running = 0;
     let most = 0;
     const createDownloader = (damService: { server: ReturnType<FakeRepository['server']> }) => {
-      const downloader = new DownloaderService(damService);
+      const downloader = repositoryDownloads(damService)();
       const download = downloader.download.bind(downloader);
       downloader.download = async (url, target) => {
         most = Math.max(most, ++running);
@@ -478,11 +493,12 @@ describe('sendStatusUpdate', () => {
 });
 
 describe('binding', () => {
-  it('gives the package builder on Windows only, with the shared repository client', () => {
-    const windows = createServiceContainer('win32');
+  it('gives the package builder on Windows only, with the shared repository client', async () => {
+    const windows = createServiceContainer('win32', await testPorts('win32'));
     const builder = windows.resolve(ServiceTokens.packageService) as PackageService;
     expect(builder).toBeInstanceOf(PackageService);
     expect(builder.damService).toBe(windows.resolve(ServiceTokens.damService));
-    expect(() => createServiceContainer('linux').resolve(ServiceTokens.packageService)).toThrow(/packageService/);
+    const linux = createServiceContainer('linux', await testPorts('linux'));
+    expect(() => linux.resolve(ServiceTokens.packageService)).toThrow(/packageService/);
   });
 });

@@ -10,13 +10,11 @@ import { copyFile, mkdir, mkdtemp, readdir, rename, rm, stat, writeFile } from '
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import { appContext } from '../services/app-context.js';
-import { DownloaderService } from '../operations/downloader-service.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { Operation } from '../../../shared/operation.js';
-import type { ServerSource } from '../operations/operation-service-base.js';
+import type { DownloaderFactory, ServerSource } from '../operations/operation-service-base.js';
 import { copyApplicationTree } from './copy.js';
 import {
   componentKey,
@@ -32,9 +30,7 @@ import {
 import { runPacker } from './packer.js';
 import { safeSegment } from '../operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
-import type { DownloaderServiceContract } from '../services/contracts.js';
 import { defaultPackageLocation } from '../settings/handlers.js';
-import { settingsStore } from '../settings/store.js';
 
 /** The window's page as the builder reaches it. */
 export interface PackagePage {
@@ -53,14 +49,14 @@ export interface PackageSettingsSource {
   readonly store: Record<string, unknown>;
 }
 
+/** Where the builder runs from: the packer and the package's application come from there. */
+export type PackageFacts = Pick<AppFacts, 'isPackaged' | 'executablePath' | 'resourcesPath' | 'userDataPath'>;
+
 export interface PackageServiceOptions {
-  facts?: () => Pick<AppFacts, 'isPackaged' | 'executablePath' | 'resourcesPath' | 'userDataPath'>;
-  settings?: PackageSettingsSource;
   /** Where the "pulvane-downloads-" folder is made; the system's temporary folder by default. */
   temporaryFolder?: string;
   /** The separator style of the relative package paths; the running system's by default. */
   platform?: string;
-  createDownloader?: (damService: ServerSource) => DownloaderServiceContract;
 }
 
 export const packagingSuccess = 'Packaging completed successfully!';
@@ -96,19 +92,26 @@ interface Build {
 }
 
 export class PackageService extends PackageServiceBase {
+  readonly #runner: Pick<ProcessRunner, 'spawn'>;
+  readonly #createDownloader: DownloaderFactory;
+  readonly #facts: PackageFacts;
+  readonly #settings: PackageSettingsSource;
   readonly #options: PackageServiceOptions;
 
-  constructor(damService: ServerSource, options: PackageServiceOptions = {}) {
+  constructor(
+    damService: ServerSource,
+    runner: Pick<ProcessRunner, 'spawn'>,
+    createDownloader: DownloaderFactory,
+    facts: PackageFacts,
+    settings: PackageSettingsSource,
+    options: PackageServiceOptions = {},
+  ) {
     super(damService);
+    this.#runner = runner;
+    this.#createDownloader = createDownloader;
+    this.#facts = facts;
+    this.#settings = settings;
     this.#options = options;
-  }
-
-  get #facts() {
-    return this.#options.facts?.() ?? appContext.facts;
-  }
-
-  get #settings(): PackageSettingsSource {
-    return this.#options.settings ?? settingsStore;
   }
 
   /** Builds one offline package; every outcome reaches the page as a result, the call never fails. */
@@ -146,7 +149,7 @@ export class PackageService extends PackageServiceBase {
       log.info('Updated settings to use predefined mode.');
 
       const executable = `${build.packageFolder}.exe`;
-      await runPacker({ root: this.#facts.resourcesPath, applicationFolder, output: executable }, commandRunner);
+      await runPacker({ root: this.#facts.resourcesPath, applicationFolder, output: executable }, this.#runner);
 
       log.info(packagingSuccess);
       for (const operation of this.currentOperations.values()) {
@@ -226,7 +229,7 @@ export class PackageService extends PackageServiceBase {
       try {
         operation.status = OperationStatus.DOWNLOADING;
         this.sendStatusUpdate(build.page, operation);
-        const downloader = this.#options.createDownloader?.(this.damService) ?? new DownloaderService(this.damService);
+        const downloader = this.#createDownloader();
         downloader.on('progress', (fraction: number) => {
           operation.downloadPercentage = Math.round(fraction * 100);
           this.sendStatusUpdate(build.page, operation);
@@ -275,7 +278,7 @@ export class PackageService extends PackageServiceBase {
 
   async #fetchPicture(model: Device, images: string): Promise<string> {
     try {
-      const downloader = this.#options.createDownloader?.(this.damService) ?? new DownloaderService(this.damService);
+      const downloader = this.#createDownloader();
       const file = await downloader.download(model.image, images);
       return `images/${basename(file)}`;
     } catch (error) {

@@ -2,7 +2,7 @@
 // settings, else the environment's proxy variables, else the system's settings. The back end runs
 // as root, so the desktop settings are read as the user who owns the console.
 import type { ProxyConfig } from '../../shell/types.js';
-import { runAsLinuxConsoleUser, runCommandSync, type CommandRunner } from '../../base/desktop-user.js';
+import { runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
 export type { CommandRunner } from '../../base/desktop-user.js';
@@ -96,10 +96,7 @@ export function environmentOrSystemProxy(env: NodeJS.ProcessEnv): ProxyConfig {
 }
 
 /** The proxy the main window's connection gets on Linux. */
-export function linuxConnectionProxy(
-  env: NodeJS.ProcessEnv = process.env,
-  run: CommandRunner = runCommandSync,
-): ProxyConfig {
+export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: CommandRunner): ProxyConfig {
   try {
     const settings = parseGnomeProxySettings(
       runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy'),

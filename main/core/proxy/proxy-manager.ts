@@ -4,7 +4,7 @@
 // The proxy credentials the user gave, and the proxy address the back end's own web requests use
 // (the repository client, the downloader, the image handler). The credentials live in memory only
 // and never reach a log line.
-import type { ProxyManagerLike } from '../services/app-context.js';
+import type { ProxySource } from '../services/ports.js';
 import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 
 export interface ProxyInfo {
@@ -27,7 +27,7 @@ export function parseProxyAnswer(answer: string): ProxyInfo | undefined {
   return { type: match[1]!.toLowerCase(), host: match[2]!, port: Number.parseInt(match[3]!, 10) };
 }
 
-export class ProxyManager implements ProxyManagerLike {
+export class ProxyManager implements ProxySource {
   proxyCredentials: ProxyCredentials | undefined;
   #resolver: ProxyResolver | undefined;
 

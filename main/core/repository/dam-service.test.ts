@@ -4,33 +4,58 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DamService } from './dam-service.js';
-import { appContext, type AppContext, type ProxyManagerLike } from '../services/app-context.js';
+import { DamService, type DamServiceOptions, type RepositoryLocation } from './dam-service.js';
+import type { MessageBoxes, PageQuestions, ProxySource } from '../services/ports.js';
+import { NoConnectionNotice } from './no-connection-notice.js';
+import { Translator } from '../../../shared/translation/translator.js';
+import { directProxy } from '../../../test/fixtures/ports.js';
 import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
-import { translate } from '../../../shared/translation/translator.js';
 import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
 
-const saved: Partial<AppContext> = { ...appContext };
+/** The ports the repository client is made with; each test sets what it needs. */
+interface World {
+  proxyManager: ProxySource;
+  askPage: PageQuestions['ask'] | undefined;
+  showMessageBox: MessageBoxes['show'];
+}
+const world: World = { proxyManager: directProxy(), askPage: undefined, showMessageBox: async () => 0 };
+const translator = new Translator();
+const translate = (key: string) => translator.translate(key);
+/** The notice that shows the boxes of the last client made. */
+let notice: NoConnectionNotice;
 let repo: FakeRepository;
 let workDir: string;
 
-function service(options: ConstructorParameters<typeof DamService>[0] = {}): DamService {
-  const dam = new DamService({
-    availabilityTimeoutMs: 400,
-    platform: 'win32',
-    location: () => ({ isPackaged: false, executablePath: join(workDir, 'app', 'pulvane'), resourcesPath: workDir }),
-    workingFolder: () => workDir,
-    ...options,
-  });
+/** The client as the running application makes it, as the Windows one by default. */
+function service({
+  platform = 'win32',
+  location = () => ({ isPackaged: false, executablePath: join(workDir, 'app', 'pulvane'), resourcesPath: workDir }),
+  ...options
+}: DamServiceOptions & { platform?: string; location?: () => RepositoryLocation } = {}): DamService {
+  // The ports read the world when they are used, as the running application's do.
+  const proxy: ProxySource = {
+    setProxyCredentials: (credentials) => world.proxyManager.setProxyCredentials(credentials),
+    getProxyUrl: (target) => world.proxyManager.getProxyUrl(target),
+  };
+  const questions: PageQuestions = { ask: (channel, args) => world.askPage!(channel, args) };
+  notice = new NoConnectionNotice({ show: (request) => world.showMessageBox(request) }, translator);
+  const dam = new DamService(
+    proxy,
+    world.askPage ? questions : undefined,
+    notice,
+    location(),
+    { platform },
+    { availabilityTimeoutMs: 400, workingFolder: () => workDir, ...options },
+  );
   dam.server = repo.server();
   return dam;
 }
 
 function boxes(): ReturnType<typeof vi.fn> {
   const show = vi.fn(() => new Promise<number>(() => undefined));
-  appContext.showMessageBox = show;
+  world.showMessageBox = show;
   return show;
 }
 
@@ -54,12 +79,12 @@ afterAll(async () => {
 
 beforeEach(() => {
   repo.head = {};
-  appContext.askPage = undefined;
+  world.askPage = undefined;
   boxes();
 });
 
 afterEach(() => {
-  Object.assign(appContext, saved);
+  world.proxyManager = directProxy();
 });
 
 describe('availability test', () => {
@@ -91,7 +116,7 @@ describe('availability test', () => {
         buttons: [translate('OK')],
       }),
     );
-    expect(dam.isNetworkDialogShowing).toBe(true);
+    expect(notice.isShowing).toBe(true);
   });
 
   it('gives false with the box when the server does not answer within the limit, and when no server is chosen', async () => {
@@ -107,13 +132,13 @@ describe('availability test', () => {
   it('lets the box be shown again once it has closed', async () => {
     let close!: () => void;
     const show = vi.fn(() => new Promise<number>((resolve) => (close = () => resolve(0))));
-    appContext.showMessageBox = show;
+    world.showMessageBox = show;
     const dam = service();
     dam.server = repo.server({ address: await closedPortAddress() });
     await dam.isNetworkAvailable();
     close();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(dam.isNetworkDialogShowing).toBe(false);
+    expect(notice.isShowing).toBe(false);
     await dam.isNetworkAvailable();
     expect(show).toHaveBeenCalledTimes(2);
   });
@@ -121,7 +146,7 @@ describe('availability test', () => {
 
 describe('proxy credentials', () => {
   let proxy: FakeProxy;
-  let manager: ProxyManagerLike & { given: (ProxyCredentials | undefined)[] };
+  let manager: ProxySource & { given: (ProxyCredentials | undefined)[] };
 
   beforeAll(async () => {
     proxy = await startFakeProxy({
@@ -143,7 +168,7 @@ describe('proxy credentials', () => {
         return credentials ? proxy.urlWith(credentials.username, credentials.password) : proxy.url;
       },
     };
-    appContext.proxyManager = manager;
+    world.proxyManager = manager;
   });
 
   it('asks the page after every 407 until the proxy takes the credentials', async () => {
@@ -152,7 +177,7 @@ describe('proxy credentials', () => {
       { username: 'ann', password: 'p@ss:1' },
     ];
     const ask = vi.fn(async () => answers.shift());
-    appContext.askPage = ask;
+    world.askPage = ask;
     const show = boxes();
     expect(await service().isNetworkAvailable()).toBe(true);
     expect(ask).toHaveBeenCalledTimes(2);
@@ -168,7 +193,7 @@ describe('proxy credentials', () => {
   it('tries two empty texts like any answer and gives false without a box when the page answers nothing', async () => {
     const answers: (ProxyCredentials | undefined)[] = [{ username: '', password: '' }, undefined];
     const ask = vi.fn(async () => answers.shift());
-    appContext.askPage = ask;
+    world.askPage = ask;
     const show = boxes();
     expect(await service().isNetworkAvailable()).toBe(false);
     expect(ask).toHaveBeenCalledTimes(2);
@@ -180,7 +205,7 @@ describe('proxy credentials', () => {
     proxy.credentials = { username: 'ann', password: '' };
     try {
       const answers: (ProxyCredentials | undefined)[] = [{ username: 'ann', password: '' }, undefined];
-      appContext.askPage = vi.fn(async () => answers.shift());
+      world.askPage = vi.fn(async () => answers.shift());
       boxes();
       expect(await service().isNetworkAvailable()).toBe(true);
       expect(proxy.connects.at(-1)).toMatchObject({ accepted: true });
@@ -193,7 +218,7 @@ describe('proxy credentials', () => {
   });
 
   it('gives false without asking when there is no window', async () => {
-    appContext.askPage = undefined;
+    world.askPage = undefined;
     const show = boxes();
     expect(await service().isNetworkAvailable()).toBe(false);
     expect(show).not.toHaveBeenCalled();
@@ -219,7 +244,7 @@ describe('request options', () => {
 
   it('asks the proxy for the server address and refuses credentials outside Latin-1', async () => {
     const getProxyUrl = vi.fn(async () => 'http://proxy.invalid:8080');
-    appContext.proxyManager = { setProxyCredentials() {}, getProxyUrl };
+    world.proxyManager = { setProxyCredentials() {}, getProxyUrl };
     const dam = service();
     expect((await dam.createConfig('HEAD')).proxy).toBe('http://proxy.invalid:8080');
     expect(getProxyUrl).toHaveBeenCalledWith(repo.baseUrl);

@@ -3,15 +3,16 @@
 // build settings that name the repository.
 //
 // The back end's one client of the maker's asset repository: the availability test before every
-// folder read, the shared request options, listings, and the catalogue built from them.
+// folder read, the shared request options, listings, and the catalogue built from them. It tells
+// no one anything itself: what the availability test found goes to its reports.
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'undici';
 import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../../shared/records.js';
 import type { DamServiceContract } from '../services/contracts.js';
-import { IpcChannels, type ProxyCredentials } from '../../../shared/contract/channels.js';
-import { appContext } from '../services/app-context.js';
+import { IpcChannels } from '../../../shared/contract/channels.js';
+import type { PageQuestions, ProxySource, RepositoryReports } from '../services/ports.js';
 import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './transport.js';
 import { parseListing, parseAsset as parseListingNode } from './parsing.js';
 import {
@@ -25,7 +26,6 @@ import {
 } from './catalogue.js';
 import { readBuildSettings } from './build-settings.js';
 import { isPredefinedMode, predefinedFolder, type AppLocation } from '../../base/predefined-mode.js';
-import { translate } from '../../../shared/translation/translator.js';
 import { log, errorText } from '../../base/logger.js';
 
 /** The options every repository request is sent with. */
@@ -36,12 +36,12 @@ export interface RequestConfig {
   proxy?: string;
 }
 
+/** Where the application runs from (offline package mode, the server list file). */
+export type RepositoryLocation = AppLocation & { resourcesPath: string };
+
 export interface DamServiceOptions {
   /** The limit on the whole availability request. */
   availabilityTimeoutMs?: number;
-  platform?: NodeJS.Platform | string;
-  /** Where the application runs from (offline package mode, the server list file). */
-  location?: () => AppLocation & { resourcesPath: string };
   /** The working folder the server list is read under when not packaged. */
   workingFolder?: () => string;
   /** The allowed server domains; the build settings by default. */
@@ -55,19 +55,31 @@ interface Answer {
 
 export class DamService implements DamServiceContract {
   server: DamServer = new DamServer();
-  isNetworkDialogShowing = false;
+  readonly #proxy: ProxySource;
+  readonly #questions: PageQuestions | undefined;
+  readonly #reports: RepositoryReports;
+  readonly #location: RepositoryLocation;
+  readonly #platform: string;
   readonly #options: DamServiceOptions;
 
-  constructor(options: DamServiceOptions = {}) {
+  /**
+   * @param questions the page's questions; without them a proxy's demand for credentials cannot be put
+   * @param platform the system whose models are offered (Linux leaves out the Japanese ones)
+   */
+  constructor(
+    proxy: ProxySource,
+    questions: PageQuestions | undefined,
+    reports: RepositoryReports,
+    location: RepositoryLocation,
+    platform: { platform: string },
+    options: DamServiceOptions = {},
+  ) {
+    this.#proxy = proxy;
+    this.#questions = questions;
+    this.#reports = reports;
+    this.#location = location;
+    this.#platform = platform.platform;
     this.#options = options;
-  }
-
-  get #platform(): string {
-    return this.#options.platform ?? process.platform;
-  }
-
-  #location(): AppLocation & { resourcesPath: string } {
-    return this.#options.location?.() ?? appContext.facts;
   }
 
   /** The request options: method, JSON headers, the Basic authorization of the server, and its proxy. */
@@ -75,7 +87,7 @@ export class DamService implements DamServiceContract {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     const { username, password, address } = this.server;
     if (username !== '' || password !== '') headers.Authorization = basicAuthorization(username, password);
-    const proxy = await appContext.proxyManager.getProxyUrl(address);
+    const proxy = await this.#proxy.getProxyUrl(address);
     return { method, headers, ...(proxy ? { proxy } : {}) };
   }
 
@@ -113,47 +125,27 @@ export class DamService implements DamServiceContract {
       let status = await this.#head();
       if (status === 407) log.warn('Proxy authentication required, but no credentials provided. Prompting user...');
       while (status === 407) {
-        const ask = appContext.askPage;
-        if (!ask) {
+        const questions = this.#questions;
+        if (!questions) {
           log.error('Cannot ask for proxy credentials because main window is not available.');
           return false;
         }
-        const answer = (await ask(IpcChannels.ask_proxy, {})) as ProxyCredentials | undefined | null;
+        const answer = await questions.ask(IpcChannels.ask_proxy, {});
         if (!answer) return false;
-        appContext.proxyManager.setProxyCredentials({
+        this.#proxy.setProxyCredentials({
           username: answer.username ?? '',
           password: answer.password ?? '',
         });
         status = await this.#head();
         if (status === 407) log.error('Proxy authentication failed after providing new credentials.');
       }
-      this.isNetworkDialogShowing = false;
+      this.#reports.reached();
       return status < 500;
     } catch (error) {
       log.error(`Network check failed: ${errorText(error)}`);
-      this.#showNoConnectionBox();
+      this.#reports.unreachable();
       return false;
     }
-  }
-
-  #showNoConnectionBox(): void {
-    if (this.isNetworkDialogShowing) return;
-    this.isNetworkDialogShowing = true;
-    const shown = appContext.showMessageBox?.({
-      type: 'error',
-      title: translate('App Title'),
-      message: translate('No internet connection'),
-      buttons: [translate('OK')],
-    });
-    if (!shown) {
-      this.isNetworkDialogShowing = false;
-      return;
-    }
-    void shown
-      .catch(() => undefined)
-      .finally(() => {
-        this.isNetworkDialogShowing = false;
-      });
   }
 
   /** The assets of one repository folder (an absolute address); fails when the repository is unavailable. */
@@ -176,7 +168,7 @@ export class DamService implements DamServiceContract {
   }
 
   async retrieveModels(): Promise<Device[]> {
-    const location = this.#location();
+    const location = this.#location;
     if (isPredefinedMode(location)) {
       try {
         const models = JSON.parse(await readFile(join(predefinedFolder(location), 'models.json'), 'utf8')) as Device[];
@@ -201,7 +193,7 @@ export class DamService implements DamServiceContract {
   async retrieveComponents(modelName: string): Promise<Component[]> {
     const model = await this.retrieveModel(modelName);
     if (!model) throw new Error(`Model ${modelName} not found in DAM`);
-    const location = this.#location();
+    const location = this.#location;
     if (isPredefinedMode(location)) {
       const file = join(predefinedFolder(location), 'components.json');
       if (existsSync(file)) {
@@ -231,7 +223,7 @@ export class DamService implements DamServiceContract {
 
   /** The servers of assets/scripts/dam_servers.json that belong to the allowed domains. */
   async retrieveServers(): Promise<DamServer[]> {
-    const location = this.#location();
+    const location = this.#location;
     const base = location.isPackaged ? location.resourcesPath : (this.#options.workingFolder?.() ?? process.cwd());
     const file = join(base, 'assets', 'scripts', 'dam_servers.json');
     log.info(`Server list path: ${file}`);

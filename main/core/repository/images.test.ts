@@ -11,6 +11,7 @@ import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './
 import { log } from '../../base/logger.js';
 import { DamServer } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
+import { controllerBasics, directProxy } from '../../../test/fixtures/ports.js';
 
 const data = (text: string) => imageDataPrefix + Buffer.from(text).toString('base64');
 
@@ -45,14 +46,14 @@ describe('pictures from the repository', () => {
   ] as [string, { failFirst?: number; content: string }, string][])('%s', async (label, file, body) => {
     const path = `images_eval/A/${label.length}-${body}.png`;
     repo.addFile(path, file);
-    expect(await requestRepositoryImage(repo.url(path), repo.server())).toBe(data(body));
+    expect(await requestRepositoryImage(repo.url(path), repo.server(), directProxy())).toBe(data(body));
     expect(requestsFor(repo, path)).toHaveLength(file.failFirst ? 2 : 1);
   });
 
   it('asks again after a redirect to the "404.html" page, and takes that second answer', async () => {
     repo.addFile('images_eval/404.html', { content: '<html>missing</html>' });
     repo.addFile('images_eval/A/gone.png', { redirectTo: 'images_eval/404.html' });
-    expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server())).toBe(
+    expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server(), directProxy())).toBe(
       data('<html>missing</html>'),
     );
     expect(requestsFor(repo, 'images_eval/A/gone.png')).toHaveLength(2);
@@ -69,14 +70,14 @@ describe('pictures from the repository', () => {
   ])('sends Basic authorization for %s only when there is a user name', async (_label, credentials, expected) => {
     const path = `images_eval/A/auth-${credentials.username}-${credentials.password}.png`;
     repo.addFile(path, { content: 'PNG' });
-    await requestRepositoryImage(repo.url(path), repo.server(credentials));
+    await requestRepositoryImage(repo.url(path), repo.server(credentials), directProxy());
     expect(requestsFor(repo, path)[0]!.headers.authorization).toBe(expected);
   });
 
   it('follows ten redirects and gives up at the eleventh', async () => {
     repo.addFile('images_eval/A/loop.png', { redirectTo: 'images_eval/A/loop.png' });
     const reference = repo.url('images_eval/A/loop.png');
-    expect(await requestRepositoryImage(reference, repo.server())).toBe('');
+    expect(await requestRepositoryImage(reference, repo.server(), directProxy())).toBe('');
     expect(requestsFor(repo, 'images_eval/A/loop.png')).toHaveLength(11);
     expect(lines).toEqual([`error Failed to load device image ${reference} Redirect 302 cannot be followed`]);
   });
@@ -85,8 +86,12 @@ describe('pictures from the repository', () => {
     other.addFile('pictures/elsewhere.png', { content: 'ELSEWHERE' });
     repo.addFile('images_eval/A/moved.png', { redirectTo: other.url('pictures/elsewhere.png') });
     const server = repo.server({ username: 'user', password: 'secret' });
-    expect(await requestRepositoryImage(repo.url('images_eval/A/moved.png'), server)).toBe(data('ELSEWHERE'));
-    expect(await requestRepositoryImage(other.url('pictures/elsewhere.png'), server)).toBe(data('ELSEWHERE'));
+    expect(await requestRepositoryImage(repo.url('images_eval/A/moved.png'), server, directProxy())).toBe(
+      data('ELSEWHERE'),
+    );
+    expect(await requestRepositoryImage(other.url('pictures/elsewhere.png'), server, directProxy())).toBe(
+      data('ELSEWHERE'),
+    );
     expect(requestsFor(repo, 'images_eval/A/moved.png')[0]!.headers.authorization).toBeDefined();
     const elsewhere = requestsFor(other, 'pictures/elsewhere.png');
     expect(elsewhere).toHaveLength(2);
@@ -98,7 +103,7 @@ describe('pictures from the repository', () => {
     ['an address that is none', () => 'not an address'],
     ['another scheme', () => 'file:///etc/hostname'],
   ])('answers an empty text for %s', async (_label, reference) => {
-    expect(await requestRepositoryImage(reference(), new DamServer())).toBe('');
+    expect(await requestRepositoryImage(reference(), new DamServer(), directProxy())).toBe('');
     expect(lines.some((line) => line.startsWith(`error Failed to load device image ${reference()}`))).toBe(true);
   });
 });
@@ -125,6 +130,7 @@ describe('pictures of the offline package', () => {
     container.registerInstance(T.damService, { server: repo.server() } as never);
     let usePredefined = true;
     const controller = new IpcController({
+      ...controllerBasics(),
       shell,
       container,
       getSettingsAnswer: async () => ({ damServer: new DamServer(), packageLocation: '', usePredefined }),

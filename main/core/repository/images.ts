@@ -4,7 +4,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Dispatcher } from 'undici';
-import { appContext, type ProxyManagerLike } from '../services/app-context.js';
+import type { ProxySource } from '../services/ports.js';
 import { getFollowingRedirects } from './redirects.js';
 import { proxyDispatcher, repositoryAuthorization } from './transport.js';
 import { errorText, log } from '../../base/logger.js';
@@ -37,7 +37,11 @@ function checkWebAddress(address: URL): void {
     throw new Error(`Unsupported address ${address.protocol}`);
 }
 
-async function fetchOnce(reference: string, server: DamServer, proxyManager: ProxyManagerLike): Promise<Answer> {
+async function fetchOnce(
+  reference: string,
+  server: DamServer,
+  proxyManager: Pick<ProxySource, 'getProxyUrl'>,
+): Promise<Answer> {
   const first = new URL(reference);
   // Checked before the proxy is looked up, so another scheme never reaches the proxy source.
   checkWebAddress(first);
@@ -61,7 +65,7 @@ async function fetchOnce(reference: string, server: DamServer, proxyManager: Pro
 export async function requestRepositoryImage(
   reference: string,
   server: DamServer,
-  proxyManager: ProxyManagerLike = appContext.proxyManager,
+  proxyManager: Pick<ProxySource, 'getProxyUrl'>,
 ): Promise<string> {
   try {
     let answer = await fetchOnce(reference, server, proxyManager);

@@ -3,7 +3,6 @@
 import { release, type } from 'node:os';
 import { ProxyAgent, type Dispatcher } from 'undici';
 import { appVersion } from '../../../shared/contract/channels.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
 
 /** "Basic " and the Base64 form of "user:password", each character one Latin-1 byte. */
 export function basicAuthorization(username: string, password: string): string {
@@ -32,7 +31,7 @@ export function repositoryAuthorization(
   return target.origin === origin ? { authorization: basicAuthorization(server.username, server.password) } : {};
 }
 
-export function userAgent(architecture: string = PlatformHelper.getArchitecture()): string {
+export function userAgent(architecture: string): string {
   return `Pulvane/${appVersion} (${type()} ${release()}; ${architecture})`;
 }
 

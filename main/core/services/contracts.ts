@@ -1,5 +1,5 @@
-// This folder holds what the services are to each other: the contracts, the tokens of the container
-// and the late-bound app context start-up fills in.
+// This folder holds what the services are to each other and what they are given: the contracts,
+// the ports the composition root makes, and the tokens of the container.
 //
 // What each service role offers, as the controller and the other services use it. Platform
 // variants implement the same contract; events are those of Node's EventEmitter.

@@ -2,6 +2,12 @@
 // is the object, not its label.
 import { Token } from '../../../shared/container.js';
 import type * as Services from './contracts.js';
+import type * as Ports from './ports.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
+import type { PlatformFacts } from '../../base/platform-facts.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
+import type { ComponentEnvironment } from '../components/component-service.js';
+import type { SettingsStore } from '../settings/store.js';
 
 export const ServiceTokens = {
   snmpDiscoveryService: new Token<Services.SnmpDiscoveryService>('snmpDiscoveryService'),
@@ -21,3 +27,22 @@ export const ServiceTokens = {
 } as const;
 
 export type ServiceTokenKey = keyof typeof ServiceTokens;
+
+/**
+ * What the composition root gives the services besides each other: the runner, the facts of the
+ * application and the system, the ports of the running back end, and the downloader factory.
+ */
+export const PortTokens = {
+  runner: new Token<ProcessRunner>('runner'),
+  platformFacts: new Token<PlatformFacts>('platformFacts'),
+  appFacts: new Token<AppFacts>('appFacts'),
+  proxySource: new Token<Ports.ProxySource>('proxySource'),
+  pageQuestions: new Token<Ports.PageQuestions>('pageQuestions'),
+  messageBoxes: new Token<Ports.MessageBoxes>('messageBoxes'),
+  repositoryReports: new Token<Ports.RepositoryReports>('repositoryReports'),
+  translator: new Token<Ports.Translate>('translator'),
+  settings: new Token<SettingsStore>('settings'),
+  /** Makes the downloader of one download (each user makes its own). */
+  createDownloader: new Token<() => Services.DownloaderServiceContract>('createDownloader'),
+  componentEnvironment: new Token<ComponentEnvironment>('componentEnvironment'),
+} as const;

@@ -3,13 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import { appContext } from '../services/app-context.js';
-import { defaultRepositoryUrl } from '../repository/build-settings.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { DamServer } from '../../../shared/records.js';
 import type { AppSettings } from '../../../shared/settings-records.js';
-import { checkStoreKey, settingsStore, type SettingsStore } from './store.js';
+import { checkStoreKey, type SettingsStore } from './store.js';
 
 /** What "get-settings" answers: the server and package folder, plus what an offline package adds. */
 export type SettingsAnswer = Pick<AppSettings, 'damServer' | 'packageLocation' | 'usePredefined'> &
@@ -22,20 +20,19 @@ export interface SettingsDependencies {
   defaultAddress: () => string;
 }
 
-function defaults(overrides: Partial<SettingsDependencies>): SettingsDependencies {
-  return { store: settingsStore, facts: appContext.facts, defaultAddress: defaultRepositoryUrl, ...overrides };
-}
-
 /** The folder offline packages go to when none is chosen: "Packages" in the per-user data folder. */
-export function defaultPackageLocation(facts: Pick<AppFacts, 'userDataPath'> = appContext.facts): string {
+export function defaultPackageLocation(facts: Pick<AppFacts, 'userDataPath'>): string {
   return join(facts.userDataPath, 'Packages');
 }
 
 const unsafeMergeNames = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Builds the settings answer afresh; in offline package mode merges the package's settings file once per store. */
-export async function getSettingsAnswer(overrides: Partial<SettingsDependencies> = {}): Promise<SettingsAnswer> {
-  const { store, facts, defaultAddress } = defaults(overrides);
+export async function getSettingsAnswer({
+  store,
+  facts,
+  defaultAddress,
+}: SettingsDependencies): Promise<SettingsAnswer> {
   const usePredefined = isPredefinedMode(facts);
   log.info(`Checking usePredefined status: ${usePredefined}`);
 
@@ -99,10 +96,7 @@ async function readIfPresent(file: string): Promise<string | undefined> {
  * Stores each top-level key of the record under its own name, in the record's order, and gives
  * the record back for the reply. Every key is checked first, so a refused key writes nothing.
  */
-export async function saveSettings(
-  record: unknown,
-  store: SettingsStore = settingsStore,
-): Promise<Record<string, unknown>> {
+export async function saveSettings(record: unknown, store: SettingsStore): Promise<Record<string, unknown>> {
   if (typeof record !== 'object' || record === null || Array.isArray(record))
     throw new Error('The settings to save are no record');
   const entries = Object.entries(record);

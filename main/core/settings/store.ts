@@ -140,6 +140,3 @@ function openConf(folder: string): Conf<Content> {
     return new Conf<Content>(options);
   }
 }
-
-/** The back end's one store; start-up opens it in the per-user data folder. */
-export const settingsStore = new SettingsStore();

@@ -7,12 +7,12 @@ import type { Container } from '../../../shared/container.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract/channels.js';
 import { Component } from '../../../shared/records.js';
 import { runLifecycle, type AppState, type LifecycleDependencies } from './lifecycle.js';
-import { createMainWindow, MainWindow } from './main-window.js';
+import { createMainWindow, type MainWindow } from './main-window.js';
+import { testPorts, windowDependencies } from '../../../test/fixtures/ports.js';
 import { ProxyManager } from '../proxy/proxy-manager.js';
 import { ServiceTokens } from '../services/tokens.js';
 
 afterEach(() => {
-  MainWindow.instance = undefined;
   vi.restoreAllMocks();
 });
 
@@ -30,9 +30,10 @@ async function start(
   const processEvents = new EventEmitter();
   const registered: string[] = [];
   const proxyManager = new ProxyManager(async () => 'DIRECT');
+  let created: MainWindow | undefined;
   const deps: LifecycleDependencies = {
     shell,
-    container: change.container ?? createServiceContainer('linux'),
+    container: change.container ?? createServiceContainer('linux', await testPorts('linux')),
     proxyManager,
     state,
     registerHandlers: ({ shell: given }) => {
@@ -41,7 +42,12 @@ async function start(
     },
     createMainWindow:
       change.createMainWindow ??
-      ((given) => createMainWindow(given, { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) })),
+      ((given) =>
+        createMainWindow(
+          given,
+          { platform: 'linux', env: {}, linuxProxy: () => ({ mode: 'system' }) },
+          windowDependencies((made) => (created = made)),
+        )),
     logFilePath: () => '/var/log/pulvane/logs.txt',
     quit: () => {
       state.quitting = true;
@@ -54,17 +60,17 @@ async function start(
   await runLifecycle(deps);
   captured.stop();
   const window = state.mainWindow?.window as FakeWindow | undefined;
-  return { shell, state, processEvents, registered, proxyManager, lines: captured.lines, window };
+  return { shell, state, processEvents, registered, proxyManager, lines: captured.lines, window, created };
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('runLifecycle', () => {
   it('takes the lock, registers the controller and opens the main window', async () => {
-    const { lines, registered, state, window } = await start();
+    const { lines, registered, state, window, created } = await start();
     expect(lines[0]).toBe('info: Do I have the lock? true');
     expect(registered).toEqual(['controller']);
-    expect(state.mainWindow).toBe(MainWindow.getMainWindow());
+    expect(state.mainWindow).toBe(created);
     expect(window?.actions).toEqual(['load start page', 'show']);
   });
 
@@ -173,7 +179,7 @@ describe('runLifecycle', () => {
   });
 
   it('starts packaging without waiting for it where a package service is bound', async () => {
-    const container = createServiceContainer('linux');
+    const container = createServiceContainer('linux', await testPorts('linux'));
     const calls: unknown[][] = [];
     let finish!: () => void;
     container.registerFactory(ServiceTokens.packageService, () => ({

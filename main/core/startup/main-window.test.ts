@@ -6,7 +6,8 @@ import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
-import { createMainWindow, MainWindow } from './main-window.js';
+import { createMainWindow, type MainWindow } from './main-window.js';
+import { windowDependencies } from '../../../test/fixtures/ports.js';
 
 let root: string;
 beforeEach(() => {
@@ -14,13 +15,17 @@ beforeEach(() => {
 });
 afterEach(() => {
   rmSync(root, { recursive: true, force: true });
-  MainWindow.instance = undefined;
 });
 
 async function open(platform: NodeJS.Platform = 'darwin', shell = new FakeShell({ assetsPath: join(root, 'assets') })) {
-  const mainWindow = await createMainWindow(shell, { platform, env: {}, linuxProxy: () => ({ mode: 'system' }) });
+  let created: MainWindow | undefined;
+  const mainWindow = await createMainWindow(
+    shell,
+    { platform, env: {}, linuxProxy: () => ({ mode: 'system' }) },
+    windowDependencies((made) => (created = made)),
+  );
   const window = mainWindow.window as FakeWindow;
-  return { shell, mainWindow, window };
+  return { shell, mainWindow, window, created };
 }
 
 const pageMessage = (shell: FakeShell, window: FakeWindow, message: unknown[]) =>
@@ -28,7 +33,7 @@ const pageMessage = (shell: FakeShell, window: FakeWindow, message: unknown[]) =
 
 describe('createMainWindow', () => {
   it('makes one fixed-size hidden window with the bridge, shows it when ready, and checks for updates', async () => {
-    const { shell, mainWindow, window } = await open();
+    const { shell, mainWindow, window, created } = await open();
     expect(window.options).toEqual({
       title: 'Pulvane',
       width: 925,
@@ -41,7 +46,7 @@ describe('createMainWindow', () => {
     expect(window.proxy).toEqual({ mode: 'system' });
     expect(window.actions).toEqual(['load start page', 'show']);
     expect(shell.updateChecks).toBe(1);
-    expect(MainWindow.getMainWindow()).toBe(mainWindow);
+    expect(created).toBe(mainWindow);
     expect(window.shortcuts.has('CMD+M')).toBe(true);
   });
 
@@ -60,18 +65,22 @@ describe('createMainWindow', () => {
   it('sets the Linux proxy, and falls back to the environment when the rules are refused', async () => {
     const shell = new FakeShell({ assetsPath: join(root, 'assets') });
     const gnome = { mode: 'fixed' as const, proxyRules: 'http=h:1;https=h:2', proxyBypassRules: 'localhost' };
-    const first = await createMainWindow(shell, { platform: 'linux', env: {}, linuxProxy: () => gnome });
+    const first = await createMainWindow(
+      shell,
+      { platform: 'linux', env: {}, linuxProxy: () => gnome },
+      windowDependencies(),
+    );
     expect((first.window as FakeWindow).proxy).toEqual(gnome);
 
     const refusing = new FakeShell({ assetsPath: join(root, 'assets') });
     const original = refusing.createWindow.bind(refusing);
     refusing.createWindow = async (options) => Object.assign(await original(options), { refuseFixedProxy: true });
     const captured = captureLog();
-    const second = await createMainWindow(refusing, {
-      platform: 'linux',
-      env: { http_proxy: 'http://env.lan:8080' },
-      linuxProxy: () => gnome,
-    });
+    const second = await createMainWindow(
+      refusing,
+      { platform: 'linux', env: { http_proxy: 'http://env.lan:8080' }, linuxProxy: () => gnome },
+      windowDependencies(),
+    );
     captured.stop();
     expect((second.window as FakeWindow).proxy).toEqual({ mode: 'system' });
     expect(captured.lines[0]).toMatch(/^error: There was an error setting the proxy\. bad proxy rules/);

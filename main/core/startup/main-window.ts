@@ -7,7 +7,8 @@ import { IpcChannels } from '../../../shared/contract/channels.js';
 import { environmentOrSystemProxy, linuxConnectionProxy } from '../proxy/linux-proxy.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode } from '../../base/predefined-mode.js';
-import { translate } from '../../../shared/translation/translator.js';
+import type { CommandRunner } from '../../base/desktop-user.js';
+import type { Translate } from '../services/ports.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;
 
@@ -22,8 +23,6 @@ const runEnds: Record<string, boolean> = {
 };
 
 export class MainWindow {
-  static instance: MainWindow | undefined;
-
   isOperationsOngoing = false;
   isInstall = false;
   isMessageBoxBlocking = false;
@@ -32,18 +31,14 @@ export class MainWindow {
   constructor(
     readonly shell: Shell,
     readonly window: ShellWindow,
-    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly translator: Translate,
+    private readonly platform: NodeJS.Platform,
   ) {
     window.on('ready-to-show', () => this.onReadyToShowCallback());
     window.onCloseAttempt(() => this.onCloseCallback());
     window.setWindowOpenHandler((url) => MainWindow.onWindowOpenHandler(shell, url));
     shell.ipc.on(IpcChannels.main_channel, this.onStartOperations);
     shell.ipc.on(IpcChannels.main_channel, this.onEndOperations);
-    MainWindow.instance = this;
-  }
-
-  static getMainWindow(): MainWindow | undefined {
-    return MainWindow.instance;
   }
 
   /** The page asked for a new window: its address opens in the user's browser instead. */
@@ -63,9 +58,10 @@ export class MainWindow {
     if (!this.isOperationsOngoing) return true;
     if (this.isMessageBoxBlocking) return false;
     this.isMessageBoxBlocking = true;
-    const message = translate(this.isInstall ? 'Installation ongoing' : 'Uninstallation ongoing');
+    const message = this.translator.translate(this.isInstall ? 'Installation ongoing' : 'Uninstallation ongoing');
+    const title = this.translator.translate('App Title');
     this.shell
-      .showMessageBox(this.window, { type: 'error', title: translate('App Title'), message, buttons: ['OK'] })
+      .showMessageBox(this.window, { type: 'error', title, message, buttons: ['OK'] })
       .catch((error: unknown) => log.error(`The message box could not be shown: ${errorText(error)}`))
       .finally(() => {
         this.isMessageBoxBlocking = false;
@@ -97,30 +93,46 @@ export class MainWindow {
 }
 
 export interface MainWindowOptions {
+  /** The system the window behaves as; the running one by default. */
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   /** The Linux proxy of the window's connection (default: GNOME settings, else the environment). */
   linuxProxy?: (env: NodeJS.ProcessEnv) => ProxyConfig;
 }
 
+export interface MainWindowDependencies {
+  translator: Translate;
+  /** The running system. */
+  system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
+  /** Runs the desktop user's commands (the GNOME proxy settings). */
+  runDesktopCommand: CommandRunner;
+  /** Told of the main window as soon as it exists, before its page loads. */
+  created?: (mainWindow: MainWindow) => void;
+}
+
 /** Makes the main window, gives its connection its proxy, loads the page and starts the update check. */
-export async function createMainWindow(shell: Shell, options: MainWindowOptions = {}): Promise<MainWindow> {
-  const platform = options.platform ?? process.platform;
-  const env = options.env ?? process.env;
+export async function createMainWindow(
+  shell: Shell,
+  options: MainWindowOptions,
+  dependencies: MainWindowDependencies,
+): Promise<MainWindow> {
+  const platform = options.platform ?? dependencies.system.platform;
+  const env = options.env ?? dependencies.system.env;
   const assets = shell.facts.assetsPath;
   const icon = isPredefinedMode(shell.facts) ? join(assets, 'images', 'icon_package.ico') : join(assets, 'icon.png');
   const window = await shell.createWindow({
-    title: translate('App Title'),
+    title: dependencies.translator.translate('App Title'),
     ...mainWindowSize,
     resizable: false,
     icon,
     bridge: true,
     showWhenReady: false,
   });
-  const mainWindow = new MainWindow(shell, window, platform);
+  const mainWindow = new MainWindow(shell, window, dependencies.translator, platform);
+  dependencies.created?.(mainWindow);
 
-  if (platform === 'linux')
-    await setLinuxProxy(window, env, options.linuxProxy ?? ((given) => linuxConnectionProxy(given)));
+  const linuxProxy = options.linuxProxy ?? ((given) => linuxConnectionProxy(given, dependencies.runDesktopCommand));
+  if (platform === 'linux') await setLinuxProxy(window, env, linuxProxy);
   else await window.setProxy({ mode: 'system' });
 
   await window.loadPage();

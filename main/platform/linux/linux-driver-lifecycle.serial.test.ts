@@ -21,6 +21,7 @@ import { LinuxPrinterService } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import { startFakeLpd, type FakeLpd } from '../../../test/fixtures/fake-lpd.js';
 import { buildDeb } from '../../../test/fixtures/deb-builder.js';
+import { platformFactsOf } from '../../../test/fixtures/ports.js';
 
 const packageName = 'vuzdialog';
 const maintainer = 'Pulvane tests';
@@ -119,24 +120,26 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
 
     const installer = new LinuxInstallationService(
       { server: new DamServer() },
+      runner,
+      () => {
+        const downloader = new EventEmitter() as EventEmitter & {
+          download(url: string, folder: string): Promise<string>;
+        };
+        downloader.download = async (url, folder) => {
+          copyFileSync(url, join(folder, basename(url)));
+          downloader.emit('progress', 1);
+          return join(folder, basename(url));
+        };
+        return downloader;
+      },
+      { isPackaged: false, executablePath: join(scratch, 'pulvane') },
+      platformFactsOf('linux'),
+      settings,
       {
-        runner,
         paths: { etc, usrShare: '/usr/share', cupsModel: cups.modelDir },
-        settings,
         architecture: () => 'x64',
         pause: async () => {},
         temporaryFolder: scratch,
-        createDownloader: () => {
-          const downloader = new EventEmitter() as EventEmitter & {
-            download(url: string, folder: string): Promise<string>;
-          };
-          downloader.download = async (url, folder) => {
-            copyFileSync(url, join(folder, basename(url)));
-            downloader.emit('progress', 1);
-            return join(folder, basename(url));
-          };
-          return downloader;
-        },
       },
     );
     expect(installer.installCommandIdentifier.program).toBe('apt-get');
@@ -155,8 +158,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
   }, 180_000);
 
   it('prints a test page that reaches the device and switches duplex in the queue PPD', async () => {
-    const printers = new LinuxPrinterService({
-      runner,
+    const printers = new LinuxPrinterService(runner, {
       paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
       consoleUser: () => undefined,
     });
@@ -173,10 +175,8 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
   it('lists the queue under the package after CUPS has had its minute, and removes both', async () => {
     let skipped = 0;
     const waits: number[] = [];
-    const uninstaller = new LinuxUninstallationService({
-      runner,
+    const uninstaller = new LinuxUninstallationService(runner, settings, {
       paths: { cupsModel: cups.modelDir, cupsRoot: cups.serverRoot },
-      settings,
       clock: {
         now: () => Date.now() + skipped,
         delay: async (milliseconds) => {

@@ -17,6 +17,7 @@ import {
   writeFileAt as write,
 } from '../../../test/fixtures/cups-services.js';
 import { LinuxInstallationService, type LinuxInstallationOptions } from './linux-installation-service.js';
+import { platformFactsOf } from '../../../test/fixtures/ports.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import type { StubBin } from '../../../test/fixtures/stub-programs.js';
 
@@ -41,11 +42,23 @@ function world(distribution = 'ID=debian\n'): World {
   return { etc, usrShare, saneConfig, settings: new Map() };
 }
 
-function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}): LinuxInstallationService {
+/** The service of a development tree on x64, its programs the stand-ins; `runner` stands for another runner. */
+function service(
+  w: World,
+  stub: StubBin,
+  {
+    runner = new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
+    ...extra
+  }: LinuxInstallationOptions & { runner?: ProcessRunner } = {},
+): LinuxInstallationService {
   return new LinuxInstallationService(
     { server: new DamServer() },
+    runner,
+    copyingDownloader,
+    { isPackaged: false, executablePath: join(fresh('app'), 'pulvane') },
+    platformFactsOf('linux'),
+    mapSettings(w.settings),
     {
-      runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
       paths: {
         etc: w.etc,
         usrShare: w.usrShare,
@@ -54,10 +67,8 @@ function service(w: World, stub: StubBin, extra: LinuxInstallationOptions = {}):
       },
       locale: () => 'en-US',
       architecture: () => 'x64',
-      settings: mapSettings(w.settings),
       pause: async () => {},
       temporaryFolder: fresh('downloads'),
-      createDownloader: copyingDownloader,
       ...extra,
     },
   );

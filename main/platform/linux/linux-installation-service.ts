@@ -5,17 +5,18 @@ import { constants } from 'node:fs';
 import { access, appendFile, mkdir, readFile, readdir, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
-import type { ServerSource } from '../../core/operations/operation-service-base.js';
+import type { DownloaderFactory, ServerSource } from '../../core/operations/operation-service-base.js';
+import type { ArchitectureSource } from '../../core/operations/downloader-service.js';
+import type { AppLocation } from '../../base/predefined-mode.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { isWithin } from '../../base/path-containment.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
-import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
 import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import {
@@ -39,14 +40,12 @@ import {
 } from './linux-install-rules.js';
 
 export interface LinuxInstallationOptions extends InstallationServiceOptions {
-  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
   /** The application locale as the desktop shell reports it ("de-AT", "de"). */
   locale?: () => string | undefined;
-  /** The processor name as `PlatformHelper.getArchitecture` gives it. */
+  /** The processor name; the platform facts' by default. */
   architecture?: () => string;
   now?: () => number;
-  settings?: SettingsLike;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -135,26 +134,33 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
 export class LinuxInstallationService extends CupsInstallationServiceBase {
   readonly installCommandIdentifier: CommandLine;
   readonly paths: LinuxPaths;
-  readonly #runner: ProcessRunner;
   readonly #locale: () => string | undefined;
   readonly #architecture: () => string;
   readonly #now: () => number;
   readonly #settings: SettingsLike;
 
-  constructor(damService: ServerSource, options: LinuxInstallationOptions = {}) {
-    super(damService, options);
-    this.#runner = options.runner ?? commandRunner;
+  /** @param settings where the time of the last queue creation is recorded */
+  constructor(
+    damService: ServerSource,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    location: AppLocation,
+    system: ArchitectureSource,
+    settings: SettingsLike,
+    options: LinuxInstallationOptions = {},
+  ) {
+    super(damService, runner, createDownloader, location, options);
     this.paths = linuxPaths(options.paths);
     this.#locale = options.locale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
-    this.#architecture = options.architecture ?? (() => PlatformHelper.getArchitecture());
+    this.#architecture = options.architecture ?? (() => system.getArchitecture());
     this.#now = options.now ?? Date.now;
-    this.#settings = options.settings ?? applicationSettings;
+    this.#settings = settings;
     this.installCommandIdentifier = this.getInstallCommandIdentifier();
   }
 
   /** The install command of the first package manager on the search path; apt-get's when none is. */
   getInstallCommandIdentifier(): CommandLine {
-    return chooseCommand(installCommands, (program) => this.#runner.whichSync(program) !== undefined);
+    return chooseCommand(installCommands, (program) => this.runner.whichSync(program) !== undefined);
   }
 
   createInstallCommand(file: string): CommandLine {
@@ -240,10 +246,10 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       const queue = queueNameOf(ppdName);
       assertValidQueueName(queue);
       await mkdir(this.paths.cupsModel, { recursive: true });
-      await this.#runner.run('cp', [ppd, join(this.paths.cupsModel, ppdName)]);
+      await this.runner.run('cp', [ppd, join(this.paths.cupsModel, ppdName)]);
       const uri = await deviceUri(device, (address) => this.#interfaceOf(address));
       device.fullName = queue;
-      await this.#runner.run('lpadmin', ['-p', queue, '-D', queueDescription(queue), '-v', uri, '-m', ppdName, '-E']);
+      await this.runner.run('lpadmin', ['-p', queue, '-D', queueDescription(queue), '-v', uri, '-m', ppdName, '-E']);
       component.isDuplexSupported = await this.getDuplexSupport(ppd);
       await recordPrinterInstallTime(this.#settings, this.#now());
       log.info(`Installed printer driver: ${label} with this printer name ${queue}`);
@@ -273,9 +279,9 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       // With no list before the installation there is nothing to keep, and an old backup must not
       // replace the list the package brings.
       const keepList = await exists(list);
-      if (keepList) await this.#runner.run('rsync', ['-avzh', '--ignore-missing-args', list, backup]);
+      if (keepList) await this.runner.run('rsync', ['-avzh', '--ignore-missing-args', list, backup]);
       await this.#runCommand(command);
-      if (keepList) await this.#runner.run('rsync', ['-avzh', '--ignore-missing-args', backup, list]);
+      if (keepList) await this.runner.run('rsync', ['-avzh', '--ignore-missing-args', backup, list]);
       if (line) await appendFile(list, line);
       log.info(`Installed SANE driver: ${label}`);
       return true;
@@ -317,7 +323,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
   }
 
   #runCommand(command: CommandLine): Promise<unknown> {
-    return this.#runner.run(command.program, command.args);
+    return this.runner.run(command.program, command.args);
   }
 
   /** The tar inside an unpacked gzip: the file named as its folder, or the folder's only file. */
@@ -344,7 +350,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
 
   async #interfaceOf(address: string): Promise<string | undefined> {
     try {
-      return routeInterface((await this.#runner.run('ip', ['-6', 'route', 'get', address])).stdout);
+      return routeInterface((await this.runner.run('ip', ['-6', 'route', 'get', address])).stdout);
     } catch (error) {
       log.error(`Failed to get interface, ${errorText(error)}`);
       return undefined;

@@ -33,10 +33,7 @@ describe('elevatingUser', () => {
 });
 
 describe('names that are no queue names', () => {
-  const printers = new LinuxPrinterService({
-    runner: new ProcessRunner({ env: { PATH: '' } }),
-    consoleUser: () => undefined,
-  });
+  const printers = new LinuxPrinterService(new ProcessRunner({ env: { PATH: '' } }), { consoleUser: () => undefined });
   it.each(['with blank', 'quote"d', '../../etc/passwd', ''])('%j is refused', async (name) => {
     expect(await printers.printTestPage(name)).toBe(false);
     expect(await printers.setDefaultPrinter(name)).toBe(false);
@@ -76,8 +73,7 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   });
 
   const service = (extra: { env?: NodeJS.ProcessEnv; consoleUser?: () => string | undefined } = {}) =>
-    new LinuxPrinterService({
-      runner: new ProcessRunner({ env: { ...env, ...extra.env } }),
+    new LinuxPrinterService(new ProcessRunner({ env: { ...env, ...extra.env } }), {
       paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
       consoleUser: extra.consoleUser ?? (() => undefined),
     });

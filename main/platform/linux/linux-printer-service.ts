@@ -3,13 +3,12 @@
 import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 
 export interface LinuxPrinterOptions {
-  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
   /**
    * The desktop user whose default printer is meant, when the back end runs elevated for them;
@@ -47,8 +46,8 @@ export class LinuxPrinterService implements PrinterService {
   readonly #runner: ProcessRunner;
   readonly #consoleUser: () => string | undefined;
 
-  constructor(options: LinuxPrinterOptions = {}) {
-    this.#runner = options.runner ?? commandRunner;
+  constructor(runner: ProcessRunner, options: LinuxPrinterOptions = {}) {
+    this.#runner = runner;
     this.paths = linuxPaths(options.paths);
     this.#consoleUser = options.consoleUser ?? (() => elevatingUser(this.#runner));
   }

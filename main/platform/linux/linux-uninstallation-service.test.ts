@@ -22,13 +22,11 @@ function service(
   extra: LinuxUninstallationOptions & { env?: NodeJS.ProcessEnv } = {},
 ): LinuxUninstallationService {
   const model = join(mkdtempSync(join(scratch, 'model-')));
-  return new LinuxUninstallationService({
-    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path, ...extra.env } }),
-    paths: { cupsModel: model, cupsRoot: join(scratch, 'no-cups') },
-    settings: { get: () => undefined, set: () => {} },
-    clock: noWait,
-    ...extra,
-  });
+  return new LinuxUninstallationService(
+    new ProcessRunner({ env: { ...process.env, PATH: stub.path, ...extra.env } }),
+    { get: () => undefined, set: () => {} },
+    { paths: { cupsModel: model, cupsRoot: join(scratch, 'no-cups') }, clock: noWait, ...extra },
+  );
 }
 
 const aptListing = (lines: string) => `[ "$1" = list ] && printf '${lines}'`;

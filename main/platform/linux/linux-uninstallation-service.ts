@@ -8,11 +8,11 @@ import { Component, ComponentType, Device, OperationStatus } from '../../../shar
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
-import { applicationSettings, type SettingsLike } from '../common/cups/install-time.js';
+import type { SettingsLike } from '../common/cups/install-time.js';
 import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
@@ -41,9 +41,7 @@ const printerPackage = 'vuzdialog';
 const sanePackage = 'orvessa-sane';
 
 export interface LinuxUninstallationOptions {
-  runner?: ProcessRunner;
   paths?: Partial<LinuxPaths>;
-  settings?: SettingsLike;
   clock?: Partial<RefreshClock>;
 }
 
@@ -59,11 +57,12 @@ export class LinuxUninstallationService extends EventEmitter {
   readonly #settings: SettingsLike;
   readonly #clock: Partial<RefreshClock>;
 
-  constructor(options: LinuxUninstallationOptions = {}) {
+  /** @param settings where the installation services record the time of the last queue creation */
+  constructor(runner: ProcessRunner, settings: SettingsLike, options: LinuxUninstallationOptions = {}) {
     super();
-    this.#runner = options.runner ?? commandRunner;
+    this.#runner = runner;
     this.paths = linuxPaths(options.paths);
-    this.#settings = options.settings ?? applicationSettings;
+    this.#settings = settings;
     this.#clock = options.clock ?? {};
     this.uninstallCommandIdentifier = this.getUninstallCommandIdentifier();
     this.listCommandIdentifier = this.getListCommandIdentifier();

@@ -2,6 +2,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
 import { ProcessRunner } from '../../base/process-runner.js';
+import { Translator } from '../../../shared/translation/translator.js';
+
+const translator = new Translator();
 import { createLpinfoStub, recordedListing, type LpinfoStub } from '../../../test/fixtures/lpinfo-stub.js';
 import { LinuxUsbDiscoveryService, type PrivilegedRun } from './linux-usb-discovery-service.js';
 
@@ -18,7 +21,9 @@ const notAsked: PrivilegedRun = async () => Promise.reject(new Error('not asked'
 describe('LinuxUsbDiscoveryService', () => {
   it('takes the usb devices of "lpinfo -v", each once', async () => {
     await stub.script(recordedListing);
-    const devices = await new LinuxUsbDiscoveryService(stub.runner, { runPrivileged: notAsked }).getUSBDevices();
+    const devices = await new LinuxUsbDiscoveryService(stub.runner, translator, {
+      runPrivileged: notAsked,
+    }).getUSBDevices();
     expect(devices.map((device) => [device.modelName, device.location])).toEqual([
       ['Model X1', 'usb://Orvessa/Model%20X1?serial=ABC123'],
       ['Model X2', 'usb://Orvessa/Model%20X2'],
@@ -29,9 +34,9 @@ describe('LinuxUsbDiscoveryService', () => {
   it('fails with the exit code when lpinfo exits non-zero, without a retry', async () => {
     await stub.script(recordedListing, 1);
     const runPrivileged = vi.fn<PrivilegedRun>();
-    await expect(new LinuxUsbDiscoveryService(stub.runner, { runPrivileged }).getUSBDevices()).rejects.toThrow(
-      new Error('lpinfo exited with code 1'),
-    );
+    await expect(
+      new LinuxUsbDiscoveryService(stub.runner, translator, { runPrivileged }).getUSBDevices(),
+    ).rejects.toThrow(new Error('lpinfo exited with code 1'));
     expect(runPrivileged).not.toHaveBeenCalled();
   });
 
@@ -42,7 +47,7 @@ describe('LinuxUsbDiscoveryService', () => {
       asked.push(args);
       return recordedListing;
     };
-    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, { runPrivileged });
+    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, translator, { runPrivileged });
     expect(models(await service.getUSBDevices())).toEqual(['Model X1', 'Model X2']);
     expect(asked).toEqual([['lpinfo', ['-v'], { name: 'Pulvane' }]]);
     expect(error.mock.calls.map(([line]) => line)).toEqual([
@@ -53,7 +58,7 @@ describe('LinuxUsbDiscoveryService', () => {
 
   it('fails with the prompt failure', async () => {
     const error = vi.spyOn(log, 'error');
-    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, {
+    const service = new LinuxUsbDiscoveryService(stub.runnerWithoutLpinfo, translator, {
       runPrivileged: async () => Promise.reject(new Error('Request dismissed')),
     });
     await expect(service.getUSBDevices()).rejects.toThrow(
@@ -68,7 +73,9 @@ describe('LinuxUsbDiscoveryService', () => {
       throw Object.assign(new Error('spawn EMFILE'), { code: 'EMFILE' });
     };
     await expect(
-      new LinuxUsbDiscoveryService(new ProcessRunner({ spawn: throwing }), { runPrivileged: notAsked }).getUSBDevices(),
+      new LinuxUsbDiscoveryService(new ProcessRunner({ spawn: throwing }), translator, {
+        runPrivileged: notAsked,
+      }).getUSBDevices(),
     ).rejects.toThrow(new Error('Unable to retrieve usb devices: EMFILE: spawn EMFILE'));
     expect(error).toHaveBeenCalledWith('Unable to retrieve usb devices: EMFILE: spawn EMFILE');
   });

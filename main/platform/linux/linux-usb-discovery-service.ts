@@ -2,7 +2,7 @@
 // asked for once more behind the administrator prompt.
 import type { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
-import { translate } from '../../../shared/translation/translator.js';
+import type { Translate } from '../../core/services/ports.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 import {
   ProgramSetupError,
@@ -33,11 +33,14 @@ export interface LinuxUsbDiscoveryOptions {
 
 export class LinuxUsbDiscoveryService extends UsbDiscoveryServiceBase {
   readonly #runner: ProcessRunner;
+  readonly #translator: Translate;
   readonly #runPrivileged: PrivilegedRun;
 
-  constructor(runner: ProcessRunner, options: LinuxUsbDiscoveryOptions = {}) {
+  /** @param translator names the application in the administrator prompt */
+  constructor(runner: ProcessRunner, translator: Translate, options: LinuxUsbDiscoveryOptions = {}) {
     super();
     this.#runner = runner;
+    this.#translator = translator;
     this.#runPrivileged = options.runPrivileged ?? pkexecRun(runner);
   }
 
@@ -64,7 +67,7 @@ export class LinuxUsbDiscoveryService extends UsbDiscoveryServiceBase {
   async getUSBDevicesSudo(): Promise<UsbDevice[]> {
     let output: string;
     try {
-      output = await this.#runPrivileged('lpinfo', ['-v'], { name: translate('App Title') });
+      output = await this.#runPrivileged('lpinfo', ['-v'], { name: this.#translator.translate('App Title') });
     } catch (error) {
       const text = `Unable to retrieve usb devices using sudo: ${errorText(error)}`;
       log.error(text);

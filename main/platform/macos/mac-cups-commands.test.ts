@@ -14,6 +14,7 @@ import { MacInstallationService } from './mac-installation-service.js';
 import { MacUninstallationService } from './mac-uninstallation-service.js';
 import { MacPrinterService } from './mac-printer-service.js';
 import { RecordedRunner } from '../../../test/fixtures/macos/recorded-runner.js';
+import { notPackaged } from '../../../test/fixtures/ports.js';
 
 describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   let cups: PrivateCups;
@@ -64,21 +65,18 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     const settings = new Map<string, unknown>();
     const installer = new MacInstallationService(
       { server: new DamServer() },
-      {
-        runner,
-        paths: { printerPpds },
-        settings: { get: (key) => settings.get(key), set: (key, value) => void settings.set(key, value) },
-        pause: async () => {},
-        temporaryFolder: folder('downloads'),
-        createDownloader: () =>
-          Object.assign(new EventEmitter(), {
-            download: async (url: string, into: string) => {
-              const target = join(into, basename(url));
-              copyFileSync(url, target);
-              return target;
-            },
-          }),
-      },
+      runner,
+      () =>
+        Object.assign(new EventEmitter(), {
+          download: async (url: string, into: string) => {
+            const target = join(into, basename(url));
+            copyFileSync(url, target);
+            return target;
+          },
+        }),
+      notPackaged,
+      { get: (key) => settings.get(key), set: (key, value) => void settings.set(key, value) },
+      { paths: { printerPpds }, pause: async () => {}, temporaryFolder: folder('downloads') },
     );
     const operation = new Operation({
       component: new Component({ name: 'Orvessa Printer Driver', type: ComponentType.PRINTER, packageUrl: image }),
@@ -92,10 +90,8 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     expect(conf).toContain('DeviceURI lpd://127.0.0.1');
     expect(readFileSync(join(cups.serverRoot, 'ppd', 'Alpha_300.ppd'), 'utf8')).toContain('*DefaultDuplex: None');
 
-    const uninstaller = new MacUninstallationService({
-      runner,
+    const uninstaller = new MacUninstallationService(runner, { get: () => undefined, set: () => {} }, notPackaged, {
       paths: { cupsRoot: cups.serverRoot, printerPpds },
-      settings: { get: () => undefined, set: () => {} },
     });
     const [listed, ...rest] = await uninstaller.retrieveUninstallableComponents();
     expect(rest).toEqual([]);
@@ -126,7 +122,7 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
       'Beta.ppd',
       '-E',
     ]);
-    const printers = new MacPrinterService({ runner: cupsRunner, temporaryFolder: folder('temporary') });
+    const printers = new MacPrinterService(cupsRunner, { temporaryFolder: folder('temporary') });
 
     expect(await printers.printTestPage(queue)).toBe(true);
     const job = await lpd.nextJob();

@@ -1,7 +1,7 @@
 // Mounts the maker's disk images with hdiutil: read-only, hidden from the Finder, nothing opened
 // on its own, and gives the volume's mount point with the action that unmounts it again.
 import { errorText, log } from '../../base/logger.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { hdiutilMountPoint } from './mac-install-rules.js';
 
 export interface MountedImage {
@@ -16,7 +16,7 @@ export interface DiskImageMounter {
 export class HdiutilMounter implements DiskImageMounter {
   readonly #runner: ProcessRunner;
 
-  constructor(runner: ProcessRunner = commandRunner) {
+  constructor(runner: ProcessRunner) {
     this.#runner = runner;
   }
 

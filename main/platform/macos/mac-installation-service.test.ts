@@ -14,6 +14,7 @@ import {
   writeFileAt as write,
 } from '../../../test/fixtures/cups-services.js';
 import { MacInstallationService, type MacInstallationOptions } from './mac-installation-service.js';
+import { noDownloads, notPackaged } from '../../../test/fixtures/ports.js';
 import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
 
 const { fresh } = scratchFolder('mac-install-');
@@ -90,14 +91,15 @@ function world(packages: string[], installs: Record<string, boolean> = { 'Orvess
 function service(w: World, extra: MacInstallationOptions = {}): MacInstallationService {
   return new MacInstallationService(
     { server: new DamServer() },
+    w.runner,
+    copyingDownloader,
+    notPackaged,
+    mapSettings(w.settings),
     {
-      runner: w.runner,
       paths: { printerPpds: w.printerPpds },
-      settings: mapSettings(w.settings),
       now: () => Date.parse('2026-12-28T12:00:00Z'),
       pause: async () => {},
       temporaryFolder: fresh('downloads'),
-      createDownloader: copyingDownloader,
       ...extra,
     },
   );
@@ -363,21 +365,39 @@ describe('device URIs', () => {
     ['a USB device', 'usb://Orvessa/Alpha%20300?serial=X1', false, [], 'usb://Orvessa/Alpha%20300?serial=X1'],
   ])('%s', (_case, address, isNetwork, replies, uri) => {
     const runner = new RecordedRunner(replies);
-    const installer = new MacInstallationService({ server: new DamServer() }, { runner });
+    const installer = new MacInstallationService(
+      { server: new DamServer() },
+      runner,
+      noDownloads,
+      notPackaged,
+      mapSettings(new Map()),
+    );
     expect(installer.buildCupsDeviceUri(address, isNetwork)).toBe(uri);
     for (const call of runner.calls) expect(call).toEqual({ program: 'nslookup', args: [address], mode: 'sync' });
   });
 
   it('never hands nslookup something it would read as an option', () => {
     const runner = new RecordedRunner([{ program: 'nslookup', stdout: 'Name: x\n' }]);
-    const installer = new MacInstallationService({ server: new DamServer() }, { runner });
+    const installer = new MacInstallationService(
+      { server: new DamServer() },
+      runner,
+      noDownloads,
+      notPackaged,
+      mapSettings(new Map()),
+    );
     expect(installer.resolveHostname('-debug')).toBe('-debug.local');
     expect(runner.calls).toEqual([]);
   });
 });
 
 describe('getDuplexSupport', () => {
-  const installer = new MacInstallationService({ server: new DamServer() }, { runner: new RecordedRunner() });
+  const installer = new MacInstallationService(
+    { server: new DamServer() },
+    new RecordedRunner(),
+    noDownloads,
+    notPackaged,
+    mapSettings(new Map()),
+  );
   it.each([
     ['a duplex default', '*DefaultDuplex: None\n', true],
     ['no duplex default', '*DefaultPageSize: A4\n', false],

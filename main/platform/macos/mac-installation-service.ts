@@ -5,15 +5,16 @@ import { chmod, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isIPv4, isIPv6 } from 'node:net';
 import type { InstallationServiceOptions } from '../../core/operations/installation-service-base.js';
-import type { ServerSource } from '../../core/operations/operation-service-base.js';
+import type { DownloaderFactory, ServerSource } from '../../core/operations/operation-service-base.js';
+import type { AppLocation } from '../../base/predefined-mode.js';
 import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
-import { applicationSettings, recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
+import { recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
 import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { HdiutilMounter, type DiskImageMounter } from './mac-disk-image-mounter.js';
 import {
@@ -30,10 +31,8 @@ import {
 import { macPaths, type MacPaths } from './mac-paths.js';
 
 export interface MacInstallationOptions extends InstallationServiceOptions {
-  runner?: ProcessRunner;
   mounter?: DiskImageMounter;
   paths?: Partial<MacPaths>;
-  settings?: SettingsLike;
   now?: () => number;
 }
 
@@ -69,17 +68,23 @@ async function packagesBelow(root: string): Promise<string[]> {
 
 export class MacInstallationService extends CupsInstallationServiceBase {
   readonly paths: MacPaths;
-  readonly #runner: ProcessRunner;
   readonly #mounter: DiskImageMounter;
   readonly #settings: SettingsLike;
   readonly #now: () => number;
 
-  constructor(damService: ServerSource, options: MacInstallationOptions = {}) {
-    super(damService, options);
-    this.#runner = options.runner ?? commandRunner;
-    this.#mounter = options.mounter ?? new HdiutilMounter(this.#runner);
+  /** @param settings where the time of the last queue creation is recorded */
+  constructor(
+    damService: ServerSource,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    location: AppLocation,
+    settings: SettingsLike,
+    options: MacInstallationOptions = {},
+  ) {
+    super(damService, runner, createDownloader, location, options);
+    this.#mounter = options.mounter ?? new HdiutilMounter(runner);
     this.paths = macPaths(options.paths);
-    this.#settings = options.settings ?? applicationSettings;
+    this.#settings = settings;
     this.#now = options.now ?? Date.now;
   }
 
@@ -98,7 +103,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
         const ppd = await this.#installPackageAndFindPpd(device, mounted.mountPoint);
         device.fullName = queue;
         const uri = this.buildCupsDeviceUri(device.address, device.isNetwork);
-        this.#runner.runSync('lpadmin', ['-p', queue, '-D', queueLabel(device.name), '-v', uri, '-P', ppd, '-E']);
+        this.runner.runSync('lpadmin', ['-p', queue, '-D', queueLabel(device.name), '-v', uri, '-P', ppd, '-E']);
         component.isDuplexSupported = await this.getDuplexSupport(ppd);
         await recordPrinterInstallTime(this.#settings, this.#now());
       } finally {
@@ -127,7 +132,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
     // nslookup reads a leading "-" as an option: only a plain host name is passed to it.
     if (!isHostName(host)) return fallback;
     try {
-      const name = nslookupName(this.#runner.runSync('nslookup', [host]).stdout);
+      const name = nslookupName(this.runner.runSync('nslookup', [host]).stdout);
       return name && isHostName(name) ? name : fallback;
     } catch {
       return fallback;
@@ -158,7 +163,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
     const chosen = choosePackage(packages, device.isJapanese);
     if (!chosen) throw new Error(`Unable to find suitable package for ${device.name}`);
     log.info(`Installing package: ${chosen}`);
-    await this.#runner.run('installer', ['-pkg', chosen, '-target', this.paths.installTarget]);
+    await this.runner.run('installer', ['-pkg', chosen, '-target', this.paths.installTarget]);
     return this.#findPpd(device.name);
   }
 

@@ -22,7 +22,7 @@ function service(replies: RecordedReply[]) {
     runner,
     temporaryFolder,
     cupsRoot,
-    printers: new MacPrinterService({ runner, temporaryFolder, paths: { cupsRoot } }),
+    printers: new MacPrinterService(runner, { temporaryFolder, paths: { cupsRoot } }),
   };
 }
 
@@ -49,8 +49,7 @@ describe('printTestPage', () => {
   });
 
   it('fails when the page cannot be written', async () => {
-    const printers = new MacPrinterService({
-      runner: new RecordedRunner([{ program: 'lpr' }]),
+    const printers = new MacPrinterService(new RecordedRunner([{ program: 'lpr' }]), {
       temporaryFolder: join(scratch.root, 'missing', 'deeper'),
     });
     await expect(printers.printTestPage('Alpha_300')).rejects.toThrow();

@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { macPaths, queuePpdFolderOf, type MacPaths } from './mac-paths.js';
 
 export interface MacPrinterOptions {
-  runner?: ProcessRunner;
   paths?: Partial<MacPaths>;
   /** The system's temporary folder by default. */
   temporaryFolder?: string;
@@ -22,8 +21,8 @@ export class MacPrinterService implements PrinterService {
   readonly #runner: ProcessRunner;
   readonly #temporaryFolder: string;
 
-  constructor(options: MacPrinterOptions = {}) {
-    this.#runner = options.runner ?? commandRunner;
+  constructor(runner: ProcessRunner, options: MacPrinterOptions = {}) {
+    this.#runner = runner;
     this.paths = macPaths(options.paths);
     this.#temporaryFolder = options.temporaryFolder ?? tmpdir();
   }

@@ -6,9 +6,13 @@ import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
 import { ProcessRunner } from '../../base/process-runner.js';
-import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
+import { lastPrinterInstallTimeKey, type SettingsLike } from '../common/cups/install-time.js';
 import { scratchFolder } from '../../../test/fixtures/cups-services.js';
-import { MacUninstallationService, type MacUninstallationOptions } from './mac-uninstallation-service.js';
+import {
+  MacUninstallationService,
+  type MacUninstallationOptions,
+  type ScriptLocation,
+} from './mac-uninstallation-service.js';
 import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
 
 const { fresh } = scratchFolder('mac-uninstall-');
@@ -62,7 +66,11 @@ function world(
   conf: string | undefined,
   ppds: string[],
   replies: RecordedReply[],
-  extra: MacUninstallationOptions = {},
+  {
+    settings = { get: () => undefined, set: () => {} },
+    location = () => ({ isPackaged: false, resourcesPath: process.cwd() }),
+    ...extra
+  }: MacUninstallationOptions & { settings?: SettingsLike; location?: () => ScriptLocation } = {},
 ): World {
   const cupsRoot = fresh('cups');
   if (conf !== undefined) writeFileSync(join(cupsRoot, 'printers.conf'), conf);
@@ -71,10 +79,8 @@ function world(
   // grep runs here as on a Mac: on the stand-in printers.conf.
   const runner = new RecordedRunner([...replies, { program: 'grep', via: new ProcessRunner() }]);
   const waits: number[] = [];
-  const service = new MacUninstallationService({
-    runner,
+  const service = new MacUninstallationService(runner, settings, location(), {
     paths: { cupsRoot, printerPpds },
-    settings: { get: () => undefined, set: () => {} },
     clock: { delay: async (ms) => void waits.push(ms) },
     ...extra,
   });

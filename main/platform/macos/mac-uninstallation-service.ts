@@ -7,14 +7,13 @@ import { join } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import { appContext } from '../../core/services/app-context.js';
 import { errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
-import { applicationSettings, type SettingsLike } from '../common/cups/install-time.js';
+import type { SettingsLike } from '../common/cups/install-time.js';
 import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { ppdNameContains, queueFullName, queuePpdSearchName } from './mac-install-rules.js';
 import { macPaths, printersConfOf, type MacPaths } from './mac-paths.js';
@@ -25,13 +24,12 @@ const makerName = 'Orvessa';
 const listApplications = 'ls /Applications';
 const scriptPath = join('assets', 'scripts', 'mac_uninstall.sh');
 
+/** Where the application runs from: its resources folder holds the assets when packaged. */
+export type ScriptLocation = { isPackaged: boolean; resourcesPath: string };
+
 export interface MacUninstallationOptions {
-  runner?: ProcessRunner;
   paths?: Partial<MacPaths>;
-  settings?: SettingsLike;
   clock?: Partial<RefreshClock>;
-  /** Where the application runs from: its resources folder holds the assets when packaged. */
-  location?: () => { isPackaged: boolean; resourcesPath: string };
   cwd?: () => string;
 }
 
@@ -40,22 +38,31 @@ export class MacUninstallationService extends EventEmitter {
   readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;
   readonly #clock: Partial<RefreshClock>;
-  readonly #location: () => { isPackaged: boolean; resourcesPath: string };
+  readonly #location: ScriptLocation;
   readonly #cwd: () => string;
 
-  constructor(options: MacUninstallationOptions = {}) {
+  /**
+   * @param settings where the installation services record the time of the last queue creation
+   * @param location where the application runs from, for the uninstall script
+   */
+  constructor(
+    runner: ProcessRunner,
+    settings: SettingsLike,
+    location: ScriptLocation,
+    options: MacUninstallationOptions = {},
+  ) {
     super();
-    this.#runner = options.runner ?? commandRunner;
+    this.#runner = runner;
     this.paths = macPaths(options.paths);
-    this.#settings = options.settings ?? applicationSettings;
+    this.#settings = settings;
     this.#clock = options.clock ?? {};
-    this.#location = options.location ?? (() => appContext.facts);
+    this.#location = location;
     this.#cwd = options.cwd ?? (() => process.cwd());
   }
 
   /** The uninstall script shipped in the application's assets. */
   get uninstallScript(): string {
-    const location = this.#location();
+    const location = this.#location;
     return join(location.isPackaged ? location.resourcesPath : this.#cwd(), scriptPath);
   }
 

@@ -2,15 +2,14 @@
 // every outside value reaches it as an environment variable of the child, read in the script as
 // `$env:PULVANE_<NAME>` (see `powerShellValue`), so no value can add to or change a command.
 //
-//   const shell = new PowerShell();
+//   const shell = new PowerShell(runner, platformFacts.powershellLocation);
 //   await shell.run(`Get-PrinterPort -Name ${powerShellValue('PORT')}`, { PORT: address });
 //   shell.runSync(script, values);
 //
 // Both forms fail with the runner's CommandError ("Command failed: <powershell -Command script>"
 // and the error output, the plain message of the error that ended the script), its `exitCode` set
 // when PowerShell ran and ended non-zero.
-import { CommandError, ProcessRunner, commandRunner, type CommandResult } from '../../base/process-runner.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
+import { CommandError, type CommandResult, type ProcessRunner } from '../../base/process-runner.js';
 
 /** Values handed to a script, by name (capitals, digits and "_"). */
 export type PowerShellValues = Record<string, string>;
@@ -45,8 +44,8 @@ function checkName(name: string): void {
 
 export class PowerShell {
   constructor(
-    private readonly runner: ProcessRunner = commandRunner,
-    readonly location: string = PlatformHelper.powershellLocation,
+    private readonly runner: ProcessRunner,
+    readonly location: string,
   ) {}
 
   /** Runs the script as a child process and waits for it without holding the event loop. */

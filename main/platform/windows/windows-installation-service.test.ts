@@ -3,23 +3,23 @@ import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Component, ComponentType, OperationStatus } from '../../../shared/records.js';
 import { log } from '../../base/logger.js';
-import { appContext } from '../../core/services/app-context.js';
 import { makeZip } from '../../../test/fixtures/archives.js';
 import {
   cachedOperation,
   copyingDownloader,
   installWorld,
   type InstallWorld,
+  type InstallWorldOptions,
 } from '../../../test/fixtures/windows/install-harness.js';
-import { processRunning, type WindowsInstallationOptions } from './windows-installation-service.js';
+import { processRunning } from './windows-installation-service.js';
+import type { MessageBoxes } from '../../core/services/ports.js';
 
 const worlds: InstallWorld[] = [];
 afterEach(() => {
   worlds.splice(0).forEach((world) => world.remove());
   vi.restoreAllMocks();
-  appContext.showMessageBox = undefined;
 });
-function world(options: WindowsInstallationOptions = {}): InstallWorld {
+function world(options: InstallWorldOptions = {}): InstallWorld {
   const made = installWorld(options);
   worlds.push(made);
   return made;
@@ -357,7 +357,7 @@ describe('fetching the package', () => {
   it('downloads and unpacks a package that is not in the cache, then installs from it', async () => {
     const w = world();
     const archive = await makeZip(w.root, 'Quarvel%20Setup.zip', { 'Quarvel/Quarvel.pnf': '[Version]\n' });
-    const ready = world({ createDownloader: copyingDownloader(archive) as never });
+    const ready = world({ createDownloader: copyingDownloader(archive) });
     ready.system.utilities = [installed('Orvessa Quarvel')];
     const operation = cachedOperation(ready, {
       name: 'Orvessa Quarvel',
@@ -399,7 +399,7 @@ describe('fetching the package', () => {
   });
 
   it('gives everything back at once when the download fails, so the next operation installs', async () => {
-    const w = world({ createDownloader: copyingDownloader('', true) as never });
+    const w = world({ createDownloader: copyingDownloader('', true) });
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const failing = cachedOperation(w, { name: 'Orvessa Quarvel', type: ComponentType.APP });
     w.service.downloadedComponents.length = 0;
@@ -569,15 +569,16 @@ describe('upgrading scanner drivers and applications', () => {
 
   it('keeps the installation lock while the user is asked, so no other operation installs meanwhile', async () => {
     let running = true;
-    const w = world({ isProcessRunning: async () => running });
-    w.system.utilities = [installed('Orvessa Lumisk'), installed('Orvessa Quarvel')];
     let answer: (button: number) => void = () => {};
+    let show: MessageBoxes['show'] = async () => 0;
     const asked = new Promise<void>((shown) => {
-      appContext.showMessageBox = () => {
+      show = () => {
         shown();
         return new Promise((resolve) => (answer = resolve));
       };
     });
+    const w = world({ isProcessRunning: async () => running, boxes: { show: (request) => show(request) } });
+    w.system.utilities = [installed('Orvessa Lumisk'), installed('Orvessa Quarvel')];
     const upgrade = w.service.upgrade(
       cachedOperation(w, { name: 'Orvessa Lumisk', type: ComponentType.APP, upgrade: true }),
     );
@@ -615,13 +616,18 @@ describe('upgrading scanner drivers and applications', () => {
   it('asks the user to close the running monitoring utility, and upgrades only once it is closed', async () => {
     for (const answers of [[1], [0, 0]]) {
       const running = [true, true, false];
-      const w = world({ isProcessRunning: async (name) => name === 'lumisk.exe' && (running.shift() ?? false) });
-      w.system.utilities = [installed('Orvessa Lumisk')];
       const asked: unknown[] = [];
-      appContext.showMessageBox = async (request) => {
-        asked.push(request);
-        return answers.shift()!;
+      const boxes: MessageBoxes = {
+        show: async (request) => {
+          asked.push(request);
+          return answers.shift()!;
+        },
       };
+      const w = world({
+        isProcessRunning: async (name) => name === 'lumisk.exe' && (running.shift() ?? false),
+        boxes,
+      });
+      w.system.utilities = [installed('Orvessa Lumisk')];
       const operation = cachedOperation(w, {
         name: 'Orvessa Lumisk',
         type: ComponentType.APP,

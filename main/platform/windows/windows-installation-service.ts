@@ -10,15 +10,15 @@ import {
   InstallationServiceBase,
   type InstallationServiceOptions,
 } from '../../core/operations/installation-service-base.js';
-import type { ServerSource } from '../../core/operations/operation-service-base.js';
+import type { DownloaderFactory, ServerSource } from '../../core/operations/operation-service-base.js';
+import type { MessageBoxes, Translate } from '../../core/services/ports.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import { ComponentStatus, OperationStatus, type Component, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { PluginService } from '../../core/services/contracts.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
-import { appContext } from '../../core/services/app-context.js';
-import { translate } from '../../../shared/translation/translator.js';
 import { format } from '../../../shared/text.js';
-import { commandRunner, CommandError, type ProcessRunner } from '../../base/process-runner.js';
+import { CommandError, type ProcessRunner } from '../../base/process-runner.js';
 import {
   addDriverCommand,
   addPrinterCommand,
@@ -33,11 +33,12 @@ import {
 } from './maker-tools.js';
 import {
   defaultToolsFolder,
-  pipeConnector,
+  pipeConnectorOf,
   runningArchitecture,
   type ToolConnection,
   type ToolConnector,
   type WindowsArchitecture,
+  type WindowsSystem,
 } from './windows-printer-tools.js';
 import {
   companionPnf,
@@ -84,10 +85,9 @@ export interface InstallLocalization {
 export interface WindowsInstallationOptions extends InstallationServiceOptions {
   architecture?: WindowsArchitecture;
   toolsFolder?: string;
-  /** The Windows environment (ProgramW6432, ProgramFiles, ProgramData, SystemRoot, windir). */
+  /** The Windows environment (ProgramW6432, ProgramFiles, ProgramData, SystemRoot, windir); the platform facts' by default. */
   env?: NodeJS.ProcessEnv;
   connectTool?: ToolConnector;
-  runner?: ProcessRunner;
   /** True while a process of that name runs. */
   isProcessRunning?: (name: string) => Promise<boolean>;
   /** The system's release text ("10.0.19045", "6.1.7601"). */
@@ -142,7 +142,8 @@ export class WindowsInstallationService extends InstallationServiceBase {
   readonly readers: WindowsPackageReaders;
   readonly #env: NodeJS.ProcessEnv;
   readonly #connectTool: ToolConnector;
-  readonly #runner: ProcessRunner;
+  readonly #boxes: MessageBoxes | undefined;
+  readonly #translator: Translate;
   readonly #isProcessRunning: (name: string) => Promise<boolean>;
   readonly #osRelease: () => string;
 
@@ -151,19 +152,26 @@ export class WindowsInstallationService extends InstallationServiceBase {
     pluginService: PluginService,
     localizationService: InstallLocalization,
     damService: ServerSource,
+    runner: ProcessRunner,
+    createDownloader: DownloaderFactory,
+    facts: Pick<AppFacts, 'isPackaged' | 'executablePath' | 'resourcesPath'>,
+    system: WindowsSystem,
+    boxes: MessageBoxes | undefined,
+    translator: Translate,
     options: WindowsInstallationOptions = {},
   ) {
-    super(damService, options);
+    super(damService, runner, createDownloader, facts, options);
     this.systemService = systemService;
     this.pluginService = pluginService;
     this.localizationService = localizationService;
-    this.#env = options.env ?? process.env;
-    this.#connectTool = options.connectTool ?? pipeConnector;
-    this.#runner = options.runner ?? commandRunner;
+    this.#env = options.env ?? system.env;
+    this.#connectTool = options.connectTool ?? pipeConnectorOf(runner);
+    this.#boxes = boxes;
+    this.#translator = translator;
     this.#isProcessRunning = options.isProcessRunning ?? processRunning;
     this.#osRelease = options.osRelease ?? release;
-    const architecture = options.architecture ?? runningArchitecture();
-    const layout = installLayout(architecture, options.toolsFolder ?? defaultToolsFolder(), this.#env);
+    const architecture = options.architecture ?? runningArchitecture(system);
+    const layout = installLayout(architecture, options.toolsFolder ?? defaultToolsFolder(facts), this.#env);
     this.installerLocation = layout.installerLocation;
     this.environmentString = layout.environmentString;
     this.realEnvironmentStringByOS = layout.realEnvironmentStringByOS;
@@ -509,14 +517,15 @@ export class WindowsInstallationService extends InstallationServiceBase {
   async #monitoringUtilityClosed(operation: Operation): Promise<boolean> {
     const { component } = partsOf(operation);
     while (await this.#isProcessRunning(monitoringUtilityProcess)) {
-      const show = appContext.showMessageBox;
+      const boxes = this.#boxes;
       // Without a window nobody can close it: the upgrade cannot go on.
-      if (!show) return false;
-      const answer = await show({
+      if (!boxes) return false;
+      const text = (key: string) => this.#translator.translate(key);
+      const answer = await boxes.show({
         type: 'info',
-        title: translate('App Title'),
-        message: format(translate('Exit app to continue'), [component.name]),
-        buttons: [translate('Yes'), translate('No')],
+        title: text('App Title'),
+        message: format(text('Exit app to continue'), [component.name]),
+        buttons: [text('Yes'), text('No')],
       });
       if (answer !== 0) return false;
     }
@@ -562,7 +571,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
         const script = await firstFileNamed(scripts, 'prndrvr.vbs');
         if (!script || !existsSync(script)) throw new Error(`Unable to find prndrvr.vbs at: ${script ?? scripts}`);
         try {
-          await this.#runner.run(
+          await this.runner.run(
             'cscript',
             printingAdminScriptArgs(script, driver, this.realEnvironmentStringByOS, inf),
           );
@@ -642,7 +651,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     const sysnative = join(windir, 'Sysnative', 'ie4uinit.exe');
     const program = existsSync(sysnative) ? sysnative : join(windir, 'System32', 'ie4uinit.exe');
     try {
-      await this.#runner.run(program, ['-show']);
+      await this.runner.run(program, ['-show']);
     } catch (error) {
       log.error(`Unable to clear the icon cache ${errorText(error)}`);
     }
@@ -702,7 +711,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async #grantMonitoringFolders(mainTarget: string): Promise<void> {
     for (const folder of monitoringUtilityFolders(mainTarget)) {
-      await this.#runner.run(this.icaclsLocation, usersWriteGrant(folder));
+      await this.runner.run(this.icaclsLocation, usersWriteGrant(folder));
     }
   }
 }

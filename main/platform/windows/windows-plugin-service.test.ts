@@ -8,6 +8,7 @@ import { WindowsPluginService } from './windows-plugin-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
+import { platformFactsOf, testAppFacts } from '../../../test/fixtures/ports.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-plugin-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -16,7 +17,11 @@ const lines = captureLogLines();
 
 function plugins(script: ToolScript = {}) {
   const tools = scriptedTools(script);
-  const service = new WindowsPluginService({ connectTool: tools.connect, architecture: 'x64', toolsFolder: scratch });
+  const service = new WindowsPluginService(new ProcessRunner(), testAppFacts(scratch), platformFactsOf('win32'), {
+    connectTool: tools.connect,
+    architecture: 'x64',
+    toolsFolder: scratch,
+  });
   return { service, tools };
 }
 
@@ -72,9 +77,12 @@ describe('enabling a plug-in', () => {
   ] as const)('on %s takes %s, matched without regard to case', (architecture, name) => {
     const folder = mkdtempSync(join(scratch, 'tools-'));
     writeFileSync(join(folder, name.toUpperCase()), '');
-    expect(new WindowsPluginService({ architecture, toolsFolder: folder }).belTorqLocation).toBe(
-      join(folder, name.toUpperCase()),
-    );
+    expect(
+      new WindowsPluginService(new ProcessRunner(), testAppFacts(scratch), platformFactsOf('win32'), {
+        architecture,
+        toolsFolder: folder,
+      }).belTorqLocation,
+    ).toBe(join(folder, name.toUpperCase()));
   });
 
   it('talks to a real tool process over its pipe', async () => {
@@ -82,7 +90,7 @@ describe('enabling a plug-in', () => {
     try {
       // The stand-in answers by verb whatever its file is called.
       copyFileSync(tool.path, join(tool.folder, 'BelTorq64.exe'));
-      const service = new WindowsPluginService({
+      const service = new WindowsPluginService(new ProcessRunner(), testAppFacts(scratch), platformFactsOf('win32'), {
         architecture: 'x64',
         toolsFolder: tool.folder,
         connectTool: (location) => new ToolsPipeClient(location, new ProcessRunner(), { pipePath: tool.pipePath }),

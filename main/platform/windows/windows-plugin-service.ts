@@ -5,13 +5,16 @@ import type { PluginService } from '../../core/services/contracts.js';
 import { pluginsCommand, replyRuleB, taldrinCommand } from './maker-tools.js';
 import {
   defaultToolsFolder,
-  pipeConnector,
+  pipeConnectorOf,
   runningArchitecture,
   toolPath,
   type ToolConnection,
   type ToolConnector,
   type WindowsArchitecture,
+  type WindowsSystem,
 } from './windows-printer-tools.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 export interface WindowsPluginOptions {
   connectTool?: ToolConnector;
@@ -29,10 +32,15 @@ export class WindowsPluginService implements PluginService {
   readonly belTorqLocation: string;
   readonly #connectTool: ToolConnector;
 
-  constructor(options: WindowsPluginOptions = {}) {
-    this.#connectTool = options.connectTool ?? pipeConnector;
-    const architecture = options.architecture ?? runningArchitecture();
-    this.belTorqLocation = toolPath(options.toolsFolder ?? defaultToolsFolder(), postInstallTools[architecture]);
+  constructor(
+    runner: ProcessRunner,
+    facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'>,
+    system: WindowsSystem,
+    options: WindowsPluginOptions = {},
+  ) {
+    this.#connectTool = options.connectTool ?? pipeConnectorOf(runner);
+    const architecture = options.architecture ?? runningArchitecture(system);
+    this.belTorqLocation = toolPath(options.toolsFolder ?? defaultToolsFolder(facts), postInstallTools[architecture]);
   }
 
   async enable(printer: string, plugin: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { ProcessRunner } from '../../base/process-runner.js';
 import { WindowsPrinterService, type WindowsPrinterOptions } from './windows-printer-service.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
+import { platformFactsOf, testAppFacts } from '../../../test/fixtures/ports.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-printer-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -14,12 +15,16 @@ afterEach(() => stubs.splice(0).forEach((stub) => stub.remove()));
 
 const lines = captureLogLines();
 
+/** The service as the running application makes it on an x64 Windows. */
+const windowsPrinters = (options: WindowsPrinterOptions) =>
+  new WindowsPrinterService(new ProcessRunner(), testAppFacts(scratch), platformFactsOf('win32'), options);
+
 /** The tools folder holds the stand-ins of the post-install and driver-settings tools. */
 function printers(programs: Record<string, string>, options: WindowsPrinterOptions = {}) {
   const stub = stubBin(programs);
   stubs.push(stub);
-  const service = new WindowsPrinterService({
-    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
+  const runner = new ProcessRunner({ env: { ...process.env, PATH: stub.path } });
+  const service = new WindowsPrinterService(runner, testAppFacts(scratch), platformFactsOf('win32'), {
     architecture: 'x64',
     toolsFolder: stub.folder,
     env: {},
@@ -80,7 +85,7 @@ describe('duplex default', () => {
   ] as const)('on %s takes %s and %s, matched without regard to case', (architecture, postInstall, settings) => {
     const folder = mkdtempSync(join(scratch, 'tools-'));
     for (const name of [postInstall, settings, 'BelTorq64.exe', 'ZqSetQW64.exe']) writeFileSync(join(folder, name), '');
-    const service = new WindowsPrinterService({ architecture, toolsFolder: folder });
+    const service = windowsPrinters({ architecture, toolsFolder: folder });
     expect([service.belTorqLocation, service.zqSetQWLocation]).toEqual([
       join(folder, postInstall),
       join(folder, settings),
@@ -105,7 +110,7 @@ describe('device-settings utility', () => {
   ] as const)('on %s starts it from %s through explorer without waiting', async (architecture, variable) => {
     const base = programFiles(true);
     const launched: string[][] = [];
-    const service = new WindowsPrinterService({
+    const service = windowsPrinters({
       architecture,
       toolsFolder: scratch,
       env: { [variable]: base, ...(variable === 'ProgramFiles' ? {} : { ProgramFiles: programFiles(false) }) },
@@ -118,7 +123,7 @@ describe('device-settings utility', () => {
 
   it('starts nothing when it is not installed', async () => {
     const launched: string[][] = [];
-    const service = new WindowsPrinterService({
+    const service = windowsPrinters({
       architecture: 'x64',
       toolsFolder: scratch,
       env: { ProgramW6432: programFiles(false) },

@@ -5,13 +5,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
-import { CommandError, commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import { CommandError, type ProcessRunner } from '../../base/process-runner.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import { duplexArguments, setDuplexArguments } from './maker-tools.js';
 import {
   defaultToolsFolder,
   runningArchitecture,
   toolPath,
   type WindowsArchitecture,
+  type WindowsSystem,
 } from './windows-printer-tools.js';
 
 /** Starts a program that outlives the step: detached, no standard streams, not waited for. */
@@ -26,10 +28,9 @@ export function launchDetached(runner: Pick<ProcessRunner, 'spawn'>): DetachedLa
 }
 
 export interface WindowsPrinterOptions {
-  runner?: ProcessRunner;
   architecture?: WindowsArchitecture;
   toolsFolder?: string;
-  /** ProgramFiles and ProgramW6432 (the back end's own by default). */
+  /** ProgramFiles and ProgramW6432 (the platform facts' by default). */
   env?: NodeJS.ProcessEnv;
   launch?: DetachedLauncher;
 }
@@ -60,12 +61,17 @@ export class WindowsPrinterService implements PrinterService {
   readonly #env: NodeJS.ProcessEnv;
   readonly #launch: DetachedLauncher;
 
-  constructor(options: WindowsPrinterOptions = {}) {
-    this.#runner = options.runner ?? commandRunner;
-    this.#architecture = options.architecture ?? runningArchitecture();
-    this.#env = options.env ?? process.env;
-    this.#launch = options.launch ?? launchDetached(this.#runner);
-    const folder = options.toolsFolder ?? defaultToolsFolder();
+  constructor(
+    runner: ProcessRunner,
+    facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'>,
+    system: WindowsSystem,
+    options: WindowsPrinterOptions = {},
+  ) {
+    this.#runner = runner;
+    this.#architecture = options.architecture ?? runningArchitecture(system);
+    this.#env = options.env ?? system.env;
+    this.#launch = options.launch ?? launchDetached(runner);
+    const folder = options.toolsFolder ?? defaultToolsFolder(facts);
     const names = toolNames[this.#architecture];
     this.belTorqLocation = toolPath(folder, names.postInstall);
     this.zqSetQWLocation = toolPath(folder, names.driverSettings);

@@ -2,18 +2,20 @@
 // and the pipe-client seam those services talk through.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { appContext } from '../../core/services/app-context.js';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
+import type { PlatformFacts } from '../../base/platform-facts.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 
 export type WindowsArchitecture = 'x86' | 'x64' | 'arm64';
 
-/** The processor of the running Windows, as the platform facts found it at load. */
-export function runningArchitecture(): WindowsArchitecture {
-  if (PlatformHelper.isWin64) return 'x64';
-  if (PlatformHelper.isWinARM64) return 'arm64';
+/** What the Windows services read of the platform facts. */
+export type WindowsSystem = Pick<PlatformFacts, 'isWin64' | 'isWinARM64' | 'env' | 'powershellLocation'>;
+
+/** The processor of the running Windows, as the platform facts found it at start. */
+export function runningArchitecture(system: Pick<PlatformFacts, 'isWin64' | 'isWinARM64'>): WindowsArchitecture {
+  if (system.isWin64) return 'x64';
+  if (system.isWinARM64) return 'arm64';
   return 'x86';
 }
 
@@ -26,7 +28,7 @@ export const installerTools: Record<WindowsArchitecture, { installer: string; en
 
 /** assets/tools of the resources folder when packaged, of the working folder otherwise. */
 export function defaultToolsFolder(
-  facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'> = appContext.facts,
+  facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'>,
   workingFolder: string = process.cwd(),
 ): string {
   return join(facts.isPackaged ? facts.resourcesPath : workingFolder, 'assets', 'tools');
@@ -62,6 +64,3 @@ export type ToolConnector = (toolLocation: string) => ToolConnection;
 export function pipeConnectorOf(runner: Pick<ProcessRunner, 'spawn'>): (toolLocation: string) => ToolsPipeClient {
   return (toolLocation) => new ToolsPipeClient(toolLocation, runner);
 }
-
-// TEMPORARY until the composition root passes the runner.
-export const pipeConnector = pipeConnectorOf(commandRunner);

@@ -23,7 +23,9 @@ import {
   WindowsSystemService,
   type InstallerToolClient,
   type InstallerToolConnector,
+  type WindowsSystemServiceOptions,
 } from './windows-system-service.js';
+import { platformFactsOf, testAppFacts, testPorts } from '../../../test/fixtures/ports.js';
 import { uninstallKeys } from './windows-installed-utilities.js';
 
 // --- Stand-ins: the installer tool's connections, PowerShell's runs and the registry ---
@@ -147,8 +149,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function service(options: ConstructorParameters<typeof WindowsSystemService>[0] = {}) {
-  return new WindowsSystemService({
+function service(options: WindowsSystemServiceOptions = {}) {
+  return new WindowsSystemService(new ProcessRunner(), testAppFacts(root), platformFactsOf('win32'), {
     processor: 'x64',
     env,
     toolsFolder: join(root, 'tools'),
@@ -158,8 +160,8 @@ function service(options: ConstructorParameters<typeof WindowsSystemService>[0] 
 }
 
 describe('set-up', () => {
-  it('serves the system service on Windows, one instance for every holder', () => {
-    const container = createServiceContainer('win32');
+  it('serves the system service on Windows, one instance for every holder', async () => {
+    const container = createServiceContainer('win32', await testPorts('win32'));
     const system = container.resolve(T.systemService);
     expect(system).toBeInstanceOf(WindowsSystemService);
     expect(container.resolve(T.systemService)).toBe(system);

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import { ComponentStatus, type Component, type ComponentType, type PrinterPort } from '../../../shared/records.js';
 import type { SystemService } from '../../core/services/contracts.js';
-import { CommandError } from '../../base/process-runner.js';
+import { CommandError, type ProcessRunner } from '../../base/process-runner.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import { parseIni, type IniNode } from '../common/ini-reader.js';
 import { addLocalPortCommand, enumDevicesCommand, enumDriversCommand } from './maker-tools.js';
 import { PowerShell } from './powershell.js';
@@ -15,10 +16,11 @@ import { decodeText, detectEncoding } from './text-decoding.js';
 import {
   defaultToolsFolder,
   installerTools,
-  pipeConnector,
+  pipeConnectorOf,
   runningArchitecture,
   type ToolConnection,
   type WindowsArchitecture,
+  type WindowsSystem,
 } from './windows-printer-tools.js';
 import { getComponentType, installedDriverComponents, recordName } from './windows-installed-drivers.js';
 import { fontFileName, programsFolderVariable } from './windows-install-rules.js';
@@ -56,6 +58,7 @@ export type InstallerToolConnector = (toolLocation: string) => InstallerToolClie
 export interface WindowsSystemServiceOptions {
   /** The processor the tool build and the programs folder follow; the running one by default. */
   processor?: WindowsArchitecture;
+  /** The programs folders' variables; the platform facts' by default. */
   env?: NodeJS.ProcessEnv;
   /** The folder of the maker's tools; assets/tools of the resources or working folder by default. */
   toolsFolder?: string;
@@ -88,13 +91,21 @@ export class WindowsSystemService implements SystemService {
   readonly #powerShell: PowerShell;
   readonly #registry: RegistryReader | undefined;
 
-  constructor(options: WindowsSystemServiceOptions = {}) {
-    const processor = options.processor ?? runningArchitecture();
-    this.#env = options.env ?? process.env;
-    this.installerLocation = join(options.toolsFolder ?? defaultToolsFolder(), installerTools[processor].installer);
+  constructor(
+    runner: ProcessRunner,
+    facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'>,
+    system: WindowsSystem,
+    options: WindowsSystemServiceOptions = {},
+  ) {
+    const processor = options.processor ?? runningArchitecture(system);
+    this.#env = options.env ?? system.env;
+    this.installerLocation = join(
+      options.toolsFolder ?? defaultToolsFolder(facts),
+      installerTools[processor].installer,
+    );
     this.baseMainTarget = this.#env[programsFolderVariable[processor]] ?? '';
-    this.#connectTool = options.connectTool ?? pipeConnector;
-    this.#powerShell = options.powerShell ?? new PowerShell();
+    this.#connectTool = options.connectTool ?? pipeConnectorOf(runner);
+    this.#powerShell = options.powerShell ?? new PowerShell(runner, system.powershellLocation);
     this.#registry = loadRegistry(options.registry);
   }
 

@@ -8,6 +8,7 @@ import type { StatusUpdate } from '../../../shared/contract/channels.js';
 import type { SystemService } from '../../core/services/contracts.js';
 import { ProcessRunner } from '../../base/process-runner.js';
 import { ToolsPipeClient } from './tools-pipe-client.js';
+import { platformFactsOf, testAppFacts } from '../../../test/fixtures/ports.js';
 import { WindowsUninstallationService, type WindowsUninstallationOptions } from './windows-uninstallation-service.js';
 import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-tool-connection.js';
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
@@ -54,8 +55,8 @@ function uninstaller(
 ) {
   const stub = options.stub ?? bin();
   const tools = scriptedTools(options.tools);
-  const service = new WindowsUninstallationService(system, {
-    runner: new ProcessRunner({ env: { ...process.env, PATH: stub.path } }),
+  const runner = new ProcessRunner({ env: { ...process.env, PATH: stub.path } });
+  const service = new WindowsUninstallationService(system, runner, testAppFacts(scratch), platformFactsOf('win32'), {
     connectTool: tools.connect,
     architecture: 'x64',
     toolsFolder: join(scratch, 'tools'),

@@ -13,7 +13,8 @@ import type { SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { errorText, log } from '../../base/logger.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
-import { CommandError, commandRunner, type ProcessRunner, type RunOptions } from '../../base/process-runner.js';
+import { CommandError, type ProcessRunner, type RunOptions } from '../../base/process-runner.js';
+import type { AppFacts } from '../../../shared/app-facts.js';
 import { getComponentType } from './windows-installed-drivers.js';
 import { fontFileName } from './windows-install-rules.js';
 import {
@@ -27,12 +28,13 @@ import {
 import {
   defaultToolsFolder,
   installerTools,
-  pipeConnector,
+  pipeConnectorOf,
   runningArchitecture,
   toolPath,
   type ToolConnection,
   type ToolConnector,
   type WindowsArchitecture,
+  type WindowsSystem,
 } from './windows-printer-tools.js';
 import {
   driverNameOf,
@@ -43,11 +45,10 @@ import {
 } from './windows-uninstall-rules.js';
 
 export interface WindowsUninstallationOptions {
-  runner?: ProcessRunner;
   connectTool?: ToolConnector;
   architecture?: WindowsArchitecture;
   toolsFolder?: string;
-  /** WINDIR, ProgramFiles, ProgramW6432, ProgramData, ... (the back end's own by default). */
+  /** WINDIR, ProgramFiles, ProgramW6432, ProgramData, ... (the platform facts' by default). */
   env?: NodeJS.ProcessEnv;
   /** How long the fonts uninstaller may run before it is ended. */
   fontsTimeoutMs?: number;
@@ -72,16 +73,22 @@ export class WindowsUninstallationService extends EventEmitter {
   readonly #env: NodeJS.ProcessEnv;
   readonly #fontsTimeoutMs: number;
 
-  constructor(systemService: SystemService, options: WindowsUninstallationOptions = {}) {
+  constructor(
+    systemService: SystemService,
+    runner: ProcessRunner,
+    facts: Pick<AppFacts, 'isPackaged' | 'resourcesPath'>,
+    system: WindowsSystem,
+    options: WindowsUninstallationOptions = {},
+  ) {
     super();
     this.#systemService = systemService;
-    this.#runner = options.runner ?? commandRunner;
-    this.#connectTool = options.connectTool ?? pipeConnector;
-    this.#architecture = options.architecture ?? runningArchitecture();
-    this.#env = options.env ?? process.env;
+    this.#runner = runner;
+    this.#connectTool = options.connectTool ?? pipeConnectorOf(runner);
+    this.#architecture = options.architecture ?? runningArchitecture(system);
+    this.#env = options.env ?? system.env;
     this.#fontsTimeoutMs = options.fontsTimeoutMs ?? 30_000;
     const tools = installerTools[this.#architecture];
-    this.installerLocation = toolPath(options.toolsFolder ?? defaultToolsFolder(), tools.installer);
+    this.installerLocation = toolPath(options.toolsFolder ?? defaultToolsFolder(facts), tools.installer);
     this.environmentString = tools.environment;
   }
 

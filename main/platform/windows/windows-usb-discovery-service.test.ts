@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
 import { WindowsUsbDiscoveryService } from './windows-usb-discovery-service.js';
+import { ProcessRunner } from '../../base/process-runner.js';
+import { platformFactsOf } from '../../../test/fixtures/ports.js';
 
 const pnpEntities = [
   '',
@@ -21,7 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('WindowsUsbDiscoveryService', () => {
   it('runs the fixed device query and takes the USBPRINT identifiers', async () => {
     const commands: string[] = [];
-    const service = new WindowsUsbDiscoveryService({
+    const service = new WindowsUsbDiscoveryService(new ProcessRunner(), platformFactsOf('win32'), {
       runPowerShell: async (command) => {
         commands.push(command);
         return pnpEntities;
@@ -44,7 +46,9 @@ describe('WindowsUsbDiscoveryService', () => {
   it('logs the error output and fails when the query fails', async () => {
     const error = vi.spyOn(log, 'error');
     const failure = Object.assign(new Error('Command failed: Get-WMIObject'), { stderr: 'Access denied' });
-    const service = new WindowsUsbDiscoveryService({ runPowerShell: async () => Promise.reject(failure) });
+    const service = new WindowsUsbDiscoveryService(new ProcessRunner(), platformFactsOf('win32'), {
+      runPowerShell: async () => Promise.reject(failure),
+    });
     await expect(service.getUSBDevices()).rejects.toThrow(
       new Error('Unable to retrieve USB devices: Command failed: Get-WMIObject'),
     );
@@ -53,7 +57,7 @@ describe('WindowsUsbDiscoveryService', () => {
 
   it('logs and fails when the query cannot be set up', async () => {
     const error = vi.spyOn(log, 'error');
-    const service = new WindowsUsbDiscoveryService({
+    const service = new WindowsUsbDiscoveryService(new ProcessRunner(), platformFactsOf('win32'), {
       runPowerShell: () => {
         throw new Error('spawn EMFILE');
       },

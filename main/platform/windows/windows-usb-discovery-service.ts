@@ -1,8 +1,7 @@
 // Windows USB print devices: the USBPRINT identifiers among all Plug and Play entities.
 import { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
-import { PlatformHelper } from '../../base/platform-facts.js';
-import { commandRunner, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProcessRunner } from '../../base/process-runner.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 
 /** Runs a fixed PowerShell command text; a failure carries the program's error output as `stderr`. */
@@ -29,9 +28,13 @@ export interface WindowsUsbDiscoveryOptions {
 export class WindowsUsbDiscoveryService extends UsbDiscoveryServiceBase {
   readonly #runPowerShell: PowerShellRun;
 
-  constructor(options: WindowsUsbDiscoveryOptions = {}) {
+  constructor(
+    runner: Pick<ProcessRunner, 'fixedShellOutcome'>,
+    system: { powershellLocation: string },
+    options: WindowsUsbDiscoveryOptions = {},
+  ) {
     super();
-    this.#runPowerShell = options.runPowerShell ?? powerShellRun(commandRunner, PlatformHelper.powershellLocation);
+    this.#runPowerShell = options.runPowerShell ?? powerShellRun(runner, system.powershellLocation);
   }
 
   async getUSBDevices(): Promise<UsbDevice[]> {
