@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { translate } from '../shared/translation/translator.js';
 import { appStore } from './store/app-store.js';
-import { probes, settle, startTestPage, stopTestPages } from '../test/page/test-support.js';
+import { pageTranslations, probes, settle, startTestPage, stopTestPages } from '../test/page/test-support.js';
+
+const translate = (key: string) => pageTranslations().translate(key);
 
 afterEach(() => {
   stopTestPages();

@@ -13,11 +13,12 @@ import { Lot4Dialog } from './dialogs/lot4-dialog.js';
 import { ProxyAuthDialog } from './dialogs/proxy-auth-dialog.js';
 import { AppRoutes, type FlowScreens } from './routes/app-routes.js';
 import { PagePresence } from './routes/page-transition.js';
-import { PageServiceTokens, pageService } from './services/page-container.js';
+import { PageServiceTokens, usePageServices } from './services/page-container.js';
 import { createAppTheme, ltrCache, rtlCache } from './theme/app-theme.js';
 import { useDirection } from './theme/use-direction.js';
 
 export function AppRoot({ screens }: { screens?: FlowScreens }) {
+  const services = usePageServices();
   const direction = useDirection();
   const theme = useMemo(() => createAppTheme(direction), [direction]);
   const [licenseOpen, setLicenseOpen] = useState(true);
@@ -35,8 +36,8 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
     setLicenseOpen(false);
     console.log('Checking if we need to show the Lot4 dialog', wasOpen);
     try {
-      if (await pageService(PageServiceTokens.localizationService).isLot4Supported()) setLot4Open(true);
-      await pageService(PageServiceTokens.networkService).checkProxy();
+      if (await services.resolve(PageServiceTokens.localizationService).isLot4Supported()) setLot4Open(true);
+      await services.resolve(PageServiceTokens.networkService).checkProxy();
     } catch (error) {
       console.error(error);
     }

@@ -1,27 +1,36 @@
 // The page's start-up, in order: translations, the page container, the root view, then the three
 // services, the language set-up and the settings load (these two side by side, neither awaited).
+// This is the page's composition root: it makes its translations and its container and hands both
+// down to the views.
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 import { IpcChannels } from '../shared/contract/channels.js';
 import { Container } from '../shared/container.js';
-import { translation } from '../shared/translation/translator.js';
+import { Translator } from '../shared/translation/translator.js';
 import { translationResources } from '../shared/translation/table.js';
 import { AppRoot } from './app-root.js';
 import { ipcBridge } from './bridge/ipc-bridge.js';
-import type { PageLocalizationService } from './services/localization.js';
-import { bindPageServices, PageServiceTokens, setPageServiceContainer } from './services/page-container.js';
+import {
+  bindPageServices,
+  PageServices,
+  PageServiceTokens,
+  type LocalizationClass,
+} from './services/page-container.js';
 import { packagingService } from './services/packaging-service.js';
 import { installInertGuard } from './widgets/inert.js';
 
 export interface StartOptions {
   root: HTMLElement;
-  localization?: new () => PageLocalizationService;
+  localization?: LocalizationClass;
+  /** The page's translation instance (default: a new one over the built-in table). */
   translations?: i18n;
 }
 
-export function startPage({ root, localization, translations = translation }: StartOptions) {
+export function startPage({ root, localization, translations }: StartOptions) {
+  const translator = new Translator(translations);
+  translations = translator.instance;
   if (!translations.isInitialized) {
     void translations.init({
       resources: translationResources,
@@ -31,14 +40,21 @@ export function startPage({ root, localization, translations = translation }: St
       nsSeparator: false,
     });
   }
-  const container = bindPageServices(new Container(), localization);
-  setPageServiceContainer(container);
+  const container = bindPageServices(new Container(), translator, localization);
   void packagingService;
 
   installInertGuard(document);
   const view = createRoot(root);
   view.render(
-    createElement(StrictMode, null, createElement(I18nextProvider, { i18n: translations }, createElement(AppRoot))),
+    createElement(
+      StrictMode,
+      null,
+      createElement(
+        I18nextProvider,
+        { i18n: translations },
+        createElement(PageServices.Provider, { value: container }, createElement(AppRoot)),
+      ),
+    ),
   );
 
   const localizationService = container.resolve(PageServiceTokens.localizationService);
@@ -50,5 +66,5 @@ export function startPage({ root, localization, translations = translation }: St
     .getSettings()
     .then((settings) => ipcBridge().invoke(IpcChannels.set_dam_server, [settings.damServer.name ?? '']))
     .catch((error) => console.error('Failed to load settings: ', error));
-  return { container, view };
+  return { container, view, translator };
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Operation } from './operation.js';
 import { Component, Device, OperationStatus as S } from './records.js';
+import { Translator } from './translation/translator.js';
+
+const english = new Translator();
 
 describe('Operation progress and status text', () => {
   it.each([
@@ -20,13 +23,13 @@ describe('Operation progress and status text', () => {
   ])('status %s at %s%% gives %s and "%s"', (status, percentage, progress, text) => {
     const operation = new Operation({ status, downloadPercentage: percentage });
     expect(operation.overallProgress).toBe(progress);
-    expect(operation.statusText).toBe(text);
+    expect(operation.statusTextIn(english)).toBe(text);
   });
 
   it('has no overall progress while the percentage is unset, and shows 0% while downloading', () => {
     const operation = new Operation({ status: S.DOWNLOADING });
     expect(operation.overallProgress).toBeUndefined();
-    expect(operation.statusText).toBe('Downloading 0%');
+    expect(operation.statusTextIn(english)).toBe('Downloading 0%');
   });
 
   it('recomputes its members from a plain copy and gives every record a fresh identifier', () => {

@@ -2,7 +2,7 @@
 import { Device, OperationStatus, OperationType, type Component, type Utility, type Fields } from './records.js';
 import { SnmpSettings } from './settings-records.js';
 import { generateUUID } from './text.js';
-import { translate } from './translation/translator.js';
+import type { Translate } from './translation/translator.js';
 
 const progressOffset: Partial<Record<OperationStatus, number>> = {
   [OperationStatus.PENDING]: 0,
@@ -61,7 +61,9 @@ export class Operation {
     return this.downloadPercentage / 2 + offset;
   }
 
-  get statusText(): string {
+  /** The status as the progress screens show it, in the translator's current language. */
+  statusTextIn(translator: Translate): string {
+    const translate = (key: string) => translator.translate(key);
     if (this.status === OperationStatus.DOWNLOADING) {
       return `${translate('Downloading')} ${this.downloadPercentage ?? 0}%`;
     }

@@ -8,6 +8,7 @@ import { messageLimits } from '../../shared/contract/limits.js';
 import { Operation } from '../../shared/operation.js';
 import { Component, DamServer, Device, OperationStatus, OperationType, Utility } from '../../shared/records.js';
 import { SnmpSettings } from '../../shared/settings-records.js';
+import { Translator } from '../../shared/translation/translator.js';
 import { log } from '../base/logger.js';
 import { ChannelEndpoint } from './main-endpoint.js';
 import type { ShellWindow } from './types.js';
@@ -121,7 +122,7 @@ describe('main-channel messages', () => {
     expect(settings).toBeInstanceOf(SnmpSettings);
     expect(operations[0]).not.toBe((sent[1] as unknown[])[0]);
     // The run's status text is worked out by the rebuilt record.
-    expect(operations[0]!.statusText).toBe('Pending');
+    expect(operations[0]!.statusTextIn(new Translator())).toBe('Pending');
   });
 
   const tooDeep = (levels: number): unknown => (levels === 0 ? 'x' : [tooDeep(levels - 1)]);

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appVersion, IpcChannels } from '../../shared/contract/channels.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
-import { PageServiceTokens, pageService } from '../services/page-container.js';
+import { PageServiceTokens, usePageServices } from '../services/page-container.js';
 import { assetImage } from '../services/platform.js';
 import { appStore } from '../store/app-store.js';
 
@@ -22,12 +22,13 @@ export function splashFor(isRTL: boolean): string {
 
 export function AboutDialog({ open, handler }: AboutDialogProps) {
   const { t } = useTranslation();
+  const services = usePageServices();
   const [splash, setSplash] = useState<string>();
 
   useEffect(() => {
-    const row = pageService(PageServiceTokens.localizationService).getLocaleData(
-      appStore.getState().settings.selectedLanguage,
-    );
+    const row = services
+      .resolve(PageServiceTokens.localizationService)
+      .getLocaleData(appStore.getState().settings.selectedLanguage);
     setSplash(splashFor(row.isRTL));
   }, [open]);
 

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { changeLanguage, translate } from '../../shared/translation/translator.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle } from '../../test/page/test-support.js';
+import { pageTranslations, renderPart, settle } from '../../test/page/test-support.js';
+
+const changeLanguage = (code: string) => pageTranslations().changeLanguage(code);
+const translate = (key: string) => pageTranslations().translate(key);
 import { AboutFooter } from './about-footer.js';
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 // (a document that loads later than that would otherwise keep its own direction).
 import { useEffect, useRef, useState } from 'react';
 import type { LocaleRow } from '../services/localization.js';
-import { PageServiceTokens, pageService } from '../services/page-container.js';
+import { PageServiceTokens, usePageServices } from '../services/page-container.js';
 
 export const directionDelayMs = 500;
 
@@ -19,6 +19,7 @@ function setFrameDirection(frame: HTMLIFrameElement | null, isRTL: boolean): voi
 }
 
 export function LocaleFrame({ title, page }: LocaleFrameProps) {
+  const services = usePageServices();
   const frame = useRef<HTMLIFrameElement>(null);
   const [row, setRow] = useState<LocaleRow>();
   const asked = useRef(false);
@@ -26,7 +27,8 @@ export function LocaleFrame({ title, page }: LocaleFrameProps) {
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    pageService(PageServiceTokens.localizationService)
+    services
+      .resolve(PageServiceTokens.localizationService)
       .getCurrentLocale()
       .then((found) => setRow(found))
       .catch((error) => console.error(error));

@@ -12,12 +12,13 @@ import {
   OperationType,
 } from '../../shared/records.js';
 import { SnmpSettings } from '../../shared/settings-records.js';
-import { changeLanguage } from '../../shared/translation/translator.js';
 import { translationResources } from '../../shared/translation/table.js';
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, tableRowTexts } from '../../test/page/test-support.js';
+import { pageTranslations, renderPart, tableRowTexts } from '../../test/page/test-support.js';
+
+const changeLanguage = (code: string) => pageTranslations().changeLanguage(code);
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import { Component, ComponentType, Device, OperationStatus, OperationType } from
 import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
-import { renderPart, settle, tableRowTexts } from '../../test/page/test-support.js';
+import { pageTranslations, renderPart, settle, tableRowTexts } from '../../test/page/test-support.js';
 
 afterEach(() => {
   cleanup();
@@ -77,7 +77,8 @@ describe('PackagingProgressScreen', () => {
     report(bridge, driver(second), OperationStatus.DOWNLOADING, 30);
     report(bridge, driver(first), OperationStatus.PACKAGING, 0);
     expect(statuses()).toEqual(['Pending', 'Packaging', 'Downloading 30%']);
-    expect(appStore.getState().operations.map((operation) => operation.statusText)).toEqual(statuses());
+    const translator = pageTranslations();
+    expect(appStore.getState().operations.map((operation) => operation.statusTextIn(translator))).toEqual(statuses());
   });
 
   it('ends a successful run with every row packaged, Finish enabled and the installer shown in its folder', async () => {

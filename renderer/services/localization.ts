@@ -1,7 +1,8 @@
 // The page's binding of the shared localization service: the start language is written into the
-// store's current settings record.
+// store's current settings record, and a language switch switches the page's translations.
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import type { LocaleData } from '../../shared/translation/locale-table.js';
+import type { Translator } from '../../shared/translation/translator.js';
 import { appStore } from '../store/app-store.js';
 
 export type LocaleRow = LocaleData;
@@ -12,7 +13,10 @@ export type PageLocalizationService = Pick<
 >;
 
 export class PageLocalization extends LocalizationService {
-  constructor() {
-    super({ currentSettings: () => appStore.getState().settings });
+  constructor(translator: Translator) {
+    super({
+      currentSettings: () => appStore.getState().settings,
+      changeLanguage: (key) => translator.changeLanguage(key),
+    });
   }
 }

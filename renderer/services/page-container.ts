@@ -1,31 +1,41 @@
-// The page's container: three singletons, each made at its first look-up.
+// The page's container: three singletons, each made at its first look-up, over the page's own
+// translations. The page's root makes the container and hands it down to the views through
+// `PageServices`; a view takes it with `usePageServices()` and looks a service up where it uses it.
+import { createContext, useContext } from 'react';
 import { Container, Token } from '../../shared/container.js';
+import type { Translator } from '../../shared/translation/translator.js';
 import { PageLocalization, type PageLocalizationService } from './localization.js';
 import { NetworkService } from './network-service.js';
 import { SettingsService } from './settings-service.js';
 
 export const PageServiceTokens = {
+  translator: new Token<Translator>('translator'),
   localizationService: new Token<PageLocalizationService>('localizationService'),
   settingsService: new Token<SettingsService>('settingsService'),
   networkService: new Token<NetworkService>('networkService'),
 } as const;
 
-type LocalizationClass = new () => PageLocalizationService;
+/** A localization service made over the page's translations. */
+export type LocalizationClass = new (translator: Translator) => PageLocalizationService;
 
-export function bindPageServices(container: Container, localization: LocalizationClass = PageLocalization): Container {
-  container.register(PageServiceTokens.localizationService, localization);
+export function bindPageServices(
+  container: Container,
+  translator: Translator,
+  localization: LocalizationClass = PageLocalization,
+): Container {
+  container.registerInstance(PageServiceTokens.translator, translator);
+  container.register(PageServiceTokens.localizationService, localization, [PageServiceTokens.translator]);
   container.register(PageServiceTokens.settingsService, SettingsService);
   container.register(PageServiceTokens.networkService, NetworkService, [PageServiceTokens.settingsService]);
   return container;
 }
 
-export let pageServiceContainer = new Container();
+/** The page's container, as its root hands it down. */
+export const PageServices = createContext<Container | undefined>(undefined);
 
-/** Tests put a container of their own in place. */
-export function setPageServiceContainer(container: Container): void {
-  pageServiceContainer = container;
-}
-
-export function pageService<T>(token: Token<T>): T {
-  return pageServiceContainer.resolve(token);
+/** The container of the page this view belongs to. */
+export function usePageServices(): Container {
+  const container = useContext(PageServices);
+  if (!container) throw new Error('The page services are not given to this view');
+  return container;
 }

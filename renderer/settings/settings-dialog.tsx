@@ -18,7 +18,7 @@ import { IpcChannels } from '../../shared/contract/channels.js';
 import { DamServer } from '../../shared/records.js';
 import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
 import { ipcBridge, sendChannelMessage, type IpcBridge } from '../bridge/ipc-bridge.js';
-import { PageServiceTokens, pageService } from '../services/page-container.js';
+import { PageServiceTokens, usePageServices } from '../services/page-container.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { useOncePerOpening } from '../dialogs/once-per-opening.js';
@@ -152,6 +152,7 @@ function AlgorithmRows({ control, getValues, label, passwordLabel, disabled, nam
 
 export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   const { t } = useTranslation();
+  const services = usePageServices();
   const usePredefined = useAppStore((state) => state.settings.usePredefined);
   const [isWindows] = useState(isWindowsPlatform);
   const [servers, setServers] = useState<DamServer[]>([]);
@@ -204,8 +205,8 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
 
   const submitSettings = async () => {
     const values = copySettings(getValues() as AppSettings);
-    pageService(PageServiceTokens.localizationService).requestChangeLanguage(values.selectedLanguage);
-    pageService(PageServiceTokens.settingsService).requestSaveSettings({
+    services.resolve(PageServiceTokens.localizationService).requestChangeLanguage(values.selectedLanguage);
+    services.resolve(PageServiceTokens.settingsService).requestSaveSettings({
       damServer: values.damServer,
       packageLocation: values.packageLocation,
     });

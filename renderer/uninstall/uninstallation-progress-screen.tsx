@@ -6,6 +6,7 @@ import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useTranslator } from '../widgets/use-translator.js';
 import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
@@ -28,6 +29,7 @@ export function uninstallModel(operation: Operation, isWindows: boolean): string
 
 export function UninstallationProgressScreen() {
   const { t } = useTranslation();
+  const translator = useTranslator();
   const navigate = useNavigate();
   const [operations, setOperations] = useState<Operation[]>([]);
   const [running, setRunning] = useState(true);
@@ -99,7 +101,7 @@ export function UninstallationProgressScreen() {
                 {(operation.component?.name ?? '').replaceAll('_', ' ')}
               </TableCell>
               <TableCell className="operation-model">{model && <CutText text={model} ltr alwaysTooltip />}</TableCell>
-              <TableCell className="operation-status">{operation.statusText}</TableCell>
+              <TableCell className="operation-status">{operation.statusTextIn(translator)}</TableCell>
             </TableRow>
           );
         })}

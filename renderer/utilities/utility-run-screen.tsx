@@ -6,6 +6,7 @@ import TableCell from '@mui/material/TableCell';
 import TableRow from '@mui/material/TableRow';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useTranslator } from '../widgets/use-translator.js';
 import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
@@ -20,6 +21,7 @@ import { LtrValue } from '../widgets/value-text.js';
 
 export function UtilityRunScreen() {
   const { t } = useTranslation();
+  const translator = useTranslator();
   const navigate = useNavigate();
   const [operations, setOperations] = useState<Operation[]>([]);
   const [running, setRunning] = useState(true);
@@ -76,7 +78,7 @@ export function UtilityRunScreen() {
               <LtrValue>{deviceText(operation.device, false)}</LtrValue>
             </TableCell>
             <TableCell className="operation-status">
-              <span className="operation-status-text">{operation.statusText}</span>
+              <span className="operation-status-text">{operation.statusTextIn(translator)}</span>
               {operation.status === OperationStatus.READYTORUN && (
                 <IconButton
                   className="utility-play"

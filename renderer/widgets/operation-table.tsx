@@ -7,6 +7,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useTranslator } from './use-translator.js';
 import type { Operation } from '../../shared/operation.js';
 import { CutText } from './value-text.js';
 
@@ -53,13 +54,14 @@ export function OperationTableLayout({ itemHeading, columnWidth, children }: Ope
 
 export function OperationTable({ operations, model }: OperationTableProps) {
   const { t } = useTranslation();
+  const translator = useTranslator();
   return (
     <OperationTableLayout itemHeading={t('Component')} columnWidth="38%">
       {operations.map((operation) => (
         <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
           <CutOffCell className="operation-component" text={operation.component?.name ?? ''} />
           <CutOffCell className="operation-model" text={model(operation)} ltr />
-          <CutOffCell className="operation-status" text={operation.statusText} />
+          <CutOffCell className="operation-status" text={operation.statusTextIn(translator)} />
         </TableRow>
       ))}
     </OperationTableLayout>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcChannels } from '../contract/channels.js';
 import { countryNameOf, offsetText, supportedLanguages } from './locale-table.js';
 import { LocalizationService, type LocalizationBridge } from './localization-service.js';
-import { changeLanguage, translation } from './translator.js';
+import { Translator } from './translator.js';
 
 /** An in-memory page bridge with canned answers to "get-locale" and "get-country-code". */
 function fakeBridge(answers: Partial<Record<string, unknown>>) {
@@ -33,9 +33,8 @@ beforeEach(() => {
     (...parts: unknown[]) => void consoleLines.push(parts.map(String).join('')),
   );
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await changeLanguage('en');
 });
 
 describe('language table', () => {
@@ -118,13 +117,18 @@ describe('language switch', () => {
   it('switches translations and direction only on the back end confirmation', async () => {
     const { bridge, deliver } = fakeBridge({});
     const directions: string[] = [];
-    const service = new LocalizationService({ bridge, setDirection: (direction) => directions.push(direction) });
+    const translation = new Translator();
+    const service = new LocalizationService({
+      bridge,
+      setDirection: (direction) => directions.push(direction),
+      changeLanguage: (key) => translation.changeLanguage(key),
+    });
     service.requestChangeLanguage('ar');
-    expect(translation.language).toBe('en');
+    expect(translation.instance.language).toBe('en');
     deliver(IpcChannels.change_language, 'ar');
     deliver(IpcChannels.change_language, 'fr');
     expect(directions).toEqual(['rtl', 'ltr']);
-    expect(translation.language).toBe('fr');
+    expect(translation.instance.language).toBe('fr');
   });
 });
 

@@ -18,7 +18,6 @@ import {
   offsetText,
   type LocaleData,
 } from './locale-table.js';
-import { changeLanguage as changeTranslationLanguage } from './translator.js';
 
 export type { LocaleData } from './locale-table.js';
 export { supportedLanguages } from './locale-table.js';
@@ -45,7 +44,7 @@ export interface LocalizationPageOptions {
   bridge?: LocalizationBridge;
   /** The page store's current settings record, into which the start language is written. */
   currentSettings?: () => { selectedLanguage: string } | undefined;
-  /** Switches the page's translations (default: the page's translation instance). */
+  /** Switches the page's translations (the page's translator); without it only the direction follows. */
   changeLanguage?: (key: string) => unknown;
   /** Sets the text direction of the document (default: the body's "dir" attribute). */
   setDirection?: (direction: 'rtl' | 'ltr') => void;
@@ -108,7 +107,7 @@ export class LocalizationService implements LocalizationServiceContract {
 
   onLanguageChange(key: string): void {
     console.log(`Changing the language of the renderer to: ${key}`);
-    void (this.#options.changeLanguage ?? changeTranslationLanguage)(key);
+    void this.#options.changeLanguage?.(key);
     const direction = this.getLocaleData(key).isRTL ? 'rtl' : 'ltr';
     if (this.#options.setDirection) this.#options.setDirection(direction);
     else (globalThis as unknown as { document?: PageDocument }).document?.body?.setAttribute('dir', direction);

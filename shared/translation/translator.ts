@@ -1,5 +1,5 @@
-// One translation instance per process over the built-in table (the page bundles this module too,
-// so each process holds its own). Keys are whole English phrases: no separators, no escaping.
+// The translations over the built-in table: each process's root makes its own Translator (the page
+// bundles this module too). Keys are whole English phrases: no separators, no escaping.
 import i18next, { type i18n } from 'i18next';
 import { translationLanguages, translationResources } from './table.js';
 
@@ -31,10 +31,14 @@ export function toTableCode(code: string): string {
   return translationLanguages.find((language) => language.code.toLowerCase() === lower)?.code ?? code;
 }
 
-export const translation: i18n = createTranslationInstance();
+/** Texts in the current language, as the services and the records take them. */
+export interface Translate {
+  /** Current language, then English, then the default text, then the key itself. */
+  translate(key: string, defaultText?: string): string;
+}
 
 /** One process's translations: its own instance over the table, made by the process's root. */
-export class Translator {
+export class Translator implements Translate {
   constructor(readonly instance: i18n = createTranslationInstance()) {}
 
   /** Current language, then English, then the default text, then the key itself. */
@@ -48,13 +52,13 @@ export class Translator {
 }
 
 /** Current language, then English, then the caller's default, then the key itself. */
-export function translate(key: string, defaultText?: string, instance: i18n = translation): string {
+export function translate(key: string, defaultText: string | undefined, instance: i18n): string {
   // Keys and defaults are often made from repository names: give texts out as written, with
   // neither "$t(…)" nesting nor "{{…}}" filling.
   const options = { skipInterpolation: true };
   return instance.t(key, defaultText === undefined ? options : { ...options, defaultValue: defaultText });
 }
 
-export async function changeLanguage(code: string, instance: i18n = translation): Promise<void> {
+export async function changeLanguage(code: string, instance: i18n): Promise<void> {
   await instance.changeLanguage(toTableCode(code));
 }

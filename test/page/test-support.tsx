@@ -1,15 +1,14 @@
-// Shared set-up of the page's component tests: a fake bridge on the window, a fresh container and
-// store state, and the page started as it starts in the window.
+// Shared set-up of the page's component tests: a fake bridge on the window, fresh translations, a
+// fresh container and store state, and the page started as it starts in the window.
 import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Container } from '../../shared/container.js';
 import type { Operation } from '../../shared/operation.js';
-import { translation } from '../../shared/translation/translator.js';
-import { bindPageServices, setPageServiceContainer } from '../../renderer/services/page-container.js';
+import { Translator } from '../../shared/translation/translator.js';
+import { bindPageServices, PageServices } from '../../renderer/services/page-container.js';
 import type { Root } from 'react-dom/client';
 import { AppSettings } from '../../shared/settings-records.js';
-import { changeLanguage } from '../../shared/translation/translator.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { startPage } from '../../renderer/start-page.js';
 import { appStore } from '../../renderer/store/app-store.js';
@@ -42,6 +41,13 @@ export function installBridge(answers: Record<string, (...args: unknown[]) => un
   return bridge;
 }
 
+let translations = new Translator();
+
+/** The translations of the page the test started or drew (English after each reset). */
+export function pageTranslations(): Translator {
+  return translations;
+}
+
 export function resetPageState(): void {
   appStore.setState({
     settings: new AppSettings(),
@@ -52,7 +58,7 @@ export function resetPageState(): void {
     isMaintenanceFlow: false,
   });
   document.body.setAttribute('dir', 'ltr');
-  void changeLanguage('en');
+  translations = new Translator();
 }
 
 /** The repository probes the page made since its start (the window's connection is not here). */
@@ -70,7 +76,7 @@ export async function startTestPage(answers: Record<string, (...args: unknown[])
   const root = document.getElementById('root')!;
   let started!: ReturnType<typeof startPage>;
   await act(async () => {
-    started = startPage({ root });
+    started = startPage({ root, translations: translations.instance });
   });
   running.push(started.view);
   return { bridge, container: started.container, root };
@@ -96,11 +102,13 @@ export function renderPart(
 ) {
   resetPageState();
   const bridge = installBridge(answers);
-  setPageServiceContainer(bindPageServices(new Container()));
+  const services = bindPageServices(new Container(), translations);
   const router = createMemoryRouter([{ path: '*', element }], { initialEntries: [path] });
   const view = render(
-    <I18nextProvider i18n={translation}>
-      <RouterProvider router={router} />
+    <I18nextProvider i18n={translations.instance}>
+      <PageServices.Provider value={services}>
+        <RouterProvider router={router} />
+      </PageServices.Provider>
     </I18nextProvider>,
   );
   return { bridge, router, view };

@@ -40,7 +40,4 @@ export interface RepositoryReports {
 }
 
 /** The texts of the running back end in its current language. */
-export interface Translate {
-  /** Current language, then English, then the default text, then the key itself. */
-  translate(key: string, defaultText?: string): string;
-}
+export type { Translate } from '../../../shared/translation/translator.js';
