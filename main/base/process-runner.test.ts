@@ -70,6 +70,27 @@ describe('ProcessRunner', () => {
     expect((await runner.run('/bin/cat', [], { input: 'hello' })).stdout).toBe('hello');
   });
 
+  it('keeps a secret given on standard input or in the environment out of every failure text', async () => {
+    const secret = 'p@ss-w0rd-42';
+    const options = { input: secret, env: { PULVANE_SECRET: secret } };
+    const failures = [
+      (await runner.run(failing, ['x'], options).catch((error: Error) => error)) as Error,
+      (() => {
+        try {
+          runner.runSync(failing, ['x'], options);
+        } catch (error) {
+          return error as Error;
+        }
+      })()!,
+      (await runner.outcome(failing, ['x'], options)).failure!,
+    ];
+    for (const failure of failures) {
+      expect(failure.message).toContain(failing);
+      expect(failure.message).toContain('it broke: x');
+      expect(failure.message).not.toContain(secret);
+    }
+  });
+
   it('formats command lines for reading', () => {
     expect(formatCommandLine('lpadmin', ['-p', 'Q_1', '-D', 'Q 1', "it's"])).toBe(`lpadmin -p Q_1 -D 'Q 1' 'it'\\''s'`);
   });

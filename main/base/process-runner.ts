@@ -361,6 +361,8 @@ export class ProcessRunner {
           resolve({ stdout, stderr });
         },
       );
+      // A program that ends before reading its input must not fail the back end; its end says how it went.
+      child.stdin?.on('error', () => {});
       if (options.input !== undefined) child.stdin?.end(options.input);
       else child.stdin?.end();
     });
