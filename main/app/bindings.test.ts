@@ -23,6 +23,13 @@ describe('bindings', () => {
     }
   });
 
+  it('on Windows binds every token, each service made with what its constructor takes', async () => {
+    const container = createServiceContainer('win32', await testPorts('win32'));
+    for (const token of Object.values(ServiceTokens) as Token<unknown>[]) {
+      expect(() => container.resolve(token)).not.toThrow();
+    }
+  });
+
   it('binds only the platform-independent services on another system', async () => {
     const container = createServiceContainer('freebsd', await testPorts('freebsd'));
     expect(container.isBound(ServiceTokens.damService)).toBe(true);
