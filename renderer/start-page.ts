@@ -18,7 +18,6 @@ import {
   PageServiceTokens,
   type LocalizationClass,
 } from './services/page-container.js';
-import { packagingService } from './services/packaging-service.js';
 import { installInertGuard } from './widgets/inert.js';
 
 export interface StartOptions {
@@ -41,7 +40,6 @@ export function startPage({ root, localization, translations }: StartOptions) {
     });
   }
   const container = bindPageServices(new Container(), translator, localization);
-  void packagingService;
 
   installInertGuard(document);
   const view = createRoot(root);

@@ -6,7 +6,7 @@ import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
-import { packagingService } from '../services/packaging-service.js';
+import { PageServiceTokens, usePageServices } from '../services/page-container.js';
 import { appStore } from '../store/app-store.js';
 import { deviceText } from '../widgets/operation-rows.js';
 import { OperationTable } from '../widgets/operation-table.js';
@@ -26,6 +26,7 @@ const packageModel = (operation: Operation) => deviceText(operation.device, true
 
 export function PackagingProgressScreen() {
   const { t } = useTranslation();
+  const services = usePageServices();
   const [operations, setOperations] = useState<Operation[]>([]);
   const [running, setRunning] = useState(true);
   const [packagePath, setPackagePath] = useState<string | undefined>(undefined);
@@ -64,11 +65,14 @@ export function PackagingProgressScreen() {
     const { components } = appStore.getState();
     setRunning(true);
     show(makePackageOperations(components));
-    packagingService.startPackaging(components).catch((error) => {
-      console.error('Failed to start packaging:', error);
-      setRunning(false);
-      show(failAll(rows.current));
-    });
+    services
+      .resolve(PageServiceTokens.packagingService)
+      .startPackaging(components)
+      .catch((error) => {
+        console.error('Failed to start packaging:', error);
+        setRunning(false);
+        show(failAll(rows.current));
+      });
   }, []);
 
   const inProgress = isInProgress(operations);

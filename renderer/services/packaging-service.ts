@@ -10,5 +10,3 @@ export class PackagingService {
     return ipcBridge().invoke(IpcChannels.package_components, components, packageLocation);
   }
 }
-
-export const packagingService = new PackagingService();

@@ -1,4 +1,4 @@
-// The page's container: three singletons, each made at its first look-up, over the page's own
+// The page's container: four singletons, each made at its first look-up, over the page's own
 // translations. The page's root makes the container and hands it down to the views through
 // `PageServices`; a view takes it with `usePageServices()` and looks a service up where it uses it.
 import { createContext, useContext } from 'react';
@@ -6,6 +6,7 @@ import { Container, Token } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import { PageLocalization, type PageLocalizationService } from './localization.js';
 import { NetworkService } from './network-service.js';
+import { PackagingService } from './packaging-service.js';
 import { SettingsService } from './settings-service.js';
 
 export const PageServiceTokens = {
@@ -13,6 +14,7 @@ export const PageServiceTokens = {
   localizationService: new Token<PageLocalizationService>('localizationService'),
   settingsService: new Token<SettingsService>('settingsService'),
   networkService: new Token<NetworkService>('networkService'),
+  packagingService: new Token<PackagingService>('packagingService'),
 } as const;
 
 /** A localization service made over the page's translations. */
@@ -27,6 +29,7 @@ export function bindPageServices(
   container.register(PageServiceTokens.localizationService, localization, [PageServiceTokens.translator]);
   container.register(PageServiceTokens.settingsService, SettingsService);
   container.register(PageServiceTokens.networkService, NetworkService, [PageServiceTokens.settingsService]);
+  container.register(PageServiceTokens.packagingService, PackagingService);
   return container;
 }
 
