@@ -1,5 +1,5 @@
 // Our own command line for the browser: an app window with a throw-away profile, none of the
-// browser's background traffic, no automation banner, and the proxy fixed at start.
+// browser's background traffic, no automation banner, and the proxy (rules or script) fixed at start.
 import type { ProxyConfig } from './types.js';
 import { APP_ORIGIN } from './types.js';
 
@@ -88,11 +88,15 @@ export function browserFlags(input: FlagInput): string[] {
   if (input.isRoot) flags.push('--no-sandbox');
   if (input.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else flags.push('--window-position=-32000,-32000');
-  if (input.proxy.mode === 'fixed') {
-    flags.push(
-      `--proxy-server=${input.proxy.proxyRules}`,
-      `--proxy-bypass-list=${bypassRules(input.proxy.proxyBypassRules)}`,
-    );
-  }
-  return flags;
+  return [...flags, ...proxyFlags(input.proxy)];
+}
+
+/** The proxy at start: fixed rules, a script's address, or none (the browser's own default). */
+function proxyFlags(proxy: ProxyConfig): string[] {
+  if (proxy.mode === 'fixed')
+    return [`--proxy-server=${proxy.proxyRules}`, `--proxy-bypass-list=${bypassRules(proxy.proxyBypassRules)}`];
+  // The browser fetches the script itself, directly, and never asks it about its own origin.
+  if (proxy.mode === 'pac') return [`--proxy-pac-url=${proxy.pacUrl}`];
+  if (proxy.mode === 'auto-detect') return ['--proxy-auto-detect'];
+  return [];
 }

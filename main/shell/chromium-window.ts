@@ -8,7 +8,7 @@ import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
 import { errorText, log } from '../base/logger.js';
 import type { PageDelivery } from './main-endpoint.js';
-import { resolveWithRules } from './proxy-rules.js';
+import { answerFor, settleProxy, type ProxySources, type SettledProxy } from './connection-proxy.js';
 import type { BoxContent, ShellWorldCall } from './shell-world-script.js';
 import {
   APP_ORIGIN,
@@ -44,8 +44,8 @@ export interface WindowHost {
   loginDemand(demand: LoginDemand): void;
   openExternal(url: string): Promise<void>;
   windowClosed(window: ChromiumWindow): void;
-  /** Proxy rules of the system when the window uses the system's settings; undefined: none known. */
-  systemProxyRules(): Promise<{ proxyRules: string; proxyBypassRules?: string } | undefined>;
+  /** The system's proxy settings and the run's proxy scripts. */
+  proxy: ProxySources;
 }
 
 /** A window's browser, its page's DevTools session (both once the page has loaded) and the bridge binding's name. */
@@ -73,6 +73,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly #geometry: WindowGeometry;
   readonly #closeGuard: CloseGuard;
   #proxy: ProxyConfig = { mode: 'system' };
+  #settledProxy: Promise<SettledProxy> | undefined;
   #session: CDPSession | undefined;
   #launching: Promise<void> | undefined;
   #destroyed = false;
@@ -124,12 +125,17 @@ export class ChromiumWindow implements ShellWindow {
   async setProxy(config: ProxyConfig): Promise<void> {
     if (this.#launching) throw new Error('The proxy of a window is fixed once its page has loaded');
     this.#proxy = config;
+    this.#settledProxy = undefined;
   }
 
   async resolveProxy(url: string): Promise<string> {
-    const rules = this.#proxy.mode === 'fixed' ? this.#proxy : await this.#host.systemProxyRules();
-    if (!rules) return 'DIRECT';
-    return resolveWithRules(rules.proxyRules, rules.proxyBypassRules, url);
+    return answerFor(await this.#settleProxy(), url, this.#host.proxy.scripts);
+  }
+
+  /** The browser starts with the settled proxy, and the back end's answers come from it too. */
+  #settleProxy(): Promise<SettledProxy> {
+    this.#settledProxy ??= settleProxy(this.#proxy, this.#host.proxy);
+    return this.#settledProxy;
   }
 
   async loadPage(path = `${PAGE_PATH}index.html`): Promise<void> {
@@ -218,7 +224,7 @@ export class ChromiumWindow implements ShellWindow {
       env: this.#host.env,
       width: this.#options.width,
       height: this.#options.height,
-      proxy: this.#proxy,
+      proxy: await this.#settleProxy(),
       platform: process.platform,
     });
     browser.on('disconnected', () => this.#markClosed());

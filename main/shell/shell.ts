@@ -18,7 +18,9 @@ import { channelContract } from '../../shared/contract/contract.js';
 import { PrivilegePrompt } from './privilege-prompt.js';
 import type { DesktopRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
-import { systemProxyRules } from './system-proxy.js';
+import { systemProxySettings } from './system-proxy.js';
+import { defaultWpadUrl } from './connection-proxy.js';
+import { ProxyScripts, type ProxyScriptLimits } from './proxy-scripts.js';
 import { UpdateCheck } from './update-check.js';
 import type {
   FolderDialogOptions,
@@ -36,6 +38,9 @@ export interface ShellInternals extends ShellOptions {
   runner: DesktopRunner;
   platform?: NodeJS.Platform;
   updateFeed?: string;
+  /** Where automatic proxy detection looks for the script (default the WPAD address). */
+  wpadUrl?: string;
+  proxyScriptLimits?: Partial<ProxyScriptLimits>;
 }
 
 export class ChromiumShell<C extends ChannelContract = AppContract> implements Shell<C> {
@@ -51,6 +56,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   readonly #runner: DesktopRunner;
   readonly #options: ShellInternals;
   readonly #lock: SingleInstanceLock;
+  readonly #proxyScripts: ProxyScripts;
   #browserPath: string | undefined;
   #quitting = false;
 
@@ -62,6 +68,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#platform = options.platform ?? process.platform;
     this.#runner = options.runner;
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
+    this.#proxyScripts = new ProxyScripts({ limits: options.proxyScriptLimits });
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);
     this.privilegePrompt = new PrivilegePrompt(this.#runner, this.#platform);
     this.updater = new UpdateCheck(options.updateFeed ?? this.#env.PULVANE_UPDATE_FEED, async (update) => {
@@ -121,6 +128,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#quitting = true;
     this.keepAwake.stopAll();
     await Promise.all([...this.#windows].map((window) => window.close()));
+    this.#proxyScripts.dispose();
     await this.#lock.release();
   }
 
@@ -211,7 +219,11 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
         if (index >= 0) this.#windows.splice(index, 1);
         if (this.#windows.length === 0 && !this.#quitting) this.#events.emit('window-all-closed');
       },
-      systemProxyRules: () => systemProxyRules(this.#runner, this.#platform),
+      proxy: {
+        systemSettings: () => systemProxySettings(this.#runner, this.#platform),
+        scripts: this.#proxyScripts,
+        wpadUrl: this.#options.wpadUrl ?? defaultWpadUrl,
+      },
     };
   }
 }

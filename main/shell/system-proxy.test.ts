@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../test/shell/recorded-runner.js';
-import { parseScutilProxy, parseWindowsInternetSettings, systemProxyRules } from './system-proxy.js';
+import { parseScutilProxy, parseWindowsInternetSettings, systemProxySettings } from './system-proxy.js';
 
 const scutil = `<dictionary> {
   ExceptionsList : <array> {
@@ -41,14 +41,16 @@ describe('the system proxy settings', () => {
   });
 
   it('prefers the environment, then asks the system', async () => {
-    const fromEnvironment = await systemProxyRules(recordedRunner({}, { https_proxy: 'http://env:1' }), 'darwin');
-    expect(fromEnvironment?.proxyRules).toBe('https=http://env:1');
+    const fromEnvironment = await systemProxySettings(recordedRunner({}, { https_proxy: 'http://env:1' }), 'darwin');
+    expect(fromEnvironment.rules?.proxyRules).toBe('https=http://env:1');
     const windows = recordedRunner({ 'reg.exe': { stdout: registry } });
-    expect((await systemProxyRules(windows, 'win32'))?.proxyRules).toBe('http=proxy.corp:3128;https=proxy.corp:3129');
+    expect((await systemProxySettings(windows, 'win32')).rules?.proxyRules).toBe(
+      'http=proxy.corp:3128;https=proxy.corp:3129',
+    );
     expect(windows.calls[0].args).toEqual([
       'query',
       'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings',
     ]);
-    expect(await systemProxyRules(recordedRunner({}), 'linux')).toBeUndefined();
+    expect((await systemProxySettings(recordedRunner({}), 'linux')).rules).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
-// The system's proxy settings as rules of the browser's form, for answering "which proxy for this
-// address" when a window follows the system: the environment, then the macOS network settings or
-// the Windows Internet settings. Automatic configuration scripts are not evaluated.
+// The system's proxy settings, for a window that follows the system: the environment, then the
+// macOS network settings or the Windows Internet settings, each with its automatic configuration
+// (a script's address, automatic detection) and its fixed entries as rules of the browser's form.
 import type { DesktopRunner } from '../base/process-runner.js';
 import { rulesFromEnvironment } from './proxy-rules.js';
 
@@ -39,21 +39,66 @@ export function parseWindowsInternetSettings(output: string): SystemRules | unde
   return { proxyRules: server, proxyBypassRules: override.split(';').filter(Boolean).join(',') };
 }
 
+/** What the system's settings name; a window takes the first of these that gives a proxy. */
+export interface SystemProxySettings {
+  /** The address of an automatic configuration script. */
+  pacUrl?: string;
+  /** Automatic detection: the script at the WPAD address, when there is one. */
+  autoDetect?: boolean;
+  /** The fixed entries. */
+  rules?: SystemRules;
+}
+
+/** The automatic configuration of `scutil --proxy` (the global settings come before "__SCOPED__"). */
+export function parseScutilAutoConfig(output: string): Omit<SystemProxySettings, 'rules'> {
+  const global = output.split(/^\s*__SCOPED__\s*:/m)[0]!;
+  const value = (key: string) => new RegExp(`^\\s*${key}\\s*:\\s*(.+?)\\s*$`, 'm').exec(global)?.[1];
+  const pacUrl = value('ProxyAutoConfigEnable') === '1' ? value('ProxyAutoConfigURLString') : undefined;
+  return { ...(pacUrl ? { pacUrl } : {}), autoDetect: value('ProxyAutoDiscoveryEnable') === '1' };
+}
+
+/** The script address of the Windows Internet settings ("AutoConfigURL"), if one is set. */
+export function parseWindowsAutoConfigUrl(output: string): string | undefined {
+  return /^\s*AutoConfigURL\s+REG_\w+\s+(.*?)\s*$/m.exec(output)?.[1] || undefined;
+}
+
+/**
+ * Whether "Automatically detect settings" is on: bit 0x08 of the flags, the third little-endian
+ * word of the "DefaultConnectionSettings" value under the Internet settings' "Connections" key.
+ */
+export function parseWindowsAutoDetect(output: string): boolean {
+  const hex = /^\s*DefaultConnectionSettings\s+REG_BINARY\s+([0-9A-Fa-f]+)\s*$/m.exec(output)?.[1];
+  if (!hex || hex.length < 18) return false;
+  return (Number.parseInt(hex.slice(16, 18), 16) & 0x08) !== 0;
+}
+
 const windowsKey = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 
-export async function systemProxyRules(
+export async function systemProxySettings(
   runner: DesktopRunner,
   platform: NodeJS.Platform,
-): Promise<SystemRules | undefined> {
+): Promise<SystemProxySettings> {
   const fromEnvironment = rulesFromEnvironment(runner.env);
-  if (fromEnvironment) return fromEnvironment;
+  if (fromEnvironment) return { rules: fromEnvironment };
   if (platform === 'darwin') {
     const result = await runner.outcome('scutil', ['--proxy']);
-    return result.code === 0 ? parseScutilProxy(result.stdout) : undefined;
+    if (result.code !== 0) return {};
+    return { ...parseScutilAutoConfig(result.stdout), rules: parseScutilProxy(result.stdout) };
   }
   if (platform === 'win32') {
     const result = await runner.outcome('reg.exe', ['query', windowsKey]);
-    return result.code === 0 ? parseWindowsInternetSettings(result.stdout) : undefined;
+    if (result.code !== 0) return {};
+    const rules = parseWindowsInternetSettings(result.stdout);
+    const pacUrl = parseWindowsAutoConfigUrl(result.stdout);
+    if (pacUrl) return { pacUrl, rules };
+    // Only asked when no script is named: a named script comes first.
+    const connections = await runner.outcome('reg.exe', [
+      'query',
+      `${windowsKey}\\Connections`,
+      '/v',
+      'DefaultConnectionSettings',
+    ]);
+    return { autoDetect: connections.code === 0 && parseWindowsAutoDetect(connections.stdout), rules };
   }
-  return undefined;
+  return {};
 }

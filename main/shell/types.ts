@@ -110,9 +110,14 @@ export interface MainEndpoint<C extends ChannelContract = AppContract> {
 
 /** The proxy of a window's network connection, fixed when its browser starts. */
 export type ProxyConfig =
+  /** The system's settings (the environment's, else the system's script, detection or entries). */
   | { mode: 'system' }
   /** Chromium's rule forms: "http=host:port;https=host:port" and "a.com,*.b.org,<local>". */
-  | { mode: 'fixed'; proxyRules: string; proxyBypassRules?: string };
+  | { mode: 'fixed'; proxyRules: string; proxyBypassRules?: string }
+  /** A proxy auto-configuration script at this http(s) address. */
+  | { mode: 'pac'; pacUrl: string }
+  /** Automatic detection: the script at the WPAD address, if it serves one; else direct. */
+  | { mode: 'auto-detect' };
 
 export interface WindowOptions {
   title: string;
@@ -159,7 +164,10 @@ export interface ShellWindow {
   setWindowOpenHandler(handler: (url: string) => void): void;
   /** Must come before `loadPage`: the browser takes its proxy at start. Rejects after. */
   setProxy(config: ProxyConfig): Promise<void>;
-  /** "DIRECT", or "PROXY host:port" for the first matching rule, as the connection would choose. */
+  /**
+   * "DIRECT", or "PROXY host:port" (further entries after "; "), as the connection would choose:
+   * from its fixed rules or its script's answer.
+   */
   resolveProxy(url: string): Promise<string>;
   /** A shortcut such as "Ctrl+Alt+L" or "CMD+M", active while the window's page has the focus. */
   registerShortcut(accelerator: string, callback: () => void): () => void;

@@ -1,6 +1,7 @@
 // The proxy of the main window's network connection on Linux: the console user's GNOME proxy
-// settings, else the environment's proxy variables, else the system's settings. The back end runs
-// as root, so the desktop settings are read as the user who owns the console.
+// settings (fixed entries, or in mode "auto" the script address or automatic detection, unless the
+// environment names a proxy), else the environment's proxy variables, else the system's settings.
+// The back end runs as root, so the desktop settings are read as the user who owns the console.
 import type { ProxyConfig } from '../../shell/types.js';
 import { runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
@@ -14,6 +15,7 @@ export interface GnomeProxySettings {
   httpsHost?: string;
   httpsPort?: string;
   ignoreHosts?: string;
+  autoconfigUrl?: string;
 }
 
 const settingSuffixes: Record<keyof GnomeProxySettings, string> = {
@@ -23,6 +25,7 @@ const settingSuffixes: Record<keyof GnomeProxySettings, string> = {
   httpsHost: '.https host',
   httpsPort: '.https port',
   ignoreHosts: ' ignore-hosts',
+  autoconfigUrl: ' autoconfig-url',
 };
 
 /** Reads `gsettings list-recursively org.gnome.system.proxy`: the first line of each setting counts. */
@@ -89,10 +92,22 @@ export function rulesFromProxyAddress(address: string): string {
   return `http=${hostPort};https=${hostPort}`;
 }
 
-/** The environment's proxy as fixed rules, else the system's settings. */
-export function environmentOrSystemProxy(env: NodeJS.ProcessEnv): ProxyConfig {
+/** The environment's proxy as fixed rules, else the given settings (the system's by default). */
+export function environmentOrSystemProxy(
+  env: NodeJS.ProcessEnv,
+  otherwise: ProxyConfig = { mode: 'system' },
+): ProxyConfig {
   const proxy = environmentProxy(env);
-  return proxy === undefined ? { mode: 'system' } : { mode: 'fixed', proxyRules: rulesFromProxyAddress(proxy) };
+  return proxy === undefined ? otherwise : { mode: 'fixed', proxyRules: rulesFromProxyAddress(proxy) };
+}
+
+/**
+ * GNOME's "auto": its script address, or automatic detection when the address is empty. Without
+ * an autoconfig-url line at all, the system's settings as before.
+ */
+function automaticProxy(settings: GnomeProxySettings): ProxyConfig {
+  if (settings.autoconfigUrl === undefined) return { mode: 'system' };
+  return settings.autoconfigUrl === '' ? { mode: 'auto-detect' } : { mode: 'pac', pacUrl: settings.autoconfigUrl };
 }
 
 /** The proxy the main window's connection gets on Linux. */
@@ -101,7 +116,9 @@ export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: CommandRunner)
     const settings = parseGnomeProxySettings(
       runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy'),
     );
-    if (settings.mode === 'none' || settings.mode === 'auto') return environmentOrSystemProxy(env);
+    if (settings.mode === 'none') return environmentOrSystemProxy(env);
+    // The browser is started with the console user's script setting, so it never reads root's.
+    if (settings.mode === 'auto') return environmentOrSystemProxy(env, automaticProxy(settings));
     if (settings.ignoreHosts === undefined) throw new Error('gsettings gave no ignore-hosts line');
     return {
       mode: 'fixed',
