@@ -83,13 +83,15 @@ export class ProxyScriptSandbox {
     limits: SandboxLimits,
     nameLookup: NameLookup = systemLookup,
   ): Promise<ProxyScriptSandbox> {
-    let sandbox: ProxyScriptSandbox | undefined;
+    // The engine asks before the sandbox around it exists.
+    const clock = { overTime: () => false };
     const vm = await QuickJS.create({
       wasm: engine,
       memoryLimit: limits.memoryBytes,
-      interruptHandler: () => (sandbox ? sandbox.#overTime() : false),
+      interruptHandler: () => clock.overTime(),
     });
-    sandbox = new ProxyScriptSandbox(vm, limits, nameLookup);
+    const sandbox = new ProxyScriptSandbox(vm, limits, nameLookup);
+    clock.overTime = () => sandbox.#overTime();
     try {
       sandbox.#current = sandbox.#evaluation();
       sandbox.#find = createPacResolver(vm, text, { sandbox: sandbox.#hostFunctions() });
