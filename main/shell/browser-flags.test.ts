@@ -67,6 +67,18 @@ describe('the browser command line', () => {
     expect(bypassRules(undefined)).toMatch(/^app\.pulvane\.invalid,/);
   });
 
+  it.each([
+    [
+      { mode: 'pac', pacUrl: 'http://config.corp.test/proxy.pac' },
+      ['--proxy-pac-url=http://config.corp.test/proxy.pac'],
+    ],
+    [{ mode: 'auto-detect' }, ['--proxy-auto-detect']],
+    [{ mode: 'system' }, []],
+  ] as const)('gives the browser the proxy %j at start, and nothing else of proxies', (proxy, expected) => {
+    const flags = browserFlags({ ...base, proxy });
+    expect(flags.filter((flag) => flag.startsWith('--proxy'))).toEqual(expected);
+  });
+
   it('runs headless when asked', () => {
     expect(browserFlags({ ...base, headless: true })).toContain('--headless=new');
   });

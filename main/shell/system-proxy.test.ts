@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../test/shell/recorded-runner.js';
-import { parseScutilProxy, parseWindowsInternetSettings, systemProxySettings } from './system-proxy.js';
+import {
+  internetSettingsKey,
+  playback,
+  scutilProxy,
+  windowsConnections,
+  windowsInternetSettings,
+} from '../../test/fixtures/system-proxy-outputs.js';
+import {
+  parseScutilAutoConfig,
+  parseScutilProxy,
+  parseWindowsAutoConfigUrl,
+  parseWindowsAutoDetect,
+  parseWindowsInternetSettings,
+  systemProxySettings,
+} from './system-proxy.js';
 
 const scutil = `<dictionary> {
   ExceptionsList : <array> {
@@ -52,5 +66,77 @@ describe('the system proxy settings', () => {
       'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings',
     ]);
     expect((await systemProxySettings(recordedRunner({}), 'linux')).rules).toBeUndefined();
+  });
+});
+
+describe('the automatic configuration of the system', () => {
+  const pacUrl = 'http://proxy.corp.test/proxy.pac';
+
+  it.each([
+    [{ pacUrl }, { pacUrl, autoDetect: false }],
+    [{ autoDiscovery: true }, { autoDetect: true }],
+    [
+      { pacUrl, autoDiscovery: true },
+      { pacUrl, autoDetect: true },
+    ],
+    // The scoped per-interface part names a script too: only the global settings count.
+    [{}, { autoDetect: false }],
+  ])('reads scutil --proxy with %j', (options, expected) => {
+    expect(parseScutilAutoConfig(scutilProxy(options))).toEqual(expected);
+  });
+
+  it('reads the Windows script address and the automatic detection flag', () => {
+    expect(parseWindowsAutoConfigUrl(windowsInternetSettings({ autoConfigUrl: pacUrl }))).toBe(pacUrl);
+    expect(parseWindowsAutoConfigUrl(windowsInternetSettings({}))).toBeUndefined();
+    expect(
+      [0x01, 0x03, 0x05, 0x09, 0x0b, 0x0f].map((flags) => parseWindowsAutoDetect(windowsConnections(flags))),
+    ).toEqual([false, false, false, true, true, true]);
+    expect(parseWindowsAutoDetect('')).toBe(false);
+  });
+
+  it.each([
+    [
+      'darwin',
+      { 'scutil --proxy': scutilProxy({ pacUrl, httpProxy: 'fixed.corp.test' }) },
+      {
+        pacUrl,
+        autoDetect: false,
+        rules: { proxyRules: 'http=fixed.corp.test:3128', proxyBypassRules: '*.local,169.254/16' },
+      },
+      ['scutil --proxy'],
+    ],
+    [
+      'win32',
+      { [`reg.exe query ${internetSettingsKey}`]: windowsInternetSettings({ autoConfigUrl: pacUrl }) },
+      { pacUrl, rules: undefined },
+      [`reg.exe query ${internetSettingsKey}`],
+    ],
+    [
+      'win32',
+      {
+        [`reg.exe query ${internetSettingsKey}`]: windowsInternetSettings({ proxyServer: 'fixed.corp.test:3128' }),
+        [`reg.exe query ${internetSettingsKey}\\Connections /v DefaultConnectionSettings`]: windowsConnections(0x0b),
+      },
+      { autoDetect: true, rules: { proxyRules: 'fixed.corp.test:3128', proxyBypassRules: '' } },
+      [
+        `reg.exe query ${internetSettingsKey}`,
+        `reg.exe query ${internetSettingsKey}\\Connections /v DefaultConnectionSettings`,
+      ],
+    ],
+  ] as const)(
+    'on %s gives the script, the detection and the fixed entries',
+    async (platform, answers, expected, commands) => {
+      const runner = playback(answers);
+      expect(await systemProxySettings(runner, platform)).toEqual(expected);
+      expect(runner.commands).toEqual(commands);
+    },
+  );
+
+  it('takes the environment before any system setting', async () => {
+    const runner = playback({ 'scutil --proxy': scutilProxy({ pacUrl }) }, { http_proxy: 'http://env.test:8080' });
+    expect(await systemProxySettings(runner, 'darwin')).toEqual({
+      rules: { proxyRules: 'http=http://env.test:8080', proxyBypassRules: '' },
+    });
+    expect(runner.commands).toEqual([]);
   });
 });

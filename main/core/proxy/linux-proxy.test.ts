@@ -81,6 +81,31 @@ describe('linuxConnectionProxy', () => {
   });
 
   it.each([
+    [
+      "auto with the console user's script",
+      {},
+      "'http://config.corp.test/proxy.pac'",
+      { mode: 'pac', pacUrl: 'http://config.corp.test/proxy.pac' },
+    ],
+    ['auto with an empty script address (automatic detection)', {}, "''", { mode: 'auto-detect' }],
+    [
+      'auto with a script, but a proxy in the environment',
+      { http_proxy: 'http://envproxy.lan:8080' },
+      "'http://config.corp.test/proxy.pac'",
+      { mode: 'fixed', proxyRules: 'http=envproxy.lan:8080;https=envproxy.lan:8080' },
+    ],
+  ])('mode %s', (_case, env, autoconfigUrl, expected) => {
+    const output = gnome('auto') + `org.gnome.system.proxy autoconfig-url ${autoconfigUrl}\n`;
+    expect(linuxConnectionProxy(env, runner(output).run)).toEqual(expected);
+  });
+
+  it('leaves the script address alone in modes none and manual', () => {
+    const url = "org.gnome.system.proxy autoconfig-url 'http://config.corp.test/proxy.pac'\n";
+    expect(linuxConnectionProxy({}, runner(gnome('none') + url).run)).toEqual({ mode: 'system' });
+    expect(linuxConnectionProxy({}, runner(gnome('manual') + url).run)).toMatchObject({ mode: 'fixed' });
+  });
+
+  it.each([
     ['the commands fail', new Error('logname: no login name')],
     ['there is no ignore-hosts line', "org.gnome.system.proxy mode 'manual'\n"],
   ])('falls back to the environment when %s', (_case, output) => {
