@@ -74,6 +74,11 @@ export function browserProcessId(window: ShellWindow): number | undefined {
   return chromium(window).devtools.browser?.process()?.pid;
 }
 
+/** The command line the window's browser was started with. */
+export function browserArguments(window: ShellWindow): string[] {
+  return chromium(window).devtools.browser?.process()?.spawnargs ?? [];
+}
+
 /** How many page targets (windows and tabs) the window's browser has open. */
 export function openPageCount(window: ShellWindow): number {
   return (
