@@ -14,6 +14,7 @@ import { linuxConnectionProxy } from '../../main/core/proxy/linux-proxy.js';
 import { ProxyManager } from '../../main/core/proxy/proxy-manager.js';
 import { DamService } from '../../main/core/repository/dam-service.js';
 import { DownloaderService } from '../../main/core/operations/downloader-service.js';
+import { imageDataPrefix, requestRepositoryImage } from '../../main/core/repository/images.js';
 import { appContext, type AppContext } from '../../main/core/services/app-context.js';
 import { createMainWindow, type MainWindow } from '../../main/core/startup/main-window.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
@@ -54,6 +55,7 @@ const repoServer = (host: string) => {
 beforeAll(async () => {
   repo = await startFakeRepository();
   repo.addFile('components/S1/driver.zip', { metadata: { name: 'Driver', version: '1.0' }, content: 'driver bytes' });
+  repo.addFile('images_eval/A/M1.png', { metadata: { seriesName: 'A' }, content: 'picture bytes' });
   proxy = await startFakeProxy({ allow: [], routes: { [corpRepo()]: `127.0.0.1:${repo.port}` } });
   loginProxy = await startFakeProxy({
     allow: [],
@@ -154,7 +156,7 @@ describe.each(Object.keys(systems) as (keyof typeof systems)[])('with the script
     expect(await manager.getProxyUrl('https://printers.corp.test/status')).toBe(`http://127.0.0.1:${proxy.port}`);
   });
 
-  it('takes a repository request and a download through the proxy the script names', async () => {
+  it('takes a repository request, a download and a picture through the proxy the script names', async () => {
     const before = proxy.connects.length;
     const dam = new DamService({ availabilityTimeoutMs: 5_000, location: () => ({ ...appContext.facts }) });
     dam.server = repoServer(corpRepo());
@@ -166,9 +168,13 @@ describe.each(Object.keys(systems) as (keyof typeof systems)[])('with the script
       folder,
     );
     expect(await readFile(file, 'utf8')).toBe('driver bytes');
+    const picture = `http://${corpRepo()}${new URL(repo.url('images_eval/A/M1.png')).pathname}`;
+    expect(await requestRepositoryImage(picture, dam.server, manager)).toBe(
+      imageDataPrefix + Buffer.from('picture bytes').toString('base64'),
+    );
     const tunnels = proxy.connects.slice(before);
-    // The availability test, the listing and the download, each through its own tunnel.
-    expect(tunnels.length).toBeGreaterThanOrEqual(3);
+    // The availability test, the listing, the download and the picture, each through its own tunnel.
+    expect(tunnels.length).toBeGreaterThanOrEqual(4);
     expect(tunnels.every((tunnel) => tunnel.target === corpRepo() && tunnel.accepted)).toBe(true);
   });
 
