@@ -7,8 +7,7 @@ import { createRequire } from 'node:module';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { createPacResolver } from 'pac-resolver';
-import { QuickJS } from 'quickjs-wasi';
+import type { QuickJS } from 'quickjs-wasi';
 
 export interface SandboxLimits {
   /** Wall time of one call of the script's FindProxyForURL, its name look-ups included. */
@@ -83,6 +82,8 @@ export class ProxyScriptSandbox {
     limits: SandboxLimits,
     nameLookup: NameLookup = systemLookup,
   ): Promise<ProxyScriptSandbox> {
+    // Loaded on first use: most starts have no script, and these cost a fifth of a second to load.
+    const [{ createPacResolver }, { QuickJS }] = await Promise.all([import('pac-resolver'), import('quickjs-wasi')]);
     // The engine asks before the sandbox around it exists.
     const clock = { overTime: () => false };
     const vm = await QuickJS.create({
