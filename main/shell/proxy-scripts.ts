@@ -67,10 +67,6 @@ export class ProxyScripts {
     this.#fetch = options.fetchScript ?? fetchProxyScript;
   }
 
-  get limits(): Readonly<ProxyScriptLimits> {
-    return this.#limits;
-  }
-
   /** Fetches and compiles the script (once a run); false, after one log line, when that fails. */
   async load(scriptAddress: string): Promise<boolean> {
     return (await this.#sandbox(scriptAddress)) !== undefined;

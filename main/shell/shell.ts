@@ -20,7 +20,7 @@ import type { DesktopRunner } from '../base/process-runner.js';
 import { SingleInstanceLock } from './single-instance.js';
 import { systemProxySettings } from './system-proxy.js';
 import { defaultWpadUrl } from './connection-proxy.js';
-import { ProxyScripts, type ProxyScriptLimits } from './proxy-scripts.js';
+import { ProxyScripts } from './proxy-scripts.js';
 import { UpdateCheck } from './update-check.js';
 import type {
   FolderDialogOptions,
@@ -40,7 +40,6 @@ export interface ShellInternals extends ShellOptions {
   updateFeed?: string;
   /** Where automatic proxy detection looks for the script (default the WPAD address). */
   wpadUrl?: string;
-  proxyScriptLimits?: Partial<ProxyScriptLimits>;
 }
 
 export class ChromiumShell<C extends ChannelContract = AppContract> implements Shell<C> {
@@ -68,7 +67,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#platform = options.platform ?? process.platform;
     this.#runner = options.runner;
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
-    this.#proxyScripts = new ProxyScripts({ limits: options.proxyScriptLimits });
+    this.#proxyScripts = new ProxyScripts();
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);
     this.privilegePrompt = new PrivilegePrompt(this.#runner, this.#platform);
     this.updater = new UpdateCheck(options.updateFeed ?? this.#env.PULVANE_UPDATE_FEED, async (update) => {
