@@ -41,6 +41,7 @@ let proxy: FakeProxy;
 let loginProxy: FakeProxy;
 let scriptServer: Server;
 let pacUrl = '';
+let wpadUrl = '';
 const scriptFetches: string[] = [];
 let gnome: StubBin;
 let folder: string;
@@ -72,7 +73,9 @@ beforeAll(async () => {
       }`);
   });
   await new Promise<void>((resolve) => scriptServer.listen(0, '127.0.0.1', resolve));
-  pacUrl = `http://127.0.0.1:${(scriptServer.address() as AddressInfo).port}/proxy.pac`;
+  const scriptBase = `http://127.0.0.1:${(scriptServer.address() as AddressInfo).port}`;
+  pacUrl = `${scriptBase}/proxy.pac`;
+  wpadUrl = `${scriptBase}/wpad.dat`;
   // A stand-in gsettings behind stand-in logname and su: the console user's GNOME says "auto".
   gnome = stubBin(
     {
@@ -96,48 +99,76 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** Each system's settings naming the script, as its own commands print them. */
-const systems = {
-  linux: () => ({
-    runner: undefined,
-    linuxProxy: (env: NodeJS.ProcessEnv) =>
+interface SystemSetup {
+  platform: NodeJS.Platform;
+  runner?: ReturnType<typeof playback>;
+  linuxProxy?: (env: NodeJS.ProcessEnv) => ReturnType<typeof linuxConnectionProxy>;
+  /** Where the browser must take its script from. */
+  script: string;
+}
+
+/** Each system's settings naming the script, or turning on automatic detection, as its own commands print them. */
+const systems: Record<string, () => SystemSetup> = {
+  "GNOME's auto mode": () => ({
+    platform: 'linux',
+    linuxProxy: (env) =>
       linuxConnectionProxy(env, (file, args) =>
         execFileSync(file, [...args], { encoding: 'utf8', env: { PATH: gnome.path } }),
       ),
+    script: pacUrl,
   }),
-  darwin: () => ({ runner: playback({ 'scutil --proxy': scutilProxy({ pacUrl, httpProxy: 'fixed.invalid' }) }) }),
-  win32: () => ({
+  "macOS's script address": () => ({
+    platform: 'darwin',
+    runner: playback({ 'scutil --proxy': scutilProxy({ pacUrl, httpProxy: 'fixed.invalid' }) }),
+    script: pacUrl,
+  }),
+  "Windows' AutoConfigURL": () => ({
+    platform: 'win32',
     runner: playback({
       [`reg.exe query ${internetSettingsKey}`]: windowsInternetSettings({
         autoConfigUrl: pacUrl,
         proxyServer: 'fixed.invalid:3128',
       }),
-      [`reg.exe query ${internetSettingsKey}\\Connections /v DefaultConnectionSettings`]: windowsConnections(0x0f),
     }),
+    script: pacUrl,
   }),
-} as const;
+  // Detection comes before the fixed entries, which name a proxy that does not exist.
+  "macOS's automatic discovery": () => ({
+    platform: 'darwin',
+    runner: playback({ 'scutil --proxy': scutilProxy({ autoDiscovery: true, httpProxy: 'fixed.invalid' }) }),
+    script: wpadUrl,
+  }),
+  "Windows' automatic detection": () => ({
+    platform: 'win32',
+    runner: playback({
+      [`reg.exe query ${internetSettingsKey}`]: windowsInternetSettings({ proxyServer: 'fixed.invalid:3128' }),
+      [`reg.exe query ${internetSettingsKey}\\Connections /v DefaultConnectionSettings`]: windowsConnections(0x0b),
+    }),
+    script: wpadUrl,
+  }),
+};
 
-describe.each(Object.keys(systems) as (keyof typeof systems)[])('with the script named by %s', (platform) => {
+describe.each(Object.keys(systems))('with %s', (name) => {
   let shell: ChromiumShell;
   let mainWindow: MainWindow;
   let manager: ProxyManager;
   const demands: LoginDemand[] = [];
 
   beforeAll(async () => {
-    const system = systems[platform]();
-    shell = testShell({ platform, ...(system.runner ? { runner: system.runner } : {}) });
+    const system = systems[name]!();
+    shell = testShell({ platform: system.platform, wpadUrl, ...(system.runner ? { runner: system.runner } : {}) });
     shell.onLogin((demand) => {
       demands.push(demand);
       demand.respond(login);
     });
     mainWindow = await createMainWindow(shell, {
-      platform,
+      platform: system.platform,
       env: {},
-      ...('linuxProxy' in system ? { linuxProxy: system.linuxProxy } : {}),
+      ...(system.linuxProxy ? { linuxProxy: system.linuxProxy } : {}),
     });
     await allowLoopbackForTests(mainWindow.window);
     // Before any request to a made-up name: the browser follows the script (else it would look the name up).
-    expect(browserArguments(mainWindow.window)).toContain(`--proxy-pac-url=${pacUrl}`);
+    expect(browserArguments(mainWindow.window)).toContain(`--proxy-pac-url=${system.script}`);
     manager = new ProxyManager((address) => mainWindow.window.resolveProxy(address));
     appContext.proxyManager = manager;
   });
@@ -229,7 +260,7 @@ describe('the settings and the script', () => {
 
   it('was fetched by the back end and by each browser, never through a proxy', () => {
     expect(scriptFetches.length).toBeGreaterThanOrEqual(2 * Object.keys(systems).length);
-    expect(new Set(scriptFetches)).toEqual(new Set(['/proxy.pac']));
+    expect(new Set(scriptFetches)).toEqual(new Set(['/proxy.pac', '/wpad.dat']));
     for (const tunnel of [...proxy.connects, ...loginProxy.connects]) expect(tunnel.target).not.toMatch(/^127\./);
   });
 });
