@@ -63,12 +63,13 @@ beforeAll(async () => {
     routes: { [loginRepo()]: `127.0.0.1:${repo.port}` },
     credentials: login,
   });
+  // Never "DIRECT" after a proxy here: the browser could fall back to it and look a made-up name up.
   scriptServer = createServer((request, response) => {
     scriptFetches.push(request.url ?? '');
     response.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end(`
       function FindProxyForURL(url, host) {
         if (dnsDomainIs(host, ".corp.test")) return "PROXY 127.0.0.1:${proxy.port}";
-        if (dnsDomainIs(host, ".login.test")) return "PROXY 127.0.0.1:${loginProxy.port}; DIRECT";
+        if (dnsDomainIs(host, ".login.test")) return "PROXY 127.0.0.1:${loginProxy.port}";
         return "DIRECT";
       }`);
   });
