@@ -3,7 +3,6 @@
 // "DIRECT" for the rest. The back end's question, its repository requests and downloads, and the
 // window's real browser must all follow the script. Made-up names never need a look-up: the
 // proxies tunnel them to loopback, and nothing else is ever connected to.
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -15,12 +14,15 @@ import { ProxyManager } from '../../main/core/proxy/proxy-manager.js';
 import { DamService } from '../../main/core/repository/dam-service.js';
 import { DownloaderService } from '../../main/core/operations/downloader-service.js';
 import { imageDataPrefix, requestRepositoryImage } from '../../main/core/repository/images.js';
-import { appContext, type AppContext } from '../../main/core/services/app-context.js';
+import type { PageQuestions, RepositoryReports } from '../../main/core/services/ports.js';
+import { desktopCommandRunner } from '../../main/base/desktop-user.js';
+import { ProcessRunner } from '../../main/base/process-runner.js';
 import { createMainWindow, type MainWindow } from '../../main/core/startup/main-window.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import type { LoginDemand } from '../../main/shell/types.js';
 import { DamServer } from '../../shared/records.js';
 import { startFakeProxy, type FakeProxy } from '../fixtures/fake-proxy.js';
+import { notPackaged, platformFactsOf, windowDependencies } from '../fixtures/ports.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { stubBin, type StubBin } from '../fixtures/stub-programs.js';
 import {
@@ -35,7 +37,6 @@ import { allowLoopbackForTests, browserArguments, evaluateInPage } from '../shel
 import { testShell, waitFor } from '../shell/helpers.js';
 
 const login = { username: 'proxy user', password: 'p@ss:word' };
-const saved: Partial<AppContext> = { ...appContext };
 let repo: FakeRepository;
 let proxy: FakeProxy;
 let loginProxy: FakeProxy;
@@ -90,7 +91,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  Object.assign(appContext, saved);
   await repo?.close();
   await proxy?.close();
   await loginProxy?.close();
@@ -99,6 +99,22 @@ afterAll(async () => {
   gnome?.remove();
   await rm(folder, { recursive: true, force: true });
 });
+
+const noQuestions: PageQuestions = { ask: async () => undefined };
+const quietReports: RepositoryReports = { unreachable: () => undefined, reached: () => undefined };
+
+function repositoryClient(proxySource: ProxyManager, questions: PageQuestions): DamService {
+  return new DamService(
+    proxySource,
+    questions,
+    quietReports,
+    notPackaged,
+    { platform: 'linux' },
+    {
+      availabilityTimeoutMs: 5_000,
+    },
+  );
+}
 
 interface SystemSetup {
   platform: NodeJS.Platform;
@@ -113,9 +129,7 @@ const systems: Record<string, () => SystemSetup> = {
   "GNOME's auto mode": () => ({
     platform: 'linux',
     linuxProxy: (env) =>
-      linuxConnectionProxy(env, (file, args) =>
-        execFileSync(file, [...args], { encoding: 'utf8', env: { PATH: gnome.path } }),
-      ),
+      linuxConnectionProxy(env, desktopCommandRunner(new ProcessRunner({ env: { PATH: gnome.path } }))),
     script: pacUrl,
   }),
   "macOS's script address": () => ({
@@ -162,16 +176,15 @@ describe.each(Object.keys(systems))('with %s', (name) => {
       demands.push(demand);
       demand.respond(login);
     });
-    mainWindow = await createMainWindow(shell, {
-      platform: system.platform,
-      env: {},
-      ...(system.linuxProxy ? { linuxProxy: system.linuxProxy } : {}),
-    });
+    mainWindow = await createMainWindow(
+      shell,
+      { platform: system.platform, env: {}, ...(system.linuxProxy ? { linuxProxy: system.linuxProxy } : {}) },
+      windowDependencies(),
+    );
     await allowLoopbackForTests(mainWindow.window);
     // Before any request to a made-up name: the browser follows the script (else it would look the name up).
     expect(browserArguments(mainWindow.window)).toContain(`--proxy-pac-url=${system.script}`);
     manager = new ProxyManager((address) => mainWindow.window.resolveProxy(address));
-    appContext.proxyManager = manager;
   });
 
   afterAll(async () => {
@@ -190,12 +203,12 @@ describe.each(Object.keys(systems))('with %s', (name) => {
 
   it('takes a repository request, a download and a picture through the proxy the script names', async () => {
     const before = proxy.connects.length;
-    const dam = new DamService({ availabilityTimeoutMs: 5_000, location: () => ({ ...appContext.facts }) });
+    const dam = repositoryClient(manager, noQuestions);
     dam.server = repoServer(corpRepo());
     expect(await manager.getProxyUrl(dam.server.address)).toBe(proxy.url);
     const assets = await dam.retrieveData(dam.server.componentsFolder);
     expect(assets.map((asset) => asset.name)).toEqual(['S1']);
-    const file = await new DownloaderService(dam).download(
+    const file = await new DownloaderService(dam, manager, platformFactsOf('linux')).download(
       `http://${corpRepo()}${new URL(repo.url('components/S1/driver.zip')).pathname}`,
       folder,
     );
@@ -224,11 +237,14 @@ describe.each(Object.keys(systems))('with %s', (name) => {
 
   it("asks for the proxy's login as before, in the back end and in the browser", async () => {
     const asked: unknown[] = [];
-    appContext.askPage = async (channel, args) => {
-      asked.push([channel, args]);
-      return login;
+    const page: PageQuestions = {
+      async ask(channel, args) {
+        asked.push([channel, args]);
+        // The only question here is "ask-proxy", and its answer is the proxy's credentials.
+        return login as never;
+      },
     };
-    const dam = new DamService({ availabilityTimeoutMs: 5_000, location: () => ({ ...appContext.facts }) });
+    const dam = repositoryClient(manager, page);
     dam.server = repoServer(loginRepo());
     expect(await manager.getProxyUrl(dam.server.address)).toBe(loginProxy.url);
     expect(await dam.isNetworkAvailable()).toBe(true);
