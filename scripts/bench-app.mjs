@@ -3,7 +3,7 @@
 // its window headless, and the memory of its browser's processes read from /proc.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +51,8 @@ function browserProgram() {
  * by PULVANE_BROWSER, as a user names another browser; exec keeps the process the driver started.
  */
 async function flagWrapper(folder, { add = [], drop = [] }) {
+  // A root back end's browser runs as another account, which must reach the wrapper and its lists.
+  await chmod(folder, 0o755);
   await writeFile(join(folder, 'add-flags'), add.map((flag) => `${flag}\n`).join(''));
   await writeFile(join(folder, 'drop-flags'), drop.map((flag) => `${flag}\n`).join(''));
   const wrapper = join(folder, 'browser');

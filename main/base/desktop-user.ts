@@ -1,6 +1,6 @@
 // The back end runs elevated; the desktop's own settings (locale, proxy) are read by running
 // commands as the user who owns the console. Programs run directly, without a shell.
-import type { ProcessRunner } from './process-runner.js';
+import type { DesktopRunner, ProcessRunner } from './process-runner.js';
 
 /** Runs a program with its arguments, waits, and gives its standard output; throws on failure. */
 export type CommandRunner = (file: string, args: readonly string[]) => string;
@@ -21,4 +21,211 @@ export function checkedUserName(name: string): string {
 export function runAsLinuxConsoleUser(run: CommandRunner, commandLine: string): string {
   const user = checkedUserName(run('logname', []).trim());
   return run('su', [user, '-c', commandLine]);
+}
+
+// A root back end starts the programs it shows the user (the window's browser, the folder picker,
+// the openers) as the user at the desktop, never as root; the browser, when no one sits at the
+// desktop, as an unprivileged account of the system.
+
+/** An account of the system, as its password entry gives it. */
+export interface UserAccount {
+  name: string;
+  uid: number;
+  gid: number;
+  home: string;
+}
+
+/** The account the window's browser runs as when no desktop user exists. */
+export const unprivilegedAccountName = 'nobody';
+
+/**
+ * The account of a password entry: `getent passwd` on Linux (name:password:uid:gid:gecos:home:shell),
+ * `id -P` on macOS (name:password:uid:gid:class:change:expire:gecos:home:shell).
+ */
+export function parsePasswdEntry(line: string, platform: NodeJS.Platform): UserAccount | undefined {
+  const fields = line.trim().split('\n')[0]?.split(':') ?? [];
+  const home = platform === 'darwin' ? fields[8] : fields[5];
+  const [name = '', , uid = '', gid = ''] = fields;
+  if (fields.length < (platform === 'darwin' ? 10 : 7) || !/^-?\d+$/.test(uid) || !/^-?\d+$/.test(gid))
+    return undefined;
+  try {
+    return { name: checkedUserName(name), uid: Number(uid), gid: Number(gid), home: home ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The account named (or numbered, on Linux) `key`; undefined when the system has none. */
+export function lookUpAccount(run: CommandRunner, platform: NodeJS.Platform, key: string): UserAccount | undefined {
+  try {
+    const entry = platform === 'darwin' ? run('id', ['-P', checkedUserName(key)]) : run('getent', ['passwd', key]);
+    return parsePasswdEntry(entry, platform);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The name of the user at the desktop of a Linux back end run as root: pkexec names the caller's
+ * id, sudo its name, and logname the login of the session. Root itself is no desktop user.
+ */
+export function linuxDesktopUserName(run: CommandRunner, env: NodeJS.ProcessEnv): string | undefined {
+  const sound = (name: string | undefined): string | undefined => {
+    const trimmed = name?.trim();
+    return trimmed && trimmed !== 'root' && /^[A-Za-z0-9._][A-Za-z0-9._-]*\$?$/.test(trimmed) ? trimmed : undefined;
+  };
+  try {
+    if (env.PKEXEC_UID && /^\d+$/.test(env.PKEXEC_UID)) return sound(run('id', ['-nu', env.PKEXEC_UID]));
+    if (env.SUDO_USER) return sound(env.SUDO_USER);
+    return sound(run('logname', []));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The macOS console's owner; none at the login window (root) or for a system account ("_…"). */
+export function macConsoleUserName(run: CommandRunner): string | undefined {
+  try {
+    const user = run('stat', ['-f%Su', '/dev/console']).trim();
+    return user === '' || user === 'root' || user.startsWith('_') ? undefined : checkedUserName(user);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface AccountFacts {
+  platform: NodeJS.Platform;
+  /** The back end's user id; undefined where the system has none. */
+  uid: number | undefined;
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * The desktop user of a back end that runs as root on Linux or macOS; undefined when it does not
+ * run as root (its programs are the user's already), on Windows, or when no one but root is there.
+ */
+export function desktopAccount(run: CommandRunner, facts: AccountFacts): UserAccount | undefined {
+  if (facts.uid !== 0) return undefined;
+  let name: string | undefined;
+  if (facts.platform === 'linux') name = linuxDesktopUserName(run, facts.env);
+  else if (facts.platform === 'darwin') name = macConsoleUserName(run);
+  const account = name === undefined ? undefined : lookUpAccount(run, facts.platform, name);
+  return account && account.uid !== 0 ? account : undefined;
+}
+
+/** The unprivileged account that stands in for a missing desktop user; undefined when there is none. */
+export function unprivilegedAccount(run: CommandRunner, platform: NodeJS.Platform): UserAccount | undefined {
+  const account = lookUpAccount(run, platform, unprivilegedAccountName);
+  return account && account.uid !== 0 ? account : undefined;
+}
+
+/**
+ * How to start `program` with `args` as the account, without a shell: the program to start
+ * instead and its arguments.
+ * - Linux: setpriv sets the user and group ids and the account's groups and then executes the
+ *   program itself, so the program keeps the descriptors and the environment it is given and no
+ *   root process stays between it and the back end. With `ownSession` (for a program that would
+ *   otherwise share the back end's terminal) setsid first gives it a session of its own, so it
+ *   cannot push input into the terminal of a root process.
+ * - macOS: launchctl asuser joins the user's login session, sudo -H -u becomes the user (the
+ *   unprivileged stand-in has no login session to join).
+ */
+export function commandAs(
+  account: UserAccount,
+  platform: NodeJS.Platform,
+  program: string,
+  args: readonly string[],
+  options: { ownSession?: boolean; loginSession?: boolean } = {},
+): { file: string; args: string[] } {
+  if (platform === 'darwin') {
+    const sudo = ['sudo', '-H', '-u', account.name, program, ...args];
+    if (options.loginSession === false) return { file: sudo[0], args: sudo.slice(1) };
+    return { file: 'launchctl', args: ['asuser', String(account.uid), ...sudo] };
+  }
+  const setpriv = [
+    'setpriv',
+    `--reuid=${account.uid}`,
+    `--regid=${account.gid}`,
+    '--init-groups',
+    '--',
+    program,
+    ...args,
+  ];
+  if (options.ownSession === false) return { file: setpriv[0], args: setpriv.slice(1) };
+  return { file: 'setsid', args: setpriv };
+}
+
+/** The back end's own variables that a program of another account may see: search path, language, time, proxies. */
+const sharedVariables =
+  /^(PATH|LANG|LANGUAGE|LC_[A-Z]+|TZ|(?:http|https|ftp|all|no)_proxy|(?:HTTP|HTTPS|FTP|ALL|NO)_PROXY)$/;
+/** The desktop session's own variables: what a desktop program needs to reach the user's display and bus. */
+const sessionVariables = ['DISPLAY', 'XAUTHORITY', 'XDG_CURRENT_DESKTOP', 'XDG_SESSION_TYPE', 'DESKTOP_SESSION'];
+
+/**
+ * The relaunched back end's copies of the desktop session's variables, under names of our own: no
+ * program that the back end runs as root may take the user's bus or runtime folder for its own.
+ */
+export const desktopSessionCopies = {
+  DBUS_SESSION_BUS_ADDRESS: 'PULVANE_DESKTOP_BUS',
+  WAYLAND_DISPLAY: 'PULVANE_DESKTOP_WAYLAND',
+  XDG_RUNTIME_DIR: 'PULVANE_DESKTOP_RUNTIME',
+} as const;
+
+/**
+ * The environment of a program started as another account: nothing of root's own beyond the search
+ * path, language, time zone and proxies; the account's home and name. The desktop user also gets
+ * the desktop session (the display and its key, Wayland, the runtime folder and the session bus as
+ * the relaunch handed them over); the unprivileged stand-in only the display's name, which it can
+ * use only where the display lets anyone in.
+ */
+export function accountEnvironment(
+  env: NodeJS.ProcessEnv,
+  account: UserAccount,
+  kind: 'desktop user' | 'stand-in',
+): NodeJS.ProcessEnv {
+  const result: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(env)) if (sharedVariables.test(name) && value) result[name] = value;
+  if (kind === 'desktop user') {
+    for (const name of sessionVariables) if (env[name]) result[name] = env[name];
+    for (const [name, copy] of Object.entries(desktopSessionCopies)) {
+      const value = env[copy] || env[name];
+      if (value) result[name] = value;
+    }
+  } else if (env.DISPLAY) {
+    result.DISPLAY = env.DISPLAY;
+  }
+  return { ...result, HOME: account.home, USER: account.name, LOGNAME: account.name };
+}
+
+/**
+ * A runner whose programs run as the account, each in a session of its own (on macOS in the
+ * account's login session unless `loginSession` is false), seeing `env` (from
+ * `accountEnvironment`) and what a call adds, and nothing of `base`'s own environment. Programs
+ * are looked up on the search path of `env`.
+ */
+export function runnerAs(
+  base: DesktopRunner,
+  account: UserAccount,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  session: { loginSession?: boolean } = {},
+): DesktopRunner {
+  const own = base.withOnlyEnv(env);
+  return {
+    env,
+    outcome(file, args, options = {}) {
+      const command = commandAs(account, platform, file, args, session);
+      return own.outcome(command.file, command.args, options);
+    },
+    spawn(file, args, options = {}) {
+      const command = commandAs(account, platform, file, args, session);
+      return own.spawn(command.file, command.args, options);
+    },
+    outputSync(file, args, options) {
+      const command = commandAs(account, platform, file, args, session);
+      return own.outputSync(command.file, command.args, options);
+    },
+    which: (name) => own.which(name),
+    withOnlyEnv: (other) => runnerAs(base, account, platform, other, session),
+  };
 }

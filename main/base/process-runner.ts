@@ -81,8 +81,13 @@ export interface ProcessRunnerOptions {
   spawn?: SpawnFunction;
 }
 
-/** What the desktop shell's services use of the runner. */
-export type DesktopRunner = Pick<ProcessRunner, 'env' | 'outcome' | 'spawn' | 'which'>;
+/**
+ * What the desktop shell's services use of the runner; `outputSync` for the account look-ups,
+ * `withOnlyEnv` for the programs it starts as another account, which see nothing else of root's.
+ */
+export type DesktopRunner = Pick<ProcessRunner, 'env' | 'outcome' | 'spawn' | 'which' | 'outputSync'> & {
+  withOnlyEnv(env: NodeJS.ProcessEnv): DesktopRunner;
+};
 
 /** The kill timer of the neighbour sources' commands. */
 export const defaultKillTimerMs = 120_000;

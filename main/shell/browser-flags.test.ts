@@ -6,7 +6,7 @@ const base = {
   height: 600,
   profileDir: '/tmp/p',
   headless: false,
-  isRoot: false,
+  noSandbox: false,
   proxy: { mode: 'system' as const },
   platform: 'linux' as const,
 };
@@ -52,8 +52,8 @@ describe('the browser command line', () => {
   it.each([
     [false, false],
     [true, true],
-  ])('root %s: --no-sandbox %s', (isRoot, expected) => {
-    expect(browserFlags({ ...base, isRoot }).includes('--no-sandbox')).toBe(expected);
+  ])('sandbox off %s: --no-sandbox %s', (noSandbox, expected) => {
+    expect(browserFlags({ ...base, noSandbox }).includes('--no-sandbox')).toBe(expected);
   });
 
   it('fixes the proxy at start, keeping the app origin and the browser’s own hosts out of it', () => {

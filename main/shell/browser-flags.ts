@@ -8,7 +8,8 @@ export interface FlagInput {
   height: number;
   profileDir: string;
   headless: boolean;
-  isRoot: boolean;
+  /** The browser's sandbox is off: only where the system refuses it to the browser's account. */
+  noSandbox: boolean;
   proxy: ProxyConfig;
   platform: NodeJS.Platform;
 }
@@ -85,7 +86,7 @@ export function browserFlags(input: FlagInput): string[] {
     `--enable-features=${enabledFeatures.join(',')}`,
   ];
   if (input.platform === 'darwin') flags.push('--use-mock-keychain');
-  if (input.isRoot) flags.push('--no-sandbox');
+  if (input.noSandbox) flags.push('--no-sandbox');
   if (input.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else flags.push('--window-position=-32000,-32000');
   return [...flags, ...proxyFlags(input.proxy)];

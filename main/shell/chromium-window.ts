@@ -21,7 +21,7 @@ import {
 } from './types.js';
 import { AppRequests } from './window/app-requests.js';
 import { BridgeDispatch } from './window/bridge-dispatch.js';
-import { BrowserProcess } from './window/browser-process.js';
+import { BrowserProcess, type BrowserIdentity } from './window/browser-process.js';
 import { CloseGuard } from './window/close-guard.js';
 import { WindowGeometry } from './window/geometry.js';
 import { loginDemandOf } from './window/login-demands.js';
@@ -37,7 +37,8 @@ export interface WindowHost {
   endpoint: PageDelivery;
   browserPath: string;
   headless: boolean;
-  isRoot: boolean;
+  /** Who the browser runs as (another account when the back end runs as root) and whether its sandbox is off. */
+  browserIdentity(): Promise<BrowserIdentity>;
   pageRoot: string;
   assetsRoot: string;
   env: NodeJS.ProcessEnv;
@@ -217,10 +218,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async #start(): Promise<void> {
+    const identity = await this.#host.browserIdentity();
     const browser = await this.#process.start({
       browserPath: this.#host.browserPath,
       headless: this.#host.headless,
-      isRoot: this.#host.isRoot,
+      noSandbox: identity.noSandbox,
+      as: identity.as,
       env: this.#host.env,
       width: this.#options.width,
       height: this.#options.height,

@@ -5,9 +5,21 @@ import { join } from 'node:path';
 import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
 import { errorText, log } from '../base/logger.js';
 import { countryCode, systemLocale } from '../base/system-locale.js';
+import {
+  accountEnvironment,
+  desktopAccount,
+  desktopSessionCopies,
+  desktopCommandRunner,
+  runnerAs,
+  unprivilegedAccount,
+  type CommandRunner,
+  type UserAccount,
+} from '../base/desktop-user.js';
 import { applicationRoot, computeFacts } from './app-facts.js';
 import { findBrowser } from './browser-discovery.js';
+import { chooseBrowserIdentity, userNamespaceProbe } from './browser-account.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
+import type { BrowserAccount, BrowserIdentity } from './window/browser-process.js';
 import * as desktop from './desktop-open.js';
 import { checkDisplay } from './display.js';
 import { pickFolder } from './folder-picker.js';
@@ -37,6 +49,12 @@ export interface ShellInternals extends ShellOptions {
   /** Starts the desktop's programs (pickers, openers, keep-awake tools, the privilege prompt). */
   runner: DesktopRunner;
   platform?: NodeJS.Platform;
+  /** The back end's user id (0: root, whose browser runs as another account); its own by default. */
+  uid?: number;
+  /** Runs the account look-ups (getent, id, logname, stat), holding the event loop. */
+  accountCommands?: CommandRunner;
+  /** Why the system refuses the browser's sandbox to the account; undefined when it allows it. */
+  sandboxProbe?: (as: BrowserAccount) => Promise<string | undefined>;
   updateFeed?: string;
   /** Where automatic proxy detection looks for the script (default the WPAD address). */
   wpadUrl?: string;
@@ -56,7 +74,12 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   readonly #options: ShellInternals;
   readonly #lock: SingleInstanceLock;
   readonly #proxyScripts: ProxyScripts;
+  readonly #uid: number | undefined;
+  readonly #commands: CommandRunner;
   #browserPath: string | undefined;
+  #desktopUser: { account: UserAccount | undefined } | undefined;
+  #browserIdentity: Promise<BrowserIdentity> | undefined;
+  #desktopUserRunner: DesktopRunner | undefined;
   #quitting = false;
 
   /** The shell of pages that talk by `contract` (the application's own, or a test's). */
@@ -66,6 +89,8 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#env = options.env ?? process.env;
     this.#platform = options.platform ?? process.platform;
     this.#runner = options.runner;
+    this.#uid = 'uid' in options ? options.uid : process.getuid?.();
+    this.#commands = options.accountCommands ?? desktopCommandRunner(this.#runner);
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
     this.#proxyScripts = new ProxyScripts();
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);
@@ -133,7 +158,11 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     this.#browserPath ??= findBrowser({ setting: this.#options.browserPath, env: this.#env, platform: this.#platform });
-    if (!this.headless) checkDisplay(this.#platform, this.#env);
+    if (!this.headless) {
+      // The relaunch hands the Wayland display over under a name of our own.
+      const wayland = this.#env.WAYLAND_DISPLAY || this.#env[desktopSessionCopies.WAYLAND_DISPLAY];
+      checkDisplay(this.#platform, { DISPLAY: this.#env.DISPLAY, WAYLAND_DISPLAY: wayland });
+    }
     const host = this.#windowHost(this.#browserPath);
     // Where the page and the assets are read from: the installed tree, or the checkout.
     if (options.bridge) log.info(`Page folder: ${host.pageRoot}, assets folder: ${host.assetsRoot}`);
@@ -157,19 +186,19 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   }
 
   showOpenFolderDialog(_window: ShellWindow | undefined, options: FolderDialogOptions): Promise<string | undefined> {
-    return pickFolder(this.#runner, this.#platform, options);
+    return pickFolder(this.#desktopPrograms(), this.#platform, options);
   }
 
   openPath(path: string): Promise<string> {
-    return desktop.openPath(this.#runner, this.#platform, path);
+    return desktop.openPath(this.#desktopPrograms(), this.#platform, path);
   }
 
   openExternal(url: string): Promise<void> {
-    return desktop.openExternal(this.#runner, this.#platform, url);
+    return desktop.openExternal(this.#desktopPrograms(), this.#platform, url);
   }
 
   showItemInFolder(path: string): Promise<void> {
-    return desktop.showItemInFolder(this.#runner, this.#platform, path);
+    return desktop.showItemInFolder(this.#desktopPrograms(), this.#platform, path);
   }
 
   async openPdfWindow(filePath: string, options: PdfWindowOptions): Promise<ChromiumWindow> {
@@ -184,6 +213,48 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     return window;
   }
 
+  /** The user at the desktop of a root back end (looked up once); undefined when there is none. */
+  #desktop(): UserAccount | undefined {
+    this.#desktopUser ??= {
+      account: desktopAccount(this.#commands, { platform: this.#platform, uid: this.#uid, env: this.#env }),
+    };
+    return this.#desktopUser.account;
+  }
+
+  /**
+   * The runner of the programs shown to the user (the folder picker, the openers): as the desktop
+   * user when the back end runs as root for one; as the back end itself otherwise (where root is
+   * the only one at the desktop, they are root's own).
+   */
+  #desktopPrograms(): DesktopRunner {
+    const account = this.#desktop();
+    if (!account) return this.#runner;
+    this.#desktopUserRunner ??= this.#runnerAs(account, 'desktop user');
+    return this.#desktopUserRunner;
+  }
+
+  /** A runner whose programs run as the account, with its environment and nothing else of root's. */
+  #runnerAs(account: UserAccount, kind: BrowserAccount['kind']): DesktopRunner {
+    const env = accountEnvironment(this.#env, account, kind);
+    // Only a desktop user has a login session to join (macOS).
+    return runnerAs(this.#runner, account, this.#platform, env, {
+      loginSession: kind === 'desktop user',
+    });
+  }
+
+  /** Who the windows' browsers run as, decided once for the shell (one warning at most). */
+  #identity(): Promise<BrowserIdentity> {
+    this.#browserIdentity ??= chooseBrowserIdentity({
+      platform: this.#platform,
+      uid: this.#uid,
+      desktopUser: () => this.#desktop(),
+      standIn: () => unprivilegedAccount(this.#commands, this.#platform),
+      runnerAs: (account, kind) => this.#runnerAs(account, kind),
+      sandboxProbe: this.#options.sandboxProbe ?? userNamespaceProbe,
+    });
+    return this.#browserIdentity;
+  }
+
   #subscribe<T extends unknown[]>(event: string, handler: (...args: T) => void): () => void {
     const listener = (...args: unknown[]) => handler(...(args as T));
     this.#events.on(event, listener);
@@ -195,7 +266,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       endpoint: this.ipc,
       browserPath,
       headless: this.headless,
-      isRoot: process.getuid?.() === 0,
+      browserIdentity: () => this.#identity(),
       pageRoot: this.#options.pageRoot ?? join(applicationRoot(), 'dist', 'renderer'),
       assetsRoot: this.#options.assetsRoot ?? this.facts.assetsPath,
       env: this.#env,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pickFolder } from '../../main/shell/folder-picker.js';
 import { KeepAwake } from '../../main/shell/keep-awake.js';
 import { ProcessRunner } from '../../main/base/process-runner.js';
-import { captureLog, waitFor } from './helpers.js';
+import { captureLog, testShell, waitFor } from './helpers.js';
 import { recordedRunner } from './recorded-runner.js';
 
 let bin: string;
@@ -124,5 +124,59 @@ describe('the folder picker', () => {
     expect(runner.calls[0].env).toEqual({ PULVANE_DIALOG_TITLE: "it's", PULVANE_DIALOG_START: 'C:\\Users' });
     expect(runner.calls[0].args.join(' ')).not.toContain("it's");
     expect(await pickFolder(recordedRunner({ 'powershell.exe': { stdout: '' } }), 'win32', {})).toBeUndefined();
+  });
+});
+
+describe('the pickers and openers of an elevated back end on macOS and Windows', () => {
+  // As stat and id -P print them on macOS.
+  const consoleOwner = (file: string, args: readonly string[]) => {
+    const line = [file, ...args].join(' ');
+    if (line === 'stat -f%Su /dev/console') return 'alice\n';
+    if (line === 'id -P alice') return 'alice:********:501:20::0:0:Alice:/Users/alice:/bin/zsh\n';
+    throw new Error(`spawnSync ${file} ENOENT`);
+  };
+  const asAlice = ['asuser', '501', 'sudo', '-H', '-u', 'alice'];
+
+  it('start the chooser and the openers on macOS as the console user, in that user’s login session', async () => {
+    const runner = recordedRunner({ launchctl: { stdout: '/Users/alice/Out/\n' } });
+    const shell = testShell({ platform: 'darwin', uid: 0, runner, accountCommands: consoleOwner });
+    expect(await shell.showOpenFolderDialog(undefined, { title: 'Choose', defaultPath: '/Users/alice' })).toBe(
+      '/Users/alice/Out/',
+    );
+    expect(await shell.openPath('/Users/alice/Library/Logs/Pulvane/logs.txt')).toBe('');
+    await shell.openExternal('https://example.com/');
+    await shell.showItemInFolder('/Users/alice/Out/pkg.zip');
+    await shell.quit();
+    const calls = runner.calls.map((call) => [call.file, ...call.args]);
+    expect(calls.map((call) => call.slice(0, 8))).toEqual([
+      ['launchctl', ...asAlice, 'osascript'],
+      ['launchctl', ...asAlice, 'open'],
+      ['launchctl', ...asAlice, 'open'],
+      ['launchctl', ...asAlice, 'open'],
+    ]);
+    expect(calls[0]!.slice(-2)).toEqual(['Choose', '/Users/alice']);
+    expect(calls.slice(1).map((call) => call.slice(8))).toEqual([
+      ['/Users/alice/Library/Logs/Pulvane/logs.txt'],
+      ['https://example.com/'],
+      ['-R', '/Users/alice/Out/pkg.zip'],
+    ]);
+    expect(runner.calls[1]!.env).toMatchObject({ HOME: '/Users/alice', USER: 'alice' });
+  });
+
+  it('start them on macOS as the back end itself when the console belongs to no user', async () => {
+    const runner = recordedRunner({ open: {} });
+    const atLoginWindow = (file: string) => (file === 'stat' ? 'root\n' : consoleOwner(file, []));
+    const shell = testShell({ platform: 'darwin', uid: 0, runner, accountCommands: atLoginWindow });
+    expect(await shell.openPath('/tmp/logs.txt')).toBe('');
+    await shell.quit();
+    expect(runner.calls).toEqual([{ file: 'open', args: ['/tmp/logs.txt'], env: undefined }]);
+  });
+
+  it('start them on Windows as they are', async () => {
+    const runner = recordedRunner({ 'explorer.exe': {} });
+    const shell = testShell({ platform: 'win32', uid: undefined, runner, accountCommands: consoleOwner });
+    expect(await shell.openPath('C:\\logs.txt')).toBe('');
+    await shell.quit();
+    expect(runner.calls).toEqual([{ file: 'explorer.exe', args: ['C:\\logs.txt'], env: undefined }]);
   });
 });

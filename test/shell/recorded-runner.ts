@@ -5,6 +5,7 @@ import type { ProgramResult, DesktopRunner } from '../../main/base/process-runne
 export interface RecordedCall {
   file: string;
   args: readonly string[];
+  /** What the call added to the environment; for a runner made by `withOnlyEnv`, all its children see. */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -12,12 +13,22 @@ export function recordedRunner(
   answers: Record<string, Partial<ProgramResult>>,
   env: NodeJS.ProcessEnv = {},
 ): DesktopRunner & { calls: RecordedCall[] } {
-  const calls: RecordedCall[] = [];
+  return player(answers, env, [], false);
+}
+
+function player(
+  answers: Record<string, Partial<ProgramResult>>,
+  env: NodeJS.ProcessEnv,
+  calls: RecordedCall[],
+  onlyEnv: boolean,
+): DesktopRunner & { calls: RecordedCall[] } {
+  const record = (file: string, args: readonly string[], added?: NodeJS.ProcessEnv) =>
+    calls.push({ file, args, env: onlyEnv ? { ...env, ...added } : added });
   return {
     calls,
     env,
     async outcome(file, args, options = {}) {
-      calls.push({ file, args, env: options.env });
+      record(file, args, options.env);
       const answer = answers[file];
       if (!answer)
         return {
@@ -28,11 +39,18 @@ export function recordedRunner(
         };
       return { code: 0, stdout: '', stderr: '', ...answer };
     },
+    outputSync(file, args) {
+      record(file, args);
+      const answer = answers[file];
+      if (!answer || (answer.code ?? 0) !== 0) throw new Error(`Command failed: ${file}`);
+      return answer.stdout ?? '';
+    },
     spawn() {
       throw new Error('not recorded');
     },
     async which(name) {
       return answers[name] ? `/usr/bin/${name}` : undefined;
     },
+    withOnlyEnv: (only) => player(answers, only, calls, true),
   };
 }

@@ -8,6 +8,8 @@ import type { ChromiumShell } from '../../main/shell/shell.js';
 import { browserPath, testShell } from './helpers.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-window-failure-'));
+// The browser of a root back end runs as another account: it runs the stand-in and writes beside it.
+chmodSync(work, 0o1777);
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 let shell: ChromiumShell | undefined;

@@ -1,14 +1,14 @@
 // The main window in a real headless Chromium: close attempts, message boxes, shortcuts, the PDF
 // viewer window and no listening TCP socket.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../main/shell/shell.js';
 import { attemptUserClose, browserProcessId, clickPage, evaluateInPage, pressKey } from './window-access.js';
 import type { ShellWindow } from '../../main/shell/types.js';
-import { testShell, waitFor } from './helpers.js';
+import { minimalPdf, processTree, testShell, waitFor } from './helpers.js';
 
 let shell: ChromiumShell;
 let window: ShellWindow;
@@ -25,31 +25,6 @@ afterAll(async () => {
   await shell?.quit();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-/** Process ids of a process and all its descendants. */
-function processTree(root: number): Set<number> {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(Number(entry), Number(fields[1]));
-    } catch {}
-  }
-  const tree = new Set([root]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (tree.has(parent) && !tree.has(pid)) {
-        tree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return tree;
-}
 
 describe('the main window', () => {
   it('listens on no TCP port, nor does its browser', () => {
@@ -144,25 +119,3 @@ describe('the main window', () => {
     expect(allClosed).toBe(true);
   });
 });
-
-/** A one-page PDF with a line of text. */
-function minimalPdf(): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 144] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    '<< /Length 44 >>\nstream\nBT /F1 18 Tf 20 100 Td (Licences) Tj ET\nendstream',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
-}

@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
+import { linuxDesktopUserName } from '../../base/desktop-user.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
@@ -18,8 +19,8 @@ export interface LinuxPrinterOptions {
 }
 
 /**
- * Who sits at the desktop of an elevated back end: pkexec names the caller's id, sudo its name,
- * and logname the login of the session. None of them, or root itself, gives undefined.
+ * Who sits at the desktop of an elevated back end (the rule of linuxDesktopUserName); undefined
+ * when the back end does not run as root, or no one but root is there.
  */
 export function elevatingUser(
   runner: ProcessRunner,
@@ -27,18 +28,7 @@ export function elevatingUser(
   uid = process.getuid?.(),
 ): string | undefined {
   if (uid !== 0) return undefined;
-  const sound = (name: string | undefined): string | undefined => {
-    const trimmed = name?.trim();
-    return trimmed && trimmed !== 'root' && /^[A-Za-z0-9._][A-Za-z0-9._-]*\$?$/.test(trimmed) ? trimmed : undefined;
-  };
-  try {
-    if (env.PKEXEC_UID && /^\d+$/.test(env.PKEXEC_UID))
-      return sound(runner.runSync('id', ['-nu', env.PKEXEC_UID]).stdout);
-    if (env.SUDO_USER) return sound(env.SUDO_USER);
-    return sound(runner.runSync('logname', []).stdout);
-  } catch {
-    return undefined;
-  }
+  return linuxDesktopUserName((file, args) => runner.runSync(file, args).stdout, env);
 }
 
 export class LinuxPrinterService implements PrinterService {

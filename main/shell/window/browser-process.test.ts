@@ -1,18 +1,45 @@
 import { readFile, rm, stat } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
-import { browserCommand, makeProfileFolder, writeProfilePreferences, type BrowserLaunch } from './browser-process.js';
+import {
+  browserCommand,
+  makeProfileFolder,
+  writeProfilePreferences,
+  type BrowserAccount,
+  type BrowserLaunch,
+} from './browser-process.js';
 
 const launch: BrowserLaunch = {
   browserPath: '/usr/bin/chromium',
   headless: true,
-  isRoot: true,
+  noSandbox: false,
   env: { HOME: '/home/user' },
   width: 925,
   height: 600,
   proxy: { mode: 'fixed', proxyRules: 'http=p:1' },
   platform: 'linux',
 };
+
+const { headless, noSandbox, width, height, proxy } = launch;
+const flags = (platform: NodeJS.Platform) =>
+  browserFlags({ profileDir: '/tmp/profile', headless, noSandbox, width, height, proxy, platform });
+
+const rootEnv = {
+  PATH: '/usr/sbin:/usr/bin',
+  HOME: '/root',
+  LANGUAGE: 'de_DE',
+  DISPLAY: ':0',
+  XAUTHORITY: '/home/alice/.Xauthority',
+  PULVANE_DESKTOP_BUS: 'unix:path=/run/user/1000/bus',
+  PKEXEC_UID: '1000',
+};
+const alice = { name: 'alice', uid: 1000, gid: 1000, home: '/home/alice' };
+const as = (kind: BrowserAccount['kind'], account = alice): BrowserAccount => ({
+  account,
+  kind,
+  runner: recordedRunner({}),
+});
 
 describe("a window's browser start", () => {
   let profile = '';
@@ -22,12 +49,66 @@ describe("a window's browser start", () => {
   });
 
   it('starts the browser program with our flags for the profile, in the environment given', () => {
-    const { headless, isRoot, width, height, proxy, platform } = launch;
     expect(browserCommand(launch, '/tmp/profile')).toEqual({
       program: '/usr/bin/chromium',
-      args: browserFlags({ profileDir: '/tmp/profile', headless, isRoot, width, height, proxy, platform }),
+      args: flags('linux'),
       env: { HOME: '/home/user' },
     });
+  });
+
+  it('starts the browser of a root back end as the desktop user, with the desktop session only', () => {
+    expect(browserCommand({ ...launch, env: rootEnv, as: as('desktop user') }, '/tmp/profile')).toEqual({
+      program: 'setpriv',
+      args: ['--reuid=1000', '--regid=1000', '--init-groups', '--', '/usr/bin/chromium', ...flags('linux')],
+      env: {
+        PATH: '/usr/sbin:/usr/bin',
+        LANGUAGE: 'de_DE',
+        DISPLAY: ':0',
+        XAUTHORITY: '/home/alice/.Xauthority',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+        HOME: '/home/alice',
+        USER: 'alice',
+        LOGNAME: 'alice',
+      },
+    });
+  });
+
+  it('gives the stand-in account the profile as its home and no desktop session but the display name', () => {
+    const nobody = { name: 'nobody', uid: 65534, gid: 65534, home: '/nonexistent' };
+    const command = browserCommand({ ...launch, env: rootEnv, as: as('stand-in', nobody) }, '/tmp/profile');
+    expect(command.args.slice(0, 4)).toEqual(['--reuid=65534', '--regid=65534', '--init-groups', '--']);
+    expect(command.env).toEqual({
+      PATH: '/usr/sbin:/usr/bin',
+      LANGUAGE: 'de_DE',
+      DISPLAY: ':0',
+      HOME: '/tmp/profile',
+      USER: 'nobody',
+      LOGNAME: 'nobody',
+    });
+  });
+
+  it('on macOS starts it as the console user in their login session, the pipe carried past sudo', () => {
+    const command = browserCommand({ ...launch, platform: 'darwin', as: as('desktop user') }, '/tmp/profile');
+    expect(command.program).toBe('/bin/sh');
+    expect(command.args).toEqual([
+      '-c',
+      'exec 0<&3 1>&4 3<&- 4<&-; exec "$@"',
+      'sh',
+      'launchctl',
+      'asuser',
+      '1000',
+      'sudo',
+      '-H',
+      '-u',
+      'alice',
+      '/bin/sh',
+      '-c',
+      'exec 3<&0 4>&1 0</dev/null 1>&2; exec "$@"',
+      'sh',
+      '/usr/bin/chromium',
+      ...flags('darwin'),
+    ]);
+    expect(command.args).not.toContain('--no-sandbox');
   });
 
   it('makes a profile folder of its own, with spell checking, translation and password offers off', async () => {

@@ -1,23 +1,44 @@
 // A window's own browser process: the one place that makes its profile and its command line, starts
-// it over a pipe, and ends it again (the profile goes once the browser has exited).
+// it over a pipe, and ends it again (the profile goes once the browser has exited). A back end that
+// runs as root starts the browser as another account, which then owns the profile as well.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { accountEnvironment, commandAs, type UserAccount } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
+import type { DesktopRunner } from '../../base/process-runner.js';
 import { browserFlags } from '../browser-flags.js';
 import type { ProxyConfig } from '../types.js';
+
+/** The account a root back end's browser runs as. */
+export interface BrowserAccount {
+  account: UserAccount;
+  /** The user at the desktop, or the unprivileged account that stands in when there is none. */
+  kind: 'desktop user' | 'stand-in';
+  /** Runs programs as the account: its profile folder is made and removed that way. */
+  runner: DesktopRunner;
+}
+
+/** The account of a window's browser (none: the back end's own) and whether its sandbox is off. */
+export interface BrowserIdentity {
+  as?: BrowserAccount;
+  noSandbox: boolean;
+}
 
 /** What a window's browser is started with. */
 export interface BrowserLaunch {
   browserPath: string;
   headless: boolean;
-  isRoot: boolean;
+  noSandbox: boolean;
+  /** The back end's environment (the browser of another account sees only part of it). */
   env: NodeJS.ProcessEnv;
   width: number;
   height: number;
   proxy: ProxyConfig;
   platform: NodeJS.Platform;
+  /** The account to run as; none: the back end's own. */
+  as?: BrowserAccount;
 }
 
 /** The program to start, its arguments and its environment. */
@@ -27,6 +48,11 @@ export interface BrowserCommand {
   env: NodeJS.ProcessEnv;
 }
 
+// sudo closes every descriptor above standard error, and the DevTools pipe is descriptors 3 and 4:
+// on macOS they cross the switch as standard input and output and are put back on the other side.
+const pipeToStandardStreams = 'exec 0<&3 1>&4 3<&- 4<&-; exec "$@"';
+const standardStreamsToPipe = 'exec 3<&0 4>&1 0</dev/null 1>&2; exec "$@"';
+
 /** The browser's command line for a profile folder: our own flags, none of the browser's defaults. */
 export function browserCommand(launch: BrowserLaunch, profileDir: string): BrowserCommand {
   const args = browserFlags({
@@ -34,11 +60,23 @@ export function browserCommand(launch: BrowserLaunch, profileDir: string): Brows
     height: launch.height,
     profileDir,
     headless: launch.headless,
-    isRoot: launch.isRoot,
+    noSandbox: launch.noSandbox,
     proxy: launch.proxy,
     platform: launch.platform,
   });
-  return { program: launch.browserPath, args, env: launch.env };
+  const as = launch.as;
+  if (!as) return { program: launch.browserPath, args, env: launch.env };
+  const env = accountEnvironment(launch.env, as.account, as.kind);
+  // The stand-in's home is no folder of its own (nobody's is /nonexistent): the profile serves.
+  if (as.kind === 'stand-in') env.HOME = profileDir;
+  if (launch.platform === 'darwin') {
+    const inner = ['-c', standardStreamsToPipe, 'sh', launch.browserPath, ...args];
+    const switched = commandAs(as.account, 'darwin', '/bin/sh', inner, { loginSession: as.kind === 'desktop user' });
+    return { program: '/bin/sh', args: ['-c', pipeToStandardStreams, 'sh', switched.file, ...switched.args], env };
+  }
+  // The browser gets a session of its own from its start (puppeteer detaches it).
+  const switched = commandAs(as.account, launch.platform, launch.browserPath, args, { ownSession: false });
+  return { program: switched.file, args: switched.args, env };
 }
 
 /** A new throw-away profile folder. */
@@ -46,23 +84,65 @@ export function makeProfileFolder(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'pulvane-browser-'));
 }
 
+/** Spell checking off, and no translation or password offers. */
+const preferences = {
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [], use_spelling_service: false },
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+};
+
 /** Spell checking off, and no translation or password offers, in the throw-away profile. */
 export async function writeProfilePreferences(profileDir: string): Promise<void> {
   const defaultDir = join(profileDir, 'Default');
   await mkdir(defaultDir, { recursive: true });
-  const preferences = {
-    browser: { enable_spellchecking: false },
-    spellcheck: { dictionaries: [], use_spelling_service: false },
-    translate: { enabled: false },
-    credentials_enable_service: false,
-    profile: { password_manager_enabled: false },
-  };
   await writeFile(join(defaultDir, 'Preferences'), JSON.stringify(preferences));
+}
+
+function failed(what: string, result: { code: number | null; stderr: string; startError?: Error }): Error {
+  const why = result.startError ? result.startError.message : `exit code ${result.code}: ${result.stderr.trim()}`;
+  return new Error(`${what} (${why})`);
+}
+
+/**
+ * The throw-away profile of a browser that runs as another account, made and filled as that
+ * account, which owns it. (Root writing into a folder that another account controls could be led
+ * by a link to a file of its choosing.) It lies in /tmp, which every account may use.
+ */
+export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
+  const made = await as.runner.outcome('mktemp', ['-d', '/tmp/pulvane-browser-XXXXXXXX']);
+  const dir = made.stdout.trim();
+  if (made.code !== 0 || !dir.startsWith('/tmp/pulvane-browser-') || dir.includes('\n'))
+    throw failed(`The browser's profile folder could not be made as ${as.account.name}`, made);
+  const filled = await as.runner.outcome(
+    'sh',
+    ['-c', 'mkdir -- "$1/Default" && cat > "$1/Default/Preferences"', 'sh', dir],
+    {
+      input: JSON.stringify(preferences),
+    },
+  );
+  if (filled.code !== 0) {
+    await removeAccountProfile(as, dir);
+    throw failed(`The browser's preferences could not be written as ${as.account.name}`, filled);
+  }
+  return dir;
+}
+
+/** Removes the profile as its owner, so nothing it holds (a link, say) can turn root's removal elsewhere. */
+async function removeAccountProfile(as: BrowserAccount, dir: string): Promise<void> {
+  let removed = await as.runner.outcome('rm', ['-rf', '--', dir]);
+  // A helper process of the browser may still write into it for a moment after the browser ended.
+  for (let retry = 0; removed.code !== 0 && !removed.startError && retry < 3; retry++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    removed = await as.runner.outcome('rm', ['-rf', '--', dir]);
+  }
+  if (removed.code !== 0) log.warn(failed(`The browser's profile folder ${dir} could not be removed`, removed).message);
 }
 
 export class BrowserProcess {
   #browser: Browser | undefined;
-  #profileDir: string | undefined;
+  #profile: { dir: string; as?: BrowserAccount } | undefined;
 
   get browser(): Browser | undefined {
     return this.#browser;
@@ -70,13 +150,20 @@ export class BrowserProcess {
 
   /** Starts the browser; what it took (the profile) stays to be freed by `end`, also when it fails. */
   async start(launch: BrowserLaunch): Promise<Browser> {
-    this.#profileDir = await makeProfileFolder();
-    await writeProfilePreferences(this.#profileDir);
-    const command = browserCommand(launch, this.#profileDir);
+    if (launch.as) {
+      this.#profile = { dir: await makeAccountProfile(launch.as), as: launch.as };
+    } else {
+      this.#profile = { dir: await makeProfileFolder() };
+      await writeProfilePreferences(this.#profile.dir);
+    }
+    const command = browserCommand(launch, this.#profile.dir);
     let browser: Browser;
     try {
+      // puppeteer starts a path only; the switching program is looked up on the search path.
+      const program = isAbsolute(command.program) ? command.program : await launch.as?.runner.which(command.program);
+      if (!program) throw new Error(`${command.program} was not found on the search path`);
       browser = await puppeteer.launch({
-        executablePath: command.program,
+        executablePath: program,
         pipe: true,
         ignoreDefaultArgs: true,
         args: command.args,
@@ -103,8 +190,10 @@ export class BrowserProcess {
     if (child && child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => child.once('exit', () => resolve()));
     }
-    const dir = this.#profileDir;
-    this.#profileDir = undefined;
-    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+    const profile = this.#profile;
+    this.#profile = undefined;
+    if (!profile) return;
+    if (profile.as) await removeAccountProfile(profile.as, profile.dir).catch(() => {});
+    else await rm(profile.dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
   }
 }
