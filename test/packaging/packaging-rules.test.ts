@@ -243,19 +243,27 @@ describe('the package data', () => {
     [
       'hands the session bus over as PULVANE_DESKTOP_BUS',
       ['--desktop-bus', 'unix:path=/run/user/7/bus', '--elevated', '9'],
-      'unix:path=/run/user/7/bus|--elevated 9',
+      'unix:path=/run/user/7/bus|||--elevated 9',
+    ],
+    [
+      'hands the Wayland display and the runtime folder over beside the bus',
+      ['--desktop-bus', 'b', '--desktop-wayland', 'wayland-0', '--desktop-runtime', '/run/user/7', '--elevated', '9'],
+      'b|wayland-0|/run/user/7|--elevated 9',
     ],
     [
       'passes every other argument on as it stands',
       ['--no-sandbox', '--desktop-bus', 'x'],
-      '|--no-sandbox --desktop-bus x',
+      '|||--no-sandbox --desktop-bus x',
     ],
   ])('the Linux launcher, reached through a link, %s', (_case, args, expected) => {
     const tree = join(scratch, `launcher-${args.length}`);
     mkdirSync(join(tree, 'resources', 'runtime', 'bin'), { recursive: true });
     copyFileSync(join(repositoryRoot, 'packaging', 'linux', command), join(tree, command));
     const node = join(tree, 'resources', 'runtime', 'bin', 'node');
-    writeFileSync(node, '#!/bin/sh\nscript=$1; shift\necho "$PULVANE_DESKTOP_BUS|$*"\necho "$script" >&2\n');
+    writeFileSync(
+      node,
+      '#!/bin/sh\nscript=$1; shift\necho "$PULVANE_DESKTOP_BUS|$PULVANE_DESKTOP_WAYLAND|$PULVANE_DESKTOP_RUNTIME|$*"\necho "$script" >&2\n',
+    );
     chmodSync(node, 0o755);
     chmodSync(join(tree, command), 0o755);
     symlinkSync(join(tree, command), join(tree, 'link'));

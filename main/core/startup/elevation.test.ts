@@ -85,6 +85,20 @@ describe('relaunchCommand', () => {
     ]);
   });
 
+  it('hands a Wayland session’s display and runtime folder over under names of our own', () => {
+    const wayland = { ...base.env, WAYLAND_DISPLAY: 'wayland-0', XDG_RUNTIME_DIR: '/run/user/1000' };
+    expect(commandLineText(relaunchCommand(facts({ env: wayland }))!)).toBe(
+      'pkexec env DISPLAY=:0 XAUTHORITY=/home/alice/.Xauthority PULVANE_DESKTOP_BUS=unix:path=/run/user/1000/bus PULVANE_DESKTOP_WAYLAND=wayland-0 PULVANE_DESKTOP_RUNTIME=/run/user/1000 /usr/bin/node /opt/pulvane/dist/main/index.js --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    );
+    expect(
+      commandLineText(
+        relaunchCommand(facts({ env: wayland, installed: { executable: '/opt/pulvane/pulvane', displayKept: true } }))!,
+      ),
+    ).toBe(
+      'pkexec /opt/pulvane/pulvane --desktop-bus unix:path=/run/user/1000/bus --desktop-wayland wayland-0 --desktop-runtime /run/user/1000 --no-sandbox --disable-gpu-sandbox --elevated 4242',
+    );
+  });
+
   it('relaunches the same program on macOS and nothing elsewhere', () => {
     expect(relaunchCommand(facts({ platform: 'darwin' }))).toEqual({
       file: '/usr/bin/node',

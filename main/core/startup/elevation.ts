@@ -2,6 +2,7 @@
 // relaunches the same program elevated and quits. On Windows it works with the rights it has.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { desktopSessionCopies } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 
@@ -38,9 +39,14 @@ export function currentElevationFacts(): ElevationFacts {
 
 export const relaunchSwitch = '--elevated';
 /** The relaunched back end's copy of the desktop user's session bus address. */
-export const desktopBusVariable = 'PULVANE_DESKTOP_BUS';
-/** The installed Linux launcher's first option, which it turns into that variable (pkexec keeps no other). */
+export const desktopBusVariable = desktopSessionCopies.DBUS_SESSION_BUS_ADDRESS;
+/**
+ * The installed Linux launcher's first options, which it turns into our copies of the desktop
+ * session's variables (pkexec keeps no other): the bus, the Wayland display, the runtime folder.
+ */
 export const desktopBusSwitch = '--desktop-bus';
+export const desktopWaylandSwitch = '--desktop-wayland';
+export const desktopRuntimeSwitch = '--desktop-runtime';
 
 export function isRelaunched(argv: readonly string[]): boolean {
   return argv.includes(relaunchSwitch);
@@ -65,19 +71,30 @@ export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefi
   if (facts.platform === 'linux') {
     const elevated = ['--no-sandbox', '--disable-gpu-sandbox', relaunchSwitch, pid];
     const bus = facts.env.DBUS_SESSION_BUS_ADDRESS ?? '';
+    const wayland = facts.env.WAYLAND_DISPLAY ?? '';
+    const runtime = facts.env.XDG_RUNTIME_DIR ?? '';
     // The installed program's own polkit action keeps the display; its launcher hands the session
-    // bus address on to the back end under our name.
-    if (facts.installed?.displayKept)
-      return { file: 'pkexec', args: [...self, ...(bus !== '' ? [desktopBusSwitch, bus] : []), ...elevated] };
+    // bus address, the Wayland display and the runtime folder on to the back end under our names.
+    if (facts.installed?.displayKept) {
+      const session = [
+        ...(bus !== '' ? [desktopBusSwitch, bus] : []),
+        ...(wayland !== '' ? [desktopWaylandSwitch, wayland] : []),
+        ...(runtime !== '' ? [desktopRuntimeSwitch, runtime] : []),
+      ];
+      return { file: 'pkexec', args: [...self, ...session, ...elevated] };
+    }
     // pkexec clears the environment: the display and its key are handed over through env, each
-    // as one argument, so no value of theirs can become a command. So is the address of the
-    // user's session bus, under a name of our own: the elevated back end reaches the user's
-    // secret service only through programs it runs as that user, and neither it nor anything it
-    // starts as root talks to that bus.
+    // as one argument, so no value of theirs can become a command. So are the address of the
+    // user's session bus, the Wayland display and the runtime folder, under names of our own:
+    // only the programs the back end runs as the desktop user (the window's browser, the openers,
+    // secret-tool) get them back under their own names; nothing it runs as root uses the user's
+    // bus or writes into the user's runtime folder.
     const desktop = [
       `DISPLAY=${facts.env.DISPLAY ?? ''}`,
       `XAUTHORITY=${facts.env.XAUTHORITY ?? ''}`,
       `${desktopBusVariable}=${bus}`,
+      ...(wayland !== '' ? [`${desktopSessionCopies.WAYLAND_DISPLAY}=${wayland}`] : []),
+      ...(runtime !== '' ? [`${desktopSessionCopies.XDG_RUNTIME_DIR}=${runtime}`] : []),
     ];
     return { file: 'pkexec', args: ['env', ...desktop, ...self, ...elevated] };
   }
