@@ -45,7 +45,7 @@ const candidates = [
   { name: 'GPU process off', switches: ['--disable-gpu', '--disable-software-rasterizer'] },
   { name: 'GPU in the browser process', switches: ['--in-process-gpu'] },
   { name: 'network service in the browser process', enable: ['NetworkServiceInProcess2'] },
-  { name: 'no zygote', switches: ['--no-zygote'] },
+  // (No "no zygote" candidate: the browser refuses --no-zygote while its sandbox is on, and it is.)
   { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
   { name: 'V8 optimised for size', switches: ['--js-flags=--optimize-for-size'] },
   { name: 'V8 without its optimising compilers', switches: ['--js-flags=--lite-mode'] },
