@@ -55,6 +55,8 @@ export interface ShellInternals extends ShellOptions {
   accountCommands?: CommandRunner;
   /** Why the system refuses the browser's sandbox to the account; undefined when it allows it. */
   sandboxProbe?: (as: BrowserAccount) => Promise<string | undefined>;
+  /** Who the browser runs as, for a shell that stands in for another system than the one it runs on. */
+  browserIdentity?: () => Promise<BrowserIdentity>;
   updateFeed?: string;
   /** Where automatic proxy detection looks for the script (default the WPAD address). */
   wpadUrl?: string;
@@ -244,14 +246,16 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
 
   /** Who the windows' browsers run as, decided once for the shell (one warning at most). */
   #identity(): Promise<BrowserIdentity> {
-    this.#browserIdentity ??= chooseBrowserIdentity({
-      platform: this.#platform,
-      uid: this.#uid,
-      desktopUser: () => this.#desktop(),
-      standIn: () => unprivilegedAccount(this.#commands, this.#platform),
-      runnerAs: (account, kind) => this.#runnerAs(account, kind),
-      sandboxProbe: this.#options.sandboxProbe ?? userNamespaceProbe,
-    });
+    this.#browserIdentity ??=
+      this.#options.browserIdentity?.() ??
+      chooseBrowserIdentity({
+        platform: this.#platform,
+        uid: this.#uid,
+        desktopUser: () => this.#desktop(),
+        standIn: () => unprivilegedAccount(this.#commands, this.#platform),
+        runnerAs: (account, kind) => this.#runnerAs(account, kind),
+        sandboxProbe: this.#options.sandboxProbe ?? userNamespaceProbe,
+      });
     return this.#browserIdentity;
   }
 

@@ -171,7 +171,15 @@ describe.each(Object.keys(systems))('with %s', (name) => {
 
   beforeAll(async () => {
     const system = systems[name]!();
-    shell = testShell({ platform: system.platform, wpadUrl, ...(system.runner ? { runner: system.runner } : {}) });
+    shell = testShell({
+      platform: system.platform,
+      wpadUrl,
+      ...(system.runner ? { runner: system.runner } : {}),
+      // The browser still runs on this Linux machine, where root's needs its sandbox off.
+      ...(system.platform === 'win32'
+        ? { browserIdentity: async () => ({ noSandbox: process.getuid?.() === 0 }) }
+        : {}),
+    });
     shell.onLogin((demand) => {
       demands.push(demand);
       demand.respond(login);
