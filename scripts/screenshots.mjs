@@ -14,7 +14,7 @@ register();
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
-const { OperationStatus: Status, OperationType } = await import('../shared/records.ts');
+const { Component, Device, OperationStatus: Status, OperationType, Utility } = await import('../shared/records.ts');
 const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames } = await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
@@ -281,7 +281,9 @@ async function windowsTour(language) {
     type: 'PRINTER',
     device: { name: 'ZJ 4020', address: 'IP_10.0.0.5', friendlyAddress: '' },
   };
+  // Whole records, as the back end's services make them: the page sends them back as they came.
   const utility = (name, description, device) => ({
+    ...new Utility(),
     name,
     englishName: name,
     version: '3.0.2',
@@ -292,33 +294,34 @@ async function windowsTour(language) {
     executablePath: '',
     type: 'UTIL',
   });
-  const device = (name, address) => ({ name, address, friendlyAddress: '', hardwareId: '' });
+  const device = (name, address) => ({ ...new Device({ name, address, friendlyAddress: '', hardwareId: '' }) });
+  const component = (fields) => ({ ...new Component(fields) });
   const removable = [
-    {
+    component({
       name: 'ZJ 4020 PCL',
       fullName: 'ZJ_4020_PCL',
       version: '2.0.1',
       type: 'PRINTER',
       isSelected: false,
       device: device('ZJ 4020', '10.0.0.5'),
-    },
-    {
+    }),
+    component({
       name: 'ZJ 4020 Scan',
       fullName: 'ZJ_4020_Scan',
       version: '2.0.1',
       type: 'SCANNER',
       isSelected: false,
       device: device('ZJ 4020', '10.0.0.5'),
-    },
-    {
+    }),
+    component({
       name: 'ZJ 3300 PCL',
       fullName: 'ZJ_3300_PCL',
       version: '2.0.1',
       type: 'PRINTER',
       isSelected: false,
       device: device('ZJ 3300', ipv6),
-    },
-    { name: 'ORVESSA Drovik', fullName: 'ORVESSA Drovik', version: '1.4', type: 'APP', isSelected: false },
+    }),
+    component({ name: 'ORVESSA Drovik', fullName: 'ORVESSA Drovik', version: '1.4', type: 'APP', isSelected: false }),
   ];
   const app = await startApp({
     repository,
