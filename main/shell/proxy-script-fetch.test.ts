@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getGlobalDispatcher, ProxyAgent, setGlobalDispatcher } from 'undici';
 import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';
-import { fetchProxyScript, scriptAddressForLog } from './proxy-script-fetch.js';
+import { addressForLog } from './log-address.js';
+import { fetchProxyScript } from './proxy-script-fetch.js';
+import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
 
 const script = 'function FindProxyForURL(url, host) { return "DIRECT"; } // é';
 const limits = { timeoutMs: 400, maxBytes: 1024 };
@@ -34,10 +36,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedPort = (closed.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  closedPort = await closedLoopbackPort();
 });
 
 afterAll(async () => {
@@ -84,7 +83,7 @@ describe('fetching a proxy script', () => {
   });
 
   it('keeps the user name and password of a script address out of the log', () => {
-    expect(scriptAddressForLog('http://ann:secret@proxy.corp.test/proxy.pac')).toBe('http://proxy.corp.test/proxy.pac');
-    expect(scriptAddressForLog('not an address')).toBe('(not an address)');
+    expect(addressForLog('http://ann:secret@proxy.corp.test/proxy.pac')).toBe('http://proxy.corp.test/proxy.pac');
+    expect(addressForLog('not an address')).toBe('(not an address)');
   });
 });

@@ -10,18 +10,6 @@ export interface ScriptFetchLimits {
   maxBytes: number;
 }
 
-/** A script address without the user name and password it may carry, for log lines. */
-export function scriptAddressForLog(address: string): string {
-  try {
-    const url = new URL(address);
-    url.username = '';
-    url.password = '';
-    return url.href;
-  } catch {
-    return '(not an address)';
-  }
-}
-
 /** Only http and https: the browser takes scripts from nothing else either. */
 export function checkedScriptUrl(address: string): URL {
   const url = new URL(address);

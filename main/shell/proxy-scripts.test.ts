@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/startup/fixtures/capture-log.js';
 import { normalisedAnswer, proxyScriptLimits, ProxyScripts, scriptView } from './proxy-scripts.js';
+import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
 
 const scripts: Record<string, string> = {
   '/proxy.pac': `function FindProxyForURL(url, host) {
@@ -31,10 +32,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedPort = (closed.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  closedPort = await closedLoopbackPort();
 });
 
 afterAll(async () => {

@@ -4,7 +4,8 @@
 // why in one log line per script.
 import { errorText, log } from '../base/logger.js';
 import { bypasses } from './proxy-rules.js';
-import { fetchProxyScript, scriptAddressForLog, type ScriptFetchLimits } from './proxy-script-fetch.js';
+import { addressForLog } from './log-address.js';
+import { fetchProxyScript, type ScriptFetchLimits } from './proxy-script-fetch.js';
 import { loadScriptEngine, ProxyScriptSandbox, type SandboxLimits } from './proxy-script-sandbox.js';
 
 export interface ProxyScriptLimits extends ScriptFetchLimits, SandboxLimits {}
@@ -86,7 +87,7 @@ export class ProxyScripts {
       if (!this.#failedRuns.has(scriptAddress)) {
         this.#failedRuns.add(scriptAddress);
         log.warn(
-          `The proxy script ${scriptAddressForLog(scriptAddress)} failed for ${view.host}, so the request goes direct: ${errorText(error)}`,
+          `The proxy script ${addressForLog(scriptAddress)} failed for ${view.host}, so the request goes direct: ${errorText(error)}`,
         );
       }
       return 'DIRECT';
@@ -118,7 +119,7 @@ export class ProxyScripts {
       if (this.#disposed) sandbox.dispose();
       return this.#disposed ? undefined : sandbox;
     } catch (error) {
-      log.warn(`The proxy script ${scriptAddressForLog(scriptAddress)} could not be loaded: ${errorText(error)}`);
+      log.warn(`The proxy script ${addressForLog(scriptAddress)} could not be loaded: ${errorText(error)}`);
       return undefined;
     }
   }

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +11,7 @@ import type { ProxyCredentials } from '../../../shared/contract/channels.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import { startFakeProxy, type FakeProxy } from '../../../test/fixtures/fake-proxy.js';
+import { closedLoopbackPort } from '../../../test/fixtures/closed-port.js';
 
 /** The ports the repository client is made with; each test sets what it needs. */
 interface World {
@@ -60,11 +59,7 @@ function boxes(): ReturnType<typeof vi.fn> {
 }
 
 async function closedPortAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/content/dam/brisq_api/pulvane/`;
+  return `http://127.0.0.1:${await closedLoopbackPort()}/content/dam/brisq_api/pulvane/`;
 }
 
 beforeAll(async () => {

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
 import { errorText, log } from '../../base/logger.js';
 import { contentTypeOf, isAppOrigin, resolveAppFile, type AppRoots } from '../app-origin.js';
+import { addressForLog } from '../log-address.js';
 import { APP_ORIGIN } from '../types.js';
 import type { WindowView } from './view.js';
 
@@ -36,7 +37,7 @@ export class AppRequests {
         return;
       }
       if (event.resourceType === 'Document') {
-        log.warn(`Navigation away from the application refused: ${withoutLogin(request.url)}`);
+        log.warn(`Navigation away from the application refused: ${addressForLog(request.url)}`);
         // Aborted, unlike a block, keeps the current document instead of showing an error page.
         await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
@@ -71,17 +72,5 @@ export class AppRequests {
       ],
       body: method === 'HEAD' ? '' : body.toString('base64'),
     });
-  }
-}
-
-/** An address as it may be logged: without a user name and password in it. */
-function withoutLogin(address: string): string {
-  try {
-    const url = new URL(address);
-    url.username = '';
-    url.password = '';
-    return url.href;
-  } catch {
-    return address;
   }
 }
