@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
-import { desktopCommandRunner, type CommandRunner } from '../base/desktop-user.js';
+import { syncAccountLookupWith, type SyncAccountLookup } from '../base/desktop-user.js';
 import { LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
@@ -41,7 +41,7 @@ export interface ControllerContext extends HandlerContext {
   proxy: ProxyManager;
   translator: Translator;
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
-  runCommand: CommandRunner;
+  runCommand: SyncAccountLookup;
 }
 
 export interface StartupOptions {
@@ -132,7 +132,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     settings,
   };
   const container = (options.container ?? ((given) => createServiceContainer(process.platform, given)))(ports);
-  const runCommand = desktopCommandRunner(runner);
+  const runCommand = syncAccountLookupWith(runner);
 
   const defaults = defaultElevationDependencies(
     runner,

@@ -8,11 +8,11 @@ import {
   parsePasswdEntry,
   runnerAs,
   unprivilegedAccount,
-  type CommandRunner,
+  type SyncAccountLookup,
 } from './desktop-user.js';
 
 /** Answers recorded commands by their command line; any other fails as a missing program would. */
-function recorded(outputs: Record<string, string>): CommandRunner & { calls: string[] } {
+function recorded(outputs: Record<string, string>): SyncAccountLookup & { calls: string[] } {
   const calls: string[] = [];
   const run = (file: string, args: readonly string[]) => {
     const line = [file, ...args].join(' ');

@@ -2,11 +2,15 @@
 // commands as the user who owns the console. Programs run directly, without a shell.
 import type { DesktopRunner, ProcessRunner } from './process-runner.js';
 
-/** Runs a program with its arguments, waits, and gives its standard output; throws on failure. */
-export type CommandRunner = (file: string, args: readonly string[]) => string;
+/**
+ * Runs one short look-up command of the desktop's accounts and their settings (logname, id,
+ * getent, su … -c, defaults, gsettings) with its arguments, holding the event loop until it ends,
+ * and gives its standard output; throws on failure.
+ */
+export type SyncAccountLookup = (file: string, args: readonly string[]) => string;
 
-/** The desktop commands through the runner, each holding the event loop until it ends. */
-export function desktopCommandRunner(runner: Pick<ProcessRunner, 'outputSync'>): CommandRunner {
+/** The account look-ups through the runner, each holding the event loop until it ends. */
+export function syncAccountLookupWith(runner: Pick<ProcessRunner, 'outputSync'>): SyncAccountLookup {
   // A hung command would hold the event loop for good: it is ended, and the caller falls back.
   return (file, args) => runner.outputSync(file, args, { timeoutMs: 15_000 });
 }
@@ -18,7 +22,7 @@ export function checkedUserName(name: string): string {
 }
 
 /** Runs a fixed command line as the Linux console user (from logname), through su. */
-export function runAsLinuxConsoleUser(run: CommandRunner, commandLine: string): string {
+export function runAsLinuxConsoleUser(run: SyncAccountLookup, commandLine: string): string {
   const user = checkedUserName(run('logname', []).trim());
   return run('su', [user, '-c', commandLine]);
 }
@@ -56,7 +60,7 @@ export function parsePasswdEntry(line: string, platform: NodeJS.Platform): UserA
 }
 
 /** The account named (or numbered, on Linux) `key`; undefined when the system has none. */
-export function lookUpAccount(run: CommandRunner, platform: NodeJS.Platform, key: string): UserAccount | undefined {
+export function lookUpAccount(run: SyncAccountLookup, platform: NodeJS.Platform, key: string): UserAccount | undefined {
   try {
     const entry = platform === 'darwin' ? run('id', ['-P', checkedUserName(key)]) : run('getent', ['passwd', key]);
     return parsePasswdEntry(entry, platform);
@@ -69,7 +73,7 @@ export function lookUpAccount(run: CommandRunner, platform: NodeJS.Platform, key
  * The name of the user at the desktop of a Linux back end run as root: pkexec names the caller's
  * id, sudo its name, and logname the login of the session. Root itself is no desktop user.
  */
-export function linuxDesktopUserName(run: CommandRunner, env: NodeJS.ProcessEnv): string | undefined {
+export function linuxDesktopUserName(run: SyncAccountLookup, env: NodeJS.ProcessEnv): string | undefined {
   const sound = (name: string | undefined): string | undefined => {
     const trimmed = name?.trim();
     return trimmed && trimmed !== 'root' && /^[A-Za-z0-9._][A-Za-z0-9._-]*\$?$/.test(trimmed) ? trimmed : undefined;
@@ -84,7 +88,7 @@ export function linuxDesktopUserName(run: CommandRunner, env: NodeJS.ProcessEnv)
 }
 
 /** The macOS console's owner; none at the login window (root) or for a system account ("_…"). */
-export function macConsoleUserName(run: CommandRunner): string | undefined {
+export function macConsoleUserName(run: SyncAccountLookup): string | undefined {
   try {
     const user = run('stat', ['-f%Su', '/dev/console']).trim();
     return user === '' || user === 'root' || user.startsWith('_') ? undefined : checkedUserName(user);
@@ -104,7 +108,7 @@ export interface AccountFacts {
  * The desktop user of a back end that runs as root on Linux or macOS; undefined when it does not
  * run as root (its programs are the user's already), on Windows, or when no one but root is there.
  */
-export function desktopAccount(run: CommandRunner, facts: AccountFacts): UserAccount | undefined {
+export function desktopAccount(run: SyncAccountLookup, facts: AccountFacts): UserAccount | undefined {
   if (facts.uid !== 0) return undefined;
   let name: string | undefined;
   if (facts.platform === 'linux') name = linuxDesktopUserName(run, facts.env);
@@ -114,7 +118,7 @@ export function desktopAccount(run: CommandRunner, facts: AccountFacts): UserAcc
 }
 
 /** The unprivileged account that stands in for a missing desktop user; undefined when there is none. */
-export function unprivilegedAccount(run: CommandRunner, platform: NodeJS.Platform): UserAccount | undefined {
+export function unprivilegedAccount(run: SyncAccountLookup, platform: NodeJS.Platform): UserAccount | undefined {
   const account = lookUpAccount(run, platform, unprivilegedAccountName);
   return account && account.uid !== 0 ? account : undefined;
 }

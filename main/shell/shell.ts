@@ -9,10 +9,10 @@ import {
   accountEnvironment,
   desktopAccount,
   desktopSessionCopies,
-  desktopCommandRunner,
+  syncAccountLookupWith,
   runnerAs,
   unprivilegedAccount,
-  type CommandRunner,
+  type SyncAccountLookup,
   type UserAccount,
 } from '../base/desktop-user.js';
 import { applicationRoot, computeFacts } from './app-facts.js';
@@ -52,7 +52,7 @@ export interface ShellInternals extends ShellOptions {
   /** The back end's user id (0: root, whose browser runs as another account); its own by default. */
   uid?: number;
   /** Runs the account look-ups (getent, id, logname, stat), holding the event loop. */
-  accountCommands?: CommandRunner;
+  accountCommands?: SyncAccountLookup;
   /** Why the system refuses the browser's sandbox to the account; undefined when it allows it. */
   sandboxProbe?: (as: BrowserAccount) => Promise<string | undefined>;
   /** Who the browser runs as, for a shell that stands in for another system than the one it runs on. */
@@ -77,7 +77,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   readonly #lock: SingleInstanceLock;
   readonly #proxyScripts: ProxyScripts;
   readonly #uid: number | undefined;
-  readonly #commands: CommandRunner;
+  readonly #commands: SyncAccountLookup;
   #browserPath: string | undefined;
   #desktopUser: { account: UserAccount | undefined } | undefined;
   #browserIdentity: Promise<BrowserIdentity> | undefined;
@@ -92,7 +92,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     this.#platform = options.platform ?? process.platform;
     this.#runner = options.runner;
     this.#uid = 'uid' in options ? options.uid : process.getuid?.();
-    this.#commands = options.accountCommands ?? desktopCommandRunner(this.#runner);
+    this.#commands = options.accountCommands ?? syncAccountLookupWith(this.#runner);
     this.facts = { ...computeFacts(this.#platform, this.#env), ...options.facts };
     this.#proxyScripts = new ProxyScripts();
     this.keepAwake = new KeepAwake(this.#runner, this.#platform);

@@ -15,7 +15,7 @@ import { DamService } from '../../main/core/repository/dam-service.js';
 import { DownloaderService } from '../../main/core/operations/downloader-service.js';
 import { imageDataPrefix, requestRepositoryImage } from '../../main/core/repository/images.js';
 import type { PageQuestions, RepositoryReports } from '../../main/core/services/ports.js';
-import { desktopCommandRunner } from '../../main/base/desktop-user.js';
+import { syncAccountLookupWith } from '../../main/base/desktop-user.js';
 import { ProcessRunner } from '../../main/base/process-runner.js';
 import { createMainWindow, type MainWindow } from '../../main/core/startup/main-window.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
@@ -129,7 +129,7 @@ const systems: Record<string, () => SystemSetup> = {
   "GNOME's auto mode": () => ({
     platform: 'linux',
     linuxProxy: (env) =>
-      linuxConnectionProxy(env, desktopCommandRunner(new ProcessRunner({ env: { PATH: gnome.path } }))),
+      linuxConnectionProxy(env, syncAccountLookupWith(new ProcessRunner({ env: { PATH: gnome.path } }))),
     script: pacUrl,
   }),
   "macOS's script address": () => ({

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accountEnvironment,
-  desktopCommandRunner,
+  syncAccountLookupWith,
   runnerAs,
   unprivilegedAccount,
 } from '../../main/base/desktop-user.js';
@@ -35,7 +35,7 @@ import { channelContract } from '../../shared/contract/contract.js';
 import { browserPath, captureLog, minimalPdf, processTree, testShell, testShellWith, waitFor } from './helpers.js';
 import { attemptUserClose, browserProcessId, clickPage, evaluateInPage } from './window-access.js';
 
-const runCommandSync = desktopCommandRunner(new ProcessRunner());
+const runCommandSync = syncAccountLookupWith(new ProcessRunner());
 const nobody = unprivilegedAccount(runCommandSync, 'linux')!;
 let user: TestUser;
 let scratch: string;

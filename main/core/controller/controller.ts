@@ -21,7 +21,7 @@ import {
 import {
   detectCountryCode,
   detectLocale,
-  type CommandRunner,
+  type SyncAccountLookup,
   type LocaleSources,
 } from '../localization/locale-detection.js';
 import { installedPrinters, operatingSystemName, selectDamServer } from './queries.js';
@@ -69,7 +69,7 @@ export interface IpcControllerDependencies {
   /** The running system. */
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
   /** Runs the locale commands of macOS and Linux. */
-  runCommand: CommandRunner;
+  runCommand: SyncAccountLookup;
   /** Quits the application (default: the shell's quit); start-up passes its own, which marks quitting. */
   quit?: () => unknown;
   /** The system the controller answers for; the running one by default. */
@@ -97,7 +97,7 @@ export class IpcController {
   readonly #quit: () => unknown;
   readonly #platform: NodeJS.Platform;
   readonly #env: NodeJS.ProcessEnv;
-  readonly #runCommand: CommandRunner;
+  readonly #runCommand: SyncAccountLookup;
   readonly #proxy: Pick<ProxySource, 'getProxyUrl'>;
   readonly #translator: Pick<Translator, 'changeLanguage'>;
   readonly #getSettingsAnswer: () => Promise<SettingsAnswer>;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { detectCountryCode, detectLocale, type CommandRunner, type LocaleSources } from './locale-detection.js';
+import { detectCountryCode, detectLocale, type SyncAccountLookup, type LocaleSources } from './locale-detection.js';
 import { log } from '../../base/logger.js';
 
-/** A command runner with recorded outputs: the command line (program and arguments joined by blanks) to its output or failure. */
-function recorded(outputs: Record<string, string | Error>): CommandRunner & { calls: string[][] } {
+/** An account look-up with recorded outputs: the command line (program and arguments joined by blanks) to its output or failure. */
+function recorded(outputs: Record<string, string | Error>): SyncAccountLookup & { calls: string[][] } {
   const calls: string[][] = [];
   const run = (file: string, args: readonly string[]) => {
     calls.push([file, ...args]);
@@ -14,7 +14,7 @@ function recorded(outputs: Record<string, string | Error>): CommandRunner & { ca
   return Object.assign(run, { calls });
 }
 
-const sources = (platform: NodeJS.Platform, run: CommandRunner, env: NodeJS.ProcessEnv = {}): LocaleSources => ({
+const sources = (platform: NodeJS.Platform, run: SyncAccountLookup, env: NodeJS.ProcessEnv = {}): LocaleSources => ({
   platform,
   env,
   run,

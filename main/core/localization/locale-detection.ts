@@ -4,15 +4,15 @@
 // The system locale and country code for the page. The back end runs elevated, so on macOS and
 // Linux the desktop user's own settings are read by running the commands as that user; every
 // failing source falls back to the next, and at last to the shell's own locale.
-import { checkedUserName, runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
+import { checkedUserName, runAsLinuxConsoleUser, type SyncAccountLookup } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
-export { desktopCommandRunner, type CommandRunner } from '../../base/desktop-user.js';
+export { syncAccountLookupWith, type SyncAccountLookup } from '../../base/desktop-user.js';
 
 export interface LocaleSources {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
-  run: CommandRunner;
+  run: SyncAccountLookup;
   /** The shell's system locale, such as "de-DE". */
   shellLocale(): string;
   /** The shell's region code in capitals. */
@@ -22,7 +22,7 @@ export interface LocaleSources {
 const replaceFirst = (text: string, from: string, to: string): string => text.replace(from, to);
 
 /** The user who owns the macOS console; fails for no one, root or a system account. */
-export function getConsoleUser(run: CommandRunner): string {
+export function getConsoleUser(run: SyncAccountLookup): string {
   const user = run('stat', ['-f%Su', '/dev/console']).trim();
   if (user === '' || user === 'root' || user.startsWith('_')) {
     log.error(`Stat cannot find user. "${user}"`);
@@ -31,18 +31,18 @@ export function getConsoleUser(run: CommandRunner): string {
   return checkedUserName(user);
 }
 
-export function getUid(run: CommandRunner, user: string): number {
+export function getUid(run: SyncAccountLookup, user: string): number {
   const uid = Number.parseInt(run('id', ['-u', user]).trim(), 10);
   if (Number.isNaN(uid)) throw new Error(`No user id for "${user}"`);
   return uid;
 }
 
-export function runAsUser(run: CommandRunner, user: string, program: string, args: readonly string[]): string {
+export function runAsUser(run: SyncAccountLookup, user: string, program: string, args: readonly string[]): string {
   const uid = getUid(run, user);
   return run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args]).trim();
 }
 
-function macLocale(run: CommandRunner): string | undefined {
+function macLocale(run: SyncAccountLookup): string | undefined {
   try {
     const user = getConsoleUser(run);
     try {
@@ -71,7 +71,7 @@ function macLocale(run: CommandRunner): string | undefined {
   }
 }
 
-function linuxLocale(run: CommandRunner, env: NodeJS.ProcessEnv): string | undefined {
+function linuxLocale(run: SyncAccountLookup, env: NodeJS.ProcessEnv): string | undefined {
   const language = env.LANGUAGE ?? '';
   log.info(`Linux LANGUAGE env: ${language}`);
   const fromEnv = language.split(':')[0]!.split('.')[0]!.replaceAll('_', '-');

@@ -6,7 +6,7 @@ import {
   linuxConnectionProxy,
   parseGnomeProxySettings,
   rulesFromProxyAddress,
-  type CommandRunner,
+  type SyncAccountLookup,
 } from './linux-proxy.js';
 
 const gnome = (mode: string, ignoreHosts = "['localhost', '127.0.0.0/8', '::1']") =>
@@ -22,9 +22,9 @@ const gnome = (mode: string, ignoreHosts = "['localhost', '127.0.0.0/8', '::1']"
     'org.gnome.system.proxy use-same-proxy true',
   ].join('\n') + '\n';
 
-function runner(gsettingsOutput: string | Error): { run: CommandRunner; calls: string[][] } {
+function runner(gsettingsOutput: string | Error): { run: SyncAccountLookup; calls: string[][] } {
   const calls: string[][] = [];
-  const run: CommandRunner = (file, args) => {
+  const run: SyncAccountLookup = (file, args) => {
     calls.push([file, ...args]);
     if (file === 'logname') return 'alice\n';
     if (gsettingsOutput instanceof Error) throw gsettingsOutput;
@@ -122,7 +122,7 @@ describe('linuxConnectionProxy', () => {
 describe('the console user', () => {
   it('is never handed to su when logname gives something that reads as an option', () => {
     const calls: string[][] = [];
-    const run: CommandRunner = (file, args) => {
+    const run: SyncAccountLookup = (file, args) => {
       calls.push([file, ...args]);
       return file === 'logname' ? '-c\n' : gnome('manual');
     };

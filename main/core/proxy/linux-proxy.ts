@@ -3,10 +3,10 @@
 // environment names a proxy), else the environment's proxy variables, else the system's settings.
 // The back end runs as root, so the desktop settings are read as the user who owns the console.
 import type { ProxyConfig } from '../../shell/types.js';
-import { runAsLinuxConsoleUser, type CommandRunner } from '../../base/desktop-user.js';
+import { runAsLinuxConsoleUser, type SyncAccountLookup } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
-export type { CommandRunner } from '../../base/desktop-user.js';
+export type { SyncAccountLookup } from '../../base/desktop-user.js';
 
 export interface GnomeProxySettings {
   mode?: string;
@@ -111,7 +111,7 @@ function automaticProxy(settings: GnomeProxySettings): ProxyConfig {
 }
 
 /** The proxy the main window's connection gets on Linux. */
-export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: CommandRunner): ProxyConfig {
+export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: SyncAccountLookup): ProxyConfig {
   try {
     const settings = parseGnomeProxySettings(
       runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy'),

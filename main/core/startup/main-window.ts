@@ -7,7 +7,7 @@ import { IpcChannels } from '../../../shared/contract/channels.js';
 import { environmentOrSystemProxy, linuxConnectionProxy } from '../proxy/linux-proxy.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode } from '../../base/predefined-mode.js';
-import type { CommandRunner } from '../../base/desktop-user.js';
+import type { SyncAccountLookup } from '../../base/desktop-user.js';
 import type { Translate } from '../services/ports.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;
@@ -105,7 +105,7 @@ export interface MainWindowDependencies {
   /** The running system. */
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
   /** Runs the desktop user's commands (the GNOME proxy settings). */
-  runDesktopCommand: CommandRunner;
+  runDesktopCommand: SyncAccountLookup;
   /** Told of the main window as soon as it exists, before its page loads. */
   created?: (mainWindow: MainWindow) => void;
 }
