@@ -8,34 +8,64 @@ export class Token<T> {
 
 export type Scope = 'singleton' | 'transient';
 
-type Constructor<T> = new (...dependencies: any[]) => T;
+/** A class whose instances serve a token of type `T`, whatever its constructor takes. */
+export type ServiceClass<T = unknown> = abstract new (...dependencies: never[]) => T;
 
-interface Registration<T> {
-  create: (container: Container) => T;
+/** One token per constructor parameter, in order: each gives what its parameter takes. */
+export type DependencyTokens<Parameters extends readonly unknown[]> = {
+  readonly [K in keyof Parameters]: Token<Parameters[K]>;
+};
+
+/** The tokens a class's constructor takes; they may be left out only when it takes none. */
+type DependenciesOf<C extends new (...dependencies: never[]) => unknown> =
+  [] extends ConstructorParameters<C>
+    ? [dependencies?: DependencyTokens<ConstructorParameters<C>>, scope?: Scope]
+    : [dependencies: DependencyTokens<ConstructorParameters<C>>, scope?: Scope];
+
+/** Makes a service from the container. */
+export type Factory<T> = (container: Container) => T;
+
+interface Registration {
+  create: Factory<unknown>;
   scope: Scope;
-  instance?: T;
+  instance?: unknown;
   hasInstance: boolean;
 }
 
+/**
+ * A factory that builds `type` over the services of `dependencies`, in order. The list must match
+ * the constructor's parameters one for one (a parameter left at its default may be left out).
+ */
+export function construct<T, C extends new (...dependencies: never[]) => T>(
+  type: C,
+  dependencies: DependencyTokens<ConstructorParameters<C>>,
+): Factory<T> {
+  return (container) => build(container, type, dependencies);
+}
+
+function build<T>(
+  container: Container,
+  type: new (...dependencies: never[]) => T,
+  tokens: readonly Token<unknown>[],
+): T {
+  // The callers' types hold each token to its parameter; the spread cannot see that.
+  return new type(...(tokens.map((token) => container.resolve(token)) as never[]));
+}
+
 export class Container {
-  readonly #registrations = new Map<Token<unknown>, Registration<unknown>>();
+  readonly #registrations = new Map<Token<unknown>, Registration>();
 
   /** Binds a token to a class whose constructor takes the services of `dependencies`, in order. */
-  register<T>(
+  register<T, C extends new (...dependencies: never[]) => T>(
     token: Token<T>,
-    type: Constructor<T>,
-    dependencies: readonly Token<unknown>[] = [],
-    scope: Scope = 'singleton',
+    type: C,
+    ...[dependencies, scope = 'singleton']: DependenciesOf<C>
   ): void {
-    this.registerFactory(
-      token,
-      (container) => new type(...dependencies.map((dependency) => container.resolve(dependency))),
-      scope,
-    );
+    this.registerFactory(token, (container) => build(container, type, dependencies ?? []), scope);
   }
 
-  registerFactory<T>(token: Token<T>, create: (container: Container) => T, scope: Scope = 'singleton'): void {
-    this.#registrations.set(token, { create, scope, hasInstance: false } as Registration<unknown>);
+  registerFactory<T>(token: Token<T>, create: Factory<T>, scope: Scope = 'singleton'): void {
+    this.#registrations.set(token, { create, scope, hasInstance: false });
   }
 
   registerInstance<T>(token: Token<T>, instance: T): void {
@@ -48,13 +78,14 @@ export class Container {
 
   /** Singletons are built on first use, dependencies first, and shared from then on. */
   resolve<T>(token: Token<T>): T {
-    const registration = this.#registrations.get(token) as Registration<T> | undefined;
+    const registration = this.#registrations.get(token);
     if (!registration) throw new Error(`No service is bound to the token "${token.label}"`);
-    if (registration.scope === 'transient') return registration.create(this);
-    if (!registration.hasInstance) {
+    if (registration.scope === 'singleton' && !registration.hasInstance) {
       registration.instance = registration.create(this);
       registration.hasInstance = true;
     }
-    return registration.instance as T;
+    const service = registration.scope === 'transient' ? registration.create(this) : registration.instance;
+    // The map holds every type at once; register* stores each token's entry from a T of its own.
+    return service as T;
   }
 }

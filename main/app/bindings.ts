@@ -3,7 +3,7 @@
 // (the runner, the facts, the proxy, the page's questions, message boxes, translations, settings).
 // Made once at start-up; never changed afterwards.
 import type { AppFacts } from '../../shared/app-facts.js';
-import { Container, type Token } from '../../shared/container.js';
+import { Container, construct, type Factory, type Token } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
@@ -39,7 +39,7 @@ import { WindowsSystemService } from '../platform/windows/windows-system-service
 import { WindowsInstallationService } from '../platform/windows/windows-installation-service.js';
 
 type Platform = 'win32' | 'darwin' | 'linux' | string;
-type Constructor = new (...dependencies: any[]) => unknown;
+type System = 'win32' | 'darwin' | 'linux';
 
 /** What the composition root made for the services before any of them exists. */
 export interface ServicePorts {
@@ -53,88 +53,72 @@ export interface ServicePorts {
   settings: SettingsStore;
 }
 
-/** One row per platform service: its class on each system (absent: not bound there). */
+/** One row per platform service: its class and constructor dependencies on each system (absent: not bound there). */
 interface PlatformRow {
-  token: Token<any>;
-  win32?: Constructor;
-  darwin?: Constructor;
-  linux?: Constructor;
-  /** Constructor dependencies per system, in order (default none). */
-  dependencies?: Partial<Record<'win32' | 'darwin' | 'linux', Token<unknown>[]>>;
+  token: Token<unknown>;
+  systems: Partial<Record<System, Factory<unknown>>>;
+}
+
+/** A row whose every class serves the token and takes exactly the dependencies listed beside it. */
+function platformRow<T>(token: Token<T>, systems: NoInfer<Partial<Record<System, Factory<T>>>>): PlatformRow {
+  return { token, systems };
 }
 
 const platformRows: PlatformRow[] = [
-  {
-    token: T.snmpDiscoveryService,
-    win32: WindowsSnmpDiscoveryService,
-    darwin: MacSnmpDiscoveryService,
-    linux: LinuxSnmpDiscoveryService,
-    dependencies: { win32: [P.runner], darwin: [P.runner], linux: [P.runner] },
-  },
-  {
-    token: T.usbDiscoveryService,
-    win32: WindowsUsbDiscoveryService,
-    darwin: MacUsbDiscoveryService,
-    linux: LinuxUsbDiscoveryService,
-    dependencies: { win32: [P.runner, P.platformFacts], darwin: [P.runner], linux: [P.runner, P.translator] },
-  },
-  {
-    token: T.pluginService,
-    win32: WindowsPluginService,
-    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts] },
-  },
-  {
-    token: T.systemService,
-    win32: WindowsSystemService,
-    darwin: PosixSystemService,
-    linux: PosixSystemService,
-    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts] },
-  },
-  {
-    token: T.printerService,
-    win32: WindowsPrinterService,
-    darwin: MacPrinterService,
-    linux: LinuxPrinterService,
-    dependencies: { win32: [P.runner, P.appFacts, P.platformFacts], darwin: [P.runner], linux: [P.runner] },
-  },
-  {
-    token: T.installationService,
-    win32: WindowsInstallationService,
-    darwin: MacInstallationService,
-    linux: LinuxInstallationService,
-    dependencies: {
-      win32: [
-        T.systemService,
-        T.pluginService,
-        T.localizationService,
-        T.damService,
-        P.runner,
-        P.createDownloader,
-        P.appFacts,
-        P.platformFacts,
-        P.messageBoxes,
-        P.translator,
-      ],
-      darwin: [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings],
-      linux: [T.damService, P.runner, P.createDownloader, P.appFacts, P.platformFacts, P.settings],
-    },
-  },
-  {
-    token: T.uninstallationService,
-    win32: WindowsUninstallationService,
-    darwin: MacUninstallationService,
-    linux: LinuxUninstallationService,
-    dependencies: {
-      win32: [T.systemService, P.runner, P.appFacts, P.platformFacts],
-      darwin: [P.runner, P.settings, P.appFacts],
-      linux: [P.runner, P.settings],
-    },
-  },
-  {
-    token: T.packageService,
-    win32: PackageService,
-    dependencies: { win32: [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings] },
-  },
+  platformRow(T.snmpDiscoveryService, {
+    win32: construct(WindowsSnmpDiscoveryService, [P.runner]),
+    darwin: construct(MacSnmpDiscoveryService, [P.runner]),
+    linux: construct(LinuxSnmpDiscoveryService, [P.runner]),
+  }),
+  platformRow(T.usbDiscoveryService, {
+    win32: construct(WindowsUsbDiscoveryService, [P.runner, P.platformFacts]),
+    darwin: construct(MacUsbDiscoveryService, [P.runner]),
+    linux: construct(LinuxUsbDiscoveryService, [P.runner, P.translator]),
+  }),
+  platformRow(T.pluginService, {
+    win32: construct(WindowsPluginService, [P.runner, P.appFacts, P.platformFacts]),
+  }),
+  platformRow(T.systemService, {
+    win32: construct(WindowsSystemService, [P.runner, P.appFacts, P.platformFacts]),
+    darwin: construct(PosixSystemService, []),
+    linux: construct(PosixSystemService, []),
+  }),
+  platformRow(T.printerService, {
+    win32: construct(WindowsPrinterService, [P.runner, P.appFacts, P.platformFacts]),
+    darwin: construct(MacPrinterService, [P.runner]),
+    linux: construct(LinuxPrinterService, [P.runner]),
+  }),
+  platformRow(T.installationService, {
+    win32: construct(WindowsInstallationService, [
+      T.systemService,
+      T.pluginService,
+      T.localizationService,
+      T.damService,
+      P.runner,
+      P.createDownloader,
+      P.appFacts,
+      P.platformFacts,
+      P.messageBoxes,
+      P.translator,
+    ]),
+    darwin: construct(MacInstallationService, [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings]),
+    linux: construct(LinuxInstallationService, [
+      T.damService,
+      P.runner,
+      P.createDownloader,
+      P.appFacts,
+      P.platformFacts,
+      P.settings,
+    ]),
+  }),
+  platformRow(T.uninstallationService, {
+    win32: construct(WindowsUninstallationService, [T.systemService, P.runner, P.appFacts, P.platformFacts]),
+    darwin: construct(MacUninstallationService, [P.runner, P.settings, P.appFacts]),
+    linux: construct(LinuxUninstallationService, [P.runner, P.settings]),
+  }),
+  platformRow(T.packageService, {
+    win32: construct(PackageService, [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings]),
+  }),
 ];
 
 export function createServiceContainer(platform: Platform, ports: ServicePorts): Container {
@@ -154,9 +138,9 @@ export function createServiceContainer(platform: Platform, ports: ServicePorts):
   container.registerFactory(P.createDownloader, (bound) => () => bound.resolve(T.downloaderService));
 
   if (platform === 'win32' || platform === 'darwin' || platform === 'linux') {
-    for (const row of platformRows) {
-      const type = row[platform];
-      if (type) container.register(row.token, type, row.dependencies?.[platform] ?? []);
+    for (const { token, systems } of platformRows) {
+      const create = systems[platform];
+      if (create) container.registerFactory(token, create);
     }
   }
 

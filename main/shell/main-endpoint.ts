@@ -10,7 +10,6 @@ import {
   type ChannelContract,
   type InvokeName,
   type MainName,
-  type MainPayloads,
   type QuestionAnswers,
   type QuestionArgs,
   type QuestionName,
@@ -46,17 +45,22 @@ function entryOf<T>(table: Readonly<Record<string, T>>, channel: string): T | un
   return Object.hasOwn(table, channel) ? table[channel] : undefined;
 }
 
-// Listeners of every channel are kept together; each is only ever called with what its own
-// channel checked.
-type StoredListener = (event: MainEvent<never>, ...args: any[]) => unknown;
-type StoredHandler = (event: MainEvent<never>, ...args: any[]) => unknown;
+// Listeners and handlers of every channel are kept together, as the emitter calls them.
+type StoredListener = (event: MainEvent<never>, ...args: unknown[]) => unknown;
+
+/** A channel's listener or handler, as it is kept beside those of every other channel. */
+function stored(listener: AnyListener): StoredListener {
+  // Each is only ever called with what its own channel's schema checked, the schema its type
+  // comes from; a map of every channel at once cannot say so.
+  return listener as StoredListener;
+}
 
 /** What a window's bridge hands the page's calls to, whatever the contract its channels keep. */
 export type PageDelivery = Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
 
 export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<C> {
   readonly #emitter = new EventEmitter();
-  readonly #handlers = new Map<string, StoredHandler>();
+  readonly #handlers = new Map<string, StoredListener>();
   // Listeners wrapped by `once` or `onMessage`, so removeListener finds them by the caller's function.
   readonly #wrappers = new Map<AnyListener, StoredListener>();
   /** The return channels of the questions still waiting, each with its question. */
@@ -73,18 +77,18 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
 
   on(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
   on<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
-  on(channel: string, listener: StoredListener): () => void {
-    this.#emitter.on(channel, listener);
+  on(channel: string, listener: AnyListener): () => void {
+    this.#emitter.on(channel, stored(listener));
     return () => this.removeListener(channel, listener);
   }
 
   once(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
   once<K extends SendName<C>>(channel: K, listener: SendListener<K, C>): () => void;
-  once(channel: string, listener: StoredListener): () => void {
+  once(channel: string, listener: AnyListener): () => void {
     const wrapper: StoredListener = (event, ...args) => {
       this.#emitter.removeListener(channel, wrapper);
       this.#wrappers.delete(listener);
-      listener(event, ...args);
+      stored(listener)(event, ...args);
     };
     this.#wrappers.set(listener, wrapper);
     this.#emitter.on(channel, wrapper);
@@ -96,7 +100,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       // Only a page's message naming this sub-channel; end signals raised inside carry no payload.
       if (event.internal || !Array.isArray(message) || message[0] !== subChannel) return;
       // Checked on delivery: the items after the name are this sub-channel's payload.
-      listener(event, ...(message.slice(1) as MainPayloads<C>[K]));
+      stored(listener)(event, ...message.slice(1));
     };
     this.#wrappers.set(listener, wrapper);
     this.#emitter.on(this.contract.mainChannel, wrapper);
@@ -110,7 +114,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       this.#emitter.removeListener(channel, wrapper);
     }
     // Listeners are kept as they were given, so the one given is the one to remove.
-    this.#emitter.removeListener(channel, listener as StoredListener);
+    this.#emitter.removeListener(channel, stored(listener));
   }
 
   listenerCount(channel: string): number {
@@ -123,7 +127,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
 
   handle<K extends InvokeName<C>>(channel: K, handler: InvokeHandler<K, C>): void {
     if (this.#handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
-    this.#handlers.set(channel, handler);
+    this.#handlers.set(channel, stored(handler));
   }
 
   removeHandler(channel: InvokeName<C>): void {
@@ -144,12 +148,12 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
     this.#returnSequence += 1;
     this.#openReturns.set(returnChannel, channel);
     const answer = new Promise<QuestionAnswers<C>[Q]>((resolve) => {
-      const listener: StoredListener = (event: MainEvent<C>, payload: QuestionAnswers<C>[Q]) => {
+      const listener = stored((event: MainEvent<C>, payload: QuestionAnswers<C>[Q]) => {
         if (event.internal) return;
         this.#emitter.removeListener(returnChannel, listener);
         this.#openReturns.delete(returnChannel);
         resolve(payload);
-      };
+      });
       this.#emitter.on(returnChannel, listener);
     });
     const request: ReturnChannelRequest<unknown> = { args: args ?? {}, returnChannel };

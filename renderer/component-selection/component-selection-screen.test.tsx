@@ -52,7 +52,7 @@ async function showScreen(devices: Device[], platform = 'Linux x86_64') {
     '/install/selectcomponents',
     {
       'populate-installed-list': () => undefined,
-      'retrieve-components': ([device]: any) => structuredClone(catalogue[device.address] ?? []),
+      'retrieve-components': (args) => structuredClone(catalogue[(args as [Device])[0].address] ?? []),
     },
   );
   act(() => {
@@ -93,7 +93,9 @@ describe('ComponentSelectionScreen', () => {
       'invoke:retrieve-components',
     ]);
     const retrieved = bridge.invoked.filter((call) => call.channel === 'retrieve-components').slice(-2);
-    expect(retrieved.map((call) => [(call.args[0] as any[])[0].address, (call.args[0] as any[])[1]])).toEqual([
+    expect(
+      retrieved.map((call) => [(call.args[0] as [Device, unknown])[0].address, (call.args[0] as [Device, unknown])[1]]),
+    ).toEqual([
       ['10.0.0.5', { aborted: false }],
       ['10.0.0.6', { aborted: false }],
     ]);

@@ -224,7 +224,8 @@ describe('DeviceListScreen, installation flow', () => {
     let ports = [new PrinterPort({ name: 'USB001', address: 'USB001', description: 'Virtual printer port' })];
     const { bridge } = await openFlow('install', {
       'get-installed-ports': () => ports,
-      'create-network-port': ([host]: any) => {
+      'create-network-port': (args) => {
+        const [host] = args as [string];
         ports = [...ports, new PrinterPort({ name: `IP_${host}`, address: host, description: 'Standard TCP/IP Port' })];
         return true;
       },

@@ -130,7 +130,7 @@ describe('SettingsDialog', () => {
       expect(bridge.sent.some((sent) => (sent.payload[0] as unknown[])[0] === 'save-settings')).toBe(true),
     );
     const save = bridge.sent.find((sent) => (sent.payload[0] as unknown[])[0] === 'save-settings')!;
-    expect((save.payload[0] as any)[1].packageLocation).toBe('/kept');
+    expect((save.payload[0] as [string, { packageLocation?: string }])[1].packageLocation).toBe('/kept');
   });
 
   it('shows the server section for a server list, takes the listed record, and stays open when the selection fails', async () => {

@@ -33,10 +33,13 @@ const deviceListAnswers = {
 };
 
 /** Opens the selection with the device list in place beneath it, then selects the devices there. */
-async function showSelection(devices: Device[], answers: Record<string, (...args: any[]) => unknown> = {}) {
+async function showSelection(devices: Device[], answers: Record<string, (...args: unknown[]) => unknown> = {}) {
   const view = renderPart(<AppRoutes />, '/', {
     ...deviceListAnswers,
-    'get-utilities': ([device]: any) => offered(device, ...(offers[device.name] ?? [])),
+    'get-utilities': (args: unknown) => {
+      const [device] = args as [Device];
+      return offered(device, ...(offers[device.name ?? ''] ?? []));
+    },
     ...answers,
   });
   act(() => {

@@ -1,10 +1,18 @@
 import { cloneElement, useRef, useState, type ReactElement } from 'react';
 
+/** What the toggle hands its child control. */
+export interface ToggledProps {
+  isSelected?: boolean;
+  checked?: boolean;
+  onClick?: (event?: unknown) => void;
+  onChange?: (event?: unknown) => void;
+}
+
 export interface ToggleSelectProps {
   /** The state to start from; read once. */
   isSelected?: boolean;
   onClick?: (event?: unknown) => void;
-  children: ReactElement<any>;
+  children: ReactElement<ToggledProps>;
 }
 
 /** Keeps a selected state for one child control and hands it one toggle for both its click and its

@@ -104,7 +104,11 @@ describe('component selection in the real window', () => {
         'retrieve-components',
         'retrieve-components',
       ]);
-      expect(asked.slice(1).map((call) => [(call.args[0] as any[])[0].address, (call.args[0] as any[])[1]])).toEqual([
+      expect(
+        asked
+          .slice(1)
+          .map((call) => [(call.args[0] as [{ address: string }, unknown])[0].address, (call.args[0] as unknown[])[1]]),
+      ).toEqual([
         ['10.0.0.5', { aborted: false }],
         ['10.0.0.6', { aborted: false }],
       ]);

@@ -32,13 +32,13 @@ export function createFakeBridge(handlers: Record<string, Handler> = {}): FakeBr
       if (!handler) throw new Error(`No handler registered for '${channel}'`);
       return handler(...args);
     },
-    on(channel: string, listener: (payload: any) => void) {
+    on(channel: string, listener: (payload: unknown) => void) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);
       set.add(listener);
       return () => set.delete(listener);
     },
-    once(channel: string, listener: (payload: any) => void) {
+    once(channel: string, listener: (payload: unknown) => void) {
       const remove = bridge.on(channel as never, (payload: unknown) => {
         remove();
         listener(payload);

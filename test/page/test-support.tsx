@@ -30,7 +30,7 @@ export function installBridge(answers: Record<string, (...args: unknown[]) => un
   const bridge = createFakeBridge({ ...defaultAnswers(), ...answers });
   // Answer the language request as the back end does, so the page switches.
   const send = bridge.sendMessage.bind(bridge) as (channel: string, ...payload: unknown[]) => void;
-  (bridge as any).sendMessage = (channel: string, ...payload: unknown[]) => {
+  bridge.sendMessage = (channel: string, ...payload: unknown[]) => {
     send(channel, ...payload);
     const message = payload[0];
     if (channel === 'ipc' && Array.isArray(message) && message[0] === 'change-language') {
