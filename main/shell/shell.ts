@@ -1,6 +1,5 @@
 // The desktop shell the core runs in: windows in the system's Chromium-based browser, the channel
 // endpoint their pages talk to, and the desktop services around them.
-import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
 import { errorText, log } from '../base/logger.js';
@@ -62,13 +61,25 @@ export interface ShellInternals extends ShellOptions {
   wpadUrl?: string;
 }
 
+/** The shell's own events and what each hands its handlers. */
+type ShellEvents = {
+  'second-instance': [argv: string[]];
+  login: [demand: LoginDemand];
+  'window-all-closed': [];
+};
+type ShellHandler<K extends keyof ShellEvents> = (...args: ShellEvents[K]) => void;
+
 export class ChromiumShell<C extends ChannelContract = AppContract> implements Shell<C> {
   readonly facts: AppFacts;
   readonly ipc: ChannelEndpoint<C>;
   readonly keepAwake: KeepAwake;
   readonly privilegePrompt: PrivilegePrompt;
   readonly updater: UpdateCheck;
-  readonly #events = new EventEmitter();
+  readonly #subscribers: { [K in keyof ShellEvents]: Set<{ readonly handler: ShellHandler<K> }> } = {
+    'second-instance': new Set(),
+    login: new Set(),
+    'window-all-closed': new Set(),
+  };
   readonly #windows: ChromiumWindow[] = [];
   readonly #env: NodeJS.ProcessEnv;
   readonly #platform: NodeJS.Platform;
@@ -111,7 +122,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       folder: options.lockFolder,
       platform: this.#platform,
       argv: options.argv ?? process.argv,
-      onSecondInstance: (argv) => this.#events.emit('second-instance', argv),
+      onSecondInstance: (argv) => this.#emit('second-instance', argv),
     });
   }
 
@@ -259,10 +270,19 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     return this.#browserIdentity;
   }
 
-  #subscribe<T extends unknown[]>(event: string, handler: (...args: T) => void): () => void {
-    const listener = (...args: unknown[]) => handler(...(args as T));
-    this.#events.on(event, listener);
-    return () => this.#events.removeListener(event, listener);
+  /** Each subscription is its own, so ending one leaves another of the same handler in place. */
+  #subscribe<K extends keyof ShellEvents>(event: K, handler: ShellHandler<K>): () => void {
+    const subscription = { handler };
+    const subscribers = this.#subscribers[event];
+    subscribers.add(subscription);
+    return () => {
+      subscribers.delete(subscription);
+    };
+  }
+
+  /** Calls the handlers in the order they came, as those subscribed when the event happened. */
+  #emit<K extends keyof ShellEvents>(event: K, ...args: ShellEvents[K]): void {
+    for (const { handler } of [...this.#subscribers[event]]) handler(...args);
   }
 
   #windowHost(browserPath: string): WindowHost {
@@ -276,12 +296,12 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       env: this.#env,
       loginDemand: (demand) => {
         // Only a proxy's demand is put to the back end; a server's is declined at once.
-        if (!demand.isProxy || this.#events.listenerCount('login') === 0) {
+        if (!demand.isProxy || this.#subscribers.login.size === 0) {
           demand.respond();
           return;
         }
         try {
-          this.#events.emit('login', demand);
+          this.#emit('login', demand);
         } catch (error) {
           log.error(`The login handler failed: ${errorText(error)}`);
           demand.respond();
@@ -291,7 +311,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       windowClosed: (window) => {
         const index = this.#windows.indexOf(window);
         if (index >= 0) this.#windows.splice(index, 1);
-        if (this.#windows.length === 0 && !this.#quitting) this.#events.emit('window-all-closed');
+        if (this.#windows.length === 0 && !this.#quitting) this.#emit('window-all-closed');
       },
       proxy: {
         systemSettings: () => systemProxySettings(this.#runner, this.#platform),

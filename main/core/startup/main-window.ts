@@ -71,7 +71,8 @@ export class MainWindow {
 
   readonly onStartOperations = (_event: MainEvent, message?: unknown): void => {
     if (!Array.isArray(message)) return;
-    const isInstall = runStarts[message[0] as string];
+    const name: unknown = message[0];
+    const isInstall = typeof name === 'string' ? runStarts[name] : undefined;
     if (isInstall === undefined) return;
     this.isInstall = isInstall;
     this.isOperationsOngoing = true;
@@ -83,7 +84,9 @@ export class MainWindow {
   /** Only the end signals raised inside the back end count; a page can't end the guard. */
   readonly onEndOperations = (event: MainEvent, signal?: unknown): void => {
     if (!event.internal || !Array.isArray(signal)) return;
-    const end = signal.find((value) => typeof value === 'string' && runEnds[value] !== undefined) as string | undefined;
+    const end = signal.find(
+      (value: unknown): value is string => typeof value === 'string' && runEnds[value] !== undefined,
+    );
     if (end === undefined) return;
     this.isInstall = runEnds[end]!;
     this.isOperationsOngoing = false;
