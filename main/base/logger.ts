@@ -14,10 +14,16 @@ export const log = winston.createLogger({
 /** Formats an error by its code and message only (never a request configuration or a header). */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    return code ? `${code}: ${error.message}` : error.message;
+    const code = 'code' in error ? error.code : undefined;
+    return code ? `${String(code)}: ${error.message}` : error.message;
   }
   return String(error);
+}
+
+/** The system's code of a failure ("ENOENT", "EEXIST" …), when it carries one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
 }
 
 /**

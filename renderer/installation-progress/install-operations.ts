@@ -21,11 +21,11 @@ export function makeInstallOperations(components: readonly Component[]): Operati
   );
 }
 
-const printerEnds = new Set([OperationStatus.INSTALLED, OperationStatus.UPGRADED]);
+const printerEnds = new Set<OperationStatus | undefined>([OperationStatus.INSTALLED, OperationStatus.UPGRADED]);
 
 /** Whether the operation put a printer in place (installed or upgraded). */
 export function isInstalledPrinter(operation: Operation): boolean {
-  return operation.component?.type === ComponentType.PRINTER && printerEnds.has(operation.status as OperationStatus);
+  return operation.component?.type === ComponentType.PRINTER && printerEnds.has(operation.status);
 }
 
 export function hasInstalledPrinter(rows: readonly Operation[]): boolean {

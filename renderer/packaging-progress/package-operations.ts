@@ -21,7 +21,7 @@ type ReportedComponent = Partial<Pick<Component, 'name' | 'version'>> & {
 };
 
 export function isSameComponent(row: Operation, reported: ReportedComponent): boolean {
-  const component = row.component as Component | undefined;
+  const component = row.component;
   return (
     component !== undefined &&
     component.name === reported.name &&

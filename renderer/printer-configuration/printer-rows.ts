@@ -2,24 +2,24 @@
 // the device-settings utility's open button, the row title, and the choices applied on Finish.
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
-import { OperationStatus, type Component } from '../../shared/records.js';
+import { OperationStatus } from '../../shared/records.js';
 import type { IpcBridge } from '../bridge/ipc-bridge.js';
 import { isInstalledPrinter } from '../installation-progress/install-operations.js';
 
-const putInPlace = new Set([OperationStatus.INSTALLED, OperationStatus.UPGRADED]);
+const putInPlace = new Set<OperationStatus | undefined>([OperationStatus.INSTALLED, OperationStatus.UPGRADED]);
 
 /** The printers of the run, with the open button marked on the "ZJ DRIVER" family when the
  * device-settings utility came with the same run. */
 export function printerRows(operations: readonly Operation[]): Operation[] {
   const rows = operations.filter(isInstalledPrinter);
   const utilityInstalled = operations.some(
-    (operation) =>
-      (operation.component?.name ?? '').includes('Tressick') && putInPlace.has(operation.status as OperationStatus),
+    (operation) => (operation.component?.name ?? '').includes('Tressick') && putInPlace.has(operation.status),
   );
   if (utilityInstalled) {
     for (const row of rows) {
-      const component = row.component as Component;
-      if (component.name.includes('ZJ DRIVER')) component.isForTressickOpen = true;
+      // A printer's row always carries its component (see isInstalledPrinter).
+      const component = row.component;
+      if (component?.name.includes('ZJ DRIVER')) component.isForTressickOpen = true;
     }
   }
   return rows;
@@ -41,9 +41,7 @@ export function printerTitle(row: Operation, limit = addressLimit): string {
 
 /** Each printer's duplex default to start from: on where its driver supports duplex. */
 export function duplexDefaults(rows: readonly Operation[]): Map<string, boolean> {
-  return new Map(
-    rows.map((row) => [printerName(row), Boolean((row.component as Component | undefined)?.isDuplexSupported)]),
-  );
+  return new Map(rows.map((row) => [printerName(row), Boolean(row.component?.isDuplexSupported)]));
 }
 
 export interface PrinterChoices {

@@ -29,7 +29,7 @@ export function FoldingGroup({ className, partPrefix, name, control, controlClas
         className={`${partPrefix}-header`}
         style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
         onClick={(event) => {
-          if ((event.target as Element).closest(`.${controlClassName}`)) return;
+          if (event.target instanceof Element && event.target.closest(`.${controlClassName}`)) return;
           setOpen((value) => !value);
         }}
       >

@@ -11,7 +11,7 @@ export function isMarkedDisabled(target: EventTarget | null): boolean {
 }
 
 export function stopIfDisabled(event: MouseEvent | Event): void {
-  if (!isMarkedDisabled(event.target as EventTarget | null)) return;
+  if (!isMarkedDisabled(event.target)) return;
   event.preventDefault();
   event.stopPropagation();
 }

@@ -49,7 +49,7 @@ export function SearchBox({ isFiltering, filterText = '', filterCommand, classNa
       onKeyDown={onKeyDown}
       onClick={(event) => {
         // Only a click into the field itself; the end button has its own action.
-        if ((event.target as Element).closest('.search-box-button')) return;
+        if (event.target instanceof Element && event.target.closest('.search-box-button')) return;
         filterCommand(text, true);
       }}
       slotProps={{

@@ -3,6 +3,7 @@
 import { lstat, mkdir, chmod } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathWithin } from '../../base/path-containment.js';
+import { errorCode } from '../../base/logger.js';
 
 /** A single path segment taken from outside (a series, an operation id); refuses separators and dot names. */
 export function safeSegment(name: string): string {
@@ -25,7 +26,7 @@ export async function ensurePrivateFolder(folder: string, root: string): Promise
     try {
       await mkdir(current, { mode: 0o700 });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (errorCode(error) !== 'EEXIST') throw error;
     }
     await checkPrivate(current);
   }

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorCode, errorText, log } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { Operation } from '../../../shared/operation.js';
 import type { DownloaderFactory, ServerSource } from '../operations/operation-service-base.js';
@@ -310,7 +310,7 @@ async function createPackageFolder(outputFolder: string): Promise<string> {
       await mkdir(folder);
       return folder;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (errorCode(error) !== 'EEXIST') throw error;
       from = number + 1;
     }
   }
@@ -330,7 +330,7 @@ async function moveFile(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    if (errorCode(error) !== 'EXDEV') throw error;
     await copyFile(from, to);
     await rm(from, { force: true });
   }
@@ -341,7 +341,6 @@ async function removeFolder(folder: string | undefined): Promise<void> {
   try {
     if ((await stat(folder)).isDirectory()) await rm(folder, { recursive: true, force: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
-      log.error(`The folder ${folder} could not be removed: ${errorText(error)}`);
+    if (errorCode(error) !== 'ENOENT') log.error(`The folder ${folder} could not be removed: ${errorText(error)}`);
   }
 }

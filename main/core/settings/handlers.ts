@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorCode, errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { DamServer } from '../../../shared/records.js';
 import type { AppSettings } from '../../../shared/settings-records.js';
@@ -87,7 +87,7 @@ async function readIfPresent(file: string): Promise<string | undefined> {
   try {
     return await readFile(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
   }
 }

@@ -93,9 +93,9 @@ export class LinuxUninstallationService extends EventEmitter {
       return [];
     }
     try {
-      const printers = await this.getInstalledPrinters().catch((error: unknown) => {
+      const printers = await this.getInstalledPrinters().catch((error: unknown): Component[] => {
         log.error(`Failed to retrieve installed printers: ${errorText(error)}`);
-        return [] as Component[];
+        return [];
       });
       let packages: Component[] = [];
       try {

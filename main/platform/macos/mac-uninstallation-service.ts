@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import { errorText, log } from '../../base/logger.js';
+import { errorCode, errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
@@ -223,7 +223,7 @@ export class MacUninstallationService extends EventEmitter {
         .map((entry) => entry.name)
         .sort();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      if (errorCode(error) === 'ENOENT') return [];
       throw error;
     }
   }

@@ -37,8 +37,9 @@ export abstract class CupsInstallationServiceBase extends InstallationServiceBas
         async (prepared) => {
           this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADING : OperationStatus.INSTALLING);
           await this.runSteps(operation, prepared, isUpgrade);
-          this.updateStatus(operation, isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED);
-          return operation.status as OperationStatus;
+          const done = isUpgrade ? OperationStatus.UPGRADED : OperationStatus.INSTALLED;
+          this.updateStatus(operation, done);
+          return done;
         },
         (file) => this.prepareDownload(file),
       );
@@ -52,6 +53,7 @@ export abstract class CupsInstallationServiceBase extends InstallationServiceBas
         this.updateStatus(operation, OperationStatus.FAILED);
       }
     }
+    // Every path above has set the status by now.
     return operation.status as OperationStatus;
   }
 }
