@@ -204,7 +204,7 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   const browse = () => askForFolder(getValues('packageLocation'), (folder) => setValue('packageLocation', folder));
 
   const submitSettings = async () => {
-    const values = copySettings(getValues() as AppSettings);
+    const values = copySettings(getValues());
     services.resolve(PageServiceTokens.localizationService).requestChangeLanguage(values.selectedLanguage);
     services.resolve(PageServiceTokens.settingsService).requestSaveSettings({
       damServer: values.damServer,

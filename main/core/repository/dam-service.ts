@@ -95,7 +95,7 @@ export class DamService implements DamServiceContract {
     const dispatcher = proxyDispatcher(config.proxy);
     try {
       const response = await request(url, {
-        method: config.method as 'GET',
+        method: config.method,
         headers: config.headers,
         dispatcher,
         signal,

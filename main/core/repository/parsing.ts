@@ -1,14 +1,11 @@
 // Turns a repository folder listing ("<folder>.infinity.json") into a tree of DamAsset records.
 import { DamAsset } from '../../../shared/records.js';
+import { isPlainRecord } from '../../../shared/plain-record.js';
 
 const droppedMetadataPrefixes = ['dam:', 'dc:', 'jcr:', 'cq:', 'docstate:', 'photoshop:', 'xmp:', 'xmpMM:', 'tiff:'];
 
 function isSystemMember(name: string): boolean {
   return name.startsWith('jcr:') || name.startsWith('cq:');
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sets a member as plain data, so that a name such as "__proto__" never reaches a prototype. */
@@ -20,7 +17,7 @@ export function setData(target: Record<string, unknown>, name: string, value: un
 export function parseAsset(name: string, node: unknown): DamAsset | undefined {
   if (isSystemMember(name)) return undefined;
   if (typeof node === 'string' || typeof node === 'number' || typeof node === 'boolean') return new DamAsset({ name });
-  if (!isObject(node)) return undefined;
+  if (!isPlainRecord(node)) return undefined;
 
   const primaryType = node['jcr:primaryType'];
   if (typeof primaryType === 'string' && primaryType.endsWith('Folder')) {
@@ -36,7 +33,7 @@ export function parseAsset(name: string, node: unknown): DamAsset | undefined {
   }
 
   const content = node['jcr:content'];
-  if (!isObject(content) || !isObject(content.metadata)) return undefined;
+  if (!isPlainRecord(content) || !isPlainRecord(content.metadata)) return undefined;
   const asset = new DamAsset({ name });
   try {
     for (const [key, value] of Object.entries(content.metadata)) {
@@ -51,7 +48,7 @@ export function parseAsset(name: string, node: unknown): DamAsset | undefined {
 
 /** The assets of a whole listing, in listing order. */
 export function parseListing(listing: unknown): DamAsset[] {
-  if (!isObject(listing)) return [];
+  if (!isPlainRecord(listing)) return [];
   const assets: DamAsset[] = [];
   for (const [name, node] of Object.entries(listing)) {
     if (isSystemMember(name)) continue;

@@ -6,6 +6,7 @@ import type { AppFacts } from '../../../shared/app-facts.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
 import { DamServer } from '../../../shared/records.js';
+import { isPlainRecord } from '../../../shared/plain-record.js';
 import type { AppSettings } from '../../../shared/settings-records.js';
 import { checkStoreKey, type SettingsStore } from './store.js';
 
@@ -97,10 +98,9 @@ async function readIfPresent(file: string): Promise<string | undefined> {
  * the record back for the reply. Every key is checked first, so a refused key writes nothing.
  */
 export async function saveSettings(record: unknown, store: SettingsStore): Promise<Record<string, unknown>> {
-  if (typeof record !== 'object' || record === null || Array.isArray(record))
-    throw new Error('The settings to save are no record');
+  if (!isPlainRecord(record)) throw new Error('The settings to save are no record');
   const entries = Object.entries(record);
   for (const [key] of entries) checkStoreKey(key);
   for (const [key, value] of entries) await store.set(key, value);
-  return record as Record<string, unknown>;
+  return record;
 }

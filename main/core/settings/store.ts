@@ -9,6 +9,7 @@ import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import { FallbackCredentialStore, type CredentialStore } from './credential-store.js';
+import { isPlainRecord } from '../../../shared/plain-record.js';
 
 export const settingsStoreName = 'app-settings';
 /** The store key, and the credential account, of the repository password. */
@@ -27,10 +28,6 @@ export function checkStoreKey(key: unknown): string {
   if (prototypeNames.has(key))
     throw new Error(`The settings key ${JSON.stringify(key)} is refused: it names an object member`);
   return key;
-}
-
-function isRecord(value: unknown): value is Content {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export interface SettingsStoreOptions {
@@ -80,7 +77,7 @@ export class SettingsStore {
   async set(key: string, value: unknown): Promise<void> {
     const conf = this.#open();
     checkStoreKey(key);
-    if (key === serverKey && isRecord(value)) {
+    if (key === serverKey && isPlainRecord(value)) {
       const { password, ...rest } = value;
       await this.#setPassword(password);
       conf.set(key, rest);
@@ -108,7 +105,7 @@ export class SettingsStore {
   async #moveClearPassword(): Promise<void> {
     const conf = this.#open();
     const server = conf.get(serverKey);
-    if (!isRecord(server) || !('password' in server)) return;
+    if (!isPlainRecord(server) || !('password' in server)) return;
     const { password, ...rest } = server;
     if (typeof password === 'string' && password !== '') {
       const stored = await this.#credentials.get(passwordKey);

@@ -97,7 +97,7 @@ function failed(text: string, error: unknown): never {
 
 function nameOf(entry: unknown): string {
   if (typeof entry === 'string') return entry;
-  if (entry && typeof entry === 'object' && 'name' in entry) return String((entry as { name: unknown }).name);
+  if (entry && typeof entry === 'object' && 'name' in entry) return String(entry.name);
   return String(entry);
 }
 

@@ -50,7 +50,9 @@ export class WindowsUsbDiscoveryService extends UsbDiscoveryServiceBase {
     try {
       output = await running;
     } catch (error) {
-      const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+      const stderr = String(
+        (typeof error === 'object' && error !== null && 'stderr' in error ? error.stderr : '') ?? '',
+      );
       log.error(`Unable to retrieve USB devices: ${errorText(error)} ${stderr}`);
       throw new Error(`Unable to retrieve USB devices: ${errorText(error)}`);
     }
