@@ -265,7 +265,7 @@ export class ProcessRunner {
           windowsHide: true,
         });
       } catch (error) {
-        reject(error as Error);
+        reject(error);
         return;
       }
 
@@ -394,6 +394,7 @@ export class ProcessRunner {
     const stdout = text(result.stdout);
     const stderr = text(result.stderr);
     if (result.error) {
+      // What spawnSync fails with is a system error, code and all.
       const error = result.error as NodeJS.ErrnoException;
       throw toCommandError(commandLine, {
         code: error.code ?? 'ERROR',
@@ -427,6 +428,7 @@ export class ProcessRunner {
           shell,
         },
         (error, stdout, stderr) => {
+          // Node's callback types the failure loosely; execFile fills in the code and signal.
           const failure = error as ExecFailure;
           if (failure && typeof failure.code === 'string') {
             resolve({ code: null, stdout, stderr, startError: failure, failure });

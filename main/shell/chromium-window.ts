@@ -287,6 +287,7 @@ export class ChromiumWindow implements ShellWindow {
   #onShellCall(payload: string): void {
     let call: ShellWorldCall;
     try {
+      // Our own shell-world script wrote it; each member is checked where it is used.
       call = JSON.parse(payload) as ShellWorldCall;
     } catch {
       return;

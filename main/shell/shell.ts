@@ -186,6 +186,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
 
   async showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult> {
     const target =
+      // Every window this shell hands out is one of its own.
       (window as ChromiumWindow | undefined) ?? this.#windows.find((candidate) => !candidate.isDestroyed());
     if (!target || target.isDestroyed()) throw new Error('No window to show the message box in');
     const response = await target.showMessageBox({

@@ -28,6 +28,7 @@ export class UpdateCheck {
         throw new Error(`Unsupported update feed address: ${url.protocol}`);
       const response = await fetch(url, { signal: AbortSignal.timeout(30_000) });
       if (!response.ok) throw new Error(`The update feed answered ${response.status}`);
+      // Every member is optional and read as text below.
       const data = (await response.json()) as Partial<UpdateInfo>;
       if (typeof data.version !== 'string' || !validate(data.version))
         throw new Error('The update feed names no version');

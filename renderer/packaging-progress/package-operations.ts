@@ -53,8 +53,10 @@ export interface ReportOutcome {
 /** The rows after one status report; a report without a component (the builder's first) changes nothing. */
 export function applyPackageReport(rows: readonly Operation[], update: PackageStatusUpdate): ReportOutcome {
   const reported = update.operation;
+  // The report's component is checked against the record schema; only these members are compared.
   const component = reported?.component as ReportedComponent | undefined;
   if (!component) return { rows: [...rows], failed: false };
+  // A report with a component carries that component's status, never "in-progress".
   const status = reported.status as OperationStatus;
   const next = rows.map((row) =>
     isSameComponent(row, component) ? withStatus(row, status, reported.downloadPercentage) : row,

@@ -35,6 +35,7 @@ export function PrinterConfigurationScreen() {
   };
 
   const switchDefault = (row: Operation, on: boolean) => {
+    // A printer row is an installation on a device, which it always carries.
     const device = row.device as Device;
     if (on) {
       for (const other of rows) if (other.device) other.device.isDefault = false;
@@ -65,6 +66,7 @@ export function PrinterConfigurationScreen() {
   return (
     <ScreenFrame title={t('Configure your printer')} forward={forward}>
       {rows.map((row) => {
+        // A printer row is an installation of a component on a device, carrying both.
         const device = row.device as Device;
         const component = row.component as Component;
         const printer = printerName(row);

@@ -39,6 +39,7 @@ function kindText<K extends string>() {
   // The enumeration only names the values the system acts on; the text is kept as it came.
   return v.pipe(
     text,
+    // The text is kept as it came; only the values the system knows are acted on.
     v.transform((value) => value as K),
   );
 }

@@ -58,6 +58,7 @@ interface PageDocument {
 }
 
 function windowBridge(): LocalizationBridge | undefined {
+  // This layer has no DOM types: the page's window is looked up by name.
   const page = (globalThis as unknown as { window?: { ipcBridge?: LocalizationBridge } }).window;
   return page?.ipcBridge;
 }
@@ -110,6 +111,7 @@ export class LocalizationService implements LocalizationServiceContract {
     void this.#options.changeLanguage?.(key);
     const direction = this.getLocaleData(key).isRTL ? 'rtl' : 'ltr';
     if (this.#options.setDirection) this.#options.setDirection(direction);
+    // This layer has no DOM types: the page's document is looked up by name.
     else (globalThis as unknown as { document?: PageDocument }).document?.body?.setAttribute('dir', direction);
   }
 

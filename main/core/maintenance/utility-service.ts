@@ -133,6 +133,7 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
   }
 
   async prepare(operation: Operation): Promise<OperationStatus> {
+    // Maintenance runs are made from the utility list, never from components.
     const utility = operation.component as Utility | undefined;
     const name = utility?.name ?? '';
     log.info(`Preparing utility: ${name}`);

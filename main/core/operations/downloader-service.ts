@@ -25,6 +25,7 @@ export interface WatchdogClock {
 export const systemClock: WatchdogClock = {
   now: () => Date.now(),
   setInterval: (callback, milliseconds) => setInterval(callback, milliseconds),
+  // The handle is the one setInterval above gave.
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 

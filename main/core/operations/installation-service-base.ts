@@ -83,6 +83,7 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
    * `fetch` step of `runUnderLocks`, which holds the download permit around it.
    */
   async preparePackage(operation: Operation): Promise<DownloadedPackage> {
+    // Installation runs are made from the component list, each with its package's address.
     const component = operation.component as {
       name: string;
       isJapanese?: boolean;

@@ -10,6 +10,7 @@ const require = createRequire(import.meta.url);
 
 /** The path of the shipped 7-Zip program (asar-packed copies live beside the archive, unpacked). */
 export function sevenZipPath(): string {
+  // The package ships no types of its own.
   const { path7za } = require('7zip-bin') as { path7za: string };
   return path7za.replace(`app.asar${sep}`, `app.asar.unpacked${sep}`);
 }

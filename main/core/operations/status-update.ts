@@ -8,6 +8,7 @@ import type { OperationStatus } from '../../../shared/records.js';
 export function emitStatusUpdate(emitter: EventEmitter, operation: Operation, status: OperationStatus): void {
   operation.status = status;
   const update: StatusUpdate = {
+    // An operation's own fields are the travelling data; its methods stay behind.
     operation: operation as OperationData,
     status,
     downloadPercentage: operation.downloadPercentage,

@@ -2,6 +2,7 @@
 // entries of models.json, components.json and settings.json as the offline copy reads them back.
 import { posix, win32 } from 'node:path';
 import { Component, DamServer, Device } from '../../../shared/records.js';
+import { isPlainRecord } from '../../../shared/plain-record.js';
 
 export const packageNamePrefix = 'PulvanePackage';
 
@@ -37,6 +38,7 @@ export function relativePackagePath(series: string, fileName: string, platform: 
 
 type Plain = Record<string, unknown>;
 
+// Object.keys of a fresh record names exactly its own fields.
 const deviceKeys = Object.keys(new Device()) as (keyof Device)[];
 const componentKeys = Object.keys(new Component()).filter((key) => key !== 'device') as (keyof Component)[];
 // `device` is optional on the record and so has no default; it keeps its place after `type`.
@@ -45,8 +47,8 @@ const serverKeys = Object.keys(new DamServer()) as (keyof DamServer)[];
 
 /** A device as the package writes it: every member of the record, in the record's order. */
 export function deviceEntry(device: Partial<Device> | undefined): Plain {
-  const defaults = new Device({ id: '' }) as unknown as Plain;
-  const given = (device ?? {}) as Plain;
+  const defaults = new Device({ id: '' });
+  const given: Partial<Device> = device ?? {};
   const entry: Plain = {};
   for (const key of deviceKeys) entry[key] = given[key] ?? defaults[key];
   return entry;
@@ -54,8 +56,8 @@ export function deviceEntry(device: Partial<Device> | undefined): Plain {
 
 /** A component as components.json holds it: every member of the record in order, its map as an object. */
 export function componentEntry(component: Partial<Component>): Plain {
-  const defaults = new Component() as unknown as Plain;
-  const given = component as Plain;
+  const defaults = new Component();
+  const given = component;
   const entry: Plain = {};
   for (const key of componentKeys) {
     if (key === 'device') entry.device = deviceEntry(component.device);
@@ -66,6 +68,7 @@ export function componentEntry(component: Partial<Component>): Plain {
 }
 
 function mapAsObject(map: unknown): Record<string, string> {
+  // A connection map holds texts by texts, whichever form it came in.
   if (map instanceof Map) return Object.fromEntries(map) as Record<string, string>;
   if (typeof map !== 'object' || map === null) return {};
   return { ...(map as Record<string, string>) };
@@ -81,6 +84,7 @@ export function lastOfEach<T>(items: readonly T[], key: (item: T) => string): T[
 /** The devices of the components, one per device name (the last of each name, in first-occurrence order). */
 export function packageModels(components: readonly Partial<Component>[]): Device[] {
   const devices = components.map((component) => component.device).filter((device) => device !== undefined);
+  // The package's models.json holds the devices as the components carried them.
   return lastOfEach(devices, (device) => device.name ?? '').map((device) => ({ ...device }) as Device);
 }
 
@@ -110,8 +114,8 @@ export function packageSettings(store: Plain): Plain {
 }
 
 function serverEntry(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-  const given = value as Plain;
+  if (!isPlainRecord(value)) return value;
+  const given = value;
   const entry: Plain = {};
   for (const key of serverKeys) {
     if (key === 'password') entry.password = '';

@@ -289,6 +289,7 @@ export class PackageService extends PackageServiceBase {
 }
 
 function copyOf<T>(value: T): T {
+  // A JSON round trip of plain data gives the same shape back.
   return JSON.parse(JSON.stringify(value)) as T;
 }
 

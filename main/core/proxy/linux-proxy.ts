@@ -32,6 +32,7 @@ const settingSuffixes: Record<keyof GnomeProxySettings, string> = {
 export function parseGnomeProxySettings(output: string): GnomeProxySettings {
   const lines = output.split(/\r?\n/);
   const settings: GnomeProxySettings = {};
+  // Object.entries of the table above names exactly its own keys.
   for (const [name, suffix] of Object.entries(settingSuffixes) as [keyof GnomeProxySettings, string][]) {
     const prefix = `org.gnome.system.proxy${suffix} `;
     const line = lines.find((candidate) => candidate.startsWith(prefix));

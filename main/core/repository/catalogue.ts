@@ -17,6 +17,7 @@ const componentExtensions = ['.exe', '.zip', '.dmg', '.tar.gz', '.tgz'];
 
 /** A text value as given, "" when absent. */
 function text(value: unknown): string {
+  // Metadata values are texts as the repository writes them; a number passes as it came.
   return value === undefined || value === null ? '' : (value as string);
 }
 
@@ -76,6 +77,7 @@ export function modelsFromAssets(
         deviceId: text(metadata.deviceId),
         isQDASupported: String(metadata.qdaSupport).toLowerCase() === 'true',
       });
+      // The type is kept as the repository names it; only known names are acted on.
       device.type = metadata.type === undefined ? undefined : (metadata.type as DeviceType);
       models.push(device);
     }
@@ -104,6 +106,7 @@ export function componentsFromAssets(assets: DamAsset[], folderAddress: string, 
         new Component({
           name: text(metadata.name),
           version: text(version),
+          // The type is kept as the repository names it; only known names are acted on.
           type: metadata.type as ComponentType,
           isRecommended: textFlag(metadata.isSelected, 'isSelected'),
           isArmSupported: textFlag(metadata.isArmSupported, 'isArmSupported'),
@@ -198,6 +201,7 @@ interface PredefinedEntry {
 
 function listFits(list: unknown, series: string): boolean {
   const lowerSeries = series.toLowerCase();
+  // Model lists of the package file are lists of names; each item is read as text.
   return (list as string[]).some((item) => lowerSeries.startsWith(String(item).toLowerCase()));
 }
 
@@ -206,6 +210,7 @@ export function componentsFromPredefined(entries: unknown, series: string): Comp
   if (!Array.isArray(entries)) throw new Error('components.json holds no list');
   const components: Component[] = [];
   for (const wanted of [series, 'Common']) {
+    // Each entry is read member by member with optional chaining below.
     for (const entry of entries as PredefinedEntry[]) {
       if (entry?.device?.series !== wanted && entry?.series !== wanted) continue;
       try {
@@ -253,6 +258,7 @@ export function isAllowedServer(address: string, domains: readonly string[]): bo
 /** The kept entries of the server list file, their folders prefixed with their address. */
 export function serversFromList(entries: unknown, domains: readonly string[]): DamServer[] {
   if (!Array.isArray(entries)) throw new Error('The server list is not a list');
+  // Each entry's members are read as texts below; a missing one is refused by the filter.
   return (entries as Partial<DamServer>[])
     .filter((entry) => isAllowedServer(String(entry.address), domains))
     .map((entry) => {

@@ -171,6 +171,7 @@ export class DamService implements DamServiceContract {
     const location = this.#location;
     if (isPredefinedMode(location)) {
       try {
+        // The offline package's models.json is written by our own package builder.
         const models = JSON.parse(await readFile(join(predefinedFolder(location), 'models.json'), 'utf8')) as Device[];
         if (!Array.isArray(models)) throw new Error('models.json holds no list');
         log.info('Loaded models from predefined models.json');

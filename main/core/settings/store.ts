@@ -67,6 +67,7 @@ export class SettingsStore {
       // A password an older file still holds in clear is read all the same.
       return (secret ?? absentAsUndefined(conf.get(passwordKey)) ?? defaultValue) as T | undefined;
     }
+    // The store gives back what the same key was set to.
     return (absentAsUndefined(conf.get(key)) ?? defaultValue) as T | undefined;
   }
 

@@ -27,6 +27,7 @@ import { defaultKillTimerMs, type ProcessRunner } from '../../base/process-runne
 const requireModule = createRequire(import.meta.url);
 let netSnmp: typeof NetSnmp | undefined;
 function snmpModule(): typeof NetSnmp {
+  // A CommonJS package loaded on first use; its types are declared beside it.
   netSnmp ??= requireModule('net-snmp') as typeof NetSnmp;
   return netSnmp;
 }

@@ -312,6 +312,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
       const queue = isUpgrade
         ? await this.upgradePrinterDriver(operation, folder)
         : await this.installPrinterDriver(operation, folder);
+      // A printer driver is installed for a device: the run always carries it.
       (operation.device as Device).fullName = queue;
       return;
     }

@@ -183,6 +183,7 @@ export class LinuxUninstallationService extends EventEmitter {
   }
 
   async uninstall(operation: Operation): Promise<OperationStatus> {
+    // Removal runs are made from the installed components, never from utilities.
     const component = operation.component as Component | undefined;
     try {
       log.info(`Uninstalling component: ${component?.name}`);

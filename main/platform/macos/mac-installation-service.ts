@@ -154,6 +154,7 @@ export class MacInstallationService extends CupsInstallationServiceBase {
     const queue = isUpgrade
       ? await this.upgradePrinterDriver(operation, image)
       : await this.installPrinterDriver(operation, image);
+    // A printer driver is installed for a device: the run always carries it.
     (operation.device as Device).fullName = queue;
   }
 

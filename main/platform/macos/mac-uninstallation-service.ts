@@ -156,6 +156,7 @@ export class MacUninstallationService extends EventEmitter {
   }
 
   async uninstall(operation: Operation): Promise<OperationStatus> {
+    // Removal runs are made from the installed components, never from utilities.
     const component = operation.component as Component;
     const name = component?.name ?? '';
     log.info(`Uninstalling component: ${name}`);

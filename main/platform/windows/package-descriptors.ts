@@ -255,6 +255,7 @@ export class PackageDescriptors {
   }
 
   async getLanguageCode(): Promise<number> {
+    // The back end's locale records carry their Windows locale id.
     const locale = (await this.#options.localizationService.getCurrentLocale()) as { localeId: number };
     return locale.localeId;
   }

@@ -36,6 +36,7 @@ export type NativeRegistry = Pick<
 /** Loads native-reg and wraps it; throws when the module cannot be loaded. */
 export function loadRegistryReader(view: RegistryView = '64'): RegistryReader {
   const require = createRequire(import.meta.url);
+  // A native package loaded only on Windows, typed by its own declarations.
   return registryReaderOver(require('native-reg') as NativeRegistry, view);
 }
 

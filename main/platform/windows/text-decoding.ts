@@ -8,6 +8,7 @@ const requireModule = createRequire(import.meta.url);
 
 /** The detected encoding's name, UTF-8 when nothing can be told (an empty file). */
 export function detectEncoding(bytes: Uint8Array): string {
+  // A CommonJS package loaded on first use, typed by its own declarations.
   const chardet = requireModule('chardet') as typeof Chardet;
   return chardet.detect(bytes) ?? 'UTF-8';
 }

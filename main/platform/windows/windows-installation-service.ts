@@ -121,6 +121,7 @@ export async function processRunning(name: string, list: ProcessLister = listPro
 }
 
 function partsOf(operation: Operation): Parts {
+  // Installation runs are made from the component list; a run without a device names none.
   return { component: operation.component as Component, device: operation.device ?? ({} as Device) };
 }
 

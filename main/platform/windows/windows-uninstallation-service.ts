@@ -108,6 +108,7 @@ export class WindowsUninstallationService extends EventEmitter {
   }
 
   async uninstall(operation: Operation): Promise<OperationStatus> {
+    // Removal runs are made from the installed components, never from utilities.
     const component = operation.component as Component;
     try {
       log.info(`Uninstalling component: ${component.name}`);

@@ -43,6 +43,7 @@ export class BridgeDispatch {
     }
     let call: BridgeCall;
     try {
+      // Our own bridge script wrote it; the endpoint checks channel and payload.
       call = JSON.parse(event.payload) as BridgeCall;
     } catch {
       return;

@@ -18,6 +18,7 @@ export class PageContexts {
 
   listen(session: CDPSession): void {
     session.on('Runtime.executionContextCreated', ({ context }: Protocol.Runtime.ExecutionContextCreatedEvent) => {
+      // The protocol leaves auxData untyped; the browser fills in these members.
       const aux = context.auxData as { frameId?: string; isDefault?: boolean; type?: string } | undefined;
       if (aux?.frameId !== this.mainFrameId) return;
       if (aux.isDefault && context.origin === APP_ORIGIN) this.page = context.id;

@@ -17,6 +17,7 @@ export async function waitForCupsRefresh(settings: SettingsLike, clock: Partial<
   const delay = clock.delay ?? realDelay;
   const start = now();
   const stored = await settings.get(lastPrinterInstallTimeKey);
+  // The store holds the time stamp this module wrote.
   let created = stored === undefined || stored === null ? 0 : new Date(stored as string | number).getTime();
   // A clock set back must not make the wait longer than a minute.
   if (created > start) created = start;
