@@ -23,6 +23,7 @@ const macPrompt: PromptExec = (command, options) =>
   new Promise((resolve, reject) => {
     // The prompt shows the name and accepts only letters, digits and blanks in it.
     const name = options.name.replace(/[^A-Za-z0-9 ]/g, '').slice(0, 70) || 'Pulvane';
+    // A CommonJS package loaded on first use, typed by its own declarations.
     const sudoPrompt = requireModule('@vscode/sudo-prompt') as typeof SudoPrompt;
     sudoPrompt.exec(command, { name }, (error, stdout, stderr) => {
       if (error) reject(error);

@@ -1,11 +1,12 @@
 // The translations over the built-in table: each process's root makes its own Translator (the page
 // bundles this module too). Keys are whole English phrases: no separators, no escaping.
-import i18next, { type i18n } from 'i18next';
+import i18next, { type i18n, type InitOptions } from 'i18next';
 import { translationLanguages, translationResources } from './table.js';
 
 export function createTranslationInstance(): i18n {
   const instance = i18next.createInstance();
-  void instance.init({
+  // The library reads the support notice's switch but its option types leave it out.
+  const options: InitOptions & { showSupportNotice: boolean } = {
     resources: translationResources,
     lng: 'en',
     fallbackLng: 'en',
@@ -21,7 +22,8 @@ export function createTranslationInstance(): i18n {
     showSupportNotice: false,
     initAsync: false,
     returnNull: false,
-  } as Parameters<i18n['init']>[0]);
+  };
+  void instance.init(options);
   return instance;
 }
 
