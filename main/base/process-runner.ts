@@ -329,6 +329,20 @@ export class ProcessRunner {
     return options.env ? { ...this.#env, ...options.env } : this.#env;
   }
 
+  /** How a command of run and runSync starts: the same for both, but for how its input is given. */
+  #commandOptions(options: RunOptions, shell: string | boolean) {
+    return {
+      env: this.#childEnv(options),
+      cwd: options.cwd,
+      timeout: options.timeoutMs ?? 0,
+      maxBuffer,
+      windowsHide: true,
+      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
+      encoding: 'utf8' as const,
+      shell,
+    };
+  }
+
   #run(
     file: string,
     args: readonly string[],
@@ -337,35 +351,21 @@ export class ProcessRunner {
     shell: string | boolean,
   ): Promise<CommandResult> {
     return new Promise((resolve, reject) => {
-      const child = execFile(
-        file,
-        [...args],
-        {
-          env: this.#childEnv(options),
-          cwd: options.cwd,
-          timeout: options.timeoutMs ?? 0,
-          maxBuffer,
-          windowsHide: true,
-          windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
-          encoding: 'utf8',
-          shell,
-        },
-        (error, stdout, stderr) => {
-          if (error) {
-            reject(
-              toCommandError(commandLine, {
-                code: error.code,
-                signal: error.signal,
-                message: error.message,
-                stdout,
-                stderr,
-              }),
-            );
-            return;
-          }
-          resolve({ stdout, stderr });
-        },
-      );
+      const child = execFile(file, [...args], this.#commandOptions(options, shell), (error, stdout, stderr) => {
+        if (error) {
+          reject(
+            toCommandError(commandLine, {
+              code: error.code,
+              signal: error.signal,
+              message: error.message,
+              stdout,
+              stderr,
+            }),
+          );
+          return;
+        }
+        resolve({ stdout, stderr });
+      });
       // A program that ends before reading its input must not fail the back end; its end says how it went.
       child.stdin?.on('error', () => {});
       if (options.input !== undefined) child.stdin?.end(options.input);
@@ -380,17 +380,7 @@ export class ProcessRunner {
     options: RunOptions,
     shell: string | boolean,
   ): CommandResult {
-    const result = spawnSync(file, [...args], {
-      env: this.#childEnv(options),
-      cwd: options.cwd,
-      timeout: options.timeoutMs ?? 0,
-      maxBuffer,
-      windowsHide: true,
-      windowsVerbatimArguments: options.windowsVerbatimArguments ?? false,
-      encoding: 'utf8',
-      input: options.input ?? '',
-      shell,
-    });
+    const result = spawnSync(file, [...args], { ...this.#commandOptions(options, shell), input: options.input ?? '' });
     const stdout = text(result.stdout);
     const stderr = text(result.stderr);
     if (result.error) {
