@@ -8,12 +8,9 @@ export class Token<T> {
 
 export type Scope = 'singleton' | 'transient';
 
-/** A class whose instances serve a token of type `T`, whatever its constructor takes. */
-export type ServiceClass<T = unknown> = abstract new (...dependencies: never[]) => T;
-
 /** One token per constructor parameter, in order: each gives what its parameter takes. */
-export type DependencyTokens<Parameters extends readonly unknown[]> = {
-  readonly [K in keyof Parameters]: Token<Parameters[K]>;
+export type DependencyTokens<Params extends readonly unknown[]> = {
+  readonly [K in keyof Params]: Token<Params[K]>;
 };
 
 /** The tokens a class's constructor takes; they may be left out only when it takes none. */
