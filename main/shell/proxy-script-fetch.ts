@@ -1,7 +1,7 @@
 // Fetches a proxy auto-configuration script: always directly (never through a proxy, least of all
 // the one the script names), over http or https only, within a time limit and a size limit, so
 // that a script server that hangs or sends without end holds nothing for long.
-import { Agent, fetch } from 'undici';
+import { httpClient } from '../base/http-client.js';
 
 export interface ScriptFetchLimits {
   /** For the whole fetch, redirects and body included. */
@@ -22,6 +22,7 @@ export function checkedScriptUrl(address: string): URL {
 export async function fetchProxyScript(address: string, limits: ScriptFetchLimits): Promise<string> {
   const url = checkedScriptUrl(address);
   // An agent of its own: no global dispatcher or environment proxy can come between.
+  const { Agent, fetch } = httpClient();
   const direct = new Agent({ connections: 1 });
   const signal = AbortSignal.timeout(limits.timeoutMs);
   try {

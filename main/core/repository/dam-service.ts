@@ -8,11 +8,11 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { request } from 'undici';
 import { DamServer, type Component, type Device, type Utility, type DamAsset } from '../../../shared/records.js';
 import type { DamServiceContract } from '../services/contracts.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import type { PageQuestions, ProxySource, RepositoryReports } from '../services/ports.js';
+import { httpClient } from '../../base/http-client.js';
 import { basicAuthorization, proxyDispatcher, tunnelRefusalStatus } from './transport.js';
 import { parseListing, parseAsset as parseListingNode } from './parsing.js';
 import {
@@ -94,7 +94,7 @@ export class DamService implements DamServiceContract {
   async #send(url: string, config: RequestConfig, signal?: AbortSignal): Promise<Answer> {
     const dispatcher = proxyDispatcher(config.proxy);
     try {
-      const response = await request(url, {
+      const response = await httpClient().request(url, {
         method: config.method,
         headers: config.headers,
         dispatcher,

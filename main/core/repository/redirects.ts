@@ -1,7 +1,8 @@
 // The one redirect loop of the repository's HTTP requests (files and pictures): every hop is asked
 // anew with the headers its own address earns, so the repository's Authorization never follows a
 // redirect to another origin.
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { httpClient } from '../../base/http-client.js';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** Redirects followed at the most; the next one is not. */
@@ -30,7 +31,7 @@ export interface FinalAnswer {
 export async function getFollowingRedirects(first: URL, rules: RedirectRules): Promise<FinalAnswer> {
   const ask = (address: URL) => {
     rules.checkAddress?.(address);
-    return request(address, {
+    return httpClient().request(address, {
       method: 'GET',
       headers: rules.headersFor(address),
       dispatcher: rules.dispatcher,

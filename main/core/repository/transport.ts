@@ -1,7 +1,8 @@
 // HTTP plumbing shared by the repository client and the downloader: authorization texts, the
 // User-Agent, and the undici dispatcher that tunnels through the user's proxy when there is one.
 import { release, type } from 'node:os';
-import { ProxyAgent, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { httpClient } from '../../base/http-client.js';
 import { appVersion } from '../../../shared/contract/channels.js';
 
 /** "Basic " and the Base64 form of "user:password", each character one Latin-1 byte. */
@@ -60,7 +61,7 @@ export function proxyDispatcher(
 ): Dispatcher | undefined {
   if (!proxyUrl) return undefined;
   const target = proxyTarget(proxyUrl);
-  return new ProxyAgent({
+  return new (httpClient().ProxyAgent)({
     uri: target.uri,
     ...(target.authorization ? { token: target.authorization } : {}),
     headers: connectHeaders,
