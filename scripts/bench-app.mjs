@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { backendBundleOptions } from './backend-bundle.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'dist', 'bench', 'backend-entry.js');
@@ -21,16 +22,7 @@ export async function buildBackend() {
     });
     if (page.status !== 0) process.exit(page.status ?? 1);
   }
-  await build({
-    entryPoints: [join(root, 'test', 'e2e', 'backend-entry.ts')],
-    outfile: entry,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await build(backendBundleOptions(join(root, 'test', 'e2e', 'backend-entry.ts'), entry));
 }
 
 let instances = 0;

@@ -1,9 +1,10 @@
-// Builds the back end (esbuild, one ES module bundle with node_modules left outside) and the page (Vite).
+// Builds the back end (esbuild, one ES module bundle: see backend-bundle.mjs) and the page (Vite).
 //   node scripts/build.mjs [main|renderer] [--out <folder>]     (default folder: dist/)
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backendBundleOptions } from './backend-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -14,15 +15,8 @@ const only = args.find((arg, index) => !arg.startsWith('--') && index !== outAt 
 
 if (!only || only === 'main') {
   await build({
-    entryPoints: [join(root, 'main', 'index.ts')],
-    outfile: join(out, 'main', 'index.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
+    ...backendBundleOptions(join(root, 'main', 'index.ts'), join(out, 'main', 'index.js')),
     sourcemap: true,
-    logLevel: 'warning',
   });
 }
 

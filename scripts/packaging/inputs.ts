@@ -11,6 +11,7 @@ const inputFiles = [
   '.node-version',
   'vite.config.ts',
   join('scripts', 'build.mjs'),
+  join('scripts', 'backend-bundle.mjs'),
   join('scripts', 'dist.mjs'),
 ];
 
