@@ -85,8 +85,13 @@ async function series(label) {
   console.log(
     `${label}: median start-up to licence painted ${(startup / 1000).toFixed(3)} s (goal under 1.0 s); medians of its parts:`,
   );
-  for (const part of Object.keys(results[0].parts))
-    console.log(`  ${part}: ${median(results.map((result) => result.parts[part])).toFixed(0)} ms`);
+  const parts = Object.keys(results[0].parts).map((part) => [part, median(results.map((r) => r.parts[part]))]);
+  for (const [part, ms] of parts) console.log(`  ${part}: ${ms.toFixed(0)} ms`);
+  const browser = parts.filter(([part]) => !part.startsWith('back end')).reduce((sum, [, ms]) => sum + ms, 0);
+  const [largest, largestMs] = [...parts].sort((a, b) => b[1] - a[1])[0];
+  console.log(
+    `  where it goes: ${largest} most (${largestMs.toFixed(0)} ms); the browser and the page take ${browser.toFixed(0)} ms of it, the back end ${parts[0][1].toFixed(0)} ms`,
+  );
   return { results, startup };
 }
 
