@@ -1,56 +1,132 @@
 // How the back end is bundled (esbuild, one ES module), for the build and for the benchmarks that
 // bundle a test entry of it: the project's own code in the bundle, the installed packages left
-// outside and loaded from node_modules, except the settings store's library. That one comes into
-// the bundle so that the parts it loads at its own start but uses only with options we never give
-// (a schema validator and its formats for `schema`, a version library for `migrations`) are loaded
-// from its package on first use instead: together they cost about a third of the back end's start.
+// outside and loaded from node_modules, except a few that come into the bundle so that what they
+// load at their own start but use only for work our start-up never does is loaded on first use:
+// the settings store's library (its schema validator, formats and version library serve options
+// we do not give) and the browser driver (its WebSocket client, browser download, proxy agents,
+// debug log and the other protocol's mapper serve connections and installs we do not make).
+// Together they were about half of the back end's start and a fifth of its memory after start.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const bundledPackages = new Set(['conf']);
-const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
-  .filter((name) => !bundledPackages.has(name))
-  .flatMap((name) => [name, `${name}/*`]);
+/** How a stand-in gives what the package's code imports: its default export, or the named ones. */
+const whole = { default: true };
+const named = (...names) => ({ names });
+/** The debug log's factory, called as a package starts: each log it makes is made on first use. */
+const factory = { default: true, factory: true };
 
 /**
- * Stand-ins for what the store's library imports but needs only for options we do not use: each
- * loads the real module from the library's own package folder (so the same copy it would have
- * imported) the first time it is touched.
+ * The packages the bundle holds and, for each (and for what it bundles in turn), the imports loaded
+ * on first use: `via` is the chain of packages from which Node would resolve them.
  */
-const onFirstUse = {
-  'ajv/dist/2020.js': `export class Ajv2020 {
-  constructor(...options) {
-    return new (load('ajv/dist/2020.js').Ajv2020)(...options);
-  }
-}`,
-  'ajv-formats': `export default {
-  get default() {
-    return load('ajv-formats').default;
+const bundledPackages = {
+  conf: {
+    via: ['conf'],
+    onFirstUse: { 'ajv/dist/2020.js': named('Ajv2020'), 'ajv-formats': whole, semver: whole },
   },
-};`,
-  semver: `export default new Proxy({}, { get: (_target, name) => load('semver')[name] });`,
+  'puppeteer-core': {
+    via: ['puppeteer-core'],
+    onFirstUse: {
+      ws: whole,
+      debug: factory,
+      'chromium-bidi/lib/cjs/bidiMapper/BidiMapper.js': named('BidiServer', 'EventEmitter'),
+    },
+  },
+  '@puppeteer/browsers': {
+    via: ['puppeteer-core', '@puppeteer/browsers'],
+    onFirstUse: { 'proxy-agent': named('ProxyAgent'), semver: whole, progress: whole, debug: factory },
+  },
 };
-const loader = `import { createRequire } from 'node:module';
+
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
+  .filter((name) => !(name in bundledPackages))
+  .flatMap((name) => [name, `${name}/*`]);
+
+// What every stand-in shares: require() as the owning package would, and a value that stands for
+// a module's export until it is touched (read, called, constructed, extended).
+const runtime = `import { createRequire } from 'node:module';
 const fromBundle = createRequire(import.meta.url);
-let fromLibrary;
-const load = (name) => (fromLibrary ??= createRequire(fromBundle.resolve('conf')))(name);
+const requirers = new Map();
+function requireAs(via) {
+  const key = via.join(' ');
+  if (!requirers.has(key)) requirers.set(key, via.reduce((from, name) => createRequire(from.resolve(name)), fromBundle));
+  return requirers.get(key);
+}
+export function loader(via, name) {
+  let loaded;
+  return () => (loaded ??= requireAs(via)(name));
+}
+export function onFirstUse(pick) {
+  const standIn = new Proxy(function () {}, {
+    get: (_target, key) => Reflect.get(pick(), key),
+    has: (_target, key) => Reflect.has(pick(), key),
+    set: (_target, key, value) => Reflect.set(pick(), key, value),
+    apply: (_target, self, args) => Reflect.apply(pick(), self, args),
+    construct: (_target, args, newTarget) => Reflect.construct(pick(), args, newTarget === standIn ? pick() : newTarget),
+  });
+  return standIn;
+}
 `;
 
-const storeLibraryParts = {
-  name: 'settings-store-parts-on-first-use',
+function standIn(via, name, shape) {
+  const lines = [
+    `import { loader, onFirstUse } from 'runtime';`,
+    `const load = loader(${JSON.stringify(via)}, ${JSON.stringify(name)});`,
+  ];
+  if (shape.factory)
+    lines.push(`export default new Proxy(onFirstUse(load), {
+  apply: (_target, self, args) => {
+    let made;
+    return onFirstUse(() => (made ??= Reflect.apply(load(), self, args)));
+  },
+});`);
+  else if (shape.default) lines.push('export default onFirstUse(load);');
+  for (const exported of shape.names ?? [])
+    lines.push(`export const ${exported} = onFirstUse(() => load().${exported});`);
+  return lines.join('\n');
+}
+
+/** The package a file of node_modules belongs to (the innermost), or undefined. */
+const packageOf = (path) => /.*[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(path)?.[1].replace('\\', '/');
+
+/**
+ * What a bundled package loads only by a dynamic import (its command line, its archive readers)
+ * stays outside the bundle when Node finds the same copy from the bundle as from the package.
+ */
+async function outsideWhenSame(build, args) {
+  const from = (resolveDir) => build.resolve(args.path, { kind: args.kind, resolveDir, pluginData: 'plain' });
+  const [own, bundle] = await Promise.all([from(args.resolveDir), from(root)]);
+  if (own.errors.length > 0 || bundle.errors.length > 0 || own.path !== bundle.path) return undefined;
+  // One the bundle holds anyway stays one copy.
+  if (packageOf(own.path) in bundledPackages) return undefined;
+  return { path: args.path, external: true };
+}
+
+const onFirstUsePlugin = {
+  name: 'bundled-packages-parts-on-first-use',
   setup(build) {
-    const names = Object.keys(onFirstUse).map((name) => name.replace(/[.*/]/g, '\\$&'));
-    build.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) =>
-      /[\\/]node_modules[\\/]conf[\\/]/.test(args.importer)
-        ? { path: args.path, namespace: 'on-first-use' }
-        : undefined,
-    );
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.namespace === 'on-first-use' && args.path === 'runtime')
+        return { path: 'runtime', namespace: 'on-first-use' };
+      if (args.pluginData === 'plain') return undefined;
+      const owner = bundledPackages[packageOf(args.importer) ?? ''];
+      if (!owner) return undefined;
+      const shape = owner.onFirstUse[args.path];
+      if (!shape) return args.kind === 'dynamic-import' ? outsideWhenSame(build, args) : undefined;
+      // One stand-in per owner: two packages may resolve the same name to different copies.
+      return {
+        path: `${owner.via.join('>')}:${args.path}`,
+        namespace: 'on-first-use',
+        pluginData: { via: owner.via, shape, name: args.path },
+      };
+    });
     build.onLoad({ filter: /.*/, namespace: 'on-first-use' }, (args) => ({
-      contents: loader + onFirstUse[args.path],
+      contents:
+        args.path === 'runtime' ? runtime : standIn(args.pluginData.via, args.pluginData.name, args.pluginData.shape),
       loader: 'js',
       resolveDir: root,
     }));
@@ -67,7 +143,7 @@ export function backendBundleOptions(entry, outfile) {
     format: 'esm',
     target: 'node20',
     external,
-    plugins: [storeLibraryParts],
+    plugins: [onFirstUsePlugin],
     logLevel: 'warning',
   };
 }
