@@ -53,7 +53,10 @@ if (process.argv[2] === '--worker') {
     Array.from({ length: parallel }, async (_, index) => {
       const target = join(folder, String(index));
       await mkdir(target, { recursive: true });
-      await new DownloaderService({ server: new DamServer() }).download(url, target);
+      // Directly (no proxy), as a back end with no proxy configured downloads.
+      const noProxy = { getProxyUrl: async () => undefined };
+      const system = { getArchitecture: () => process.arch };
+      await new DownloaderService({ server: new DamServer() }, noProxy, system).download(url, target);
     }),
   );
   const seconds = (performance.now() - started) / 1000;
