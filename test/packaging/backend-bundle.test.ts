@@ -1,0 +1,100 @@
+// The back end's bundle: the packages it holds leave what they import for options and connections
+// we do not use unloaded until first used, and each such part then works as the package itself.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendBundleOptions } from '../../scripts/backend-bundle.mjs';
+import { repositoryRoot } from '../fixtures/release.js';
+
+// Inside the checkout, so that the bundle finds node_modules as the built back end does.
+const scratch = mkdtempSync(join(repositoryRoot, 'dist', 'bundle-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const loaded = `(name) => Object.keys(require.cache).some((file) => file.includes('/node_modules/' + name + '/'))`;
+
+/** Bundles `source` as the back end is bundled, runs it with `args`, gives what it printed (JSON). */
+async function runBundled(source: string, args: string[] = []): Promise<Record<string, unknown>> {
+  const entry = join(scratch, `entry-${Math.random().toString(36).slice(2)}.mjs`);
+  writeFileSync(
+    entry,
+    `import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);\nconst loaded = ${loaded};\n${source}`,
+  );
+  const outfile = `${entry}.bundle.mjs`;
+  await build(backendBundleOptions(entry, outfile));
+  // A stand-in that fails to act as its module can leave the program waiting: it is ended then.
+  const run = spawnSync(process.execPath, [outfile, ...args], { encoding: 'utf8', timeout: 20_000 });
+  expect(run.signal).toBeNull();
+  expect(run.stderr).toBe('');
+  return JSON.parse(run.stdout) as Record<string, unknown>;
+}
+
+describe('the settings store library in the bundle', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(scratch, 'store-'));
+  });
+
+  it('opens a store without its schema validator or version library, and loads them for a schema and migrations', async () => {
+    const result = await runBundled(
+      `import Conf from 'conf';
+const folder = process.argv[2];
+const plain = new Conf({ cwd: folder, configName: 'plain', projectName: 'x' });
+plain.set('a', 1);
+const before = { ajv: loaded('ajv'), semver: loaded('semver') };
+const checked = new Conf({
+  cwd: folder, configName: 'checked', projectName: 'x', projectVersion: '2.0.0',
+  schema: { n: { type: 'number', maximum: 5 }, mail: { type: 'string', format: 'email' } },
+  migrations: { '1.0.0': (store) => store.set('n', 1) },
+});
+const refusals = [];
+for (const [key, value] of [['n', 9], ['mail', 'nobody']]) {
+  try { checked.set(key, value); } catch (error) { refusals.push(error.message); }
+}
+console.log(JSON.stringify({ before, a: plain.get('a'), migrated: checked.get('n'), refusals, after: { ajv: loaded('ajv'), semver: loaded('semver') } }));`,
+      [folder],
+    );
+    expect(result).toEqual({
+      before: { ajv: false, semver: false },
+      a: 1,
+      migrated: 1,
+      refusals: [
+        'Config schema violation: `n` must be <= 5',
+        'Config schema violation: `mail` must match format "email"',
+      ],
+      after: { ajv: true, semver: true },
+    });
+  });
+});
+
+describe('the browser driver in the bundle', () => {
+  it('starts without its WebSocket client, proxy agents, version library or download progress', async () => {
+    const result = await runBundled(
+      `import puppeteer from 'puppeteer-core';
+console.log(JSON.stringify({ launch: typeof puppeteer.launch, loaded: ['ws', 'proxy-agent', 'semver', 'progress', 'chromium-bidi', 'debug'].filter(loaded) }));`,
+    );
+    expect(result).toEqual({ launch: 'function', loaded: [] });
+  });
+
+  it('connects over a WebSocket all the same, to a loopback endpoint that answers as a browser', async () => {
+    // A server made with the same WebSocket package answers Target and Browser calls as a browser would.
+    const result = await runBundled(
+      `import puppeteer from 'puppeteer-core';
+const { WebSocketServer } = require('ws');
+const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+await new Promise((resolve) => server.once('listening', resolve));
+server.on('connection', (socket) => socket.on('message', (data) => {
+  const { id, method } = JSON.parse(String(data));
+  const results = { 'Browser.getVersion': { product: 'Test/1.0', userAgent: 'test', protocolVersion: '1.3', revision: '', jsVersion: '' }, 'Target.getBrowserContexts': { browserContextIds: [] } };
+  socket.send(JSON.stringify({ id, result: results[method] ?? {} }));
+}));
+const browser = await puppeteer.connect({ browserWSEndpoint: 'ws://127.0.0.1:' + server.address().port, protocolTimeout: 5000 });
+const version = await browser.version();
+await browser.disconnect();
+server.close();
+console.log(JSON.stringify({ version }));`,
+    );
+    expect(result).toEqual({ version: 'Test/1.0' });
+  });
+});
