@@ -133,20 +133,25 @@ export function offsetText(offsetEastMinutes: number): string {
   return `${sign}${hours}:${minutes}:00`;
 }
 
-const regionNames = (() => {
-  try {
-    return new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
-  } catch {
-    return undefined;
+// Made on the first question, not as the module loads: loading the region names takes a while.
+let regionNames: Intl.DisplayNames | undefined | null = null;
+function englishRegionNames(): Intl.DisplayNames | undefined {
+  if (regionNames === null) {
+    try {
+      regionNames = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
+    } catch {
+      regionNames = undefined;
+    }
   }
-})();
+  return regionNames;
+}
 
 /** The English (CLDR) name of a region code; "United States" for a code that names no region. */
 export function countryNameOf(code: string | undefined | null): string {
   const fallback = 'United States';
   if (!code || !/^([A-Za-z]{2}|\d{3})$/.test(code)) return fallback;
   try {
-    const name = regionNames?.of(code.toUpperCase());
+    const name = englishRegionNames()?.of(code.toUpperCase());
     if (!name || name === 'Unknown Region' || name.toUpperCase() === code.toUpperCase()) return fallback;
     return name;
   } catch {
