@@ -7,6 +7,7 @@ const requireModule = createRequire(import.meta.url);
 let loaded: typeof Undici | undefined;
 
 export function httpClient(): typeof Undici {
+  // require() answers untyped; the type is the package's own, which this loads.
   loaded ??= requireModule('undici') as typeof Undici;
   return loaded;
 }
