@@ -302,6 +302,16 @@ export function memoryByKind(processes) {
   return { kinds, total };
 }
 
+const clockTicks = 100;
+const bootTime = Number(/^btime (\d+)/m.exec(readFileSync('/proc/stat', 'utf8'))[1]) * 1000;
+
+/** When a process started (ms since 1970, to the kernel's 10 ms). */
+export function processStart(pid) {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return bootTime + (Number(fields[19]) * 1000) / clockTicks;
+}
+
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 export const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 

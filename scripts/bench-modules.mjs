@@ -13,7 +13,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { backendBundleOptions } from './backend-bundle.mjs';
-import { browserProcesses, buildBackend, licencePainted, mb, median, root, startBackend } from './bench-app.mjs';
+import {
+  browserProcesses,
+  buildBackend,
+  licencePainted,
+  mb,
+  median,
+  processStart,
+  root,
+  startBackend,
+} from './bench-app.mjs';
 
 const goal = 80 * 1024 * 1024;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -82,14 +91,6 @@ Module._resolveFilename = function (...args) {
 };\n`,
   );
   return ['--import', pathToFileURL(preload).href];
-}
-
-const clockTicks = 100;
-const bootTime = Number(/^btime (\d+)/m.exec(readFileSync('/proc/stat', 'utf8'))[1]) * 1000;
-function processStart(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return bootTime + (Number(fields[19]) * 1000) / clockTicks;
 }
 
 // Which packages start-up loads.

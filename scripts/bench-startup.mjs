@@ -6,7 +6,6 @@
 // end and of its browser. The back end runs in its end-to-end test mode, bundled first so that no
 // compiler runs at start; its window is headless. Goal: under 1.0 s, back end under 80 MB.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import {
   addOwnProportional,
@@ -16,19 +15,11 @@ import {
   mb,
   median,
   memoryByKind,
+  processStart,
   startBackend,
 } from './bench-app.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const clockTicks = 100;
-const bootTime = Number(/^btime (\d+)/m.exec(readFileSync('/proc/stat', 'utf8'))[1]) * 1000;
-
-/** When a process started (ms since 1970, to the kernel's 10 ms). */
-function processStart(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return bootTime + (Number(fields[19]) * 1000) / clockTicks;
-}
 
 async function runOnce() {
   const app = await startBackend();
