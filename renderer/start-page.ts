@@ -8,10 +8,10 @@ import { I18nextProvider } from 'react-i18next';
 import type { i18n } from 'i18next';
 import { IpcChannels } from '../shared/contract/channels.js';
 import { Container } from '../shared/container.js';
-import { Translator } from '../shared/translation/translator.js';
-import { translationResources } from '../shared/translation/table.js';
 import { AppRoot } from './app-root.js';
 import { ipcBridge } from './bridge/ipc-bridge.js';
+import { pageTranslator, startResources } from './services/page-translations.js';
+import { preloadFlowScreens } from './routes/app-routes.js';
 import {
   bindPageServices,
   PageServices,
@@ -23,16 +23,16 @@ import { installInertGuard } from './widgets/inert.js';
 export interface StartOptions {
   root: HTMLElement;
   localization?: LocalizationClass;
-  /** The page's translation instance (default: a new one over the built-in table). */
+  /** The page's translation instance (default: a new one over English; other languages load on a switch). */
   translations?: i18n;
 }
 
 export function startPage({ root, localization, translations }: StartOptions) {
-  const translator = new Translator(translations);
+  const translator = pageTranslator(translations);
   translations = translator.instance;
   if (!translations.isInitialized) {
     void translations.init({
-      resources: translationResources,
+      resources: startResources(),
       lng: 'en',
       fallbackLng: 'en',
       keySeparator: false,
@@ -54,6 +54,12 @@ export function startPage({ root, localization, translations }: StartOptions) {
       ),
     ),
   );
+
+  // The flow screens' code comes in once the page is idle after its first paint: long before a
+  // user can leave the start dialogs, and without delaying them.
+  const preload = () => void preloadFlowScreens().catch((error) => console.error(error));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1000 });
+  else setTimeout(preload, 0);
 
   const localizationService = container.resolve(PageServiceTokens.localizationService);
   const settingsService = container.resolve(PageServiceTokens.settingsService);

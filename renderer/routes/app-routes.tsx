@@ -1,17 +1,49 @@
 // The route table: every path nests under "/", and a screen with children stays in place (state,
 // subscriptions) while a child is shown in its place.
 import { Navigate, Route, Routes } from 'react-router';
-import type { ReactElement } from 'react';
-import { ComponentSelectionScreen } from '../component-selection/component-selection-screen.js';
-import { DeviceListScreen } from '../device-list/device-list-screen.js';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { HomeScreen } from '../home/home-screen.js';
-import { UninstallSelectionScreen } from '../uninstall/uninstall-selection-screen.js';
-import { UninstallationProgressScreen } from '../uninstall/uninstallation-progress-screen.js';
-import { UtilitySelectionScreen } from '../utilities/utility-selection-screen.js';
-import { UtilityRunScreen } from '../utilities/utility-run-screen.js';
-import { InstallationProgressScreen } from '../installation-progress/installation-progress-screen.js';
-import { PackagingProgressScreen } from '../packaging-progress/packaging-progress-screen.js';
-import { PrinterConfigurationScreen } from '../printer-configuration/printer-configuration-screen.js';
+
+type FlowScreenModule = typeof import('./flow-screens.js');
+
+let flowScreenModule: FlowScreenModule | undefined;
+let flowScreenLoad: Promise<FlowScreenModule> | undefined;
+
+/** Loads the flow screens' chunk (once); the page starts this as soon as its start dialogs are up. */
+export function preloadFlowScreens(): Promise<FlowScreenModule> {
+  flowScreenLoad ??= import('./flow-screens.js').then((module) => (flowScreenModule = module));
+  return flowScreenLoad;
+}
+
+/**
+ * A flow screen from the deferred chunk. Once the chunk is in, the screen is drawn directly, exactly
+ * as an eager one; a screen shown before that waits in a boundary of its own (and keeps that shape
+ * while it stays mounted, so its state is never thrown away by a switch of the tree).
+ */
+function deferredScreen(name: keyof FlowScreenModule): ComponentType {
+  const Waiting = lazy(() => preloadFlowScreens().then((module) => ({ default: module[name] })));
+  function DeferredScreen() {
+    const [Screen] = useState(() => flowScreenModule?.[name]);
+    if (Screen) return <Screen />;
+    return (
+      <Suspense fallback={null}>
+        <Waiting />
+      </Suspense>
+    );
+  }
+  DeferredScreen.displayName = name;
+  return DeferredScreen;
+}
+
+const DeviceListScreen = deferredScreen('DeviceListScreen');
+const ComponentSelectionScreen = deferredScreen('ComponentSelectionScreen');
+const InstallationProgressScreen = deferredScreen('InstallationProgressScreen');
+const PackagingProgressScreen = deferredScreen('PackagingProgressScreen');
+const PrinterConfigurationScreen = deferredScreen('PrinterConfigurationScreen');
+const UninstallSelectionScreen = deferredScreen('UninstallSelectionScreen');
+const UninstallationProgressScreen = deferredScreen('UninstallationProgressScreen');
+const UtilitySelectionScreen = deferredScreen('UtilitySelectionScreen');
+const UtilityRunScreen = deferredScreen('UtilityRunScreen');
 
 export const RoutePaths = {
   install: 'install',

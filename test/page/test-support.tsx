@@ -12,6 +12,11 @@ import { AppSettings } from '../../shared/settings-records.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { startPage } from '../../renderer/start-page.js';
 import { appStore } from '../../renderer/store/app-store.js';
+import { preloadFlowScreens } from '../../renderer/routes/app-routes.js';
+
+// The running page has the flow screens' chunk in long before anyone leaves the start dialogs; the
+// tests draw the screens as they are drawn then (a screen drawn before the chunk: screen-chunk test).
+await preloadFlowScreens();
 
 export const defaultAnswers = () => ({
   'get-locale': () => 'en-US',
