@@ -1,8 +1,9 @@
 // The page's binding of the shared localization service: the start language is written into the
-// store's current settings record, and a language switch switches the page's translations.
+// store's current settings record, and a language switch switches the page's translations. The
+// direction turns with the texts: when a language's table must load first, it waits for it.
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import type { LocaleData } from '../../shared/translation/locale-table.js';
-import type { Translator } from '../../shared/translation/translator.js';
+import type { TextTranslator } from '../../shared/translation/text-translator.js';
 import { appStore } from '../store/app-store.js';
 
 export type LocaleRow = LocaleData;
@@ -13,10 +14,18 @@ export type PageLocalizationService = Pick<
 >;
 
 export class PageLocalization extends LocalizationService {
-  constructor(translator: Translator) {
+  constructor(translator: TextTranslator) {
+    let switching: Promise<void> = Promise.resolve();
     super({
       currentSettings: () => appStore.getState().settings,
-      changeLanguage: (key) => translator.changeLanguage(key),
+      changeLanguage: (key) => (switching = translator.changeLanguage(key)),
+      setDirection: (direction) => {
+        const switchNow = switching;
+        // A later switch sets its own direction; this one's is then out of date.
+        void switchNow.finally(() => {
+          if (switching === switchNow) document.body.setAttribute('dir', direction);
+        });
+      },
     });
   }
 }

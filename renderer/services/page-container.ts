@@ -3,14 +3,14 @@
 // `PageServices`; a view takes it with `usePageServices()` and looks a service up where it uses it.
 import { createContext, useContext } from 'react';
 import { Container, Token } from '../../shared/container.js';
-import type { Translator } from '../../shared/translation/translator.js';
+import type { TextTranslator } from '../../shared/translation/text-translator.js';
 import { PageLocalization, type PageLocalizationService } from './localization.js';
 import { NetworkService } from './network-service.js';
 import { PackagingService } from './packaging-service.js';
 import { SettingsService } from './settings-service.js';
 
 export const PageServiceTokens = {
-  translator: new Token<Translator>('translator'),
+  translator: new Token<TextTranslator>('translator'),
   localizationService: new Token<PageLocalizationService>('localizationService'),
   settingsService: new Token<SettingsService>('settingsService'),
   networkService: new Token<NetworkService>('networkService'),
@@ -18,11 +18,11 @@ export const PageServiceTokens = {
 } as const;
 
 /** A localization service made over the page's translations. */
-export type LocalizationClass = new (translator: Translator) => PageLocalizationService;
+export type LocalizationClass = new (translator: TextTranslator) => PageLocalizationService;
 
 export function bindPageServices(
   container: Container,
-  translator: Translator,
+  translator: TextTranslator,
   localization: LocalizationClass = PageLocalization,
 ): Container {
   container.registerInstance(PageServiceTokens.translator, translator);

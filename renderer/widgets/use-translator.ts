@@ -2,9 +2,9 @@
 // translation instance the page's root hands down.
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Translator } from '../../shared/translation/translator.js';
+import { TextTranslator } from '../../shared/translation/text-translator.js';
 
-export function useTranslator(): Translator {
+export function useTranslator(): TextTranslator {
   const { i18n } = useTranslation();
-  return useMemo(() => new Translator(i18n), [i18n]);
+  return useMemo(() => new TextTranslator(i18n), [i18n]);
 }

@@ -26,40 +26,9 @@ import sv from './translations/sv.json' with { type: 'json' };
 import tr from './translations/tr.json' with { type: 'json' };
 import zhHans from './translations/zh-Hans.json' with { type: 'json' };
 import zhHant from './translations/zh-Hant.json' with { type: 'json' };
+import { translationLanguages, type TranslationResources } from './languages.js';
 
-export interface TranslationLanguage {
-  code: string;
-  folder: string;
-}
-
-/** Table codes in table order, with the folder of their file under assets/locales. */
-export const translationLanguages: readonly TranslationLanguage[] = [
-  { code: 'ar', folder: 'ar' },
-  { code: 'ca', folder: 'ca' },
-  { code: 'cs', folder: 'cs' },
-  { code: 'da', folder: 'da' },
-  { code: 'de', folder: 'de' },
-  { code: 'el', folder: 'el' },
-  { code: 'en', folder: 'en' },
-  { code: 'es', folder: 'es' },
-  { code: 'fi', folder: 'fi' },
-  { code: 'fr', folder: 'fr' },
-  { code: 'hu', folder: 'hu' },
-  { code: 'it', folder: 'it' },
-  { code: 'ja', folder: 'ja' },
-  { code: 'ko', folder: 'ko' },
-  { code: 'nl', folder: 'nl' },
-  { code: 'nb', folder: 'no' },
-  { code: 'pl', folder: 'pl' },
-  { code: 'pt-BR', folder: 'pt' },
-  { code: 'pt-PT', folder: 'pt-PT' },
-  { code: 'ro', folder: 'ro' },
-  { code: 'ru', folder: 'ru' },
-  { code: 'sv', folder: 'sv' },
-  { code: 'tr', folder: 'tr' },
-  { code: 'zh-Hans', folder: 'zh-Hans' },
-  { code: 'zh-Hant', folder: 'zh-Hant' },
-];
+export { translationLanguages, type TranslationLanguage, type TranslationResources } from './languages.js';
 
 /** The English table fixes the keys and their order. */
 export const translationKeys: readonly string[] = Object.keys(en);
@@ -91,8 +60,6 @@ const texts: Record<string, Record<string, string>> = {
   'zh-Hans': zhHans,
   'zh-Hant': zhHant,
 };
-
-export type TranslationResources = Record<string, { translation: Record<string, string> }>;
 
 export const translationResources: TranslationResources = Object.fromEntries(
   translationLanguages.map(({ code }) => [code, { translation: texts[code] ?? {} }]),
