@@ -39,7 +39,9 @@ describe('a proxy script in the sandbox', () => {
     ['https://www.corp.test/', 'www.corp.test', 'PROXY 127.0.0.1:3129; DIRECT'],
     ['https://elsewhere.test/', 'elsewhere.test', 'DIRECT'],
   ])('answers %s with its own rules', async (url, host, answer) => {
-    expect(await (await sandbox(corporate)).findProxyForURL(url, host)).toBe(answer);
+    // Made-up names are never put to the machine's resolver: this one knows none of them.
+    const knowsNoName: NameLookup = async () => null;
+    expect(await (await sandbox(corporate, knowsNoName)).findProxyForURL(url, host)).toBe(answer);
   });
 
   it('looks names up and reads the machine address without connecting anywhere', async () => {
