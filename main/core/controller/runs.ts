@@ -2,11 +2,12 @@
 // the listing of removable components. Each run forwards its service's events with a listener of
 // its own, ends with its "done" reply whatever happened, and only then removes that listener.
 import type { EventEmitter } from 'node:events';
-import type { Container } from '../../../shared/container.js';
+import type { Container, Token } from '../../../shared/container.js';
 import { IpcChannels, type CancellationSignal, type StatusUpdate } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { Operation } from '../../../shared/operation.js';
 import { OperationType, type Component, type Device } from '../../../shared/records.js';
+import type { InstallationService, UninstallationService, UtilityServiceContract } from '../services/contracts.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
@@ -65,77 +66,96 @@ export async function runDeviceDiscovery(
   }
 }
 
-export async function runInstallOperations(
+/** The "done" replies of the operation runs, which carry nothing. */
+type DoneChannel =
+  | typeof IpcChannels.done_install_operations
+  | typeof IpcChannels.done_maintenance_operations
+  | typeof IpcChannels.done_uninstall_operations;
+
+interface OperationRun<S> {
+  service: Token<S>;
+  /** Where the service's status updates go to the page. */
+  status: (update: StatusUpdate) => void;
+  done: DoneChannel;
+  /** A failure that escapes the service ends the run; the page sees it as the end reply. */
+  failed?: (error: unknown) => void;
+}
+
+/**
+ * Runs `body` with the service's status updates forwarded; then, whatever happened, the done reply
+ * and the end signal, and only after them the listener goes.
+ */
+async function runOperations<S extends EventEmitter>(
+  context: RunContext,
+  event: MainEvent,
+  run: OperationRun<S>,
+  body: (service: S) => Promise<unknown>,
+): Promise<void> {
+  let unsubscribe: (() => void) | undefined;
+  try {
+    const service = context.container.resolve(run.service);
+    unsubscribe = forward(service, 'status', run.status);
+    await body(service);
+  } catch (error) {
+    run.failed?.(error);
+  } finally {
+    event.reply(run.done);
+    raiseEndSignal(context.ipc, run.done);
+    unsubscribe?.();
+  }
+}
+
+export function runInstallOperations(
   context: RunContext,
   event: MainEvent,
   operations: Operation[],
   snmpSettings: SnmpSettings,
 ): Promise<void> {
-  let unsubscribe: (() => void) | undefined;
-  try {
-    const service = context.container.resolve(T.installationService);
-    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
-      event.reply(IpcChannels.start_install_operations, update),
-    );
+  const run: OperationRun<InstallationService> = {
+    service: T.installationService,
+    status: (update) => event.reply(IpcChannels.start_install_operations, update),
+    done: IpcChannels.done_install_operations,
+    failed: (error) => log.error(`Error occured during installation ${errorText(error)}`),
+  };
+  return runOperations(context, event, run, async (service) => {
     for (const operation of operations) operation.snmpSettings = snmpSettings;
-    const run = (operation: Operation) =>
+    const install = (operation: Operation) =>
       operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation);
     if (context.isPredefined()) {
       log.info('Running installations sequentially for Predefined mode.');
-      for (const operation of operations) await run(operation);
+      for (const operation of operations) await install(operation);
     } else {
-      await Promise.all(operations.map(run));
+      await Promise.all(operations.map(install));
     }
-  } catch (error) {
-    log.error(`Error occured during installation ${errorText(error)}`);
-  } finally {
-    event.reply(IpcChannels.done_install_operations);
-    raiseEndSignal(context.ipc, IpcChannels.done_install_operations);
-    unsubscribe?.();
-  }
+  });
 }
 
-export async function runMaintenanceOperations(
+export function runMaintenanceOperations(
   context: RunContext,
   event: MainEvent,
   operations: Operation[],
 ): Promise<void> {
-  let unsubscribe: (() => void) | undefined;
-  try {
-    const service = context.container.resolve(T.utilityService);
-    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
-      event.reply(IpcChannels.start_maintenance_operations, update),
-    );
-    // Every preparation is waited for, so the end reply comes after the last status.
-    await Promise.allSettled(operations.map((operation) => service.prepare(operation)));
-  } catch {
-    // A failure that escapes the service ends the run; the page sees it as the end reply.
-  } finally {
-    event.reply(IpcChannels.done_maintenance_operations);
-    raiseEndSignal(context.ipc, IpcChannels.done_maintenance_operations);
-    unsubscribe?.();
-  }
+  const run: OperationRun<UtilityServiceContract> = {
+    service: T.utilityService,
+    status: (update) => event.reply(IpcChannels.start_maintenance_operations, update),
+    done: IpcChannels.done_maintenance_operations,
+  };
+  // Every preparation is waited for, so the end reply comes after the last status.
+  return runOperations(context, event, run, (service) =>
+    Promise.allSettled(operations.map((operation) => service.prepare(operation))),
+  );
 }
 
-export async function runUninstallOperations(
-  context: RunContext,
-  event: MainEvent,
-  operations: Operation[],
-): Promise<void> {
-  let unsubscribe: (() => void) | undefined;
-  try {
-    const service = context.container.resolve(T.uninstallationService);
-    unsubscribe = forward(service, 'status', (update: StatusUpdate) =>
-      event.reply(IpcChannels.start_uninstall_operations, update),
-    );
+export function runUninstallOperations(context: RunContext, event: MainEvent, operations: Operation[]): Promise<void> {
+  const run: OperationRun<UninstallationService> = {
+    service: T.uninstallationService,
+    status: (update) => event.reply(IpcChannels.start_uninstall_operations, update),
+    done: IpcChannels.done_uninstall_operations,
+  };
+  // A failure leaves the remaining operations unstarted; the end reply tells the page the run is over.
+  return runOperations(context, event, run, async (service) => {
     for (const operation of operations) await service.uninstall(operation);
-  } catch {
-    // The remaining operations are not started; the end reply tells the page the run is over.
-  } finally {
-    event.reply(IpcChannels.done_uninstall_operations);
-    raiseEndSignal(context.ipc, IpcChannels.done_uninstall_operations);
-    unsubscribe?.();
-  }
+  });
 }
 
 /** The removable components; a listing that fails still answers, with an empty list. */
