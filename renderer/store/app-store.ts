@@ -34,6 +34,18 @@ export interface AppStoreActions {
 
 export type AppStore = AppStoreState & AppStoreActions;
 
+/** What a new page holds: nothing chosen, default settings, not in the maintenance flow. */
+export function startState(): AppStoreState {
+  return {
+    settings: new AppSettings(),
+    devices: [],
+    components: [],
+    operations: [],
+    utilities: [],
+    isMaintenanceFlow: false,
+  };
+}
+
 /** Components are one entry per name and device address; a missing device is a missing address. */
 function isSameComponent(a: Component, b: Component): boolean {
   return a.name === b.name && a.device?.address === b.device?.address;
@@ -52,12 +64,7 @@ function appendOnce<T>(list: T[], item: T): T[] {
 
 export function createAppStore() {
   return createStore<AppStore>()((set) => ({
-    settings: new AppSettings(),
-    devices: [],
-    components: [],
-    operations: [],
-    utilities: [],
-    isMaintenanceFlow: false,
+    ...startState(),
 
     setMaintenanceFlow: (isMaintenanceFlow) => set({ isMaintenanceFlow }),
     changeSettings: (settings) => set({ settings }),

@@ -8,10 +8,9 @@ import type { Operation } from '../../shared/operation.js';
 import { Translator } from '../../shared/translation/translator.js';
 import { bindPageServices, PageServices } from '../../renderer/services/page-container.js';
 import type { Root } from 'react-dom/client';
-import { AppSettings } from '../../shared/settings-records.js';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { startPage } from '../../renderer/start-page.js';
-import { appStore } from '../../renderer/store/app-store.js';
+import { appStore, startState } from '../../renderer/store/app-store.js';
 import { preloadFlowScreens } from '../../renderer/routes/app-routes.js';
 
 // The running page has the flow screens' chunk in long before anyone leaves the start dialogs; the
@@ -54,14 +53,7 @@ export function pageTranslations(): Translator {
 }
 
 export function resetPageState(): void {
-  appStore.setState({
-    settings: new AppSettings(),
-    devices: [],
-    components: [],
-    operations: [],
-    utilities: [],
-    isMaintenanceFlow: false,
-  });
+  appStore.setState(startState());
   document.body.setAttribute('dir', 'ltr');
   translations = new Translator();
 }
