@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { Container } from '../../shared/container.js';
 import { Translator } from '../../shared/translation/translator.js';
 import { createFakeBridge } from '../../test/page/fake-bridge.js';
@@ -34,7 +34,8 @@ it('shows a flow screen drawn before its chunk once the chunk is in, and at once
   const first = draw('/uninstall');
   expect(searchBox()).toBeNull();
   expect(await screen.findByRole('textbox', { name: 'Search' })).toBeTruthy();
-  expect(first.bridge.sent.some((entry) => entry.channel === 'ipc')).toBe(true);
+  // The screen asks for its list from an effect, which may run a moment after the box is drawn.
+  await vi.waitFor(() => expect(first.bridge.sent.some((entry) => entry.channel === 'ipc')).toBe(true));
   // Away and back: the screen is now drawn in the same pass as its route.
   await act(() => first.router.navigate('/'));
   expect(searchBox()).toBeNull();
