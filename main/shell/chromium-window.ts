@@ -218,7 +218,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async #start(): Promise<void> {
-    const identity = await this.#host.browserIdentity();
+    // Who the browser runs as and its proxy are settled side by side: neither waits for the other.
+    const [identity, proxy] = await Promise.all([this.#host.browserIdentity(), this.#settleProxy()]);
     const browser = await this.#process.start({
       browserPath: this.#host.browserPath,
       headless: this.#host.headless,
@@ -227,7 +228,7 @@ export class ChromiumWindow implements ShellWindow {
       env: this.#host.env,
       width: this.#options.width,
       height: this.#options.height,
-      proxy: await this.#settleProxy(),
+      proxy,
       platform: process.platform,
     });
     browser.on('disconnected', () => this.#markClosed());
@@ -241,15 +242,19 @@ export class ChromiumWindow implements ShellWindow {
     this.#listen(session);
     const { frameTree } = await session.send('Page.getFrameTree');
     this.#contexts.mainFrameId = frameTree.frame.id;
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    await installShellWorld(session, this.#shellBinding, this.#boxes.showName);
-    if (this.#options.bridge) await this.#bridge.install(session);
-    await keepTitle(session, this.#options.title);
+    // The rest of the set-up goes out in its order at once, not one round trip each: the browser
+    // takes a session's commands in the order they come, and all are in before the page loads.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+        handleAuthRequests: true,
+      }),
+      installShellWorld(session, this.#shellBinding, this.#boxes.showName),
+      this.#options.bridge ? this.#bridge.install(session) : undefined,
+      keepTitle(session, this.#options.title),
+    ]);
   }
 
   async #navigate(url: string): Promise<void> {

@@ -26,8 +26,10 @@ export class BridgeDispatch {
 
   /** Injects the bridge before the page's own code. */
   async install(session: CDPSession): Promise<void> {
-    await session.send('Runtime.addBinding', { name: this.names.binding });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) });
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: this.names.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(this.names) }),
+    ]);
   }
 
   /** A call on the bridge's binding: a send or an invoke of the main page, anything else is dropped. */

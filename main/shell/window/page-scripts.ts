@@ -5,11 +5,14 @@ import { shellWorldName, shellWorldScript } from '../shell-world-script.js';
 
 /** The shell's world with its binding and the global that draws message boxes. */
 export async function installShellWorld(session: CDPSession, bindingName: string, showBoxName: string): Promise<void> {
-  await session.send('Runtime.addBinding', { name: bindingName, executionContextName: shellWorldName });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: shellWorldScript(bindingName, showBoxName),
-    worldName: shellWorldName,
-  });
+  // Sent in order at once: the browser takes a session's commands in the order they come.
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: bindingName, executionContextName: shellWorldName }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: shellWorldScript(bindingName, showBoxName),
+      worldName: shellWorldName,
+    }),
+  ]);
 }
 
 /** Keeps the window's title ours, whatever the document calls itself. */
