@@ -2,8 +2,10 @@ import { readFile, rm, stat } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import {
   browserCommand,
+  makeAccountProfile,
   makeProfileFolder,
   writeProfilePreferences,
   type BrowserAccount,
@@ -121,5 +123,31 @@ describe("a window's browser start", () => {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false },
     });
+  });
+
+  it("makes an account's profile with its preferences in one run, and says which step failed", async () => {
+    const real = new ProcessRunner();
+    const runner = { ...recordedRunner({}), outcome: real.outcome.bind(real) };
+    profile = await makeAccountProfile({ ...as('stand-in'), runner });
+    expect(profile).toMatch(/^\/tmp\/pulvane-browser-/);
+    expect((await stat(profile)).mode & 0o077).toBe(0);
+    expect(JSON.parse(await readFile(`${profile}/Default/Preferences`, 'utf8'))).toMatchObject({
+      translate: { enabled: false },
+    });
+
+    for (const [answer, failure] of [
+      [
+        { code: 3, stderr: 'mktemp: failed' },
+        "The browser's profile folder could not be made as alice (exit code 3: mktemp: failed)",
+      ],
+      [
+        { code: 4, stderr: 'cat: full' },
+        "The browser's preferences could not be written as alice (exit code 4: cat: full)",
+      ],
+      [{ code: 0, stdout: '/home/alice/elsewhere\n' }, "The browser's profile folder could not be made as alice"],
+    ] as const) {
+      const stub = { ...as('desktop user'), runner: recordedRunner({ sh: answer }) };
+      await expect(makeAccountProfile(stub)).rejects.toThrow(failure);
+    }
   });
 });

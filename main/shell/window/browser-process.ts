@@ -111,21 +111,22 @@ function failed(what: string, result: { code: number | null; stderr: string; sta
  * by a link to a file of its choosing.) It lies in /tmp, which every account may use.
  */
 export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
-  const made = await as.runner.outcome('mktemp', ['-d', '/tmp/pulvane-browser-XXXXXXXX']);
+  // One program run for the folder and its preferences; a folder whose preferences could not be
+  // written is removed again at once (exit code 4), as its owner.
+  const made = await as.runner.outcome(
+    'sh',
+    [
+      '-c',
+      'dir=$(mktemp -d /tmp/pulvane-browser-XXXXXXXX) || exit 3\n' +
+        'if mkdir -- "$dir/Default" && cat > "$dir/Default/Preferences"; then printf "%s\\n" "$dir"; ' +
+        'else rm -rf -- "$dir"; exit 4; fi',
+    ],
+    { input: JSON.stringify(preferences) },
+  );
+  if (made.code === 4) throw failed(`The browser's preferences could not be written as ${as.account.name}`, made);
   const dir = made.stdout.trim();
   if (made.code !== 0 || !dir.startsWith('/tmp/pulvane-browser-') || dir.includes('\n'))
     throw failed(`The browser's profile folder could not be made as ${as.account.name}`, made);
-  const filled = await as.runner.outcome(
-    'sh',
-    ['-c', 'mkdir -- "$1/Default" && cat > "$1/Default/Preferences"', 'sh', dir],
-    {
-      input: JSON.stringify(preferences),
-    },
-  );
-  if (filled.code !== 0) {
-    await removeAccountProfile(as, dir);
-    throw failed(`The browser's preferences could not be written as ${as.account.name}`, filled);
-  }
   return dir;
 }
 
