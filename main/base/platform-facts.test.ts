@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -92,5 +92,6 @@ describe('helpers', () => {
     expect(isPredefinedMode({ isPackaged: false, executablePath })).toBe(false);
     const linux = new PlatformFacts({ platform: 'linux', arch: 'x64', env: {} }, new ProcessRunner());
     expect(await linux.pathExists(join(folder, 'none'))).toBe(false);
+    rmSync(folder, { recursive: true });
   });
 });
