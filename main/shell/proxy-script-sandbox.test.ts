@@ -15,8 +15,8 @@ afterEach(() => {
   while (made.length) made.pop()!.dispose();
 });
 
-async function sandbox(text: string, lookUp?: NameLookup, given = limits): Promise<ProxyScriptSandbox> {
-  const created = await ProxyScriptSandbox.create(engine, text, given, lookUp);
+async function sandbox(text: string, lookUp?: NameLookup): Promise<ProxyScriptSandbox> {
+  const created = await ProxyScriptSandbox.create(engine, text, limits, lookUp);
   made.push(created);
   return created;
 }
@@ -69,32 +69,43 @@ describe('a proxy script in the sandbox', () => {
     expect(await script.findProxyForURL('http://a.test/', 'a.test')).toBe(Array(9).fill('undefined').join(','));
   });
 
-  // The loop of look-ups runs three times its busy limit in all, each stretch between two look-ups
-  // far shorter: a limit of its own that a machine too busy to run a stretch in time cannot trip.
-  const lookUpLimits = { ...limits, runTimeoutMs: 3_000, busyTimeoutMs: 1_000 };
   it.each([
-    ['a loop', 'function FindProxyForURL(url, host) { for (;;) {} }', /ran longer than 200 ms without a pause/, limits],
+    ['a loop', 'function FindProxyForURL(url, host) { for (;;) {} }', /ran longer than 200 ms without a pause/],
     [
       'a loop of look-ups',
       'function FindProxyForURL(url, host) { for (;;) { isResolvable("localhost"); } }',
-      /ran longer than 3000 ms$/,
-      lookUpLimits,
+      /ran longer than 600 ms$/,
     ],
     [
       'a memory hog',
       'function FindProxyForURL(url, host) { var a = []; for (;;) a.push({ n: a.length, s: "x" + a.length }); }',
       /out of memory|ran longer/,
-      limits,
     ],
-  ])('stops %s within its time, and answers no more this run', async (_what, text, failure, given) => {
-    const script = await sandbox(text, undefined, given);
+  ])('stops %s within its time, and answers no more this run', async (_what, text, failure) => {
+    const script = await sandbox(text);
     const started = Date.now();
     await expect(script.findProxyForURL('http://a.test/', 'a.test')).rejects.toThrow(failure);
-    expect(Date.now() - started).toBeLessThan(given.runTimeoutMs + 1_500);
+    expect(Date.now() - started).toBeLessThan(limits.runTimeoutMs + 1_500);
     // Run again, it would hold the back end again: it is refused at once instead.
     const again = Date.now();
     await expect(script.findProxyForURL('http://b.test/', 'b.test')).rejects.toThrow(/stopped earlier/);
     expect(Date.now() - again).toBeLessThan(50);
+  });
+
+  it('names the run limit when its timer ends a call, even if the wall clock reads a moment short of it', async () => {
+    const script = await sandbox(
+      'function FindProxyForURL(url, host) { for (;;) { isResolvable("printer.test"); } }',
+      () => new Promise((resolve) => setImmediate(() => resolve('10.0.0.5'))),
+    );
+    // Half-way the wall clock falls 50 ms behind the timers' clock, so that the run's timer fires
+    // while the wall clock still reads before the deadline.
+    const wallClock = Date.now.bind(Date);
+    const started = wallClock();
+    vi.spyOn(Date, 'now').mockImplementation(() => {
+      const now = wallClock();
+      return now - started > limits.runTimeoutMs / 2 ? now - 50 : now;
+    });
+    await expect(script.findProxyForURL('http://a.test/', 'a.test')).rejects.toThrow(/ran longer than 600 ms$/);
   });
 
   it('keeps a script that threw, for the next address', async () => {

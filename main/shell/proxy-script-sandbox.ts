@@ -41,6 +41,8 @@ interface Evaluation {
   busySince: number;
   /** Set once the call has ended (answered, failed or timed out): its look-ups then never settle. */
   ended: boolean;
+  /** Which limit stopped the call, noted when it was crossed. */
+  stoppedBy?: 'run' | 'busy';
 }
 
 /** The script ran too long: it is stopped for good, and its engine freed. */
@@ -130,7 +132,9 @@ export class ProxyScriptSandbox {
 
   #overTime(): boolean {
     const now = Date.now();
-    return now > this.#current.deadline || now - this.#current.busySince > this.#limits.busyTimeoutMs;
+    if (now > this.#current.deadline) this.#current.stoppedBy = 'run';
+    else if (now - this.#current.busySince > this.#limits.busyTimeoutMs) this.#current.stoppedBy = 'busy';
+    return this.#current.stoppedBy !== undefined;
   }
 
   async #evaluate(url: string, host: string): Promise<string> {
@@ -142,7 +146,11 @@ export class ProxyScriptSandbox {
     let timer: NodeJS.Timeout | undefined;
     // The engine stops a busy script by itself; one that waits on look-ups in a loop is stopped here.
     const timeUp = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('interrupted')), this.#limits.runTimeoutMs);
+      timer = setTimeout(() => {
+        // The timer's clock may read the deadline a moment before the wall clock does.
+        evaluation.stoppedBy ??= 'run';
+        reject(new Error('interrupted'));
+      }, this.#limits.runTimeoutMs);
     });
     try {
       return await Promise.race([find(url, host), timeUp]);
@@ -165,7 +173,8 @@ export class ProxyScriptSandbox {
     const message = error instanceof Error ? error.message : String(error);
     if (!/\binterrupted\b/.test(message)) return error instanceof Error ? error : new Error(message);
     const { runTimeoutMs, busyTimeoutMs } = this.#limits;
-    return Date.now() >= this.#current.deadline
+    const stoppedBy = this.#current.stoppedBy ?? (Date.now() >= this.#current.deadline ? 'run' : 'busy');
+    return stoppedBy === 'run'
       ? new ScriptTimeoutError(`the script ran longer than ${runTimeoutMs} ms`)
       : new ScriptTimeoutError(`the script ran longer than ${busyTimeoutMs} ms without a pause`);
   }
