@@ -1,11 +1,11 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getGlobalDispatcher, ProxyAgent, setGlobalDispatcher } from 'undici';
 import { startFakeProxy, type FakeProxy } from '../../test/fixtures/fake-proxy.js';
 import { addressForLog } from './log-address.js';
 import { fetchProxyScript } from './proxy-script-fetch.js';
 import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
+import { listenOnLoopback, closeServer } from '../../test/fixtures/loopback-server.js';
 
 const script = 'function FindProxyForURL(url, host) { return "DIRECT"; } // é';
 const limits = { timeoutMs: 400, maxBytes: 1024 };
@@ -34,15 +34,11 @@ beforeAll(async () => {
     else if (path === '/to-file') response.writeHead(302, { location: 'file:///etc/passwd' }).end();
     else response.writeHead(404).end('missing');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   closedPort = await closedLoopbackPort();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => closeServer(server));
 
 describe('fetching a proxy script', () => {
   it('gives the text of the script, after a redirect too', async () => {

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../test/startup/fixtures/capture-log.js';
 import { normalisedAnswer, proxyScriptLimits, ProxyScripts, scriptView } from './proxy-scripts.js';
 import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
+import { listenOnLoopback, closeServer } from '../../test/fixtures/loopback-server.js';
 
 const scripts: Record<string, string> = {
   '/proxy.pac': `function FindProxyForURL(url, host) {
@@ -30,15 +30,11 @@ beforeAll(async () => {
     if (text === undefined) return void response.writeHead(404).end();
     response.writeHead(200, { 'content-type': 'application/x-ns-proxy-autoconfig' }).end(text);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   closedPort = await closedLoopbackPort();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => closeServer(server));
 
 describe('the proxy scripts of a run', () => {
   it("answers each address with the script's answer, fetching the script once", async () => {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UpdateCheck, type UpdateInfo } from './update-check.js';
+import { listenOnLoopback, closeServer } from '../../test/fixtures/loopback-server.js';
 
 let server: Server;
 let base: string;
@@ -17,11 +17,10 @@ beforeAll(async () => {
     if (!feed) return void response.writeHead(404).end();
     response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(feed));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => closeServer(server));
 
 describe('the update check', () => {
   it.each([

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component, DamServer } from '../../shared/records.js';
 import { AppSettings } from '../../shared/settings-records.js';
@@ -9,6 +8,8 @@ import { appStore } from '../store/app-store.js';
 import { NetworkService, probeAddress } from './network-service.js';
 import { PackagingService } from './packaging-service.js';
 import { SettingsService } from './settings-service.js';
+import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
+import { listenOnLoopback, closeServer } from '../../test/fixtures/loopback-server.js';
 
 beforeEach(() => {
   resetPageState();
@@ -122,10 +123,9 @@ describe('NetworkService', () => {
   });
   let base = '';
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => closeServer(server));
 
   it.each([
     ['https://repo.invalid/content/dam/', 'https://repo.invalid/content/dam.infinity.json'],
@@ -146,10 +146,7 @@ describe('NetworkService', () => {
   });
 
   it('only writes an unreachable repository to the console, and lets a settings failure through', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await closedLoopbackPort();
     installBridge({ 'get-settings': () => ({ damServer: { address: `http://127.0.0.1:${port}/` } }) });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(new NetworkService(new SettingsService()).checkProxy()).resolves.toBeUndefined();

@@ -4,7 +4,6 @@
 // window's real browser must all follow the script. Made-up names never need a look-up: the
 // proxies tunnel them to loopback, and nothing else is ever connected to.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +34,7 @@ import {
 } from '../fixtures/system-proxy-outputs.js';
 import { allowLoopbackForTests, browserArguments, evaluateInPage } from '../shell/window-access.js';
 import { testShell, waitFor } from '../shell/helpers.js';
+import { listenOnLoopback, closeServer } from '../fixtures/loopback-server.js';
 
 const login = { username: 'proxy user', password: 'p@ss:word' };
 let repo: FakeRepository;
@@ -74,8 +74,7 @@ beforeAll(async () => {
         return "DIRECT";
       }`);
   });
-  await new Promise<void>((resolve) => scriptServer.listen(0, '127.0.0.1', resolve));
-  const scriptBase = `http://127.0.0.1:${(scriptServer.address() as AddressInfo).port}`;
+  const scriptBase = `http://127.0.0.1:${await listenOnLoopback(scriptServer)}`;
   pacUrl = `${scriptBase}/proxy.pac`;
   wpadUrl = `${scriptBase}/wpad.dat`;
   // A stand-in gsettings behind stand-in logname and su: the console user's GNOME says "auto".
@@ -94,8 +93,7 @@ afterAll(async () => {
   await repo?.close();
   await proxy?.close();
   await loginProxy?.close();
-  scriptServer?.closeAllConnections();
-  await new Promise<void>((resolve) => (scriptServer ? scriptServer.close(() => resolve()) : resolve()));
+  if (scriptServer) await closeServer(scriptServer);
   gnome?.remove();
   await rm(folder, { recursive: true, force: true });
 });

@@ -1,7 +1,7 @@
 // A forward proxy on 127.0.0.1 that wants a login, and behind it a "server" path that wants one
 // too. It answers every request itself: nothing leaves the machine.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../fixtures/loopback-server.js';
 
 export interface FakeProxy {
   port: number;
@@ -27,9 +27,9 @@ export async function startFakeProxy(username: string, password: string): Promis
     }
     response.writeHead(200, cors).end(`proxied ${request.url}`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = await listenOnLoopback(server);
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
     proxyLogins,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getFollowingRedirects, maxRedirects, type RedirectRefusal } from './redirects.js';
+import { listenOnLoopback, closeServer } from '../../../test/fixtures/loopback-server.js';
 
 // "/hop/<n>" redirects to "/hop/<n-1>" until "/hop/0" answers; "/nowhere" redirects without a place;
 // "/away" redirects to another scheme.
@@ -20,10 +20,9 @@ beforeAll(async () => {
     else if (path === '/away') response.writeHead(307, { location: 'file:///etc/passwd' }).end();
     else response.writeHead(404).end();
   });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${await listenOnLoopback(server)}`;
 });
-afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
+afterAll(() => closeServer(server));
 beforeEach(() => {
   seen = [];
 });
