@@ -11,20 +11,10 @@ import { SnmpSettings } from '../../shared/settings-records.js';
 import { Translator } from '../../shared/translation/translator.js';
 import { log } from '../base/logger.js';
 import { ChannelEndpoint } from './main-endpoint.js';
-import type { ShellWindow } from './types.js';
+import { recordingWindow, type RecordingWindow } from '../../test/shell/recording-window.js';
 
 /** What the page's bridge hands over: a JSON copy. */
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
-  const sent: [string, unknown][] = [];
-  return {
-    sent,
-    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
-    isDestroyed: () => false,
-    // The endpoint uses only the two members above.
-  } as unknown as ShellWindow & { sent: [string, unknown][] };
-}
 
 const device = new Device({ name: 'M1', series: 'MS', address: '10.0.0.5', isNetwork: true });
 const component = new Component({
@@ -51,12 +41,12 @@ const maintenance = new Operation({
 const signal = { aborted: false };
 
 let endpoint: ChannelEndpoint<typeof channelContract>;
-let window: ReturnType<typeof fakeWindow>;
+let window: RecordingWindow;
 let warnings: string[];
 
 beforeEach(() => {
   endpoint = new ChannelEndpoint(channelContract);
-  window = fakeWindow();
+  window = recordingWindow();
   warnings = [];
   vi.spyOn(log, 'warn').mockImplementation(((message: string) => warnings.push(message)) as never);
 });

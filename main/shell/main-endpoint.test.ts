@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import type { ChannelContract } from '../../shared/contract/channels.js';
 import { ChannelEndpoint } from './main-endpoint.js';
-import type { MainEvent, ShellWindow } from './types.js';
+import type { MainEvent } from './types.js';
+import { recordingWindow } from '../../test/shell/recording-window.js';
 
 // A contract of the endpoint's own, so these tests show the carrier apart from the application's channels.
 const testContract = {
@@ -24,21 +25,10 @@ const testContract = {
   events: {},
 } as const satisfies ChannelContract;
 
-function fakeWindow(): ShellWindow & { sent: [string, unknown][] } {
-  const sent: [string, unknown][] = [];
-  return {
-    sent,
-    send: (channel: string, payload: unknown) => sent.push([channel, payload]),
-    isDestroyed: () => false,
-  } as unknown as ShellWindow & {
-    sent: [string, unknown][];
-  };
-}
-
 describe('the channel endpoint', () => {
   it('gives listeners the payload and a reply to the sender', () => {
     const endpoint = new ChannelEndpoint(testContract);
-    const window = fakeWindow();
+    const window = recordingWindow();
     const seen: unknown[][] = [];
     endpoint.on('echo', (event, ...args) => {
       seen.push(args);
@@ -73,17 +63,17 @@ describe('the channel endpoint', () => {
     endpoint.handle('broken', async () => {
       throw new Error('no printer');
     });
-    expect(await endpoint.deliverInvoke(fakeWindow(), 'sum', [2, 3])).toBe(5);
-    await expect(endpoint.deliverInvoke(fakeWindow(), 'broken', [])).rejects.toThrow(
+    expect(await endpoint.deliverInvoke(recordingWindow(), 'sum', [2, 3])).toBe(5);
+    await expect(endpoint.deliverInvoke(recordingWindow(), 'broken', [])).rejects.toThrow(
       "Error invoking remote method 'broken': no printer",
     );
-    await expect(endpoint.deliverInvoke(fakeWindow(), 'none', [])).rejects.toThrow(/No handler/);
+    await expect(endpoint.deliverInvoke(recordingWindow(), 'none', [])).rejects.toThrow(/No handler/);
     expect(() => endpoint.handle('sum', () => 0)).toThrow(/already/);
   });
 
   it('asks questions on return channels numbered for the whole back end', async () => {
     const endpoint = new ChannelEndpoint(testContract);
-    const window = fakeWindow();
+    const window = recordingWindow();
     const first = endpoint.ask(window, 'ask-proxy');
     const second = endpoint.ask(window, 'ask-proxy', { why: 'repository' });
     expect(window.sent).toEqual([
