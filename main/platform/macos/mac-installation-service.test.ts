@@ -105,6 +105,10 @@ function service(w: World, extra: MacInstallationOptions = {}): MacInstallationS
   );
 }
 
+/** An installer that downloads nothing and has no settings, for the steps that need neither. */
+const bareInstaller = (runner: RecordedRunner): MacInstallationService =>
+  new MacInstallationService({ server: new DamServer() }, runner, noDownloads, notPackaged, mapSettings(new Map()));
+
 const image = (): string => write(join(fresh('repository'), 'Orvessa_Alpha_Driver.dmg'), 'koly');
 
 function operation(device: Partial<Device> = {}, type = ComponentType.PRINTER): Operation {
@@ -365,39 +369,21 @@ describe('device URIs', () => {
     ['a USB device', 'usb://Orvessa/Alpha%20300?serial=X1', false, [], 'usb://Orvessa/Alpha%20300?serial=X1'],
   ])('%s', (_case, address, isNetwork, replies, uri) => {
     const runner = new RecordedRunner(replies);
-    const installer = new MacInstallationService(
-      { server: new DamServer() },
-      runner,
-      noDownloads,
-      notPackaged,
-      mapSettings(new Map()),
-    );
+    const installer = bareInstaller(runner);
     expect(installer.buildCupsDeviceUri(address, isNetwork)).toBe(uri);
     for (const call of runner.calls) expect(call).toEqual({ program: 'nslookup', args: [address], mode: 'sync' });
   });
 
   it('never hands nslookup something it would read as an option', () => {
     const runner = new RecordedRunner([{ program: 'nslookup', stdout: 'Name: x\n' }]);
-    const installer = new MacInstallationService(
-      { server: new DamServer() },
-      runner,
-      noDownloads,
-      notPackaged,
-      mapSettings(new Map()),
-    );
+    const installer = bareInstaller(runner);
     expect(installer.resolveHostname('-debug')).toBe('-debug.local');
     expect(runner.calls).toEqual([]);
   });
 });
 
 describe('getDuplexSupport', () => {
-  const installer = new MacInstallationService(
-    { server: new DamServer() },
-    new RecordedRunner(),
-    noDownloads,
-    notPackaged,
-    mapSettings(new Map()),
-  );
+  const installer = bareInstaller(new RecordedRunner());
   it.each([
     ['a duplex default', '*DefaultDuplex: None\n', true],
     ['no duplex default', '*DefaultPageSize: A4\n', false],
