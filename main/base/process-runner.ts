@@ -303,7 +303,7 @@ export class ProcessRunner {
   spawn(program: string, args: readonly string[], options: SpawnRequest = {}): ChildProcess {
     // The request's type has no shell; one slipped in regardless is dropped.
     const { env, shell: _shell, ...rest } = options as SpawnOptions;
-    return this.#spawn(program, [...args], { ...rest, env: env ? { ...this.#env, ...env } : this.#env });
+    return this.#spawn(program, [...args], { ...rest, env: this.#childEnv({ env }) });
   }
 
   /** The program's full path on the search path of the runner's environment, or undefined. */
