@@ -193,6 +193,11 @@ describe('packaging progress in the real window', () => {
       `[...document.querySelectorAll('.operation-status')].every((cell) => cell.textContent === 'Failed')`,
       'every row to fail',
     );
+    // The back end reports what it sends the page on a path of its own: the rows can turn first.
+    await app.until(
+      () => app!.pageMessages.some((message) => message.channel === 'done-package-components'),
+      'the end message',
+    );
     expect(app.pageMessages.find((message) => message.channel === 'done-package-components')?.payload).toMatchObject({
       status: 'failed',
     });
