@@ -55,6 +55,9 @@ function stored(listener: AnyListener): StoredListener {
   return listener as StoredListener;
 }
 
+/** A page's send as its listeners get it, or why it is refused and on which channel. */
+type MessageCheck = { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string };
+
 /** What a window's bridge hands the page's calls to, whatever the contract its channels keep. */
 export type PageDelivery = Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
 
@@ -188,10 +191,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   }
 
   /** The listeners' arguments of a page's send, or why it is refused (and on which channel). */
-  #checkMessage(
-    channel: string,
-    payload: unknown[],
-  ): { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string } {
+  #checkMessage(channel: string, payload: unknown[]): MessageCheck {
     const on = `on ${shownChannel(channel)}`;
     if (channel === this.contract.mainChannel) return this.#checkMainMessage(payload);
     const send = entryOf(this.contract.sends, channel);
@@ -211,9 +211,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   }
 
   /** A main-channel message travels as one list: its sub-channel's name, then that one's payload. */
-  #checkMainMessage(
-    payload: unknown[],
-  ): { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string } {
+  #checkMainMessage(payload: unknown[]): MessageCheck {
     const on = `on ${shownChannel(this.contract.mainChannel)}`;
     const message = payload[0];
     if (payload.length !== 1 || !Array.isArray(message) || typeof message[0] !== 'string')
