@@ -33,7 +33,8 @@ const searchBox = () => screen.queryByRole('textbox', { name: 'Search' });
 it('shows a flow screen drawn before its chunk once the chunk is in, and at once after that', async () => {
   const first = draw('/uninstall');
   expect(searchBox()).toBeNull();
-  expect(await screen.findByRole('textbox', { name: 'Search' })).toBeTruthy();
+  // The chunk is compiled for the test on its first load, which takes a while on a busy machine.
+  expect(await screen.findByRole('textbox', { name: 'Search' }, { timeout: 15_000 })).toBeTruthy();
   // The screen asks for its list from an effect, which may run a moment after the box is drawn.
   await vi.waitFor(() => expect(first.bridge.sent.some((entry) => entry.channel === 'ipc')).toBe(true));
   // Away and back: the screen is now drawn in the same pass as its route.
