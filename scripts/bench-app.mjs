@@ -303,7 +303,9 @@ export function memoryByKind(processes) {
 }
 
 const clockTicks = 100;
-const bootTime = Number(/^btime (\d+)/m.exec(readFileSync('/proc/stat', 'utf8'))[1]) * 1000;
+// The boot time from the uptime's hundredths of a second: /proc/stat's btime is whole seconds, which
+// put a process's start up to a second off the clock the back end's start is read on.
+const bootTime = Date.now() - Number(readFileSync('/proc/uptime', 'utf8').split(' ')[0]) * 1000;
 
 /** When a process started (ms since 1970, to the kernel's 10 ms). */
 export function processStart(pid) {

@@ -63,11 +63,28 @@ describe("the account of the window's browser", () => {
       [],
     ],
   ])('%s', async (_case, given, as, noSandbox, probes) => {
-    const identity = await chooseBrowserIdentity(given);
+    const choice = chooseBrowserIdentity(given);
+    const identity = await choice.identity;
     expect(identity.as && `${identity.as.account.name} ${identity.as.kind}`).toBe(as);
+    // The account is known before the sandbox is settled, and it is the same one.
+    expect(choice.as).toBe(identity.as);
     expect(identity.noSandbox).toBe(noSandbox);
     expect(given.probes).toEqual(probes);
     // Without the sandbox there is always one warning saying why; with it, none.
     expect(logged.lines.filter((line) => line.includes('without its sandbox')).length).toBe(noSandbox ? 1 : 0);
+  });
+
+  it('names the account before the system has answered on the sandbox', async () => {
+    let answer!: (refused: string | undefined) => void;
+    const choice = chooseBrowserIdentity(
+      sources({ sandboxProbe: () => new Promise<string | undefined>((resolve) => (answer = resolve)) }),
+    );
+    expect(choice.as?.account).toBe(alice);
+    let settled = false;
+    void choice.identity.then(() => (settled = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    answer(undefined);
+    expect(await choice.identity).toEqual({ as: choice.as, noSandbox: false });
   });
 });

@@ -32,28 +32,43 @@ export async function userNamespaceProbe(as: BrowserAccount): Promise<string | u
   return `unshare --user ${ended}: ${result.stderr.trim()}`;
 }
 
-export async function chooseBrowserIdentity(sources: IdentitySources): Promise<BrowserIdentity> {
+/**
+ * Who the browser runs as, chosen at once, and its identity, which on Linux also waits for the
+ * system's answer on the sandbox: the account's profile can be made while that question is out.
+ */
+export interface IdentityChoice {
+  /** The account to run as; none: the back end's own (or root's, when no account is left). */
+  as?: BrowserAccount;
+  identity: Promise<BrowserIdentity>;
+}
+
+export function chooseBrowserIdentity(sources: IdentitySources): IdentityChoice {
   const { platform } = sources;
   // Windows keeps the browser's own sandbox whatever the rights; a back end that is not root runs
   // the browser as itself.
-  if (sources.uid !== 0 || (platform !== 'linux' && platform !== 'darwin')) return { noSandbox: false };
+  if (sources.uid !== 0 || (platform !== 'linux' && platform !== 'darwin'))
+    return { identity: Promise.resolve({ noSandbox: false }) };
   const desktop = sources.desktopUser();
   const account = desktop ?? sources.standIn();
   if (!account) {
     log.warn(
       "The window's browser runs as root without its sandbox: there is no desktop user and no unprivileged account to run it as.",
     );
-    return { noSandbox: true };
+    return { identity: Promise.resolve({ noSandbox: true }) };
   }
   const kind = desktop ? 'desktop user' : 'stand-in';
   const as: BrowserAccount = { account, kind, runner: sources.runnerAs(account, kind) };
   log.info(`The window's browser runs as ${account.name} (${desktop ? 'the desktop user' : 'no desktop user'})`);
   // macOS gives every account the browser's sandbox.
-  if (platform !== 'linux') return { as, noSandbox: false };
+  if (platform !== 'linux') return { as, identity: Promise.resolve({ as, noSandbox: false }) };
+  return { as, identity: sandboxOf(as, sources) };
+}
+
+async function sandboxOf(as: BrowserAccount, sources: IdentitySources): Promise<BrowserIdentity> {
   const refused = await sources.sandboxProbe(as);
   if (refused === undefined) return { as, noSandbox: false };
   log.warn(
-    `The window's browser runs as ${account.name} without its sandbox: the system refuses it the user namespaces the sandbox needs (${refused}).`,
+    `The window's browser runs as ${as.account.name} without its sandbox: the system refuses it the user namespaces the sandbox needs (${refused}).`,
   );
   return { as, noSandbox: true };
 }

@@ -21,7 +21,7 @@ import {
 } from './types.js';
 import { AppRequests } from './window/app-requests.js';
 import { BridgeDispatch } from './window/bridge-dispatch.js';
-import { BrowserProcess, type BrowserIdentity } from './window/browser-process.js';
+import { BrowserProcess, type BrowserAccount, type BrowserIdentity } from './window/browser-process.js';
 import { CloseGuard } from './window/close-guard.js';
 import { WindowGeometry } from './window/geometry.js';
 import { loginDemandOf } from './window/login-demands.js';
@@ -39,6 +39,8 @@ export interface WindowHost {
   headless: boolean;
   /** Who the browser runs as (another account when the back end runs as root) and whether its sandbox is off. */
   browserIdentity(): Promise<BrowserIdentity>;
+  /** The browser's account as soon as it is chosen, before its sandbox is settled (none: the back end's own). */
+  browserAccount(): Promise<BrowserAccount | undefined>;
   pageRoot: string;
   assetsRoot: string;
   env: NodeJS.ProcessEnv;
@@ -218,8 +220,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async #start(): Promise<void> {
-    // Who the browser runs as and its proxy are settled side by side: neither waits for the other.
-    const [identity, proxy] = await Promise.all([this.#host.browserIdentity(), this.#settleProxy()]);
+    // Who the browser runs as and its proxy are settled side by side: neither waits for the other;
+    // the profile is made as soon as the account is known, while its sandbox is still being asked.
+    const profile = this.#host.browserAccount().then((as) => this.#process.prepare(as));
+    const [identity, proxy] = await Promise.all([this.#host.browserIdentity(), this.#settleProxy(), profile]);
     const browser = await this.#process.start({
       browserPath: this.#host.browserPath,
       headless: this.#host.headless,

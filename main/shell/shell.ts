@@ -16,7 +16,7 @@ import {
 } from '../base/desktop-user.js';
 import { applicationRoot, computeFacts } from './app-facts.js';
 import { findBrowser } from './browser-discovery.js';
-import { chooseBrowserIdentity, userNamespaceProbe } from './browser-account.js';
+import { chooseBrowserIdentity, userNamespaceProbe, type IdentityChoice } from './browser-account.js';
 import { ChromiumWindow, type WindowHost } from './chromium-window.js';
 import type { BrowserAccount, BrowserIdentity } from './window/browser-process.js';
 import * as desktop from './desktop-open.js';
@@ -91,7 +91,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   readonly #commands: SyncAccountLookup;
   #browserPath: string | undefined;
   #desktopUser: { account: UserAccount | undefined } | undefined;
-  #browserIdentity: Promise<BrowserIdentity> | undefined;
+  #browserIdentity: IdentityChoice | undefined;
   #desktopUserRunner: DesktopRunner | undefined;
   #quitting = false;
 
@@ -257,9 +257,10 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
   }
 
   /** Who the windows' browsers run as, decided once for the shell (one warning at most). */
-  #identity(): Promise<BrowserIdentity> {
+  #identity(): IdentityChoice {
+    const standIn = this.#options.browserIdentity;
     this.#browserIdentity ??=
-      this.#options.browserIdentity?.() ??
+      (standIn && { identity: standIn() }) ??
       chooseBrowserIdentity({
         platform: this.#platform,
         uid: this.#uid,
@@ -291,7 +292,11 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       endpoint: this.ipc,
       browserPath,
       headless: this.headless,
-      browserIdentity: () => this.#identity(),
+      browserIdentity: async () => this.#identity().identity,
+      browserAccount: async () => {
+        const choice = this.#identity();
+        return 'as' in choice ? choice.as : (await choice.identity).as;
+      },
       pageRoot: this.#options.pageRoot ?? join(applicationRoot(), 'dist', 'renderer'),
       assetsRoot: this.#options.assetsRoot ?? this.facts.assetsPath,
       env: this.#env,

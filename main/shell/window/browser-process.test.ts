@@ -4,6 +4,7 @@ import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
 import { ProcessRunner } from '../../base/process-runner.js';
 import {
+  BrowserProcess,
   browserCommand,
   makeAccountProfile,
   makeProfileFolder,
@@ -149,5 +150,14 @@ describe("a window's browser start", () => {
       const stub = { ...as('desktop user'), runner: recordedRunner({ sh: answer }) };
       await expect(makeAccountProfile(stub)).rejects.toThrow(failure);
     }
+  });
+
+  it('removes a profile that was still being made when the window went', async () => {
+    const browser = new BrowserProcess();
+    const made = browser.prepare(undefined);
+    // The window goes at once: its end waits for the profile and removes it.
+    await browser.end();
+    profile = (await made).dir;
+    await expect(stat(profile)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

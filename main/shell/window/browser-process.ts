@@ -141,23 +141,39 @@ async function removeAccountProfile(as: BrowserAccount, dir: string): Promise<vo
   if (removed.code !== 0) log.warn(failed(`The browser's profile folder ${dir} could not be removed`, removed).message);
 }
 
+type Profile = { dir: string; as?: BrowserAccount };
+
 export class BrowserProcess {
   #browser: Browser | undefined;
-  #profile: { dir: string; as?: BrowserAccount } | undefined;
+  #profile: Profile | undefined;
+  #preparing: Promise<Profile> | undefined;
 
   get browser(): Browser | undefined {
     return this.#browser;
   }
 
+  /**
+   * Makes the browser's profile, as the account when one is given (once; `start` makes it when
+   * this was not called). What it made stays to be freed by `end`.
+   */
+  prepare(as: BrowserAccount | undefined): Promise<Profile> {
+    this.#preparing ??= (async () => {
+      if (as) {
+        this.#profile = { dir: await makeAccountProfile(as), as };
+      } else {
+        this.#profile = { dir: await makeProfileFolder() };
+        await writeProfilePreferences(this.#profile.dir);
+      }
+      return this.#profile;
+    })();
+    return this.#preparing;
+  }
+
   /** Starts the browser; what it took (the profile) stays to be freed by `end`, also when it fails. */
   async start(launch: BrowserLaunch): Promise<Browser> {
-    if (launch.as) {
-      this.#profile = { dir: await makeAccountProfile(launch.as), as: launch.as };
-    } else {
-      this.#profile = { dir: await makeProfileFolder() };
-      await writeProfilePreferences(this.#profile.dir);
-    }
-    const command = browserCommand(launch, this.#profile.dir);
+    const profile = await this.prepare(launch.as);
+    if (profile.as !== launch.as) throw new Error("The browser's profile was made for another account");
+    const command = browserCommand(launch, profile.dir);
     let browser: Browser;
     try {
       // puppeteer starts a path only; the switching program is looked up on the search path.
@@ -191,6 +207,8 @@ export class BrowserProcess {
     if (child && child.exitCode === null && child.signalCode === null) {
       await new Promise<void>((resolve) => child.once('exit', () => resolve()));
     }
+    // A profile still being made when the window went is removed once it is there.
+    await this.#preparing?.catch(() => {});
     const profile = this.#profile;
     this.#profile = undefined;
     if (!profile) return;
