@@ -6,6 +6,9 @@
 // we do not give) and the browser driver (its WebSocket client, browser download, proxy agents,
 // debug log and the other protocol's mapper serve connections and installs we do not make).
 // Together they were about half of the back end's start and a fifth of its memory after start.
+// The small packages that start-up loads anyway (the log, the translations, the message checks,
+// the program finder, the locks, version comparison) come in whole: each one loaded from
+// node_modules cost the module loader a few milliseconds of its own, before the browser starts.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,9 +44,12 @@ const bundledPackages = {
   },
 };
 
+/** The packages start-up loads anyway, bundled whole (with what they load in turn). */
+const startupPackages = ['winston', 'i18next', 'valibot', 'which', 'async-mutex', 'compare-versions'];
+
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
-  .filter((name) => !(name in bundledPackages))
+  .filter((name) => !(name in bundledPackages) && !startupPackages.includes(name))
   .flatMap((name) => [name, `${name}/*`]);
 
 // What every stand-in shares: require() as the owning package would, and a value that stands for
@@ -144,6 +150,10 @@ export function backendBundleOptions(entry, outfile) {
     target: 'node20',
     external,
     plugins: [onFirstUsePlugin],
+    // The CommonJS packages in the bundle require Node's own modules.
+    banner: {
+      js: "import { createRequire as bundleRequire } from 'node:module';\nconst require = bundleRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   };
 }

@@ -98,3 +98,45 @@ console.log(JSON.stringify({ version }));`,
     expect(result).toEqual({ version: 'Test/1.0' });
   });
 });
+
+describe('the packages start-up loads anyway', () => {
+  it('are in the bundle, none read from node_modules, and work there as themselves', async () => {
+    const result = await runBundled(
+      `import winston from 'winston';
+import i18next from 'i18next';
+import * as v from 'valibot';
+import which from 'which';
+import { Semaphore } from 'async-mutex';
+import { compareVersions } from 'compare-versions';
+import { Writable } from 'node:stream';
+const lines = [];
+const stream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk).trim()); done(); } });
+const log = winston.createLogger({
+  format: winston.format.combine(winston.format.timestamp(), winston.format.printf(({ level, message }) => level + ' ' + message)),
+  transports: [new winston.transports.Stream({ stream })],
+});
+log.info('started');
+log.warn('careful');
+await i18next.init({ lng: 'en', resources: { en: { translation: { hello: 'Hello {{name}}' } } } });
+const [, release] = await new Semaphore(1).acquire();
+console.log(JSON.stringify({
+  lines,
+  text: i18next.t('hello', { name: 'Ana' }),
+  checks: [v.safeParse(v.number(), 1).success, v.safeParse(v.number(), 'one').success],
+  node: (await which('node')).length > 0,
+  locked: typeof release,
+  newer: compareVersions('2.10.0', '2.9.1'),
+  fromNodeModules: ['winston', 'logform', '@colors/colors', 'which', 'isexe', 'async-mutex', 'compare-versions'].filter(loaded),
+}));`,
+    );
+    expect(result).toEqual({
+      lines: ['info started', 'warn careful'],
+      text: 'Hello Ana',
+      checks: [true, false],
+      node: true,
+      locked: 'function',
+      newer: 1,
+      fromNodeModules: [],
+    });
+  });
+});
