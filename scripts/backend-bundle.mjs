@@ -64,7 +64,9 @@ function requireAs(via) {
 }
 export function loader(via, name) {
   let loaded;
-  return () => (loaded ??= requireAs(via)(name));
+  const load = () => (loaded ??= requireAs(via)(name));
+  load.done = () => loaded !== undefined;
+  return load;
 }
 export function onFirstUse(pick) {
   const standIn = new Proxy(function () {}, {
@@ -83,11 +85,16 @@ function standIn(via, name, shape) {
     `import { loader, onFirstUse } from 'runtime';`,
     `const load = loader(${JSON.stringify(via)}, ${JSON.stringify(name)});`,
   ];
+  // A log of the debug package writes only where DEBUG names logs (or a caller of the package
+  // named them): until then a call of it writes nothing, and so loads nothing either.
   if (shape.factory)
     lines.push(`export default new Proxy(onFirstUse(load), {
   apply: (_target, self, args) => {
     let made;
-    return onFirstUse(() => (made ??= Reflect.apply(load(), self, args)));
+    const log = onFirstUse(() => (made ??= Reflect.apply(load(), self, args)));
+    return new Proxy(log, {
+      apply: (target, that, logArgs) => (load.done() || process.env.DEBUG ? Reflect.apply(target, that, logArgs) : undefined),
+    });
   },
 });`);
   else if (shape.default) lines.push('export default onFirstUse(load);');

@@ -16,6 +16,17 @@ const loaded = `(name) => Object.keys(require.cache).some((file) => file.include
 
 /** Bundles `source` as the back end is bundled, runs it with `args`, gives what it printed (JSON). */
 async function runBundled(source: string, args: string[] = []): Promise<Record<string, unknown>> {
+  const run = await bundleAndRun(source, args);
+  expect(run.stderr).toBe('');
+  return run.printed;
+}
+
+/** As runBundled, in the environment given; gives what it printed and its standard error. */
+async function bundleAndRun(
+  source: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ printed: Record<string, unknown>; stderr: string }> {
   const entry = join(scratch, `entry-${Math.random().toString(36).slice(2)}.mjs`);
   writeFileSync(
     entry,
@@ -24,10 +35,13 @@ async function runBundled(source: string, args: string[] = []): Promise<Record<s
   const outfile = `${entry}.bundle.mjs`;
   await build(backendBundleOptions(entry, outfile));
   // A stand-in that fails to act as its module can leave the program waiting: it is ended then.
-  const run = spawnSync(process.execPath, [outfile, ...args], { encoding: 'utf8', timeout: 20_000 });
+  const run = spawnSync(process.execPath, [outfile, ...args], {
+    encoding: 'utf8',
+    timeout: 20_000,
+    env: { ...process.env, DEBUG: '', ...env },
+  });
   expect(run.signal).toBeNull();
-  expect(run.stderr).toBe('');
-  return JSON.parse(run.stdout) as Record<string, unknown>;
+  return { printed: JSON.parse(run.stdout) as Record<string, unknown>, stderr: run.stderr };
 }
 
 describe('the settings store library in the bundle', () => {
@@ -75,6 +89,19 @@ describe('the browser driver in the bundle', () => {
 console.log(JSON.stringify({ launch: typeof puppeteer.launch, loaded: ['ws', 'proxy-agent', 'semver', 'progress', 'chromium-bidi', 'debug'].filter(loaded) }));`,
     );
     expect(result).toEqual({ launch: 'function', loaded: [] });
+  });
+
+  it('starts a program without loading its debug log, which writes once DEBUG names it', async () => {
+    // The launcher logs each start; a program that ends at once stands in for the browser.
+    const source = `import { launch } from '@puppeteer/browsers';
+const started = launch({ executablePath: process.execPath, args: ['-e', ''], handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
+await started.hasClosed();
+console.log(JSON.stringify({ debug: loaded('debug') }));`;
+    const quiet = await bundleAndRun(source, []);
+    expect(quiet).toEqual({ printed: { debug: false }, stderr: '' });
+    const named = await bundleAndRun(source, [], { DEBUG: 'puppeteer:browsers:launcher' });
+    expect(named.printed).toEqual({ debug: true });
+    expect(named.stderr).toContain(`puppeteer:browsers:launcher Launching ${process.execPath} -e`);
   });
 
   it('connects over a WebSocket all the same, to a loopback endpoint that answers as a browser', async () => {
