@@ -4,4 +4,6 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runApplication } from './app/application.js';
 
-await runApplication({ baseDirectory: dirname(fileURLToPath(import.meta.url)) });
+// No top-level await: the bundle is a script (see scripts/backend-bundle.mjs); a start that fails
+// ends the process itself.
+void runApplication({ baseDirectory: dirname(fileURLToPath(import.meta.url)) });

@@ -1,17 +1,24 @@
-// How the back end is bundled (esbuild, one ES module), for the build and for the benchmarks that
-// bundle a test entry of it: the project's own code in the bundle, the installed packages left
-// outside and loaded from node_modules, except a few that come into the bundle so that what they
-// load at their own start but use only for work our start-up never does is loaded on first use:
-// the settings store's library (its schema validator, formats and version library serve options
-// we do not give) and the browser driver (its WebSocket client, browser download, proxy agents,
-// debug log and the other protocol's mapper serve connections and installs we do not make).
+// How the back end is bundled (esbuild, one CommonJS file that a small ES module beside it starts
+// from V8's code cache of it), for the build and for the benchmarks that bundle a test entry of
+// it: the project's own code in the bundle, the installed packages left outside and loaded from
+// node_modules, except a few that come into the bundle so that what they load at their own start
+// but use only for work our start-up never does is loaded on first use: the settings store's
+// library (its schema validator, formats and version library serve options we do not give) and
+// the browser driver (its WebSocket client, browser download, proxy agents, debug log and the
+// other protocol's mapper serve connections and installs we do not make).
 // Together they were about half of the back end's start and a fifth of its memory after start.
 // The small packages that start-up loads anyway (the log, the translations, the message checks,
 // the program finder, the locks, version comparison) come in whole: each one loaded from
 // node_modules cost the module loader a few milliseconds of its own, before the browser starts.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// The bundle is CommonJS because only a script, not an ES module, can be compiled from a code
+// cache on this Node.js: the cache, made when the bundle is built, spares every start the
+// compilation of the whole bundle (a few tens of milliseconds), and a cache that the running
+// Node.js cannot use is set aside by V8, which then compiles the bundle as before.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -146,21 +153,77 @@ const onFirstUsePlugin = {
   },
 };
 
-/** esbuild's options for bundling `entry` (a back-end entry point) into `outfile`. */
+/** The name under which the bundle's sources read their own address (import.meta.url). */
+const bundleUrl = '__pulvaneBundleUrl';
+
+/** esbuild's options for bundling `entry` (a back-end entry point) into `outfile`, a CommonJS file. */
 export function backendBundleOptions(entry, outfile) {
   return {
     entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     external,
     plugins: [onFirstUsePlugin],
-    // The CommonJS packages in the bundle require Node's own modules.
-    banner: {
-      js: "import { createRequire as bundleRequire } from 'node:module';\nconst require = bundleRequire(import.meta.url);",
-    },
+    // A script compiled from a code cache cannot import(): packages loaded later are required,
+    // the ES-module ones too (this Node.js requires them as it imports them).
+    supported: { 'dynamic-import': false },
+    // The sources are ES modules: strict throughout, and import.meta.url is the bundle's own address.
+    define: { 'import.meta.url': bundleUrl },
+    banner: { js: `"use strict";\nconst ${bundleUrl} = require('node:url').pathToFileURL(__filename).href;` },
     logLevel: 'warning',
   };
+}
+
+/** How the loader and the cache maker compile the bundle: as Node's CommonJS loader would wrap it. */
+const compileBundle = `(file, cachedData) =>
+  new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData })`;
+
+/** The start of the back end: an ES module that runs the bundle beside it, from its code cache. */
+function loaderSource(bundleName) {
+  return `// Runs the back end's bundle (${bundleName} beside this file), compiled from the code cache made
+// when it was built; where that cache does not fit this Node.js, V8 compiles the bundle itself.
+import { readFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+const file = join(dirname(fileURLToPath(import.meta.url)), ${JSON.stringify(bundleName)});
+let cachedData;
+try {
+  cachedData = readFileSync(\`\${file}.cache\`);
+} catch {
+  // No cache: compiled as usual.
+}
+const compile = ${compileBundle};
+const run = compile(file, cachedData).runInThisContext();
+const module = { exports: {} };
+run.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+`;
+}
+
+/**
+ * Bundles `entry` into `<loader without .js>.cjs`, writes the loader that starts it at `loader`,
+ * and the bundle's code cache beside it, made by the Node.js `node` that is to run it.
+ */
+export async function buildBackendBundle({ entry, loader, sourcemap = false, node = process.execPath }) {
+  const bundle = loader.replace(/\.js$/, '.cjs');
+  await build({ ...backendBundleOptions(entry, bundle), sourcemap });
+  writeFileSync(loader, loaderSource(basename(bundle)));
+  writeCodeCache(bundle, node);
+  return bundle;
+}
+
+/** The code cache of `bundle` (`<bundle>.cache`), made by the Node.js `node` without running it. */
+export function writeCodeCache(bundle, node = process.execPath) {
+  const make = `import { readFileSync, writeFileSync } from 'node:fs';
+import Module from 'node:module';
+import vm from 'node:vm';
+const [file] = process.argv.slice(1);
+writeFileSync(file + '.cache', (${compileBundle})(file).createCachedData());`;
+  const made = spawnSync(node, ['--input-type=module', '-e', make, bundle], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`The code cache of ${bundle} could not be made: ${made.stderr}`);
 }

@@ -1,14 +1,14 @@
 // What the benchmarks of the running application share: the back end in its end-to-end test mode
-// (test/e2e/backend-entry.ts) bundled so that no compiler runs at its start, started as a child with
-// its window headless, and the memory of its browser's processes read from /proc.
+// (test/e2e/backend-entry.ts) bundled as the application is (its loader and code cache too), so
+// that no compiler runs at its start, started as a child with its window headless, and the memory
+// of its browser's processes read from /proc.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { backendBundleOptions } from './backend-bundle.mjs';
+import { buildBackendBundle } from './backend-bundle.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'dist', 'bench', 'backend-entry.js');
@@ -22,7 +22,7 @@ export async function buildBackend() {
     });
     if (page.status !== 0) process.exit(page.status ?? 1);
   }
-  await build(backendBundleOptions(join(root, 'test', 'e2e', 'backend-entry.ts'), entry));
+  await buildBackendBundle({ entry: join(root, 'test', 'e2e', 'backend-entry.ts'), loader: entry });
 }
 
 let instances = 0;

@@ -30,7 +30,7 @@ const repeats = 3;
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 await buildBackend();
-const bundle = readFileSync(join(root, 'dist', 'bench', 'backend-entry.js'), 'utf8');
+const bundle = readFileSync(join(root, 'dist', 'bench', 'backend-entry.cjs'), 'utf8');
 const named = Object.keys(manifest.dependencies).filter(
   (name) => bundle.includes(`"${name}"`) || bundle.includes(`"${name}/`),
 );
@@ -45,7 +45,7 @@ const inBundle = (name) => bundle.includes(`// node_modules/${name}/`);
 async function importCost(name) {
   let target = name;
   if (inBundle(name)) {
-    target = join(root, 'dist', 'bench', `bundled-${name.replace('/', '-')}.js`);
+    target = join(root, 'dist', 'bench', `bundled-${name.replace('/', '-')}.cjs`);
     const entry = `${target}.entry.mjs`;
     writeFileSync(entry, `export * from ${JSON.stringify(name)};\n`);
     await build(backendBundleOptions(entry, target));

@@ -1,10 +1,10 @@
-// Builds the back end (esbuild, one ES module bundle: see backend-bundle.mjs) and the page (Vite).
+// Builds the back end (esbuild, one CommonJS bundle, its loader and code cache: see backend-bundle.mjs)
+// and the page (Vite).
 //   node scripts/build.mjs [main|renderer] [--out <folder>]     (default folder: dist/)
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { backendBundleOptions } from './backend-bundle.mjs';
+import { buildBackendBundle } from './backend-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -14,8 +14,9 @@ const out = outAt >= 0 ? resolve(args[outAt + 1]) : join(root, 'dist');
 const only = args.find((arg, index) => !arg.startsWith('--') && index !== outAt + 1);
 
 if (!only || only === 'main') {
-  await build({
-    ...backendBundleOptions(join(root, 'main', 'index.ts'), join(out, 'main', 'index.js')),
+  await buildBackendBundle({
+    entry: join(root, 'main', 'index.ts'),
+    loader: join(out, 'main', 'index.js'),
     sourcemap: true,
   });
 }

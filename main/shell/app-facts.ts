@@ -16,7 +16,7 @@ const appName = 'Pulvane';
  *   macOS    Pulvane.app/Contents/MacOS/Pulvane        Pulvane.app/Contents/Resources/
  */
 export function applicationRoot(): string {
-  // This file is main/shell/app-facts.ts in the sources and dist/main/index.js once bundled.
+  // This file is main/shell/app-facts.ts in the sources and dist/main/index.cjs once bundled.
   return resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 }
 

@@ -176,7 +176,7 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   since = Date.now();
   rmSync(files.release, { recursive: true, force: true });
   mkdirSync(files.release, { recursive: true });
-  const bundle = readFileSync(join(built, 'main', 'index.js'), 'utf8');
+  const bundle = readFileSync(join(built, 'main', 'index.cjs'), 'utf8');
   const modules = modulesNamedByBundle(bundle, Object.keys(manifest.dependencies));
 
   const linux = linuxLayout(join(files.release, 'linux'));

@@ -1,14 +1,17 @@
 // The resources folder every installed tree shares: the bundled back end, the built page, a
-// package.json that makes the bundle an ES module, the production modules for the target, and the
+// package.json that makes the bundle's loader an ES module, the production modules for the target, and the
 // assets. The application finds all of it beside its own code (main/shell/app-facts.ts).
 import { chmodSync, cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { copyModules, runtimeClosure, type Lock, type Target } from './modules.js';
 
+/** The back end as scripts/build.mjs writes it: the loader, its bundle and the bundle's code cache. */
+export const backendFiles = ['index.js', 'index.cjs', 'index.cjs.cache'] as const;
+
 export interface ResourcesInput {
   /** The checkout (holding assets/ and node_modules/). */
   root: string;
-  /** The build to ship (main/index.js and renderer/, as scripts/build.mjs writes them). */
+  /** The build to ship (main/ and renderer/, as scripts/build.mjs writes them). */
   built: string;
   lock: Lock;
   /** The packages the bundled back end loads. */
@@ -22,7 +25,8 @@ export interface ResourcesInput {
 export function stageResources(input: ResourcesInput): string[] {
   const { root, built, resources } = input;
   mkdirSync(join(resources, 'dist', 'main'), { recursive: true });
-  cpSync(join(built, 'main', 'index.js'), join(resources, 'dist', 'main', 'index.js'));
+  // The loader, the bundle it starts and the bundle's code cache.
+  for (const file of backendFiles) cpSync(join(built, 'main', file), join(resources, 'dist', 'main', file));
   cpSync(join(built, 'renderer'), join(resources, 'dist', 'renderer'), { recursive: true });
   cpSync(join(root, 'assets'), join(resources, 'assets'), { recursive: true });
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;

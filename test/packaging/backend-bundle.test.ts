@@ -1,11 +1,11 @@
 // The back end's bundle: the packages it holds leave what they import for options and connections
 // we do not use unloaded until first used, and each such part then works as the package itself.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendBundleOptions } from '../../scripts/backend-bundle.mjs';
+import { buildBackendBundle } from '../../scripts/backend-bundle.mjs';
+import { codeCacheCheck } from '../fixtures/code-cache.js';
 import { repositoryRoot } from '../fixtures/release.js';
 
 // Inside the checkout, so that the bundle finds node_modules as the built back end does.
@@ -28,12 +28,23 @@ async function bundleAndRun(
   env: NodeJS.ProcessEnv = {},
 ): Promise<{ printed: Record<string, unknown>; stderr: string }> {
   const entry = join(scratch, `entry-${Math.random().toString(36).slice(2)}.mjs`);
+  // The bundle is a script, which has no top-level await: the body after the imports runs in an
+  // async function.
+  const lines = source.split('\n');
+  const imports = lines.filter((line) => line.startsWith('import '));
+  const body = lines.filter((line) => !line.startsWith('import ')).join('\n');
   writeFileSync(
     entry,
-    `import { createRequire } from 'node:module';\nconst require = createRequire(import.meta.url);\nconst loaded = ${loaded};\n${source}`,
+    [
+      `import { createRequire } from 'node:module';`,
+      ...imports,
+      `const require = createRequire(import.meta.url);`,
+      `const loaded = ${loaded};`,
+      `void (async () => {\n${body}\n})();`,
+    ].join('\n'),
   );
-  const outfile = `${entry}.bundle.mjs`;
-  await build(backendBundleOptions(entry, outfile));
+  const outfile = `${entry}.bundle.js`;
+  await buildBackendBundle({ entry, loader: outfile });
   // A stand-in that fails to act as its module can leave the program waiting: it is ended then.
   const run = spawnSync(process.execPath, [outfile, ...args], {
     encoding: 'utf8',
@@ -165,5 +176,45 @@ console.log(JSON.stringify({
       newer: 1,
       fromNodeModules: [],
     });
+  });
+});
+
+describe('the bundle and its loader', () => {
+  const compiledFromCache = (bundle: string) =>
+    spawnSync(process.execPath, ['--input-type=module', '-e', codeCacheCheck, bundle], { encoding: 'utf8' }).stdout;
+
+  it('starts the bundle from the code cache made with it, and without one that does not fit', async () => {
+    const entry = join(scratch, 'cached.mjs');
+    writeFileSync(
+      entry,
+      `import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+console.log(JSON.stringify({ folder: dirname(fileURLToPath(import.meta.url)), strict: (function () { return this === undefined; })() }));`,
+    );
+    const loader = join(scratch, 'cached.js');
+    const bundle = await buildBackendBundle({ entry, loader });
+    expect(bundle).toBe(join(scratch, 'cached.cjs'));
+    expect(compiledFromCache(bundle)).toBe('true');
+    // The sources read the bundle's own address as theirs, and stay strict as ES modules are.
+    const expected = `${JSON.stringify({ folder: scratch, strict: true })}\n`;
+    expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
+
+    // A cache of other code (another Node.js would give one V8 refuses just the same) is set aside.
+    writeFileSync(entry, `${readFileSync(entry, 'utf8')}\nconsole.log('changed');`);
+    await buildBackendBundle({ entry: join(scratch, 'cached.mjs'), loader: join(scratch, 'other.js') });
+    copyFileSync(join(scratch, 'other.cjs.cache'), `${bundle}.cache`);
+    expect(compiledFromCache(bundle)).toBe('false');
+    expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
+    rmSync(`${bundle}.cache`);
+    expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
+  });
+
+  it('imports the ES-module packages the back end loads on first use', async () => {
+    const result = await runBundled(
+      `const { createPacResolver } = await import('pac-resolver');
+const quickjs = await import('quickjs-wasi');
+console.log(JSON.stringify({ resolver: typeof createPacResolver, quickjs: Object.keys(quickjs).length > 0 }));`,
+    );
+    expect(result).toEqual({ resolver: 'function', quickjs: true });
   });
 });

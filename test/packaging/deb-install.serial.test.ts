@@ -31,6 +31,7 @@ import { Component, ComponentType, DamServer, Device, DeviceType } from '../../s
 import { debSizeLimit, type ReleaseFiles } from '../../scripts/packaging/index.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startInstalled, type InstalledApp } from '../fixtures/installed-app.js';
+import { codeCacheCheck } from '../fixtures/code-cache.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 
 const installRoot = '/opt/pulvane';
@@ -177,6 +178,7 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
     expect(run(`${resources}/runtime/bin/node`, ['--version']).trim()).toBe(`v${nodeVersion}`);
     for (const path of [
       'dist/main/index.js',
+      'dist/main/index.cjs',
       'dist/renderer/index.html',
       'package.json',
       'assets/docs/Third-Party License.pdf',
@@ -184,6 +186,9 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
     ])
       expect(existsSync(join(resources, path)), path).toBe(true);
     expect(existsSync(join(resources, 'node_modules', 'react'))).toBe(false);
+    // The bundle's code cache fits the runtime shipped with it: no start compiles the bundle.
+    const bundle = `${resources}/dist/main/index.cjs`;
+    expect(run(`${resources}/runtime/bin/node`, ['--input-type=module', '-e', codeCacheCheck, bundle])).toBe('true');
 
     const desktop = readFileSync('/usr/share/applications/pulvane.desktop', 'utf8');
     expect(desktop).toMatch(/^Exec=pulvane$/m);

@@ -120,7 +120,7 @@ describe('the offline package builder on the real Windows tree', () => {
 
     // What the installed application needs to start: its executable, the bundled back end and
     // page, package.json, every module the back end loads on Windows, the assets it reads first.
-    const bundle = readFileSync(join(files.winUnpacked, 'resources', 'dist', 'main', 'index.js'), 'utf8');
+    const bundle = readFileSync(join(files.winUnpacked, 'resources', 'dist', 'main', 'index.cjs'), 'utf8');
     const dependencies = Object.keys(
       (
         JSON.parse(readFileSync(join(repositoryRoot, 'package.json'), 'utf8')) as {
@@ -138,6 +138,7 @@ describe('the offline package builder on the real Windows tree', () => {
       'Pulvane.exe',
       'resources/package.json',
       'resources/dist/main/index.js',
+      'resources/dist/main/index.cjs',
       'resources/dist/renderer/index.html',
       'resources/assets/scripts/dam_servers.json',
       'resources/assets/eula/license_en.html',

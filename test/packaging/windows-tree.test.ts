@@ -133,6 +133,7 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
       'Pulvane.exe',
       'Uninstall Pulvane.exe',
       'resources/dist/main/index.js',
+      'resources/dist/main/index.cjs',
       'resources/package.json',
     ])
       expect(existsSync(join(installed, path)), path).toBe(true);
