@@ -192,14 +192,15 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 const file = join(dirname(fileURLToPath(import.meta.url)), ${JSON.stringify(bundleName)});
-let cachedData;
-try {
-  cachedData = readFileSync(\`\${file}.cache\`);
-} catch {
-  // No cache: compiled as usual.
+function cache() {
+  try {
+    return readFileSync(\`\${file}.cache\`);
+  } catch {
+    return undefined; // No cache: compiled as usual.
+  }
 }
 const compile = ${compileBundle};
-const run = compile(file, cachedData).runInThisContext();
+const run = compile(file, cache()).runInThisContext();
 const module = { exports: {} };
 run.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
 `;
