@@ -103,6 +103,8 @@ function standIn(via, name, shape) {
       apply: (target, that, logArgs) => (load.done() || process.env.DEBUG ? Reflect.apply(target, that, logArgs) : undefined),
     });
   },
+  // A promise resolved with the factory asks it for then(), which the package's factory has not.
+  get: (target, key) => (key === 'then' && !load.done() ? undefined : Reflect.get(target, key)),
 });`);
   else if (shape.default) lines.push('export default onFirstUse(load);');
   for (const exported of shape.names ?? [])

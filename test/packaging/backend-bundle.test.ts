@@ -131,9 +131,10 @@ const browser = await puppeteer.connect({ browserWSEndpoint: 'ws://127.0.0.1:' +
 const version = await browser.version();
 await browser.disconnect();
 server.close();
-console.log(JSON.stringify({ version }));`,
+console.log(JSON.stringify({ version, debug: loaded('debug') }));`,
     );
-    expect(result).toEqual({ version: 'Test/1.0' });
+    // Its protocol log is asked at every message, and stays unloaded while DEBUG names nothing.
+    expect(result).toEqual({ version: 'Test/1.0', debug: false });
   });
 });
 
