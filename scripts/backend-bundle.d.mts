@@ -5,13 +5,6 @@ export const root: string;
 export function backendBundleOptions(entry: string, outfile: string): BuildOptions;
 /**
  * Bundles `entry` into `<loader without .js>.cjs`, writes the loader that starts it at `loader`,
- * and the bundle's code cache beside it, made by the Node.js `node`; gives the bundle's path.
+ * and the bundle's code cache beside it; gives the bundle's path.
  */
-export function buildBackendBundle(options: {
-  entry: string;
-  loader: string;
-  sourcemap?: boolean;
-  node?: string;
-}): Promise<string>;
-/** The code cache of `bundle` (`<bundle>.cache`), made by the Node.js `node` without running it. */
-export function writeCodeCache(bundle: string, node?: string): void;
+export function buildBackendBundle(options: { entry: string; loader: string; sourcemap?: boolean }): Promise<string>;

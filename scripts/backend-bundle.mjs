@@ -210,23 +210,24 @@ run.call(module.exports, module.exports, createRequire(file), module, file, dirn
 
 /**
  * Bundles `entry` into `<loader without .js>.cjs`, writes the loader that starts it at `loader`,
- * and the bundle's code cache beside it, made by the Node.js `node` that is to run it.
+ * and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
+ * it aside and compiles the bundle itself).
  */
-export async function buildBackendBundle({ entry, loader, sourcemap = false, node = process.execPath }) {
+export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
   const bundle = loader.replace(/\.js$/, '.cjs');
   await build({ ...backendBundleOptions(entry, bundle), sourcemap });
   writeFileSync(loader, loaderSource(basename(bundle)));
-  writeCodeCache(bundle, node);
+  writeCodeCache(bundle);
   return bundle;
 }
 
-/** The code cache of `bundle` (`<bundle>.cache`), made by the Node.js `node` without running it. */
-export function writeCodeCache(bundle, node = process.execPath) {
+/** The code cache of `bundle` (`<bundle>.cache`), made without running it. */
+function writeCodeCache(bundle) {
   const make = `import { readFileSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import vm from 'node:vm';
 const [file] = process.argv.slice(1);
 writeFileSync(file + '.cache', (${compileBundle})(file).createCachedData());`;
-  const made = spawnSync(node, ['--input-type=module', '-e', make, bundle], { encoding: 'utf8' });
+  const made = spawnSync(process.execPath, ['--input-type=module', '-e', make, bundle], { encoding: 'utf8' });
   if (made.status !== 0) throw new Error(`The code cache of ${bundle} could not be made: ${made.stderr}`);
 }
