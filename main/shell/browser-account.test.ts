@@ -67,7 +67,7 @@ describe("the account of the window's browser", () => {
     const identity = await choice.identity;
     expect(identity.as && `${identity.as.account.name} ${identity.as.kind}`).toBe(as);
     // The account is known before the sandbox is settled, and it is the same one.
-    expect(choice.as).toBe(identity.as);
+    expect(await choice.account).toBe(identity.as);
     expect(identity.noSandbox).toBe(noSandbox);
     expect(given.probes).toEqual(probes);
     // Without the sandbox there is always one warning saying why; with it, none.
@@ -79,12 +79,13 @@ describe("the account of the window's browser", () => {
     const choice = chooseBrowserIdentity(
       sources({ sandboxProbe: () => new Promise<string | undefined>((resolve) => (answer = resolve)) }),
     );
-    expect(choice.as?.account).toBe(alice);
+    const account = await choice.account;
+    expect(account?.account).toBe(alice);
     let settled = false;
     void choice.identity.then(() => (settled = true));
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     answer(undefined);
-    expect(await choice.identity).toEqual({ as: choice.as, noSandbox: false });
+    expect(await choice.identity).toEqual({ as: account, noSandbox: false });
   });
 });

@@ -38,7 +38,7 @@ export async function userNamespaceProbe(as: BrowserAccount): Promise<string | u
  */
 export interface IdentityChoice {
   /** The account to run as; none: the back end's own (or root's, when no account is left). */
-  as?: BrowserAccount;
+  account: Promise<BrowserAccount | undefined>;
   identity: Promise<BrowserIdentity>;
 }
 
@@ -47,21 +47,21 @@ export function chooseBrowserIdentity(sources: IdentitySources): IdentityChoice 
   // Windows keeps the browser's own sandbox whatever the rights; a back end that is not root runs
   // the browser as itself.
   if (sources.uid !== 0 || (platform !== 'linux' && platform !== 'darwin'))
-    return { identity: Promise.resolve({ noSandbox: false }) };
+    return { account: Promise.resolve(undefined), identity: Promise.resolve({ noSandbox: false }) };
   const desktop = sources.desktopUser();
   const account = desktop ?? sources.standIn();
   if (!account) {
     log.warn(
       "The window's browser runs as root without its sandbox: there is no desktop user and no unprivileged account to run it as.",
     );
-    return { identity: Promise.resolve({ noSandbox: true }) };
+    return { account: Promise.resolve(undefined), identity: Promise.resolve({ noSandbox: true }) };
   }
   const kind = desktop ? 'desktop user' : 'stand-in';
   const as: BrowserAccount = { account, kind, runner: sources.runnerAs(account, kind) };
   log.info(`The window's browser runs as ${account.name} (${desktop ? 'the desktop user' : 'no desktop user'})`);
   // macOS gives every account the browser's sandbox.
-  if (platform !== 'linux') return { as, identity: Promise.resolve({ as, noSandbox: false }) };
-  return { as, identity: sandboxOf(as, sources) };
+  const identity = platform === 'linux' ? sandboxOf(as, sources) : Promise.resolve({ as, noSandbox: false });
+  return { account: Promise.resolve(as), identity };
 }
 
 async function sandboxOf(as: BrowserAccount, sources: IdentitySources): Promise<BrowserIdentity> {

@@ -258,18 +258,21 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
 
   /** Who the windows' browsers run as, decided once for the shell (one warning at most). */
   #identity(): IdentityChoice {
-    const standIn = this.#options.browserIdentity;
-    this.#browserIdentity ??=
-      (standIn && { identity: standIn() }) ??
-      chooseBrowserIdentity({
-        platform: this.#platform,
-        uid: this.#uid,
-        desktopUser: () => this.#desktop(),
-        standIn: () => unprivilegedAccount(this.#commands, this.#platform),
-        runnerAs: (account, kind) => this.#runnerAs(account, kind),
-        sandboxProbe: this.#options.sandboxProbe ?? userNamespaceProbe,
-      });
+    this.#browserIdentity ??= this.#chooseIdentity();
     return this.#browserIdentity;
+  }
+
+  #chooseIdentity(): IdentityChoice {
+    const given = this.#options.browserIdentity?.();
+    if (given) return { account: given.then((identity) => identity.as), identity: given };
+    return chooseBrowserIdentity({
+      platform: this.#platform,
+      uid: this.#uid,
+      desktopUser: () => this.#desktop(),
+      standIn: () => unprivilegedAccount(this.#commands, this.#platform),
+      runnerAs: (account, kind) => this.#runnerAs(account, kind),
+      sandboxProbe: this.#options.sandboxProbe ?? userNamespaceProbe,
+    });
   }
 
   /** Each subscription is its own, so ending one leaves another of the same handler in place. */
@@ -293,10 +296,7 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       browserPath,
       headless: this.headless,
       browserIdentity: async () => this.#identity().identity,
-      browserAccount: async () => {
-        const choice = this.#identity();
-        return 'as' in choice ? choice.as : (await choice.identity).as;
-      },
+      browserAccount: async () => this.#identity().account,
       pageRoot: this.#options.pageRoot ?? join(applicationRoot(), 'dist', 'renderer'),
       assetsRoot: this.#options.assetsRoot ?? this.facts.assetsPath,
       env: this.#env,
