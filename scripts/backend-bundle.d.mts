@@ -8,3 +8,9 @@ export function backendBundleOptions(entry: string, outfile: string): BuildOptio
  * and the bundle's code cache beside it; gives the bundle's path.
  */
 export function buildBackendBundle(options: { entry: string; loader: string; sourcemap?: boolean }): Promise<string>;
+/**
+ * A program that prints whether the Node.js running it compiles the bundle named on its command
+ * line from the code cache beside it as the loader does ("true" or "false"); run it with
+ * `node --input-type=module -e`.
+ */
+export const codeCacheCheck: string;

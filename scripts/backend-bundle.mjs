@@ -221,7 +221,21 @@ export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
   return bundle;
 }
 
-/** The code cache of `bundle` (`<bundle>.cache`), made without running it. */
+/**
+ * A program that prints whether the Node.js running it compiles the bundle named on its command
+ * line from the code cache beside it as the loader does ("true" or "false"); run it with
+ * `node --input-type=module -e`.
+ */
+export const codeCacheCheck = `import { readFileSync } from 'node:fs';
+import Module from 'node:module';
+import vm from 'node:vm';
+const [file] = process.argv.slice(1);
+process.stdout.write(String(!(${compileBundle})(file, readFileSync(file + '.cache')).cachedDataRejected));`;
+
+/**
+ * The code cache of `bundle` (`<bundle>.cache`), made without running it, by a Node.js of its own
+ * that has no switches of the building process, as the application's own start has none.
+ */
 function writeCodeCache(bundle) {
   const make = `import { readFileSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';

@@ -4,8 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildBackendBundle } from '../../scripts/backend-bundle.mjs';
-import { codeCacheCheck } from '../fixtures/code-cache.js';
+import { buildBackendBundle, codeCacheCheck } from '../../scripts/backend-bundle.mjs';
 import { repositoryRoot } from '../fixtures/release.js';
 
 // Inside the checkout, so that the bundle finds node_modules as the built back end does.

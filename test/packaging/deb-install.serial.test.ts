@@ -28,10 +28,10 @@ import {
   relativePackagePath,
 } from '../../main/core/packaging/layout.js';
 import { Component, ComponentType, DamServer, Device, DeviceType } from '../../shared/records.js';
+import { codeCacheCheck } from '../../scripts/backend-bundle.mjs';
 import { debSizeLimit, type ReleaseFiles } from '../../scripts/packaging/index.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startInstalled, type InstalledApp } from '../fixtures/installed-app.js';
-import { codeCacheCheck } from '../fixtures/code-cache.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 
 const installRoot = '/opt/pulvane';
