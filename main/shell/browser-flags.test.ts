@@ -29,14 +29,16 @@ describe('the browser command line', () => {
     expect(flags.some((flag) => flag.startsWith('--proxy-server'))).toBe(false);
   });
 
-  // Measured to pay in memory (or, for extensions, to keep foreign code away from the bridge).
-  it.each([['--disable-extensions'], ['--disable-gpu'], ['--disable-software-rasterizer']])(
-    'holds %s on every platform',
-    (flag) => {
-      for (const platform of ['linux', 'win32', 'darwin'] as const)
-        expect(browserFlags({ ...base, platform, headless: platform === 'linux' })).toContain(flag);
-    },
-  );
+  // Measured to pay in memory or start time (or, for extensions, to keep foreign code away from the bridge).
+  it.each([
+    ['--disable-extensions'],
+    ['--disable-gpu'],
+    ['--disable-software-rasterizer'],
+    ['--js-flags=--no-enable-lazy-source-positions'],
+  ])('holds %s on every platform', (flag) => {
+    for (const platform of ['linux', 'win32', 'darwin'] as const)
+      expect(browserFlags({ ...base, platform, headless: platform === 'linux' })).toContain(flag);
+  });
 
   it('keeps no spare renderer and runs the network service in the browser process, in one switch each', () => {
     const flags = browserFlags(base);

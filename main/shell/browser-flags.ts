@@ -80,6 +80,11 @@ export function browserFlags(input: FlagInput): string[] {
     // a GPU in software where there is none costs about 60 MB in a real window.
     '--disable-gpu',
     '--disable-software-rasterizer',
+    // With the window's DevTools session attached, the script engine wants source positions for
+    // the stacks it takes, among them those of errors that the page's libraries make while their
+    // module is still being evaluated. Kept from the first compile, they need no second parse of the
+    // whole 750 KB start script (about 25 ms before the first paint, more on a busy machine).
+    '--js-flags=--no-enable-lazy-source-positions',
     // Hides the warning bar that --no-sandbox would show.
     '--test-type',
     `--disable-features=${disabledFeatures.join(',')}`,
