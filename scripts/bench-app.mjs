@@ -92,6 +92,9 @@ export async function startBackend({ config = {}, env = {}, browserFlags, onMess
     cwd: folder,
     env: {
       ...process.env,
+      // A setting of this machine's tooling, not of a desktop session: Node.js 20 reads the whole
+      // file at its start (see extraCertificatesCost).
+      NODE_EXTRA_CA_CERTS: undefined,
       PULVANE_E2E_CONFIG: JSON.stringify(fullConfig),
       PULVANE_HEADLESS: '1',
       PULVANE_REPOSITORY_URL: 'http://127.0.0.1:9/content/dam/brisq_api/pulvane/',
@@ -371,4 +374,21 @@ export async function startDisplay() {
     stop: () =>
       new Promise((resolve) => (server.exitCode === null ? (server.once('exit', resolve), server.kill()) : resolve())),
   };
+}
+
+/**
+ * What NODE_EXTRA_CA_CERTS, when this machine sets it, costs a Node.js start (median of 15 empty
+ * starts with it and without it, in ms); undefined when it is not set.
+ */
+export function extraCertificatesCost() {
+  if (!process.env.NODE_EXTRA_CA_CERTS) return undefined;
+  const start = (env) => {
+    const begun = performance.now();
+    spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+    return performance.now() - begun;
+  };
+  const without = { ...process.env };
+  delete without.NODE_EXTRA_CA_CERTS;
+  const times = (env) => median(Array.from({ length: 15 }, () => start(env)));
+  return times(process.env) - times(without);
 }
