@@ -244,11 +244,13 @@ export class ChromiumWindow implements ShellWindow {
     const session = await target.createCDPSession();
     this.#session = session;
     this.#listen(session);
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.#contexts.mainFrameId = frameTree.frame.id;
-    // The rest of the set-up goes out in its order at once, not one round trip each: the browser
-    // takes a session's commands in the order they come, and all are in before the page loads.
+    // The set-up goes out in its order at once, not one round trip each: the browser takes a
+    // session's commands in the order they come, and all are in before the page loads. (What the
+    // placeholder's contexts report before the main frame is known concerns no document of ours.)
     await Promise.all([
+      session.send('Page.getFrameTree').then(({ frameTree }) => {
+        this.#contexts.mainFrameId = frameTree.frame.id;
+      }),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Fetch.enable', {
