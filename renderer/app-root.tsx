@@ -10,12 +10,15 @@ import { AboutFooter } from './about/about-footer.js';
 import { ipcBridge, type ReturnChannelOf } from './bridge/ipc-bridge.js';
 import { LicenseDialog } from './dialogs/license-dialog.js';
 import { Lot4Dialog } from './dialogs/lot4-dialog.js';
-import { ProxyAuthDialog } from './dialogs/proxy-auth-dialog.js';
 import { AppRoutes, type FlowScreens } from './routes/app-routes.js';
+import { deferredDialog } from './routes/deferred-chunk.js';
 import { PagePresence } from './routes/page-transition.js';
 import { PageServiceTokens, usePageServices } from './services/page-container.js';
 import { createAppTheme, ltrCache, rtlCache } from './theme/app-theme.js';
 import { useDirection } from './theme/use-direction.js';
+
+// The back end asks for proxy credentials only after the start dialogs: its code is deferred.
+const ProxyAuthDialog = deferredDialog('ProxyAuthDialog', (chunk) => chunk.ProxyAuthDialog);
 
 export function AppRoot({ screens }: { screens?: FlowScreens }) {
   const services = usePageServices();

@@ -5,12 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation } from 'react-router';
+import { deferredDialog } from '../routes/deferred-chunk.js';
 import { PageTransition } from '../routes/page-transition.js';
 import { assetImage, isWindowsPlatform } from '../services/platform.js';
-import { SettingsDialog } from '../settings/settings-dialog.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { ButtonLink } from '../widgets/button-link.js';
 import { ActionCard } from './action-card.js';
+
+// Its code is in the deferred chunk: nothing of it is drawn before the dialog is first opened.
+const SettingsDialog = deferredDialog('SettingsDialog', (chunk) => chunk.SettingsDialog);
 
 export function HomeScreen() {
   const { t } = useTranslation();

@@ -1,39 +1,11 @@
 // The route table: every path nests under "/", and a screen with children stays in place (state,
 // subscriptions) while a child is shown in its place.
 import { Navigate, Route, Routes } from 'react-router';
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { HomeScreen } from '../home/home-screen.js';
+import { deferredScreen } from './deferred-chunk.js';
 
-type FlowScreenModule = typeof import('./flow-screens.js');
-
-let flowScreenModule: FlowScreenModule | undefined;
-let flowScreenLoad: Promise<FlowScreenModule> | undefined;
-
-/** Loads the flow screens' chunk (once); the page starts this as soon as its start dialogs are up. */
-export function preloadFlowScreens(): Promise<FlowScreenModule> {
-  flowScreenLoad ??= import('./flow-screens.js').then((module) => (flowScreenModule = module));
-  return flowScreenLoad;
-}
-
-/**
- * A flow screen from the deferred chunk. Once the chunk is in, the screen is drawn directly, exactly
- * as an eager one; a screen shown before that waits in a boundary of its own (and keeps that shape
- * while it stays mounted, so its state is never thrown away by a switch of the tree).
- */
-function deferredScreen(name: keyof FlowScreenModule): ComponentType {
-  const Waiting = lazy(() => preloadFlowScreens().then((module) => ({ default: module[name] })));
-  function DeferredScreen() {
-    const [Screen] = useState(() => flowScreenModule?.[name]);
-    if (Screen) return <Screen />;
-    return (
-      <Suspense fallback={null}>
-        <Waiting />
-      </Suspense>
-    );
-  }
-  DeferredScreen.displayName = name;
-  return DeferredScreen;
-}
+export { preloadFlowScreens } from './deferred-chunk.js';
 
 const DeviceListScreen = deferredScreen('DeviceListScreen');
 const ComponentSelectionScreen = deferredScreen('ComponentSelectionScreen');
