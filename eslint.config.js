@@ -128,7 +128,7 @@ export default tseslint.config(
   ),
   // The composition root and the entry: anything of the back end, never test support.
   layer(
-    ['main/app/**/*.ts', 'main/index.ts'],
+    ['main/app/**/*.ts', 'main/index.ts', 'main/start.ts'],
     [{ regex: climbsTo('renderer'), message: 'The back end does not import the page.' }, ...noChildProcess],
   ),
 );

@@ -14,6 +14,9 @@
 // cache on this Node.js: the cache, made when the bundle is built, spares every start the
 // compilation of the whole bundle (a few tens of milliseconds), and a cache that the running
 // Node.js cannot use is set aside by V8, which then compiles the bundle as before.
+// Loading the bundle starts nothing: its entry exports main(), which the loader calls. So the cache
+// is made from the bundle evaluated (each module's own start run, the application not started),
+// and then holds the code of those module starts too, which each start would otherwise compile.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -186,7 +189,8 @@ const compileBundle = `(file, cachedData) =>
 /** The start of the back end: an ES module that runs the bundle beside it, from its code cache. */
 function loaderSource(bundleName) {
   return `// Runs the back end's bundle (${bundleName} beside this file), compiled from the code cache made
-// when it was built; where that cache does not fit this Node.js, V8 compiles the bundle itself.
+// when it was built (where that cache does not fit this Node.js, V8 compiles the bundle itself),
+// then starts it.
 import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -205,11 +209,13 @@ const compile = ${compileBundle};
 const run = compile(file, cache()).runInThisContext();
 const module = { exports: {} };
 run.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+module.exports.main();
 `;
 }
 
 /**
- * Bundles `entry` into `<loader without .js>.cjs`, writes the loader that starts it at `loader`,
+ * Bundles `entry` (a module that exports main(), the start, and starts nothing when loaded) into
+ * `<loader without .js>.cjs`, writes the loader that loads and starts it at `loader`,
  * and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
  * it aside and compiles the bundle itself).
  */
@@ -233,15 +239,22 @@ const [file] = process.argv.slice(1);
 process.stdout.write(String(!(${compileBundle})(file, readFileSync(file + '.cache')).cachedDataRejected));`;
 
 /**
- * The code cache of `bundle` (`<bundle>.cache`), made without running it, by a Node.js of its own
- * that has no switches of the building process, as the application's own start has none.
+ * The code cache of `bundle` (`<bundle>.cache`), made from the bundle evaluated but not started, by
+ * a Node.js of its own that has no switches of the building process, as the application's own
+ * start has none. (The cache holds compiled code only: each start evaluates the bundle afresh.)
  */
 function writeCodeCache(bundle) {
   const make = `import { readFileSync, writeFileSync } from 'node:fs';
-import Module from 'node:module';
+import Module, { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import vm from 'node:vm';
 const [file] = process.argv.slice(1);
-writeFileSync(file + '.cache', (${compileBundle})(file).createCachedData());`;
+const script = (${compileBundle})(file);
+const module = { exports: {} };
+script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+writeFileSync(file + '.cache', script.createCachedData());
+// What a package's own start may have left waiting (a timer, say) keeps no build waiting.
+process.exit(0);`;
   const made = spawnSync(process.execPath, ['--input-type=module', '-e', make, bundle], { encoding: 'utf8' });
   if (made.status !== 0) throw new Error(`The code cache of ${bundle} could not be made: ${made.stderr}`);
 }

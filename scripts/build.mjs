@@ -15,7 +15,7 @@ const only = args.find((arg, index) => !arg.startsWith('--') && index !== outAt 
 
 if (!only || only === 'main') {
   await buildBackendBundle({
-    entry: join(root, 'main', 'index.ts'),
+    entry: join(root, 'main', 'start.ts'),
     loader: join(out, 'main', 'index.js'),
     sourcemap: true,
   });

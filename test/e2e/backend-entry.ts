@@ -1,7 +1,7 @@
-// The real back end in test mode, run as a child of the end-to-end harness: the real shell (its
-// window headless), start-up, controller, repository client and component service; the platform
-// services named by the harness are scripted fakes whose every call goes to the test, which
-// answers it. Messages with the harness travel over the child's IPC channel (no network port).
+// The real back end in test mode, run as a child of the end-to-end harness (through
+// run-backend.ts): the real shell (its window headless), start-up, controller, repository client
+// and component service; the platform services named by the harness are scripted fakes whose
+// every call goes to the test, which answers it. Messages with the harness travel over the child's IPC channel (no network port).
 import { EventEmitter } from 'node:events';
 import { createServiceContainer, type ServicePorts } from '../../main/app/bindings.js';
 import { rootParts } from '../fixtures/ports.js';
@@ -106,7 +106,7 @@ async function grantLoopback(window: ShellWindow): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
+async function start(): Promise<void> {
   const config = JSON.parse(process.env.PULVANE_E2E_CONFIG ?? '{}') as BackendConfig;
   const parts = rootParts();
   const shell = createShell({
@@ -248,7 +248,10 @@ async function main(): Promise<void> {
   send({ type: 'ready', startedAt: Date.now() });
 }
 
-main().catch((error) => {
-  send({ type: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
-  process.exit(1);
-});
+/** The start (test/e2e/run-backend.ts calls it, as does the loader of the benchmarks' bundle of this file). */
+export function main(): void {
+  start().catch((error) => {
+    send({ type: 'failed', error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    process.exit(1);
+  });
+}

@@ -480,7 +480,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   if (options.serverDomains) env.PULVANE_SERVER_DOMAINS = options.serverDomains.join(',');
 
   const loader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-  const child = fork(join(repositoryRoot, 'test', 'e2e', 'backend-entry.ts'), [], {
+  const child = fork(join(repositoryRoot, 'test', 'e2e', 'run-backend.ts'), [], {
     cwd: workingFolder,
     env,
     execArgv: ['--import', loader],

@@ -1,7 +1,7 @@
 // The back end's bundle: the packages it holds leave what they import for options and connections
 // we do not use unloaded until first used, and each such part then works as the package itself.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackendBundle, codeCacheCheck } from '../../scripts/backend-bundle.mjs';
@@ -28,7 +28,7 @@ async function bundleAndRun(
 ): Promise<{ printed: Record<string, unknown>; stderr: string }> {
   const entry = join(scratch, `entry-${Math.random().toString(36).slice(2)}.mjs`);
   // The bundle is a script, which has no top-level await: the body after the imports runs in an
-  // async function.
+  // async function, which the entry's main() (the loader calls it) starts.
   const lines = source.split('\n');
   const imports = lines.filter((line) => line.startsWith('import '));
   const body = lines.filter((line) => !line.startsWith('import ')).join('\n');
@@ -39,7 +39,7 @@ async function bundleAndRun(
       ...imports,
       `const require = createRequire(import.meta.url);`,
       `const loaded = ${loaded};`,
-      `void (async () => {\n${body}\n})();`,
+      `export function main() {\n  void (async () => {\n${body}\n})();\n}`,
     ].join('\n'),
   );
   const outfile = `${entry}.bundle.js`;
@@ -187,20 +187,26 @@ describe('the bundle and its loader', () => {
     const entry = join(scratch, 'cached.mjs');
     writeFileSync(
       entry,
-      `import { dirname } from 'node:path';
+      `import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-console.log(JSON.stringify({ folder: dirname(fileURLToPath(import.meta.url)), strict: (function () { return this === undefined; })() }));`,
+export function main() {
+  writeFileSync(join(dirname(fileURLToPath(import.meta.url)), 'started'), '');
+  console.log(JSON.stringify({ folder: dirname(fileURLToPath(import.meta.url)), strict: (function () { return this === undefined; })() }));
+}`,
     );
     const loader = join(scratch, 'cached.js');
     const bundle = await buildBackendBundle({ entry, loader });
     expect(bundle).toBe(join(scratch, 'cached.cjs'));
     expect(compiledFromCache(bundle)).toBe('true');
+    // The cache is made from the bundle evaluated, not started: only the loader starts it.
+    expect(existsSync(join(scratch, 'started'))).toBe(false);
     // The sources read the bundle's own address as theirs, and stay strict as ES modules are.
     const expected = `${JSON.stringify({ folder: scratch, strict: true })}\n`;
     expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
 
     // A cache of other code (another Node.js would give one V8 refuses just the same) is set aside.
-    writeFileSync(entry, `${readFileSync(entry, 'utf8')}\nconsole.log('changed');`);
+    writeFileSync(entry, `${readFileSync(entry, 'utf8')}\nexport const changed = true;`);
     await buildBackendBundle({ entry: join(scratch, 'cached.mjs'), loader: join(scratch, 'other.js') });
     copyFileSync(join(scratch, 'other.cjs.cache'), `${bundle}.cache`);
     expect(compiledFromCache(bundle)).toBe('false');
