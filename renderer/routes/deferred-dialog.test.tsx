@@ -2,15 +2,11 @@
 // The dialogs that the start does not show come from the deferred chunk. This file draws them before
 // the chunk is in (the page's other tests load it first, as the running page does at its first idle
 // moment). The settings dialog, once drawn, asks for the server list: that shows when it is drawn.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Container } from '../../shared/container.js';
-import { Translator } from '../../shared/translation/translator.js';
 import { createFakeBridge, type FakeBridge } from '../../test/page/fake-bridge.js';
-import { bindPageServices, PageServices } from '../services/page-container.js';
-import { AppRoutes, preloadFlowScreens } from './app-routes.js';
+import { drawRoutes } from '../../test/page/routes-before-chunk.js';
+import { preloadFlowScreens } from './app-routes.js';
 
 afterEach(cleanup);
 
@@ -20,17 +16,7 @@ function installBridge(): FakeBridge {
   return bridge;
 }
 
-function drawHome() {
-  const translator = new Translator();
-  const router = createMemoryRouter([{ path: '*', element: <AppRoutes /> }], { initialEntries: ['/'] });
-  render(
-    <I18nextProvider i18n={translator.instance}>
-      <PageServices.Provider value={bindPageServices(new Container(), translator)}>
-        <RouterProvider router={router} />
-      </PageServices.Provider>
-    </I18nextProvider>,
-  );
-}
+const drawHome = () => drawRoutes('/');
 
 const serverQuestions = (bridge: FakeBridge) =>
   bridge.invoked.filter((entry) => entry.channel === 'get-dam-servers').length;

@@ -1,31 +1,18 @@
 // @vitest-environment happy-dom
 // The flow screens come from a chunk of their own. This file draws one before the chunk is in (the
 // page's other tests load it first, as the running page does long before a user gets there).
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { Container } from '../../shared/container.js';
-import { Translator } from '../../shared/translation/translator.js';
 import { createFakeBridge } from '../../test/page/fake-bridge.js';
-import { bindPageServices, PageServices } from '../services/page-container.js';
-import { AppRoutes, preloadFlowScreens } from './app-routes.js';
+import { drawRoutes } from '../../test/page/routes-before-chunk.js';
+import { preloadFlowScreens } from './app-routes.js';
 
 afterEach(cleanup);
 
 function draw(path: string) {
   const bridge = createFakeBridge({ 'get-dam-servers': () => [] });
   window.ipcBridge = bridge;
-  const translator = new Translator();
-  const router = createMemoryRouter([{ path: '*', element: <AppRoutes /> }], { initialEntries: [path] });
-  render(
-    <I18nextProvider i18n={translator.instance}>
-      <PageServices.Provider value={bindPageServices(new Container(), translator)}>
-        <RouterProvider router={router} />
-      </PageServices.Provider>
-    </I18nextProvider>,
-  );
-  return { bridge, router };
+  return { bridge, router: drawRoutes(path) };
 }
 
 const searchBox = () => screen.queryByRole('textbox', { name: 'Search' });
