@@ -29,7 +29,9 @@ if (!only || only === 'renderer') {
       'build',
       '--logLevel',
       'warn',
-      ...(outAt >= 0 ? ['--outDir', join(out, 'renderer'), '--emptyOutDir'] : []),
+      // A build into a folder of its own may run beside one of dist/ (the tests build the page when
+      // it is stale): with separate outputs, Vite's lock of one build per project does not apply.
+      ...(outAt >= 0 ? ['--outDir', join(out, 'renderer'), '--emptyOutDir', '--bypass-lock'] : []),
     ],
     {
       cwd: root,
