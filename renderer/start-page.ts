@@ -11,7 +11,7 @@ import { Container } from '../shared/container.js';
 import { AppRoot } from './app-root.js';
 import { ipcBridge } from './bridge/ipc-bridge.js';
 import { pageTranslator, startResources } from './services/page-translations.js';
-import { preloadFlowScreens } from './routes/app-routes.js';
+import { preloadDeferredChunk } from './routes/app-routes.js';
 import {
   bindPageServices,
   PageServices,
@@ -55,9 +55,10 @@ export function startPage({ root, localization, translations }: StartOptions) {
     ),
   );
 
-  // The flow screens' code comes in once the page is idle after its first paint: long before a
-  // user can leave the start dialogs, and without delaying them.
-  const preload = () => void preloadFlowScreens().catch((error) => console.error(error));
+  // The deferred chunk (the flow screens, the dialogs the start does not show) comes in once the
+  // page is idle after its first paint: long before a user can leave the start dialogs, and
+  // without delaying them.
+  const preload = () => void preloadDeferredChunk().catch((error) => console.error(error));
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1000 });
   else setTimeout(preload, 0);
 

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { HomeScreen } from '../home/home-screen.js';
 import { deferredScreen } from './deferred-chunk.js';
 
-export { preloadFlowScreens } from './deferred-chunk.js';
+export { preloadDeferredChunk } from './deferred-chunk.js';
 
 const DeviceListScreen = deferredScreen('DeviceListScreen');
 const ComponentSelectionScreen = deferredScreen('ComponentSelectionScreen');

@@ -10,7 +10,7 @@ let deferredLoad: Promise<DeferredModule> | undefined;
 const arrivals = new Set<() => void>();
 
 /** Loads the deferred chunk (once); the page starts this as soon as its start dialogs are up. */
-export function preloadFlowScreens(): Promise<DeferredModule> {
+export function preloadDeferredChunk(): Promise<DeferredModule> {
   deferredLoad ??= import('./flow-screens.js').then((module) => {
     deferredModule = module;
     for (const arrived of arrivals) arrived();
@@ -30,7 +30,7 @@ type ScreenName = {
  * while it stays mounted, so its state is never thrown away by a switch of the tree).
  */
 export function deferredScreen(name: ScreenName): ComponentType {
-  const Waiting = lazy(() => preloadFlowScreens().then((module) => ({ default: module[name] })));
+  const Waiting = lazy(() => preloadDeferredChunk().then((module) => ({ default: module[name] })));
   function DeferredScreen() {
     const [Screen] = useState(() => deferredModule?.[name]);
     if (Screen) return <Screen />;
@@ -58,7 +58,7 @@ export function deferredDialog<P extends { open: boolean }>(
     const Drawn = pick(deferredModule!);
     return <Drawn {...props} />;
   };
-  const Waiting = lazy(() => preloadFlowScreens().then(() => ({ default: Dialog })));
+  const Waiting = lazy(() => preloadDeferredChunk().then(() => ({ default: Dialog })));
   function DeferredDialog(props: P) {
     const [shape, setShape] = useState<'none' | 'direct' | 'waiting'>(() => (deferredModule ? 'direct' : 'none'));
     // Opened before the chunk is in: wait for it (this asks for it, if the page has not yet).

@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/page/fake-bridge.js';
 import { drawRoutes } from '../../test/page/routes-before-chunk.js';
-import { preloadFlowScreens } from './app-routes.js';
+import { preloadDeferredChunk } from './app-routes.js';
 
 afterEach(cleanup);
 
@@ -42,7 +42,7 @@ it('draws a closed dialog only once its chunk is in, and an opened one as soon a
 });
 
 it('draws a dialog with its screen, and opens it at once, once its chunk is in', async () => {
-  await preloadFlowScreens();
+  await preloadDeferredChunk();
   const bridge = installBridge();
   drawHome();
   expect(serverQuestions(bridge)).toBe(1);

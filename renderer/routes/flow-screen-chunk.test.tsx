@@ -5,7 +5,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../test/page/fake-bridge.js';
 import { drawRoutes } from '../../test/page/routes-before-chunk.js';
-import { preloadFlowScreens } from './app-routes.js';
+import { preloadDeferredChunk } from './app-routes.js';
 
 afterEach(cleanup);
 
@@ -31,7 +31,7 @@ it('shows a flow screen drawn before its chunk once the chunk is in, and at once
   expect(searchBox()).not.toBeNull();
   cleanup();
 
-  await preloadFlowScreens();
+  await preloadDeferredChunk();
   draw('/uninstall');
   expect(searchBox()).not.toBeNull();
 });

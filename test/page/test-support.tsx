@@ -11,11 +11,11 @@ import type { Root } from 'react-dom/client';
 import { createFakeBridge, type FakeBridge } from './fake-bridge.js';
 import { startPage } from '../../renderer/start-page.js';
 import { appStore, startState } from '../../renderer/store/app-store.js';
-import { preloadFlowScreens } from '../../renderer/routes/app-routes.js';
+import { preloadDeferredChunk } from '../../renderer/routes/app-routes.js';
 
-// The running page has the flow screens' chunk in long before anyone leaves the start dialogs; the
+// The running page has the deferred chunk in long before anyone leaves the start dialogs; the
 // tests draw the screens as they are drawn then (a screen drawn before the chunk: screen-chunk test).
-await preloadFlowScreens();
+await preloadDeferredChunk();
 
 export const defaultAnswers = () => ({
   'get-locale': () => 'en-US',
