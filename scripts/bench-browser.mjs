@@ -32,7 +32,8 @@ const goal = 220 * 1024 * 1024;
 const runs = Number(process.env.BENCH_RUNS ?? 1);
 
 /**
- * The candidates: command-line switches, and features of --disable-features / --enable-features.
+ * The candidates: command-line switches, features of --disable-features / --enable-features, and
+ * V8 flags of --js-flags (the browser reads only the last of each of these switches: one each).
  * The window is one page of one made-up origin whose frames are of that origin too.
  */
 const candidates = [
@@ -47,8 +48,10 @@ const candidates = [
   { name: 'network service in the browser process', enable: ['NetworkServiceInProcess2'] },
   // (No "no zygote" candidate: the browser refuses --no-zygote while its sandbox is on, and it is.)
   { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
-  { name: 'V8 optimised for size', switches: ['--js-flags=--optimize-for-size'] },
-  { name: 'V8 without its optimising compilers', switches: ['--js-flags=--lite-mode'] },
+  { name: 'V8 optimised for size', js: ['--optimize-for-size'] },
+  { name: 'V8 without its optimising compilers', js: ['--lite-mode'] },
+  // A switch for the start's time, not for memory: shown here for what it costs in memory.
+  { name: 'source positions from the first compile', js: ['--no-enable-lazy-source-positions'] },
 ];
 
 /** Our own part of a browser's command line: from --app= up to what the driver adds (NUL-separated). */
@@ -70,12 +73,23 @@ function withFeatures(flags, kind, features) {
   return features.length ? [...rest, `${featureSwitch(kind)}${features.join(',')}`] : rest;
 }
 
+const jsSwitch = '--js-flags=';
+function jsFlagsOf(flags) {
+  const found = flags.find((flag) => flag.startsWith(jsSwitch));
+  return found ? found.slice(jsSwitch.length).split(' ').filter(Boolean) : [];
+}
+function withJsFlags(flags, jsFlags) {
+  const rest = flags.filter((flag) => !flag.startsWith(jsSwitch));
+  return jsFlags.length ? [...rest, `${jsSwitch}${jsFlags.join(' ')}`] : rest;
+}
+
 /** Whether our command line already holds all of a candidate. */
 function holds(flags, candidate) {
   return (
     (candidate.switches ?? []).every((flag) => flags.includes(flag)) &&
     (candidate.disable ?? []).every((feature) => featuresOf(flags, 'disable').includes(feature)) &&
-    (candidate.enable ?? []).every((feature) => featuresOf(flags, 'enable').includes(feature))
+    (candidate.enable ?? []).every((feature) => featuresOf(flags, 'enable').includes(feature)) &&
+    (candidate.js ?? []).every((flag) => jsFlagsOf(flags).includes(flag))
   );
 }
 
@@ -87,7 +101,8 @@ function toggled(flags, candidate, on) {
     const others = featuresOf(result, kind).filter((feature) => !(candidate[kind] ?? []).includes(feature));
     result = withFeatures(result, kind, on ? [...others, ...(candidate[kind] ?? [])] : others);
   }
-  return result;
+  const otherJs = jsFlagsOf(result).filter((flag) => !(candidate.js ?? []).includes(flag));
+  return withJsFlags(result, on ? [...otherJs, ...(candidate.js ?? [])] : otherJs);
 }
 
 /** The window's own flags changed into `wanted`: what the stand-in browser adds and leaves out. */
