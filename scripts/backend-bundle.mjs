@@ -186,6 +186,13 @@ export function backendBundleOptions(entry, outfile) {
 const compileBundle = `(file, cachedData) =>
   new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData })`;
 
+/** How both evaluate it, as that loader would run it: every module's own start, no start of ours. */
+const evaluateBundle = `(script, file) => {
+  const module = { exports: {} };
+  script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+  return module.exports;
+}`;
+
 /** The start of the back end: an ES module that runs the bundle beside it, from its code cache. */
 function loaderSource(bundleName) {
   return `// Runs the back end's bundle (${bundleName} beside this file), compiled from the code cache made
@@ -206,10 +213,8 @@ function cache() {
   }
 }
 const compile = ${compileBundle};
-const run = compile(file, cache()).runInThisContext();
-const module = { exports: {} };
-run.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
-module.exports.main();
+const evaluate = ${evaluateBundle};
+evaluate(compile(file, cache()), file).main();
 `;
 }
 
@@ -250,8 +255,7 @@ import { dirname } from 'node:path';
 import vm from 'node:vm';
 const [file] = process.argv.slice(1);
 const script = (${compileBundle})(file);
-const module = { exports: {} };
-script.runInThisContext().call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
+(${evaluateBundle})(script, file);
 writeFileSync(file + '.cache', script.createCachedData());
 // What a package's own start may have left waiting (a timer, say) keeps no build waiting.
 process.exit(0);`;

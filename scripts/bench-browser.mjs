@@ -2,9 +2,9 @@
 // its processes found by the browser's process tree, their proportional memory per process kind
 // once the licence dialog is painted and its frame loaded. Proportional among the window's own
 // processes (pages shared between them counted once): the system's Pss would share the browser's
-// code out with any other browser running on the machine as well. Run as root (page maps). Then the same with each candidate
-// switch changed on its own: one that our command line lacks is added, one that it has is left out,
-// so that every switch shows what it buys. Each run also checks that the licence frame and the
+// code out with any other browser running on the machine as well. Run as root (page maps). Then
+// the same with each candidate switch changed on its own: one that our command line lacks is added,
+// one that it has is left out, so that every switch shows what it buys. Each run also checks that the licence frame and the
 // notice frame after Accept show their text, and compares its screenshots of both dialogs with those
 // of the window as it starts now. Goal: all the browser's processes together at most 220 MB.
 //   node scripts/bench-browser.mjs      BENCH_RUNS=n runs per variant (median; default 1);

@@ -1,7 +1,8 @@
 // The real back end in test mode, run as a child of the end-to-end harness (through
 // run-backend.ts): the real shell (its window headless), start-up, controller, repository client
 // and component service; the platform services named by the harness are scripted fakes whose
-// every call goes to the test, which answers it. Messages with the harness travel over the child's IPC channel (no network port).
+// every call goes to the test, which answers it. Messages with the harness travel over the child's
+// IPC channel (no network port).
 import { EventEmitter } from 'node:events';
 import { createServiceContainer, type ServicePorts } from '../../main/app/bindings.js';
 import { rootParts } from '../fixtures/ports.js';
