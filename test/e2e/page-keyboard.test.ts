@@ -312,3 +312,39 @@ describe('disabled links by keyboard', () => {
     packaging.open();
   });
 });
+
+describe('the dialogs from the deferred chunk by keyboard', () => {
+  it('answers a proxy question asked at once, and opens the settings by Enter and by Space', async () => {
+    app = await startApp({ repository });
+    const proxyDialog = '.proxy-dialog .MuiDialog-paper';
+    const settingsDialog = '.settings-dialog .MuiDialog-paper';
+    // Asked as soon as the page is up, which may be before its deferred chunk is in.
+    const answer = app.ask('ask-proxy');
+    await app.waitForShown(proxyDialog);
+    await tabTo(app, '.proxy-dialog input[type="text"]');
+    await app.type('alice');
+    await app.press('Tab');
+    await app.type('s3cret');
+    await app.press('Enter');
+    expect(await answer).toEqual({ username: 'alice', password: 's3cret' });
+    await app.waitForHidden(proxyDialog);
+
+    await tabTo(app, '.license-dialog .primary-button');
+    await app.press('Enter');
+    await app.waitForHidden('.license-dialog .MuiDialog-paper');
+    for (const [key, code] of [
+      ['Enter', 'Enter'],
+      [' ', 'Space'],
+    ]) {
+      await tabTo(app, '.home-settings-button');
+      await app.press(key, code);
+      await app.waitForShown(settingsDialog);
+      await tabTo(app, '.settings-dialog .secondary-button', pageText('en', 'Cancel'));
+      await app.press(key, code);
+      // Gone once its fade has ended, as a user sees it go.
+      await app.waitFor(`!document.querySelector('.settings-dialog')`, 'the settings dialog to go');
+      // The focus goes back to the button that opened the dialog.
+      expect((await focused(app))?.classes).toContain('home-settings-button');
+    }
+  });
+});
