@@ -1,11 +1,13 @@
 // Windows whose browser does not start: a stand-in browser program records its arguments and
-// fails, either at once or after it has started the real browser for a first window.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// fails, either at once or after it has started the real browser for a first window. And a window
+// whose browser is killed.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../main/shell/shell.js';
-import { browserPath, testShell } from './helpers.js';
+import { browserPath, testShell, waitFor } from './helpers.js';
+import { browserArguments, browserProcessId } from './window-access.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-window-failure-'));
 // The browser of a root back end runs as another account: it runs the stand-in and writes beside it.
@@ -82,5 +84,23 @@ describe('a window whose browser does not start', () => {
     await main.close();
     expect(shell.windows).toEqual([]);
     expect(allClosed).toBe(1);
+  });
+});
+
+describe('a window whose browser is killed', () => {
+  it("closes and removes both its profile and the folder of the browser's singleton socket", async () => {
+    shell = testShell();
+    const window = await shell.createWindow(windowOptions);
+    await window.loadPage();
+    const pid = browserProcessId(window)!;
+    const profile = profileOf(browserArguments(window));
+    // The browser removes this folder itself when it exits, but not when it is killed.
+    const singleton = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+    expect(existsSync(singleton)).toBe(true);
+    const closed = new Promise<void>((resolve) => window.once('closed', resolve));
+
+    process.kill(pid, 'SIGKILL');
+    await closed;
+    await waitFor(() => !existsSync(profile) && !existsSync(singleton), 'both folders to go', 15_000);
   });
 });

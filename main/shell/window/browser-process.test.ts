@@ -1,4 +1,6 @@
-import { readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
@@ -159,5 +161,31 @@ describe("a window's browser start", () => {
     await browser.end();
     profile = (await made).dir;
     await expect(stat(profile)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it("removes the folder that the profile's singleton link names only where the browser makes it", async () => {
+    const scratch = await mkdtemp(join(tmpdir(), 'pulvane-singleton-test-'));
+    try {
+      for (const [folder, removed] of [
+        [await mkdtemp(join(tmpdir(), 'org.chromium.Chromium.')), true],
+        [join(scratch, 'deeper'), false],
+      ] as const) {
+        await mkdir(folder, { recursive: true });
+        const browser = new BrowserProcess();
+        profile = (await browser.prepare(undefined)).dir;
+        await symlink(join(folder, 'SingletonSocket'), join(profile, 'SingletonSocket'));
+        await browser.end();
+        await expect(stat(profile)).rejects.toMatchObject({ code: 'ENOENT' });
+        expect(
+          await stat(folder).then(
+            () => 'kept',
+            () => 'removed',
+          ),
+        ).toBe(removed ? 'removed' : 'kept');
+        await rm(folder, { recursive: true, force: true });
+      }
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,9 @@
 // A window's own browser process: the one place that makes its profile and its command line, starts
 // it over a pipe, and ends it again (the profile goes once the browser has exited). A back end that
 // runs as root starts the browser as another account, which then owns the profile as well.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { accountEnvironment, commandAs, type UserAccount } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
@@ -130,15 +130,28 @@ export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
   return dir;
 }
 
+/**
+ * The folder of the browser's singleton socket, which the browser removes when it exits but leaves
+ * behind when it is killed; the profile's link names it. Only a folder directly in a temporary
+ * folder, where the browser makes it.
+ */
+async function singletonFolder(profileDir: string): Promise<string | undefined> {
+  const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => undefined);
+  if (!socket || basename(socket) !== 'SingletonSocket') return undefined;
+  const folder = dirname(socket);
+  return [tmpdir(), '/tmp'].includes(dirname(folder)) ? folder : undefined;
+}
+
 /** Removes the profile as its owner, so nothing it holds (a link, say) can turn root's removal elsewhere. */
-async function removeAccountProfile(as: BrowserAccount, dir: string): Promise<void> {
-  let removed = await as.runner.outcome('rm', ['-rf', '--', dir]);
+async function removeAccountProfile(as: BrowserAccount, folders: string[]): Promise<void> {
+  let removed = await as.runner.outcome('rm', ['-rf', '--', ...folders]);
   // A helper process of the browser may still write into it for a moment after the browser ended.
   for (let retry = 0; removed.code !== 0 && !removed.startError && retry < 3; retry++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    removed = await as.runner.outcome('rm', ['-rf', '--', dir]);
+    removed = await as.runner.outcome('rm', ['-rf', '--', ...folders]);
   }
-  if (removed.code !== 0) log.warn(failed(`The browser's profile folder ${dir} could not be removed`, removed).message);
+  if (removed.code !== 0)
+    log.warn(failed(`The browser's profile folder ${folders[0]} could not be removed`, removed).message);
 }
 
 type Profile = { dir: string; as?: BrowserAccount };
@@ -212,7 +225,9 @@ export class BrowserProcess {
     const profile = this.#profile;
     this.#profile = undefined;
     if (!profile) return;
-    if (profile.as) await removeAccountProfile(profile.as, profile.dir).catch(() => {});
-    else await rm(profile.dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+    const folders = [profile.dir, ...[await singletonFolder(profile.dir)].filter((folder) => folder !== undefined)];
+    if (profile.as) await removeAccountProfile(profile.as, folders).catch(() => {});
+    else
+      for (const folder of folders) await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
   }
 }
