@@ -46,6 +46,9 @@ const candidates = [
   { name: 'GPU process off', switches: ['--disable-gpu', '--disable-software-rasterizer'] },
   { name: 'GPU in the browser process', switches: ['--in-process-gpu'] },
   { name: 'network service in the browser process', enable: ['NetworkServiceInProcess2'] },
+  // Not a choice (the browser's debugging mode; its page runs unsandboxed in the browser process):
+  // it shows how little of the total is the cost of separate processes.
+  { name: 'everything in one process', switches: ['--single-process'] },
   // (No "no zygote" candidate: the browser refuses --no-zygote while its sandbox is on, and it is.)
   { name: 'low-end device mode', switches: ['--enable-low-end-device-mode'] },
   { name: 'V8 optimised for size', js: ['--optimize-for-size'] },
