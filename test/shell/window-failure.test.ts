@@ -87,6 +87,21 @@ describe('a window whose browser does not start', () => {
   });
 });
 
+describe('a visible window whose display is out of reach', () => {
+  it('says which display and what to do', async () => {
+    // A display number that no X server here has (its socket would be in /tmp/.X11-unix).
+    const display = [...Array(50).keys()]
+      .map((n) => `:${n + 150}`)
+      .find((d) => !existsSync(`/tmp/.X11-unix/X${d.slice(1)}`))!;
+    shell = testShell({ headless: false, env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' } });
+    const window = await shell.createWindow(windowOptions);
+    await expect(window.loadPage()).rejects.toThrow(
+      `no X server answers on the display "${display}": run Pulvane in a desktop session, or set PULVANE_HEADLESS=1`,
+    );
+    expect(shell.windows).toEqual([]);
+  });
+});
+
 describe('a window whose browser is killed', () => {
   it("closes and removes both its profile and the folder of the browser's singleton socket", async () => {
     shell = testShell();

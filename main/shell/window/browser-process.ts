@@ -9,6 +9,7 @@ import { accountEnvironment, commandAs, type UserAccount } from '../../base/desk
 import { errorText, log } from '../../base/logger.js';
 import type { DesktopRunner } from '../../base/process-runner.js';
 import { browserFlags } from '../browser-flags.js';
+import { displayAdvice } from '../display.js';
 import type { ProxyConfig } from '../types.js';
 
 /** The account a root back end's browser runs as. */
@@ -154,6 +155,13 @@ async function removeAccountProfile(as: BrowserAccount, folders: string[]): Prom
     log.warn(failed(`The browser's profile folder ${folders[0]} could not be removed`, removed).message);
 }
 
+/** Why a launch failed; for a display set but out of reach, in the user's terms (the driver's speak to developers). */
+function launchFailure(error: unknown, env: NodeJS.ProcessEnv): string {
+  if (errorText(error).startsWith('Missing X server'))
+    return `no X server answers on the display "${env.DISPLAY ?? ''}": ${displayAdvice}.`;
+  return errorText(error);
+}
+
 type Profile = { dir: string; as?: BrowserAccount };
 
 export class BrowserProcess {
@@ -199,9 +207,11 @@ export class BrowserProcess {
         args: command.args,
         defaultViewport: null,
         env: command.env,
+        // Tells the driver to look for the browser's own word that the display is out of reach.
+        headless: launch.headless,
       });
     } catch (error) {
-      throw new Error(`The browser ${launch.browserPath} could not be started: ${errorText(error)}`);
+      throw new Error(`The browser ${launch.browserPath} could not be started: ${launchFailure(error, command.env)}`);
     }
     this.#browser = browser;
     return browser;
