@@ -96,7 +96,7 @@ describe('a visible window whose display is out of reach', () => {
     shell = testShell({ headless: false, env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' } });
     const window = await shell.createWindow(windowOptions);
     await expect(window.loadPage()).rejects.toThrow(
-      `no X server answers on the display "${display}": run Pulvane in a desktop session, or set PULVANE_HEADLESS=1`,
+      `it could not reach the display "${display}": run Pulvane in a desktop session, or set PULVANE_HEADLESS=1`,
     );
     expect(shell.windows).toEqual([]);
   });

@@ -158,7 +158,7 @@ async function removeAccountProfile(as: BrowserAccount, folders: string[]): Prom
 /** Why a launch failed; for a display set but out of reach, in the user's terms (the driver's speak to developers). */
 function launchFailure(error: unknown, env: NodeJS.ProcessEnv): string {
   if (errorText(error).startsWith('Missing X server'))
-    return `no X server answers on the display "${env.DISPLAY ?? ''}": ${displayAdvice}.`;
+    return `it could not reach the display "${env.DISPLAY ?? ''}": ${displayAdvice}.`;
   return errorText(error);
 }
 
