@@ -88,15 +88,17 @@ describe('a window whose browser does not start', () => {
 });
 
 describe('a visible window whose display is out of reach', () => {
-  it('says which display and what to do', async () => {
-    // A display number that no X server here has (its socket would be in /tmp/.X11-unix).
-    const display = [...Array(50).keys()]
-      .map((n) => `:${n + 150}`)
-      .find((d) => !existsSync(`/tmp/.X11-unix/X${d.slice(1)}`))!;
-    shell = testShell({ headless: false, env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' } });
+  // A display number that no X server here has (its socket would be in /tmp/.X11-unix).
+  const number = [...Array(50).keys()].map((n) => n + 150).find((n) => !existsSync(`/tmp/.X11-unix/X${n}`))!;
+  it.each([
+    { DISPLAY: `:${number}`, WAYLAND_DISPLAY: '', why: `it could not reach the display ":${number}"` },
+    // The browser draws through X: a Wayland display alone does not serve it.
+    { DISPLAY: '', WAYLAND_DISPLAY: `wayland-${number}`, why: 'it needs an X display, and DISPLAY is not set' },
+  ])('says why and what to do ($why)', async ({ DISPLAY, WAYLAND_DISPLAY, why }) => {
+    shell = testShell({ headless: false, env: { ...process.env, DISPLAY, WAYLAND_DISPLAY } });
     const window = await shell.createWindow(windowOptions);
     await expect(window.loadPage()).rejects.toThrow(
-      `it could not reach the display "${display}": run Pulvane in a desktop session, or set PULVANE_HEADLESS=1`,
+      `${why}: run Pulvane in a desktop session, or set PULVANE_HEADLESS=1`,
     );
     expect(shell.windows).toEqual([]);
   });

@@ -155,11 +155,13 @@ async function removeAccountProfile(as: BrowserAccount, folders: string[]): Prom
     log.warn(failed(`The browser's profile folder ${folders[0]} could not be removed`, removed).message);
 }
 
-/** Why a launch failed; for a display set but out of reach, in the user's terms (the driver's speak to developers). */
+/** Why a launch failed; for a display out of reach, in the user's terms (the driver's speak to developers). */
 function launchFailure(error: unknown, env: NodeJS.ProcessEnv): string {
-  if (errorText(error).startsWith('Missing X server'))
-    return `it could not reach the display "${env.DISPLAY ?? ''}": ${displayAdvice}.`;
-  return errorText(error);
+  if (!errorText(error).startsWith('Missing X server')) return errorText(error);
+  const display = env.DISPLAY?.trim();
+  // The browser draws through X; a Wayland session serves it through its X display.
+  const why = display ? `it could not reach the display "${display}"` : 'it needs an X display, and DISPLAY is not set';
+  return `${why}: ${displayAdvice}.`;
 }
 
 type Profile = { dir: string; as?: BrowserAccount };
