@@ -143,7 +143,7 @@ async function singletonFolder(profileDir: string): Promise<string | undefined> 
   return [tmpdir(), '/tmp'].includes(dirname(folder)) ? folder : undefined;
 }
 
-/** Removes the profile as its owner, so nothing it holds (a link, say) can turn root's removal elsewhere. */
+/** Removes the profile and the singleton folder as their owner: no link in them can turn root's removal elsewhere. */
 async function removeAccountProfile(as: BrowserAccount, folders: string[]): Promise<void> {
   let removed = await as.runner.outcome('rm', ['-rf', '--', ...folders]);
   // A helper process of the browser may still write into it for a moment after the browser ended.
@@ -155,7 +155,7 @@ async function removeAccountProfile(as: BrowserAccount, folders: string[]): Prom
     log.warn(failed(`The browser's profile folder ${folders[0]} could not be removed`, removed).message);
 }
 
-/** Why a launch failed; for a display out of reach, in the user's terms (the driver's speak to developers). */
+/** Why a launch failed; for a display out of reach, in the user's terms (the driver's words are for developers). */
 function launchFailure(error: unknown, env: NodeJS.ProcessEnv): string {
   if (!errorText(error).startsWith('Missing X server')) return errorText(error);
   const display = env.DISPLAY?.trim();
@@ -237,7 +237,8 @@ export class BrowserProcess {
     const profile = this.#profile;
     this.#profile = undefined;
     if (!profile) return;
-    const folders = [profile.dir, ...[await singletonFolder(profile.dir)].filter((folder) => folder !== undefined)];
+    const singleton = await singletonFolder(profile.dir);
+    const folders = singleton ? [profile.dir, singleton] : [profile.dir];
     if (profile.as) await removeAccountProfile(profile.as, folders).catch(() => {});
     else
       for (const folder of folders) await rm(folder, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
