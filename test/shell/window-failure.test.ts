@@ -105,19 +105,28 @@ describe('a visible window whose display is out of reach', () => {
 });
 
 describe('a window whose browser is killed', () => {
-  it("closes and removes both its profile and the folder of the browser's singleton socket", async () => {
-    shell = testShell();
-    const window = await shell.createWindow(windowOptions);
-    await window.loadPage();
-    const pid = browserProcessId(window)!;
-    const profile = profileOf(browserArguments(window));
-    // The browser removes this folder itself when it exits, but not when it is killed.
-    const singleton = dirname(readlinkSync(join(profile, 'SingletonSocket')));
-    expect(existsSync(singleton)).toBe(true);
-    const closed = new Promise<void>((resolve) => window.once('closed', resolve));
+  it.each([
+    { when: 'as it runs', linkGone: false },
+    // The browser takes its link away first as it exits: killed then, it leaves the folder only.
+    { when: 'in the midst of its exit', linkGone: true },
+  ])(
+    "closes and removes both its profile and the folder of the browser's singleton socket, killed $when",
+    async ({ linkGone }) => {
+      shell = testShell();
+      const window = await shell.createWindow(windowOptions);
+      await window.loadPage();
+      const pid = browserProcessId(window)!;
+      const profile = profileOf(browserArguments(window));
+      // The browser removes this folder itself when it exits, but not when it is killed.
+      const link = join(profile, 'SingletonSocket');
+      const singleton = dirname(readlinkSync(link));
+      expect(existsSync(singleton)).toBe(true);
+      if (linkGone) rmSync(link);
+      const closed = new Promise<void>((resolve) => window.once('closed', resolve));
 
-    process.kill(pid, 'SIGKILL');
-    await closed;
-    await waitFor(() => !existsSync(profile) && !existsSync(singleton), 'both folders to go', 15_000);
-  });
+      process.kill(pid, 'SIGKILL');
+      await closed;
+      await waitFor(() => !existsSync(profile) && !existsSync(singleton), 'both folders to go', 15_000);
+    },
+  );
 });

@@ -133,8 +133,8 @@ export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
 
 /**
  * The folder of the browser's singleton socket, which the browser removes when it exits but leaves
- * behind when it is killed; the profile's link names it. Only a folder directly in a temporary
- * folder, where the browser makes it.
+ * behind when it is killed; the profile's link names it while the browser runs. Only a folder
+ * directly in a temporary folder, where the browser makes it.
  */
 async function singletonFolder(profileDir: string): Promise<string | undefined> {
   const socket = await readlink(join(profileDir, 'SingletonSocket')).catch(() => undefined);
@@ -170,6 +170,7 @@ export class BrowserProcess {
   #browser: Browser | undefined;
   #profile: Profile | undefined;
   #preparing: Promise<Profile> | undefined;
+  #singleton: Promise<string | undefined> | undefined;
 
   get browser(): Browser | undefined {
     return this.#browser;
@@ -216,6 +217,9 @@ export class BrowserProcess {
       throw new Error(`The browser ${launch.browserPath} could not be started: ${launchFailure(error, command.env)}`);
     }
     this.#browser = browser;
+    // Read while the browser runs: one killed in the midst of its exit may have taken the link
+    // away already, but not yet the folder.
+    this.#singleton = singletonFolder(profile.dir);
     return browser;
   }
 
@@ -237,7 +241,7 @@ export class BrowserProcess {
     const profile = this.#profile;
     this.#profile = undefined;
     if (!profile) return;
-    const singleton = await singletonFolder(profile.dir);
+    const singleton = (await this.#singleton) ?? (await singletonFolder(profile.dir));
     const folders = singleton ? [profile.dir, singleton] : [profile.dir];
     if (profile.as) await removeAccountProfile(profile.as, folders).catch(() => {});
     else
