@@ -4,9 +4,10 @@
 // processes (pages shared between them counted once): the system's Pss would share the browser's
 // code out with any other browser running on the machine as well. Run as root (page maps). Then
 // the same with each candidate switch changed on its own: one that our command line lacks is added,
-// one that it has is left out, so that every switch shows what it buys. Each run also checks that the licence frame and the
-// notice frame after Accept show their text, and compares its screenshots of both dialogs with those
-// of the window as it starts now. Goal: all the browser's processes together at most 220 MB.
+// one that it has is left out, so that every switch shows what it buys. Each run also checks that
+// the licence frame and the notice frame after Accept show their text, and compares its
+// screenshots of both dialogs with those of the window as it starts now. Goal: all the browser's
+// processes together at most 220 MB.
 //   node scripts/bench-browser.mjs      BENCH_RUNS=n runs per variant (median; default 1);
 //   with Xvfb the application's own window is measured too, before and after (BENCH_HEADED=all: with
 //   each candidate as well; BENCH_HEADED=0: not at all).
@@ -66,33 +67,30 @@ function ownFlags(pid) {
   return all.slice(first, last < 0 ? undefined : last);
 }
 
-const featureSwitch = (kind) => `--${kind}-features=`;
-function featuresOf(flags, kind) {
-  const found = flags.find((flag) => flag.startsWith(featureSwitch(kind)));
-  return found ? found.slice(featureSwitch(kind).length).split(',').filter(Boolean) : [];
+/** The switches that hold a list, by the candidate's key: their prefix and their separator. */
+const listSwitches = {
+  disable: { prefix: '--disable-features=', separator: ',' },
+  enable: { prefix: '--enable-features=', separator: ',' },
+  js: { prefix: '--js-flags=', separator: ' ' },
+};
+function listOf(flags, kind) {
+  const { prefix, separator } = listSwitches[kind];
+  const found = flags.find((flag) => flag.startsWith(prefix));
+  return found ? found.slice(prefix.length).split(separator).filter(Boolean) : [];
 }
-function withFeatures(flags, kind, features) {
-  const rest = flags.filter((flag) => !flag.startsWith(featureSwitch(kind)));
-  return features.length ? [...rest, `${featureSwitch(kind)}${features.join(',')}`] : rest;
-}
-
-const jsSwitch = '--js-flags=';
-function jsFlagsOf(flags) {
-  const found = flags.find((flag) => flag.startsWith(jsSwitch));
-  return found ? found.slice(jsSwitch.length).split(' ').filter(Boolean) : [];
-}
-function withJsFlags(flags, jsFlags) {
-  const rest = flags.filter((flag) => !flag.startsWith(jsSwitch));
-  return jsFlags.length ? [...rest, `${jsSwitch}${jsFlags.join(' ')}`] : rest;
+function withList(flags, kind, items) {
+  const { prefix, separator } = listSwitches[kind];
+  const rest = flags.filter((flag) => !flag.startsWith(prefix));
+  return items.length ? [...rest, `${prefix}${items.join(separator)}`] : rest;
 }
 
 /** Whether our command line already holds all of a candidate. */
 function holds(flags, candidate) {
   return (
     (candidate.switches ?? []).every((flag) => flags.includes(flag)) &&
-    (candidate.disable ?? []).every((feature) => featuresOf(flags, 'disable').includes(feature)) &&
-    (candidate.enable ?? []).every((feature) => featuresOf(flags, 'enable').includes(feature)) &&
-    (candidate.js ?? []).every((flag) => jsFlagsOf(flags).includes(flag))
+    Object.keys(listSwitches).every((kind) =>
+      (candidate[kind] ?? []).every((item) => listOf(flags, kind).includes(item)),
+    )
   );
 }
 
@@ -100,12 +98,11 @@ function holds(flags, candidate) {
 function toggled(flags, candidate, on) {
   let result = flags.filter((flag) => !(candidate.switches ?? []).includes(flag));
   if (on) result.push(...(candidate.switches ?? []));
-  for (const kind of ['disable', 'enable']) {
-    const others = featuresOf(result, kind).filter((feature) => !(candidate[kind] ?? []).includes(feature));
-    result = withFeatures(result, kind, on ? [...others, ...(candidate[kind] ?? [])] : others);
+  for (const kind of Object.keys(listSwitches)) {
+    const others = listOf(result, kind).filter((item) => !(candidate[kind] ?? []).includes(item));
+    result = withList(result, kind, on ? [...others, ...(candidate[kind] ?? [])] : others);
   }
-  const otherJs = jsFlagsOf(result).filter((flag) => !(candidate.js ?? []).includes(flag));
-  return withJsFlags(result, on ? [...otherJs, ...(candidate.js ?? [])] : otherJs);
+  return result;
 }
 
 /** The window's own flags changed into `wanted`: what the stand-in browser adds and leaves out. */

@@ -4,8 +4,8 @@
 // browser's launch until our page starts loading, the page's document, its script (fetched through
 // the back end and run), and the page's own work until the first paint. Also the memory of the back
 // end and of its browser. The back end runs in its end-to-end test mode, bundled first so that no
-// compiler runs at start; its window is headless; a NODE_EXTRA_CA_CERTS of this machine is
-// left out, as a desktop session has none (its cost is printed). Goal: under 1.0 s, back end under 80 MB.
+// compiler runs at start; its window is headless; a NODE_EXTRA_CA_CERTS of this machine is left
+// out, as a desktop session has none (its cost is printed). Goal: under 1.0 s, back end under 80 MB.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import {

@@ -1,6 +1,6 @@
 // The resources folder every installed tree shares: the bundled back end, the built page, a
-// package.json that makes the bundle's loader an ES module, the production modules for the target, and the
-// assets. The application finds all of it beside its own code (main/shell/app-facts.ts).
+// package.json that makes the bundle's loader an ES module, the production modules for the target,
+// and the assets. The application finds all of it beside its own code (main/shell/app-facts.ts).
 import { chmodSync, cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { copyModules, runtimeClosure, type Lock, type Target } from './modules.js';

@@ -207,7 +207,7 @@ export function main() {
 
     // A cache of other code (another Node.js would give one V8 refuses just the same) is set aside.
     writeFileSync(entry, `${readFileSync(entry, 'utf8')}\nexport const changed = true;`);
-    await buildBackendBundle({ entry: join(scratch, 'cached.mjs'), loader: join(scratch, 'other.js') });
+    await buildBackendBundle({ entry, loader: join(scratch, 'other.js') });
     copyFileSync(join(scratch, 'other.cjs.cache'), `${bundle}.cache`);
     expect(compiledFromCache(bundle)).toBe('false');
     expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
