@@ -8,6 +8,10 @@ const made: ProxyScriptSandbox[] = [];
 
 beforeAll(async () => {
   engine = await loadScriptEngine();
+  // The first sandbox of a process compiles the resolver's helpers cold; on a busy machine that
+  // alone can pass the busy limit, which is not what the tests below are about.
+  const warmUp = { ...limits, runTimeoutMs: 30_000, busyTimeoutMs: 30_000 };
+  (await ProxyScriptSandbox.create(engine, 'function FindProxyForURL() { return "DIRECT"; }', warmUp)).dispose();
 });
 
 afterEach(() => {
