@@ -141,6 +141,37 @@ export async function startBackend({ config = {}, env = {}, browserFlags, onMess
   return { child, startedAt, request, stop, folder };
 }
 
+/**
+ * The page of a back end started by startBackend: evaluate a script in it, wait for a script to be
+ * true, and click an element at its centre once it is on top there and has stopped moving (screens
+ * slide, dialogs fade).
+ */
+export function pageDriver(app) {
+  const evaluate = (expression) => app.request({ op: 'evaluate', expression });
+  const waitFor = async (expression, what, timeoutMs = 30_000) => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (await evaluate(expression).catch(() => false)) return;
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  const click = async (selector) => {
+    const centre = `(() => { const found = document.querySelector(${JSON.stringify(selector)}); if (!found) return null;
+      const box = found.getBoundingClientRect(); if (!box.width) return null; const x = box.x + box.width / 2, y = box.y + box.height / 2;
+      const top = document.elementFromPoint(x, y); return top && found.contains(top) ? JSON.stringify({ x, y }) : null; })()`;
+    let last = '';
+    for (;;) {
+      await waitFor(centre, selector);
+      const point = await evaluate(centre);
+      if (point && point === last) return app.request({ op: 'click', ...JSON.parse(point) });
+      last = point;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  };
+  return { evaluate, waitFor, click };
+}
+
 /** Resolves when the licence dialog is painted: gives that moment (the page's clock, ms since 1970). */
 export const licencePainted = `new Promise((resolve) => { const look = () => { const paint = performance.getEntriesByName('first-contentful-paint')[0];
   if (paint && document.querySelector('.license-dialog .MuiDialog-paper')) resolve(performance.timeOrigin + paint.startTime); else requestAnimationFrame(look); }; look(); })`;

@@ -7,7 +7,7 @@
 // the page shows, and the sweep's wall time against the floor that the time-out and retries set.
 // Run as root (the agents bind the SNMP port):  node scripts/bench-sweep-page.mjs
 import { spawn } from 'node:child_process';
-import { buildBackend, median, root, startBackend } from './bench-app.mjs';
+import { buildBackend, median, pageDriver, root, startBackend } from './bench-app.mjs';
 
 const networks = ['127.77.0', '127.77.1', '127.77.2', '127.77.3'];
 const printerCount = 50;
@@ -102,30 +102,7 @@ async function main() {
         if (message.type === 'page-message' && message.channel === 'device-discovery-done') marks.sweepEnd ||= now;
       },
     });
-    const evaluate = (expression) => app.request({ op: 'evaluate', expression });
-    const waitFor = async (expression, what, timeoutMs = 30_000) => {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        if (await evaluate(expression).catch(() => false)) return;
-        if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    };
-    // A click at the element's centre once it is on top there and has stopped moving (screens
-    // slide, dialogs fade).
-    const click = async (selector) => {
-      const centre = `(() => { const found = document.querySelector(${JSON.stringify(selector)}); if (!found) return null;
-        const box = found.getBoundingClientRect(); if (!box.width) return null; const x = box.x + box.width / 2, y = box.y + box.height / 2;
-        const top = document.elementFromPoint(x, y); return top && found.contains(top) ? JSON.stringify({ x, y }) : null; })()`;
-      let last = '';
-      for (;;) {
-        await waitFor(centre, selector);
-        const point = await evaluate(centre);
-        if (point && point === last) return app.request({ op: 'click', ...JSON.parse(point) });
-        last = point;
-        await new Promise((resolve) => setTimeout(resolve, 150));
-      }
-    };
+    const { evaluate, click } = pageDriver(app);
 
     await click('.license-dialog .primary-button');
     // The page's own records: every 50 ms an invoke and its round trip; each new tile and when it

@@ -5,22 +5,20 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import { Fragment, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Device, PrinterPort } from '../../shared/records.js';
 import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore } from '../store/app-store.js';
-import { DeviceImage } from '../widgets/device-image.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { LtrValue } from '../widgets/value-text.js';
 import { canAdd, filterModels, hostFieldLimit, makeCustomDevice, portUsesSnmp } from './custom-device.js';
+import { ModelList } from './model-list.js';
 import './custom-device.css';
 
 export interface AddCustomDeviceDialogProps {
@@ -109,7 +107,11 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
     handler(makeCustomDevice({ model, isWindows, port, field }));
   };
 
-  const shownModels = filterModels(models, filter.isFiltering, filter.filterText);
+  // Filtered again only when the list or the filter changes, not when a port or the field does.
+  const shownModels = useMemo(
+    () => filterModels(models, filter.isFiltering, filter.filterText),
+    [models, filter.isFiltering, filter.filterText],
+  );
   const hostField = (
     <TextField
       className="custom-device-host"
@@ -143,24 +145,7 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
         <div className="custom-device-pane custom-device-models">
           <div className="custom-device-heading">{t('Model')}</div>
           <SearchBox key={opening} isFiltering={filter.isFiltering} filterCommand={filter.filterCommand} />
-          <List dense className="custom-device-list">
-            {shownModels.map((entry, index) => (
-              <Fragment key={`${entry.name}-${index}`}>
-                <ListItemButton
-                  className="custom-device-model"
-                  selected={entry.name === model?.name}
-                  onClick={() => setModel(entry)}
-                >
-                  {entry.name}
-                </ListItemButton>
-                {entry.name === model?.name && (
-                  <div className="custom-device-picture">
-                    <DeviceImage image={entry.image} alt={t('device')} width={96} height={96} />
-                  </div>
-                )}
-              </Fragment>
-            ))}
-          </List>
+          <ModelList models={shownModels} chosenName={model?.name} pictureAlt={t('device')} onChoose={setModel} />
         </div>
         <div className="custom-device-pane custom-device-port">
           <div className="custom-device-heading">{t('Port')}</div>

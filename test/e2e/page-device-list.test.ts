@@ -213,4 +213,56 @@ describe('device list in the real window', () => {
       await app.stop();
     }
   });
+  it('walks a long model list by keyboard in order, drawing only the rows near the view', async () => {
+    const long = await startFakeRepository();
+    const name = (index: number) => `Long M${String(index).padStart(4, '0')}`;
+    for (let index = 0; index < 2_000; index++)
+      long.addFile(`images/L${index % 4}/${name(index)}.png`, { metadata: { seriesName: `L${index % 4}` } });
+    const app = await startApp({ repository: long });
+    const focused = () =>
+      app.evaluate<{ text: string; shown: boolean }>(`(() => { const row = document.activeElement;
+        const list = document.querySelector('.custom-device-list').getBoundingClientRect(), box = row.getBoundingClientRect();
+        return { text: row.classList.contains('custom-device-model') ? row.textContent : '', shown: box.top >= list.top - 1 && box.bottom <= list.bottom + 1 }; })()`);
+    try {
+      await acceptLicence(app);
+      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.waitForText('Available devices');
+      await app.clickSelector('.device-list-add-custom');
+      await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
+      await app.waitForText(name(0));
+      expect(await app.evaluate(`document.querySelectorAll('.custom-device-model').length`)).toBeLessThan(60);
+
+      // From the search box into the list, then forty rows on: each the next model, each in view.
+      await app.clickSelector('.custom-device-dialog .search-box input');
+      await app.press('Tab');
+      await app.press('Tab');
+      expect(await focused()).toEqual({ text: name(0), shown: true });
+      for (let step = 1; step <= 40; step++) {
+        await app.press('Tab');
+        expect(await focused()).toEqual({ text: name(step), shown: true });
+      }
+      await app.press('Tab', 'Tab', 8);
+      expect(await focused()).toEqual({ text: name(39), shown: true });
+      expect(await app.evaluate(`document.querySelectorAll('.custom-device-model').length`)).toBeLessThan(60);
+
+      // Chosen by keyboard: its picture opens under it and the next rows move down, still in order.
+      await app.press('Enter');
+      await app.waitForShown('.custom-device-picture');
+      expect(await app.evaluate(`document.querySelector('.custom-device-model.Mui-selected').textContent`)).toBe(
+        name(39),
+      );
+      await app.press('Tab');
+      expect(await focused()).toEqual({ text: name(40), shown: true });
+
+      // A search narrows the list to its hits, and the model stays chosen.
+      await typeInto(app, '.custom-device-dialog .search-box input', 'M199');
+      await app.waitFor(`document.querySelectorAll('.custom-device-model').length === 10`, 'the ten hits');
+      expect(
+        await app.evaluate(`[...document.querySelectorAll('.custom-device-model')].map((row) => row.textContent)`),
+      ).toEqual(Array.from({ length: 10 }, (_, index) => name(1_990 + index)));
+    } finally {
+      await app.stop();
+      await long.close();
+    }
+  });
 });
