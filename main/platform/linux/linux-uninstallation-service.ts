@@ -16,6 +16,7 @@ import type { SettingsLike } from '../common/cups/install-time.js';
 import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+import { runRepairingDpkg } from './dpkg-repair.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { reportVerdict } from '../../core/operations/verdict-report.js';
 import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
@@ -211,8 +212,7 @@ export class LinuxUninstallationService extends EventEmitter {
       return OperationStatus.FAILED;
     }
     try {
-      const command = this.createUninstallCommand(component.fullName);
-      await this.#runner.run(command.program, command.args);
+      await runRepairingDpkg(this.#runner, this.createUninstallCommand(component.fullName));
     } catch (error) {
       log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
       return OperationStatus.FAILED;
