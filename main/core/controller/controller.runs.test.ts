@@ -13,6 +13,8 @@ import { Operation } from '../../../shared/operation.js';
 import { Component, Device, OperationStatus, OperationType } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
+import type { ReportedVerdict } from '../services/contracts.js';
+import { reportVerdict } from '../operations/verdict-report.js';
 import { DamServer } from '../../../shared/records.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
 
@@ -254,7 +256,7 @@ describe('install runs', () => {
     expect(service.listenerCount('status')).toBe(0);
   });
 
-  it('in Predefined mode starts each operation only after the one before has completed', async () => {
+  it('in Predefined mode starts each operation only after the one before has ended, also by a failure', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'controller-predefined-'));
     try {
       await mkdir(join(folder, 'Predefined'));
@@ -263,7 +265,7 @@ describe('install runs', () => {
       makeController();
       page.sendMessage(IpcChannels.main_channel, [
         IpcChannels.start_install_operations,
-        [operation('A'), operation('B'), operation('C')],
+        [operation('A'), operation('B'), operation('C'), operation('D')],
         new SnmpSettings(),
       ]);
       await until(() => started.length === 1);
@@ -274,7 +276,10 @@ describe('install runs', () => {
       expect(started).toEqual(['install A', 'install B']);
       calls.B!.resolve(OperationStatus.FAILED);
       await until(() => started.length === 3);
-      calls.C!.resolve(OperationStatus.INSTALLED);
+      calls.C!.reject(new Error('installer crashed'));
+      await until(() => started.length === 4);
+      expect(page.payloadsOn(IpcChannels.done_install_operations)).toHaveLength(0);
+      calls.D!.resolve(OperationStatus.INSTALLED);
       await until(() => page.payloadsOn(IpcChannels.done_install_operations).length === 1);
       expect(lines).toContain('info Running installations sequentially for Predefined mode.');
     } finally {
@@ -298,6 +303,93 @@ describe('install runs', () => {
   });
 });
 
+describe('a batch whose middle operation throws', () => {
+  // B fails at once; A and C end only some turns later, so a run that stops waiting at B's failure
+  // would reply its end before their last statuses.
+  const turns = async (count: number) => {
+    for (let turn = 0; turn < count; turn++) await settle();
+  };
+  const runs = [
+    {
+      kind: 'installation',
+      start: IpcChannels.start_install_operations,
+      done: IpcChannels.done_install_operations,
+      register: (service: EventEmitter & Record<string, unknown>) =>
+        container.registerInstance(T.installationService, service as never),
+      method: 'install',
+      type: OperationType.INSTALL,
+      working: OperationStatus.INSTALLING,
+      end: OperationStatus.INSTALLED,
+      extra: [new SnmpSettings()],
+      failure: 'error Error occured during installation B has no component',
+    },
+    {
+      kind: 'maintenance',
+      start: IpcChannels.start_maintenance_operations,
+      done: IpcChannels.done_maintenance_operations,
+      register: (service: EventEmitter & Record<string, unknown>) =>
+        container.registerInstance(T.utilityService, service as never),
+      method: 'prepare',
+      type: OperationType.MAINTENANCE,
+      working: OperationStatus.DOWNLOADING,
+      end: OperationStatus.READYTORUN,
+      extra: [],
+      failure: 'error Unable to prepare utility: B B has no component',
+    },
+    {
+      kind: 'uninstallation',
+      start: IpcChannels.start_uninstall_operations,
+      done: IpcChannels.done_uninstall_operations,
+      register: (service: EventEmitter & Record<string, unknown>) =>
+        container.registerInstance(T.uninstallationService, service as never),
+      method: 'uninstall',
+      type: OperationType.UNINSTALL,
+      working: OperationStatus.UNINSTALLING,
+      end: OperationStatus.UNINSTALLED,
+      extra: [],
+      failure: 'error Unable to uninstall component: B B has no component',
+    },
+  ];
+
+  it.each(runs)('$kind: the others end and the done reply follows the last status', async (run) => {
+    const service = new EventEmitter() as EventEmitter & Record<string, unknown>;
+    service[run.method] = async (operation: Operation) => {
+      const name = operation.component!.name;
+      if (name === 'B') {
+        await turns(1);
+        throw new Error('B has no component');
+      }
+      service.emit('status', { operation, status: run.working } satisfies StatusUpdate);
+      await turns(3);
+      service.emit('status', { operation, status: run.end } satisfies StatusUpdate);
+      return run.end;
+    };
+    run.register(service);
+    makeController();
+    const operations = ['A', 'B', 'C'].map(
+      (name) => new Operation({ type: run.type, component: new Component({ name }) }),
+    );
+    page.sendMessage(IpcChannels.main_channel, [run.start, operations, ...run.extra]);
+    await until(() => page.payloadsOn(run.done).length === 1);
+    await turns(5);
+
+    const replies = page.received.map(([channel, payload]) =>
+      channel === run.start
+        ? `${(payload as StatusUpdate).operation.component?.name} ${OperationStatus[(payload as StatusUpdate).status]}`
+        : channel,
+    );
+    expect(replies.at(-1)).toBe(run.done);
+    expect(replies.filter((reply) => reply.endsWith(OperationStatus[run.end]))).toEqual([
+      `A ${OperationStatus[run.end]}`,
+      `C ${OperationStatus[run.end]}`,
+    ]);
+    expect(replies).toContain('B FAILED');
+    expect(lines).toContain(run.failure);
+    expect(shell.ipc.internalSignals).toEqual([[IpcChannels.main_channel, [run.done]]]);
+    expect(service.listenerCount('status')).toBe(0);
+  });
+});
+
 describe('maintenance, uninstall and the removable list', () => {
   it('prepares all utilities at once, forwards their statuses and ends after the last', async () => {
     const holds: ReturnType<typeof deferred<OperationStatus>>[] = [];
@@ -311,10 +403,9 @@ describe('maintenance, uninstall and the removable list', () => {
     });
     container.registerInstance(T.utilityService, service as never);
     makeController();
-    const operations = [
-      new Operation({ type: OperationType.MAINTENANCE }),
-      new Operation({ type: OperationType.MAINTENANCE }),
-    ];
+    const operations = ['U1', 'U2'].map(
+      (name) => new Operation({ type: OperationType.MAINTENANCE, component: new Component({ name }) }),
+    );
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_maintenance_operations, operations]);
     await until(() => holds.length === 2);
     holds[0]!.reject(new Error('escaped'));
@@ -322,13 +413,15 @@ describe('maintenance, uninstall and the removable list', () => {
     expect(page.payloadsOn(IpcChannels.done_maintenance_operations)).toHaveLength(0);
     holds[1]!.resolve(OperationStatus.READYTORUN);
     await until(() => page.payloadsOn(IpcChannels.done_maintenance_operations).length === 1);
-    expect(page.payloadsOn(IpcChannels.start_maintenance_operations)).toHaveLength(2);
+    expect(
+      (page.payloadsOn(IpcChannels.start_maintenance_operations) as StatusUpdate[]).map((update) => update.status),
+    ).toEqual([OperationStatus.DOWNLOADING, OperationStatus.DOWNLOADING, OperationStatus.FAILED]);
     expect(shell.ipc.internalSignals).toEqual([[IpcChannels.main_channel, [IpcChannels.done_maintenance_operations]]]);
     expect(service.listenerCount('status')).toBe(0);
-    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual(['error Unable to prepare utility: U1 escaped']);
   });
 
-  function fakeUninstaller(behaviour: (operation: Operation) => Promise<unknown>) {
+  function fakeUninstaller(behaviour: (operation: Operation) => Promise<ReportedVerdict>) {
     const service = Object.assign(new EventEmitter(), {
       uninstall: vi.fn(behaviour),
       retrieveUninstallableComponents: vi.fn(async () => [new Component({ name: 'Glimra 5' })]),
@@ -338,17 +431,13 @@ describe('maintenance, uninstall and the removable list', () => {
     return service;
   }
 
-  it('uninstalls one after another, going on after a FAILED status and stopping at an escaped failure', async () => {
+  it('uninstalls one after another, going on after a FAILED status and after an escaped failure', async () => {
     const order: string[] = [];
     const service = fakeUninstaller(async (operation) => {
       const name = operation.component!.name;
       order.push(name);
-      service.emit('status', {
-        operation,
-        status: name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED,
-      });
       if (name === 'C') throw new Error('escaped');
-      return name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED;
+      return reportVerdict(service, operation, name === 'A' ? OperationStatus.FAILED : OperationStatus.UNINSTALLED);
     });
     makeController();
     const operations = ['A', 'B', 'C', 'D'].map(
@@ -356,16 +445,27 @@ describe('maintenance, uninstall and the removable list', () => {
     );
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_uninstall_operations, operations]);
     await until(() => page.payloadsOn(IpcChannels.done_uninstall_operations).length === 1);
-    expect(order).toEqual(['A', 'B', 'C']);
+    expect(order).toEqual(['A', 'B', 'C', 'D']);
     expect(
-      (page.payloadsOn(IpcChannels.start_uninstall_operations) as StatusUpdate[]).map((update) => update.status),
-    ).toEqual([OperationStatus.FAILED, OperationStatus.UNINSTALLED, OperationStatus.UNINSTALLED]);
+      (page.payloadsOn(IpcChannels.start_uninstall_operations) as StatusUpdate[]).map((update) => [
+        update.operation.component?.name,
+        update.status,
+      ]),
+    ).toEqual([
+      ['A', OperationStatus.FAILED],
+      ['B', OperationStatus.UNINSTALLED],
+      ['C', OperationStatus.FAILED],
+      ['D', OperationStatus.UNINSTALLED],
+    ]);
+    expect(lines).toContain('error Unable to uninstall component: C escaped');
     expect(shell.ipc.internalSignals).toEqual([[IpcChannels.main_channel, [IpcChannels.done_uninstall_operations]]]);
     expect(service.listenerCount('status')).toBe(0);
   });
 
   it('answers the removable components, and an empty list when the listing fails', async () => {
-    const service = fakeUninstaller(async () => undefined);
+    const service = fakeUninstaller(async (operation) =>
+      reportVerdict(service, operation, OperationStatus.UNINSTALLED),
+    );
     makeController();
     page.sendMessage(IpcChannels.main_channel, [IpcChannels.retrieve_uninstallable_components, { aborted: false }]);
     await until(() => page.received.length === 1);
@@ -379,7 +479,9 @@ describe('maintenance, uninstall and the removable list', () => {
   });
 
   it('starts a restart without waiting and drops a failing device-settings start', async () => {
-    const service = fakeUninstaller(async () => undefined);
+    const service = fakeUninstaller(async (operation) =>
+      reportVerdict(service, operation, OperationStatus.UNINSTALLED),
+    );
     const openTressick = vi.fn(async () => Promise.reject(new Error('not here')));
     container.registerInstance(T.printerService, { openTressick } as never);
     makeController();

@@ -6,7 +6,8 @@ import type { Container, Token } from '../../../shared/container.js';
 import { IpcChannels, type CancellationSignal, type StatusUpdate } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { Operation } from '../../../shared/operation.js';
-import { OperationType, type Component, type Device } from '../../../shared/records.js';
+import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
+import { emitStatusUpdate } from '../operations/status-update.js';
 import type { InstallationService, UninstallationService, UtilityServiceContract } from '../services/contracts.js';
 import { ServiceTokens as T } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
@@ -77,25 +78,41 @@ interface OperationRun<S> {
   /** Where the service's status updates go to the page. */
   status: (update: StatusUpdate) => void;
   done: DoneChannel;
-  /** A failure that escapes the service ends the run; the page sees it as the end reply. */
+  /** Logs a failure that escaped the service's call for one operation. */
+  operationFailed: (operation: Operation, error: unknown) => void;
+  /** A failure of the run itself (no service to be had); the page sees it as the end reply. */
   failed?: (error: unknown) => void;
 }
 
+/** Starts the call of one operation; gives a promise that settles when that operation has ended. */
+type Perform = (operation: Operation, call: () => Promise<unknown>) => Promise<void>;
+
 /**
  * Runs `body` with the service's status updates forwarded; then, whatever happened, the done reply
- * and the end signal, and only after them the listener goes.
+ * and the end signal, and only after them the listener goes. Each operation ends on its own through
+ * `perform`: a failure that escapes the service becomes that operation's FAILED status, and the
+ * others go on.
  */
 async function runOperations<S extends EventEmitter>(
   context: RunContext,
   event: MainEvent,
   run: OperationRun<S>,
-  body: (service: S) => Promise<unknown>,
+  body: (service: S, perform: Perform) => Promise<unknown>,
 ): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
     const service = context.container.resolve(run.service);
     unsubscribe = forward(service, 'status', run.status);
-    await body(service);
+    const perform: Perform = async (operation, call) => {
+      try {
+        await call();
+      } catch (error) {
+        run.operationFailed(operation, error);
+        // Told as the service tells every status, so each run's listener forwards it alike.
+        emitStatusUpdate(service, operation, OperationStatus.FAILED);
+      }
+    };
+    await body(service, perform);
   } catch (error) {
     run.failed?.(error);
   } finally {
@@ -105,22 +122,28 @@ async function runOperations<S extends EventEmitter>(
   }
 }
 
+const nameOf = (operation: Operation) => operation.component?.name ?? '';
+
 export function runInstallOperations(
   context: RunContext,
   event: MainEvent,
   operations: Operation[],
   snmpSettings: SnmpSettings,
 ): Promise<void> {
+  const failed = (error: unknown) => log.error(`Error occured during installation ${errorText(error)}`);
   const run: OperationRun<InstallationService> = {
     service: T.installationService,
     status: (update) => event.reply(IpcChannels.start_install_operations, update),
     done: IpcChannels.done_install_operations,
-    failed: (error) => log.error(`Error occured during installation ${errorText(error)}`),
+    operationFailed: (_operation, error) => failed(error),
+    failed,
   };
-  return runOperations(context, event, run, async (service) => {
+  return runOperations(context, event, run, async (service, perform) => {
     for (const operation of operations) operation.snmpSettings = snmpSettings;
     const install = (operation: Operation) =>
-      operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation);
+      perform(operation, () =>
+        operation.type === OperationType.UPGRADE ? service.upgrade(operation) : service.install(operation),
+      );
     if (context.isPredefined()) {
       log.info('Running installations sequentially for Predefined mode.');
       for (const operation of operations) await install(operation);
@@ -139,10 +162,11 @@ export function runMaintenanceOperations(
     service: T.utilityService,
     status: (update) => event.reply(IpcChannels.start_maintenance_operations, update),
     done: IpcChannels.done_maintenance_operations,
+    operationFailed: (operation, error) =>
+      log.error(`Unable to prepare utility: ${nameOf(operation)} ${errorText(error)}`),
   };
-  // Every preparation is waited for, so the end reply comes after the last status.
-  return runOperations(context, event, run, (service) =>
-    Promise.allSettled(operations.map((operation) => service.prepare(operation))),
+  return runOperations(context, event, run, (service, perform) =>
+    Promise.all(operations.map((operation) => perform(operation, () => service.prepare(operation)))),
   );
 }
 
@@ -151,10 +175,12 @@ export function runUninstallOperations(context: RunContext, event: MainEvent, op
     service: T.uninstallationService,
     status: (update) => event.reply(IpcChannels.start_uninstall_operations, update),
     done: IpcChannels.done_uninstall_operations,
+    operationFailed: (operation, error) =>
+      log.error(`Unable to uninstall component: ${nameOf(operation)} ${errorText(error)}`),
   };
-  // A failure leaves the remaining operations unstarted; the end reply tells the page the run is over.
-  return runOperations(context, event, run, async (service) => {
-    for (const operation of operations) await service.uninstall(operation);
+  // One after another: removals share the package manager and the printer tools.
+  return runOperations(context, event, run, async (service, perform) => {
+    for (const operation of operations) await perform(operation, () => service.uninstall(operation));
   });
 }
 

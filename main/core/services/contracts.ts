@@ -84,10 +84,20 @@ export interface UtilityServiceContract extends EventEmitter {
   execute(operation: Operation): Promise<boolean>;
 }
 
+/** What one removal can end in. */
+export type RemovalVerdict = OperationStatus.UNINSTALLED | OperationStatus.FAILED;
+
+declare const reported: unique symbol;
+/**
+ * A verdict that has gone out as the operation's last status. Only `reportVerdict` makes one, so
+ * an uninstallation cannot answer other than what it told the page.
+ */
+export type ReportedVerdict = RemovalVerdict & { readonly [reported]: true };
+
 /** Emits "status" with a StatusUpdate at every step. */
 export interface UninstallationService extends EventEmitter {
   retrieveUninstallableComponents(signal?: CancellationSignal): Promise<Component[]>;
-  uninstall(operation: Operation): Promise<unknown>;
+  uninstall(operation: Operation): Promise<ReportedVerdict>;
   initiateRestart(): Promise<void> | void;
 }
 

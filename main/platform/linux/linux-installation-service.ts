@@ -19,6 +19,7 @@ import { driverOperationParts } from '../common/cups/driver-operation.js';
 import { recordPrinterInstallTime, type SettingsLike } from '../common/cups/install-time.js';
 import { ppdSupportsDuplex } from '../common/cups/ppd-duplex.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+import { runRepairingDpkg } from './dpkg-repair.js';
 import {
   chooseCommand,
   deviceUri,
@@ -324,7 +325,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
   }
 
   #runCommand(command: CommandLine): Promise<unknown> {
-    return this.runner.run(command.program, command.args);
+    return runRepairingDpkg(this.runner, command);
   }
 
   /** The tar inside an unpacked gzip: the file named as its folder, or the folder's only file. */

@@ -134,7 +134,7 @@ describe('package removal', () => {
   it('a package still listed after its removal is FAILED', async () => {
     const { uninstaller } = removal(true);
     const job = packageOperation();
-    expect(await uninstaller.uninstall(job)).toBe(OperationStatus.UNINSTALLED);
+    expect(await uninstaller.uninstall(job)).toBe(OperationStatus.FAILED);
     expect(job.status).toBe(OperationStatus.FAILED);
   });
 
@@ -245,7 +245,7 @@ describe.skipIf(privateCupsUnavailable())('queues on a private CUPS', () => {
     const ppd = queue('Orvessa_A', { ppd: false });
     const { uninstaller } = cupsService(bothPackages);
     const job = queueOperation('Orvessa_A', ppd);
-    await uninstaller.uninstall(job);
+    expect(await uninstaller.uninstall(job)).toBe(OperationStatus.FAILED);
     expect(job.status).toBe(OperationStatus.FAILED);
     expect(readFileSync(join(cups.serverRoot, 'printers.conf'), 'utf8')).not.toContain('Orvessa_A');
   });

@@ -16,7 +16,10 @@ import type { SettingsLike } from '../common/cups/install-time.js';
 import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
+import { runRepairingDpkg } from './dpkg-repair.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
+import { reportVerdict } from '../../core/operations/verdict-report.js';
+import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
 
 export const removeCommands: readonly CommandLine[] = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },
@@ -182,7 +185,7 @@ export class LinuxUninstallationService extends EventEmitter {
     return type;
   }
 
-  async uninstall(operation: Operation): Promise<OperationStatus> {
+  async uninstall(operation: Operation): Promise<ReportedVerdict> {
     // Removal runs are made from the installed components, never from utilities.
     const component = operation.component as Component | undefined;
     try {
@@ -192,17 +195,15 @@ export class LinuxUninstallationService extends EventEmitter {
       const type = this.retrieveComponentType(component);
       const verdict =
         type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
-      this.updateStatus(operation, verdict);
-      return OperationStatus.UNINSTALLED;
+      return reportVerdict(this, operation, verdict);
     } catch (error) {
       log.error(`Unable to uninstall component: ${component?.name} ${errorText(error)}`);
-      this.updateStatus(operation, OperationStatus.FAILED);
-      return OperationStatus.FAILED;
+      return reportVerdict(this, operation, OperationStatus.FAILED);
     }
   }
 
   /** Removes one of the maker's own packages; any other name is refused. */
-  async uninstallApp(component: Component): Promise<OperationStatus> {
+  async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
     if (!this.supportedApps.has(component.fullName)) {
       log.error(
@@ -211,8 +212,7 @@ export class LinuxUninstallationService extends EventEmitter {
       return OperationStatus.FAILED;
     }
     try {
-      const command = this.createUninstallCommand(component.fullName);
-      await this.#runner.run(command.program, command.args);
+      await runRepairingDpkg(this.#runner, this.createUninstallCommand(component.fullName));
     } catch (error) {
       log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
       return OperationStatus.FAILED;
@@ -221,7 +221,7 @@ export class LinuxUninstallationService extends EventEmitter {
   }
 
   /** Deletes a queue and its PPD file, which must lie directly inside the CUPS model folder. */
-  async uninstallPrinter(component: Component): Promise<OperationStatus> {
+  async uninstallPrinter(component: Component): Promise<RemovalVerdict> {
     const queue = component.name;
     log.info(`Uninstalling printer: ${queue}`);
     const ppd = join(dirname(component.location), basename(component.location).replaceAll(' ', '_'));

@@ -295,7 +295,7 @@ describe('uninstall a queue', () => {
     const w = world(printersConf(), [], [reply]);
     const seen = statuses(w.service);
     const component = queue('Alpha_300');
-    expect(await w.service.uninstall(uninstallOperation(component))).toBe(OperationStatus.UNINSTALLED);
+    expect(await w.service.uninstall(uninstallOperation(component))).toBe(verdict);
     expect(seen).toEqual([OperationStatus.UNINSTALLING, verdict]);
     expect(component.type).toBe(ComponentType.PRINTER);
     expect(w.runner.calls).toEqual([{ program: 'lpadmin', args: ['-x', 'Alpha_300'], mode: 'async' }]);
@@ -323,7 +323,7 @@ describe('uninstall the application', () => {
     });
     const seen = statuses(w.service);
     const component = application();
-    expect(await w.service.uninstall(uninstallOperation(component))).toBe(OperationStatus.UNINSTALLED);
+    expect(await w.service.uninstall(uninstallOperation(component))).toBe(verdict);
     expect(seen).toEqual([OperationStatus.UNINSTALLING, verdict]);
     expect(component.type).toBe(ComponentType.APP);
     expect(w.runner.calls[0]).toEqual({

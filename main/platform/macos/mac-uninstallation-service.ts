@@ -9,6 +9,8 @@ import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
+import { reportVerdict } from '../../core/operations/verdict-report.js';
+import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
@@ -155,7 +157,7 @@ export class MacUninstallationService extends EventEmitter {
     return type;
   }
 
-  async uninstall(operation: Operation): Promise<OperationStatus> {
+  async uninstall(operation: Operation): Promise<ReportedVerdict> {
     // Removal runs are made from the installed components, never from utilities.
     const component = operation.component as Component;
     const name = component?.name ?? '';
@@ -165,17 +167,15 @@ export class MacUninstallationService extends EventEmitter {
       const type = this.retrieveComponentType(component);
       const verdict =
         type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
-      this.updateStatus(operation, verdict);
-      return OperationStatus.UNINSTALLED;
+      return reportVerdict(this, operation, verdict);
     } catch (error) {
       log.error(`Unable to uninstall component: ${name} ${errorText(error)}`);
-      this.updateStatus(operation, OperationStatus.FAILED);
-      return OperationStatus.FAILED;
+      return reportVerdict(this, operation, OperationStatus.FAILED);
     }
   }
 
   /** Runs the uninstall script; the verdict rests only on whether /Applications still lists the application. */
-  async uninstallApp(component: Component): Promise<OperationStatus> {
+  async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
     try {
       try {
@@ -191,7 +191,7 @@ export class MacUninstallationService extends EventEmitter {
   }
 
   /** Deletes the queue; one that is already gone counts as removed. Its PPD file stays. */
-  async uninstallPrinter(component: Component): Promise<OperationStatus> {
+  async uninstallPrinter(component: Component): Promise<RemovalVerdict> {
     const queue = component.name;
     log.info(`Uninstalling printer: ${queue}`);
     if (!isValidQueueName(queue)) {

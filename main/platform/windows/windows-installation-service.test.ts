@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Component, ComponentType, OperationStatus } from '../../../shared/records.js';
+import { Component, ComponentType, OperationStatus, OperationType } from '../../../shared/records.js';
+import { Operation } from '../../../shared/operation.js';
 import { log } from '../../base/logger.js';
 import { makeZip } from '../../../test/fixtures/archives.js';
 import {
@@ -409,6 +410,17 @@ describe('fetching the package', () => {
     expect(results).toEqual([OperationStatus.FAILED, OperationStatus.INSTALLED]);
     // Only the operation that reached its steps refreshed the icon cache.
     expect(w.runner.runs).toHaveLength(1);
+    expect(w.service.installationLock.getValue()).toBe(1);
+    expect(w.service.downloadLock.getValue()).toBe(5);
+  });
+});
+
+describe('an operation without a component', () => {
+  it.each(['install', 'upgrade'] as const)('%s ends it FAILED instead of rejecting, holding nothing', async (call) => {
+    const w = world();
+    const operation = new Operation({ type: call === 'upgrade' ? OperationType.UPGRADE : OperationType.INSTALL });
+    expect(await w.service[call](operation)).toBe(OperationStatus.FAILED);
+    expect(statuses(w)).toEqual(['FAILED']);
     expect(w.service.installationLock.getValue()).toBe(1);
     expect(w.service.downloadLock.getValue()).toBe(5);
   });

@@ -213,9 +213,12 @@ export class WindowsInstallationService extends InstallationServiceBase {
       byType: (entryPnf: string, extractionFolder: string) => Promise<boolean>;
     },
   ): Promise<OperationStatus> {
-    const { component } = partsOf(operation);
-    log.info(`${kind.start} component: ${component.name}`);
+    // An operation without a component ends FAILED like any other failure, never by rejecting.
+    const component = operation.component as Component | undefined;
+    const name = component?.name ?? '';
+    log.info(`${kind.start} component: ${name}`);
     try {
+      if (!component) throw new Error('The operation names no component');
       await this.runUnderLocks(
         operation,
         () => this.preparePackage(operation),
@@ -229,7 +232,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
           }),
       );
     } catch (error) {
-      log.error(`Unable to ${kind.failure} component: ${component.name} ${errorText(error)}`);
+      log.error(`Unable to ${kind.failure} component: ${name} ${errorText(error)}`);
       this.updateStatus(operation, OperationStatus.FAILED);
     }
     return operation.status ?? OperationStatus.FAILED;

@@ -100,7 +100,7 @@ describe('printer queue and driver', () => {
       architecture,
       tools: { reply: (command) => (command.startsWith('RMVPRN') ? 'removed' : driverReplies.shift()!) },
     });
-    await service.uninstall(operationOf(printer('Orvessa Model X1 QW')));
+    expect(await service.uninstall(operationOf(printer('Orvessa Model X1 QW')))).toBe(outcome);
     const sentEnvironments = tools.sessions[0].sent
       .filter((command) => command.startsWith('RMVDRV'))
       .map((command) => /-env "([^"]*)"/.exec(command)![1]);
@@ -191,7 +191,7 @@ describe('WIA scanner driver', () => {
       device: new Device({ name: 'Model X1' }),
     });
     const { service, tools, statuses } = uninstaller(systemService());
-    await service.uninstall(operationOf(scanner));
+    expect(await service.uninstall(operationOf(scanner))).toBe(OperationStatus.FAILED);
     expect(scanner.type).toBe(ComponentType.SCANNER);
     expect(tools.sessions).toEqual([]);
     expect(statuses).toEqual([OperationStatus.UNINSTALLING, OperationStatus.FAILED]);
@@ -319,7 +319,7 @@ describe('fonts', () => {
   ] as const)('on %s with the font file left %s: %s, %s', async (architecture, stays, view, outcome) => {
     const { stub, fonts, windir } = fontsCase(stays);
     const { service, statuses } = uninstaller(systemService(), { stub, architecture, env: { WINDIR: windir } });
-    await service.uninstall(operationOf(fonts));
+    expect(await service.uninstall(operationOf(fonts))).toBe(outcome);
     expect(stub.calls()).toEqual([
       ['ZqInstCm.exe', 'DELFONTS'],
       ['reg', 'delete', 'HKLM\\SOFTWARE\\Orvessa Tavik\\JxInst32\\FONTS\\RegValues', view, '/f'],

@@ -9,8 +9,9 @@ import { dirname, join } from 'node:path';
 import { Component, ComponentStatus, ComponentType, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { SystemService } from '../../core/services/contracts.js';
+import type { RemovalVerdict, ReportedVerdict, SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
+import { reportVerdict } from '../../core/operations/verdict-report.js';
 import { errorText, log } from '../../base/logger.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
 import { CommandError, type ProcessRunner, type RunOptions } from '../../base/process-runner.js';
@@ -107,22 +108,21 @@ export class WindowsUninstallationService extends EventEmitter {
     }
   }
 
-  async uninstall(operation: Operation): Promise<OperationStatus> {
+  async uninstall(operation: Operation): Promise<ReportedVerdict> {
     // Removal runs are made from the installed components, never from utilities.
-    const component = operation.component as Component;
+    const component = operation.component as Component | undefined;
     try {
-      log.info(`Uninstalling component: ${component.name}`);
+      log.info(`Uninstalling component: ${component?.name}`);
       this.updateStatus(operation, OperationStatus.UNINSTALLING);
-      this.updateStatus(operation, await this.#removalOf(component));
-      return OperationStatus.UNINSTALLED;
+      if (!component) throw new Error('The operation names no component');
+      return reportVerdict(this, operation, await this.#removalOf(component));
     } catch (error) {
       log.error(`Unable to uninstall component: ${component?.name} ${errorText(error)}`);
-      this.updateStatus(operation, OperationStatus.FAILED);
-      return OperationStatus.FAILED;
+      return reportVerdict(this, operation, OperationStatus.FAILED);
     }
   }
 
-  #removalOf(component: Component): Promise<OperationStatus> {
+  #removalOf(component: Component): Promise<RemovalVerdict> {
     const type = this.retrieveComponentType(component);
     const name = component.name;
     if (type === ComponentType.PRINTER) return this.uninstallPrinterDriver(component);
@@ -143,7 +143,7 @@ export class WindowsUninstallationService extends EventEmitter {
     return type;
   }
 
-  async uninstallPrinterDriver(component: Component): Promise<OperationStatus> {
+  async uninstallPrinterDriver(component: Component): Promise<RemovalVerdict> {
     return this.#withInstaller(async (tool) => {
       try {
         await tool.sendMessage(removePrinterCommand(printerArgument(component.name)));
@@ -176,7 +176,7 @@ export class WindowsUninstallationService extends EventEmitter {
     });
   }
 
-  async uninstallWIADriver(component: Component): Promise<OperationStatus> {
+  async uninstallWIADriver(component: Component): Promise<RemovalVerdict> {
     return this.#withInstaller(async (tool) => {
       try {
         await tool.sendMessage(
@@ -198,7 +198,7 @@ export class WindowsUninstallationService extends EventEmitter {
   }
 
   /** Runs the uninstall string; its exit code says nothing, so the uninstall records are read again. */
-  async uninstallApp(component: Component, withoutArguments: boolean): Promise<OperationStatus> {
+  async uninstallApp(component: Component, withoutArguments: boolean): Promise<RemovalVerdict> {
     const args = withoutArguments ? [] : parameterArguments(component.uninstallStringParameters);
     // Its exit code is not looked at.
     const ran = await this.#runUninstaller(component.uninstallString, args, undefined, {
@@ -253,7 +253,7 @@ export class WindowsUninstallationService extends EventEmitter {
     }
   }
 
-  async uninstallFonts(component: Component): Promise<OperationStatus> {
+  async uninstallFonts(component: Component): Promise<RemovalVerdict> {
     // Ended with a status of its own, or after its time: the registry and the font file decide.
     const ran = await this.#runUninstaller(
       component.uninstallString,
@@ -273,7 +273,7 @@ export class WindowsUninstallationService extends EventEmitter {
     return this.getFontsStatus() === ComponentStatus.INSTALLED ? OperationStatus.FAILED : OperationStatus.UNINSTALLED;
   }
 
-  async uninstallAppViaZqInst(component: Component): Promise<OperationStatus> {
+  async uninstallAppViaZqInst(component: Component): Promise<RemovalVerdict> {
     return this.#withInstaller(async (tool) => {
       try {
         try {
@@ -318,7 +318,7 @@ export class WindowsUninstallationService extends EventEmitter {
    * handling, so a tool that cannot be found or started fails the removal as a whole; it is
    * disposed of in every case.
    */
-  async #withInstaller(step: (tool: ToolConnection) => Promise<OperationStatus>): Promise<OperationStatus> {
+  async #withInstaller(step: (tool: ToolConnection) => Promise<RemovalVerdict>): Promise<RemovalVerdict> {
     const tool = this.#connectTool(this.installerLocation);
     try {
       // A failed connection shows as the first send's failure, inside the step.

@@ -2,9 +2,10 @@
 // remover's own exit status.
 import { log } from '../../../base/logger.js';
 import { OperationStatus, type Component } from '../../../../shared/records.js';
+import type { RemovalVerdict } from '../../../core/services/contracts.js';
 
 /** FAILED while the listing still holds an entry of that name; a listing that fails counts as empty. */
-export function removalVerdict(name: string, listInstalled: () => Component[]): OperationStatus {
+export function removalVerdict(name: string, listInstalled: () => Component[]): RemovalVerdict {
   let remaining: Component[] = [];
   try {
     remaining = listInstalled();
