@@ -87,8 +87,12 @@ export class ChromiumWindow implements ShellWindow {
   constructor(options: WindowOptions, host: WindowHost) {
     this.#options = options;
     this.#host = host;
-    // A box whose page went away counts as cancelled.
-    this.#contexts = new PageContexts(() => this.#boxes.cancelAll());
+    this.#contexts = new PageContexts({
+      // A box whose page went away counts as cancelled.
+      onShellGone: () => this.#boxes.cancelAll(),
+      // And a question to it as unanswered.
+      onPageGone: () => host.endpoint.pageGone(this),
+    });
     const session = () => this.#session;
     this.#view = {
       get session() {
@@ -153,7 +157,8 @@ export class ChromiumWindow implements ShellWindow {
 
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed || !this.#options.bridge) return;
-    this.#bridge.send(channel, payload);
+    // A question sent while no page is there to take it can never be answered.
+    if (!this.#bridge.send(channel, payload)) this.#host.endpoint.pageGone(this);
   }
 
   onCloseAttempt(handler: () => boolean): void {
