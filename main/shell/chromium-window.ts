@@ -314,8 +314,11 @@ export class ChromiumWindow implements ShellWindow {
     const again = this.#lastCrash !== undefined && now - this.#lastCrash < repeatedCrashMs;
     this.#lastCrash = now;
     const url = this.#pageUrl;
-    // Before anything was loaded there is nothing to start again: the load to come makes a new renderer.
-    if (url === undefined) return;
+    if (url === undefined) {
+      // Nothing of ours was loaded yet: the load to come makes a renderer of its own.
+      log.error(`The page of the window "${this.title}" crashed before it was loaded`);
+      return;
+    }
     if (again) {
       log.error(`The page of the window "${this.title}" crashed again within a minute; the window closes`);
       await this.close();
