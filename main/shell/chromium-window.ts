@@ -1,8 +1,9 @@
 // One window: its own browser process in app mode with a throw-away profile, driven over a pipe.
 // It serves the app origin by request interception, refuses navigation away from it, carries the
 // page bridge (main window only), turns the connection's auth challenges into login demands and
-// the browser's leave-page question into close attempts the back end may refuse. The parts live in
-// ./window/; this class starts the browser, wires the session's events to them and ends it all.
+// the browser's leave-page question into close attempts the back end may refuse. A page whose
+// renderer dies is loaded again once; a second death within a minute closes the window. The parts
+// live in ./window/; this class starts the browser, wires the session's events to them and ends it all.
 import { EventEmitter } from 'node:events';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
@@ -60,6 +61,9 @@ export interface WindowDevtools {
 
 let nextWindowId = 1;
 
+/** A second crash of the page within this time closes the window instead of loading the page again. */
+const repeatedCrashMs = 60_000;
+
 export class ChromiumWindow implements ShellWindow {
   readonly id = nextWindowId++;
   readonly #options: WindowOptions;
@@ -83,12 +87,19 @@ export class ChromiumWindow implements ShellWindow {
   #readyShown = false;
   #windowOpenHandler: ((url: string) => void) | undefined;
   #ended: Promise<void> = Promise.resolve();
+  /** The address last loaded into the page: where a crashed page starts again. */
+  #pageUrl: string | undefined;
+  #lastCrash: number | undefined;
 
   constructor(options: WindowOptions, host: WindowHost) {
     this.#options = options;
     this.#host = host;
-    // A box whose page went away counts as cancelled.
-    this.#contexts = new PageContexts(() => this.#boxes.cancelAll());
+    this.#contexts = new PageContexts({
+      // A box whose page went away counts as cancelled.
+      onShellGone: () => this.#boxes.cancelAll(),
+      // And a question to it as unanswered.
+      onPageGone: () => host.endpoint.pageGone(this),
+    });
     const session = () => this.#session;
     this.#view = {
       get session() {
@@ -153,7 +164,8 @@ export class ChromiumWindow implements ShellWindow {
 
   send(channel: string, payload?: unknown): void {
     if (this.#destroyed || !this.#options.bridge) return;
-    this.#bridge.send(channel, payload);
+    // A question sent while no page is there to take it can never be answered.
+    if (!this.#bridge.send(channel, payload)) this.#host.endpoint.pageGone(this);
   }
 
   onCloseAttempt(handler: () => boolean): void {
@@ -235,7 +247,11 @@ export class ChromiumWindow implements ShellWindow {
       proxy,
       platform: process.platform,
     });
-    browser.on('disconnected', () => this.#markClosed());
+    browser.on('disconnected', () => {
+      // Our own close has marked the window first; anything else means the browser went by itself.
+      if (!this.#destroyed) log.error(`The browser of the window "${this.title}" has ended; the window closes`);
+      this.#markClosed();
+    });
     const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
     browser.on('targetcreated', (created: Target) => void closeForeignPage(created, target));
     browser.on('targetdestroyed', (destroyed: Target) => {
@@ -253,6 +269,7 @@ export class ChromiumWindow implements ShellWindow {
       }),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
+      session.send('Inspector.enable'),
       session.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', requestStage: 'Request' }],
         handleAuthRequests: true,
@@ -264,6 +281,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async #navigate(url: string): Promise<void> {
+    this.#pageUrl = url;
     await navigate(this.#session!, this.#contexts.mainFrameId, url);
     await this.#closeGuard.arm();
     if (!this.#readyShown) {
@@ -285,6 +303,36 @@ export class ChromiumWindow implements ShellWindow {
       (event: Protocol.Page.JavascriptDialogOpeningEvent) => void this.#closeGuard.onDialog(event),
     );
     session.on('Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.#onWindowOpen(event.url));
+    session.on('Inspector.targetCrashed', () => void this.#onCrash());
+  }
+
+  /** The page's renderer died: its worlds went with it; the page starts again, or the window closes. */
+  async #onCrash(): Promise<void> {
+    if (this.#destroyed) return;
+    this.#contexts.clear();
+    const now = Date.now();
+    const again = this.#lastCrash !== undefined && now - this.#lastCrash < repeatedCrashMs;
+    this.#lastCrash = now;
+    const url = this.#pageUrl;
+    if (url === undefined) {
+      // Nothing of ours was loaded yet: the load to come makes a renderer of its own.
+      log.error(`The page of the window "${this.title}" crashed before it was loaded`);
+      return;
+    }
+    if (again) {
+      log.error(`The page of the window "${this.title}" crashed again within a minute; the window closes`);
+      await this.close();
+      return;
+    }
+    log.error(`The page of the window "${this.title}" crashed; it is loaded again from its start`);
+    try {
+      await this.#navigate(url);
+    } catch (error) {
+      // Closed meanwhile: the load was cut short by that, not by the page.
+      if (this.#destroyed) return;
+      log.error(`The page of the window "${this.title}" could not be loaded again: ${errorText(error)}`);
+      await this.close();
+    }
   }
 
   #onBinding(event: Protocol.Runtime.BindingCalledEvent): void {

@@ -1,9 +1,10 @@
 import * as v from 'valibot';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelContract } from '../../shared/contract/channels.js';
-import { ChannelEndpoint } from './main-endpoint.js';
+import { log } from '../base/logger.js';
+import { ChannelEndpoint, questionTimeLimitMs } from './main-endpoint.js';
 import type { MainEvent } from './types.js';
-import { recordingWindow } from '../../test/shell/recording-window.js';
+import { recordingWindow, type RecordingWindow } from '../../test/shell/recording-window.js';
 
 // A contract of the endpoint's own, so these tests show the carrier apart from the application's channels.
 const testContract = {
@@ -101,5 +102,86 @@ describe('the channel endpoint', () => {
     endpoint.emit('y');
     endpoint.emit('y');
     expect(calls).toBe(1);
+  });
+});
+
+describe('a question nobody answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** The endpoint's log lines from now on, with their level. */
+  function logged(): string[] {
+    const lines: string[] = [];
+    for (const level of ['info', 'warn'] as const)
+      vi.spyOn(log, level).mockImplementation(((message: string) => lines.push(`${level}: ${message}`)) as never);
+    return lines;
+  }
+
+  type Ending = (endpoint: ChannelEndpoint<typeof testContract>, window: RecordingWindow) => Promise<void> | void;
+  it.each<[string, Ending, string]>([
+    [
+      'its page goes (a reload, a crash)',
+      (endpoint, window) => endpoint.pageGone(window),
+      'info: The page went before it answered on "ask-proxy:return:0"; it counts as no answer',
+    ],
+    [
+      'its window closes',
+      (_endpoint, window) => window.close(),
+      'info: The page went before it answered on "ask-proxy:return:0"; it counts as no answer',
+    ],
+    [
+      'the time limit passes',
+      // The test has waited all but the last moment of it already.
+      () => vi.advanceTimersByTime(1),
+      'warn: No answer on "ask-proxy:return:0" within 10 minutes; it counts as none',
+    ],
+  ])('settles as no answer when %s, with one log line', async (_when, end, line) => {
+    vi.useFakeTimers();
+    const lines = logged();
+    const endpoint = new ChannelEndpoint(testContract);
+    const window = recordingWindow();
+    const other = recordingWindow();
+    const asked = endpoint.ask(window, 'ask-proxy');
+    let settled = false;
+    void asked.then(() => (settled = true));
+    vi.advanceTimersByTime(questionTimeLimitMs - 1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    // A question to another window, well within its own limit.
+    const elsewhere = endpoint.ask(other, 'ask-proxy');
+    await end(endpoint, window);
+    expect(await asked).toBeUndefined();
+    expect(lines).toEqual([line]);
+    expect(endpoint.listenerCount('ask-proxy:return:0')).toBe(0);
+    // An answer that comes after all reaches no one.
+    endpoint.deliverMessage(window, 'ask-proxy:return:0', [{ username: 'late', password: 'x' }]);
+    expect(lines.at(-1)).toBe(`warn: Refused the page's message on "ask-proxy:return:0": no such channel`);
+    // The other window's question stays open until it is answered.
+    endpoint.deliverMessage(other, 'ask-proxy:return:1', [{ username: 'u', password: 'p' }]);
+    expect(await elsewhere).toEqual({ username: 'u', password: 'p' });
+    expect(lines).toHaveLength(2);
+  });
+
+  it('settles at once, without sending, when its window has already closed', async () => {
+    const lines = logged();
+    const endpoint = new ChannelEndpoint(testContract);
+    const window = recordingWindow();
+    await window.close();
+    expect(await endpoint.ask(window, 'ask-proxy')).toBeUndefined();
+    expect(window.sent).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(endpoint.listenerCount('ask-proxy:return:0')).toBe(0);
+  });
+
+  it('fails for its caller, and closes its return channel, when it cannot be sent', async () => {
+    const endpoint = new ChannelEndpoint(testContract);
+    const window = recordingWindow();
+    window.send = () => {
+      throw new Error('too large for the page');
+    };
+    await expect(endpoint.ask(window, 'ask-proxy')).rejects.toThrow('too large for the page');
+    expect(endpoint.listenerCount('ask-proxy:return:0')).toBe(0);
   });
 });

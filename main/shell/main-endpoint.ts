@@ -2,7 +2,9 @@
 // questions put to a page on their own return channels. Windows feed it what their bridge carries.
 // The page runs with less right than the back end, so this is where what it sends is checked: a
 // send or invoke that does not fit its channel's schema, or names no channel, is refused here with
-// one log line and never reaches a listener, a handler or a service.
+// one log line and never reaches a listener, a handler or a service. A question settles with its
+// answer, or as "no answer" when its page goes (a reload, a crash, the window closing) or when
+// nobody has answered it within the time limit, so no caller waits for the rest of the run.
 import { EventEmitter } from 'node:events';
 import { checkPayload } from '../../shared/contract/check.js';
 import {
@@ -55,11 +57,21 @@ function stored(listener: AnyListener): StoredListener {
   return listener as StoredListener;
 }
 
+/** How long a question waits for its answer: long enough for a person to read and type. */
+export const questionTimeLimitMs = 10 * 60_000;
+
+/** A question still waiting: which it is, the window it was put to, and how it settles. */
+interface OpenQuestion {
+  readonly question: string;
+  readonly window: ShellWindow;
+  settle(answer: unknown): void;
+}
+
 /** A page's send as its listeners get it, or why it is refused and on which channel. */
 type MessageCheck = { ok: true; value: unknown[] } | { ok: false; label: string; mismatch: string };
 
 /** What a window's bridge hands the page's calls to, whatever the contract its channels keep. */
-export type PageDelivery = Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke'>;
+export type PageDelivery = Pick<ChannelEndpoint<never>, 'deliverMessage' | 'deliverInvoke' | 'pageGone'>;
 
 export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<C> {
   readonly #emitter = new EventEmitter();
@@ -67,7 +79,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   // Listeners wrapped by `once` or `onMessage`, so removeListener finds them by the caller's function.
   readonly #wrappers = new Map<AnyListener, StoredListener>();
   /** The return channels of the questions still waiting, each with its question. */
-  readonly #openReturns = new Map<string, QuestionName<C>>();
+  readonly #openReturns = new Map<string, OpenQuestion>();
   #returnSequence = 0;
 
   constructor(readonly contract: C) {
@@ -146,22 +158,52 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
     window: ShellWindow,
     channel: Q,
     args?: QuestionArgs<C>[Q],
-  ): Promise<QuestionAnswers<C>[Q]> {
+  ): Promise<QuestionAnswers<C>[Q] | undefined> {
     const returnChannel = returnChannelName(channel, this.#returnSequence);
     this.#returnSequence += 1;
-    this.#openReturns.set(returnChannel, channel);
-    const answer = new Promise<QuestionAnswers<C>[Q]>((resolve) => {
+    const answer = new Promise<QuestionAnswers<C>[Q] | undefined>((resolve) => {
       const listener = stored((event: MainEvent<C>, payload: QuestionAnswers<C>[Q]) => {
-        if (event.internal) return;
+        if (!event.internal) settle(payload);
+      });
+      const timer = setTimeout(() => {
+        log.warn(`No answer on "${returnChannel}" within ${questionTimeLimitMs / 60_000} minutes; it counts as none`);
+        settle(undefined);
+      }, questionTimeLimitMs);
+      // A question nobody answers must not keep the back end alive once everything else has ended.
+      timer.unref();
+      const stopWatching = window.once('closed', () => this.pageGone(window));
+      const settle = (payload: QuestionAnswers<C>[Q] | undefined) => {
         this.#emitter.removeListener(returnChannel, listener);
         this.#openReturns.delete(returnChannel);
+        clearTimeout(timer);
+        stopWatching();
         resolve(payload);
-      });
+      };
+      this.#openReturns.set(returnChannel, { question: channel, window, settle });
       this.#emitter.on(returnChannel, listener);
     });
     const request: ReturnChannelRequest<unknown> = { args: args ?? {}, returnChannel };
-    window.send(channel, request);
+    try {
+      if (window.isDestroyed()) this.pageGone(window);
+      else window.send(channel, request);
+    } catch (error) {
+      // A question that could not go out is no longer open; the caller gets the failure.
+      this.#openReturns.get(returnChannel)?.settle(undefined);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     return answer;
+  }
+
+  /**
+   * The page of `window` that the open questions were put to has gone (reloaded, crashed, or the
+   * window closed): their answers can no longer come, so each settles as no answer.
+   */
+  pageGone(window: ShellWindow): void {
+    for (const [returnChannel, open] of [...this.#openReturns]) {
+      if (open.window !== window) continue;
+      log.info(`The page went before it answered on "${returnChannel}"; it counts as no answer`);
+      open.settle(undefined);
+    }
   }
 
   /** A page's send: checked against its channel, then listeners get the payload (or nothing). */
@@ -200,7 +242,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       if (!checked.ok) return { ok: false, label: on, mismatch: checked.mismatch };
       return { ok: true, value: itemsOf(checked.value, payload) };
     }
-    const question = this.#openReturns.get(channel);
+    const question = this.#openReturns.get(channel)?.question;
     if (question !== undefined) {
       if (payload.length > 1) return { ok: false, label: on, mismatch: '[1]: not expected here' };
       const checked = checkPayload(this.contract.questions[question].answer, payload[0]);

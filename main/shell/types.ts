@@ -83,8 +83,10 @@ export type AnyListener = (...args: never) => unknown;
  * - `ask(window, channel, args)` puts a question to a page: it takes `returnSequence` (one counter
  *   for the whole back end, from 0), sends {args, returnChannel: "<channel>:return:<n>"} on the
  *   channel, listens once on the return channel (from any page) and resolves with the first
- *   answer that arrives there and fits; no time limit. Only open return channels are accepted.
- *   The controller's `asyncWebContentsSend` is a thin wrapper of it (and reads `returnSequence`).
+ *   answer that arrives there and fits. Only open return channels are accepted. It resolves with
+ *   undefined, as no answer, when the window closes or its page goes (a reload, a crash) first, or
+ *   when nobody has answered within the time limit (minutes; one log line). The controller's
+ *   `asyncWebContentsSend` is a thin wrapper of it (and reads `returnSequence`).
  */
 export interface MainEndpoint<C extends ChannelContract = AppContract> {
   on(channel: C['mainChannel'], listener: MainChannelListener<C>): () => void;
@@ -104,7 +106,7 @@ export interface MainEndpoint<C extends ChannelContract = AppContract> {
     window: ShellWindow,
     channel: Q,
     args?: QuestionArgs<C>[Q],
-  ): Promise<QuestionAnswers<C>[Q]>;
+  ): Promise<QuestionAnswers<C>[Q] | undefined>;
   readonly returnSequence: number;
 }
 
@@ -153,7 +155,10 @@ export interface ShellWindow {
   isDestroyed(): boolean;
   /** Closes without asking the close-attempt handler (quit, or the core's own close). */
   close(): Promise<void>;
-  /** Sends a message to the page's bridge listeners of `channel` (payload as data, not script). */
+  /**
+   * Sends a message to the page's bridge listeners of `channel` (payload as data, not script).
+   * Throws, with a log line, when the payload is too large to go to the page in one message.
+   */
   send(channel: string, payload?: unknown): void;
   /**
    * Called on every attempt by the user to close the window; false refuses. Only one handler.

@@ -6,6 +6,7 @@ import * as v from 'valibot';
 import { IpcChannels, returnChannelName, type ChannelContract } from '../../shared/contract/channels.js';
 import { channelContract } from '../../shared/contract/contract.js';
 import type { ChromiumShell } from '../../main/shell/shell.js';
+import { pageMessageLimit } from '../../main/shell/window/bridge-dispatch.js';
 import { callBindingFromChildFrame, evaluateInPage, openPageCount } from './window-access.js';
 import type { MainEvent, ShellWindow } from '../../main/shell/types.js';
 import { captureLog, fixtures, testShellWith, waitFor, waitForPage } from './helpers.js';
@@ -21,6 +22,7 @@ const bridgeContract = {
     second: { args: v.array(v.number()), result: v.unknown(), apart: true },
     fourth: { args: v.strictTuple([v.unknown()]), result: v.unknown(), apart: true },
     failing: { args: v.strictTuple([]), result: v.unknown(), apart: true },
+    sized: { args: v.strictTuple([v.number()]), result: v.string(), apart: true },
   },
   questions: channelContract.questions,
   replies: { echoed: v.unknown() },
@@ -53,6 +55,8 @@ beforeAll(async () => {
     throw new Error('the handler broke');
   });
   shell.ipc.on('echo', (event, payload) => event.reply('echoed', payload));
+  // An answer of the size asked for, as JSON text: its quotes take two bytes.
+  shell.ipc.handle('sized', (_event, size) => 'x'.repeat((size as number) - 2));
   window = await shell.createWindow({
     title: 'Pulvane',
     width: 925,
@@ -233,5 +237,60 @@ describe('the page bridge', () => {
     expect(opened).toEqual(['http://127.0.0.1:65000/link']);
     await waitFor(() => openPageCount(window) === 1, 'the refused window to close');
     expect(shell.windows).toHaveLength(1);
+  });
+});
+
+describe('what the bridge refuses to send', () => {
+  it('refuses a message or an answer beyond its bound, with a log line, and the page lives on', async () => {
+    await evaluateInPage(window, `window.sizes = []; ipcBridge.on('sized', (p) => sizes.push(p.length)); true`);
+    const logged = captureLog();
+    try {
+      expect(() => window.send('sized', 'x'.repeat(pageMessageLimit))).toThrow(
+        `The message on "sized" is too large for the page: ${pageMessageLimit + 2} bytes, more than the ${pageMessageLimit} a message to the page may carry`,
+      );
+      const refused = await evaluateInPage<string>(
+        window,
+        `ipcBridge.invoke('sized', ${pageMessageLimit + 1}).then(() => 'answered', (e) => e.message)`,
+      );
+      expect(refused).toBe(
+        `Error invoking remote method 'sized': the answer is too large (${pageMessageLimit + 1} bytes, more than the ${pageMessageLimit} a message to the page may carry)`,
+      );
+      // Below the bound a message goes; at the bound itself an answer still goes through the pipe, whole.
+      window.send('sized', 'x'.repeat(1024));
+      await waitForPage(window, 'sizes.length === 1');
+      expect(await evaluateInPage(window, `ipcBridge.invoke('sized', ${pageMessageLimit}).then((a) => a.length)`)).toBe(
+        pageMessageLimit - 2,
+      );
+    } finally {
+      logged.stop();
+    }
+    expect(logged.lines).toEqual([
+      `Refused a message to the page on "sized": ${pageMessageLimit + 2} bytes, more than the ${pageMessageLimit} a message to the page may carry`,
+      `Refused the answer to the page's invoke on "sized": ${pageMessageLimit + 1} bytes, more than the ${pageMessageLimit} a message to the page may carry`,
+    ]);
+    expect(await evaluateInPage(window, 'sizes')).toEqual([1024]);
+    expect(await evaluateInPage(window, `ipcBridge.invoke('fourth', 1)`)).toBe('done');
+  });
+});
+
+describe('a question when the page reloads', () => {
+  it('settles as no answer, and the page that comes instead has its bridge', async () => {
+    await evaluateInPage(
+      window,
+      `window.seenBeforeReload = 0; ipcBridge.on('${IpcChannels.ask_proxy}', () => (seenBeforeReload += 1)); true`,
+    );
+    const asked = shell.ipc.ask(window, IpcChannels.ask_proxy);
+    await waitForPage(window, 'seenBeforeReload === 1');
+    const returnChannel = returnChannelName(IpcChannels.ask_proxy, shell.ipc.returnSequence - 1);
+    const logged = captureLog();
+    await evaluateInPage(window, 'location.reload(); true');
+    expect(await asked).toBeUndefined();
+    logged.stop();
+    expect(logged.lines).toEqual([`The page went before it answered on "${returnChannel}"; it counts as no answer`]);
+    await waitFor(
+      () => evaluateInPage(window, `document.readyState === 'complete'`).catch(() => false),
+      'the new page',
+    );
+    expect(await evaluateInPage(window, `ipcBridge.invoke('fourth', 1)`)).toBe('done');
   });
 });

@@ -106,3 +106,16 @@ export async function callBindingFromChildFrame(window: ShellWindow, call: unkno
     contextId: executionContextId,
   });
 }
+
+/** Process ids of the renderers of the window's browser (the page's among them). */
+export async function rendererProcessIds(window: ShellWindow): Promise<number[]> {
+  const browser = chromium(window).devtools.browser;
+  if (!browser) throw new Error('The window has not loaded a page yet');
+  const browserSession = await browser.target().createCDPSession();
+  try {
+    const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+    return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+  } finally {
+    await browserSession.detach().catch(() => {});
+  }
+}

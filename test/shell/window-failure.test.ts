@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { ChromiumShell } from '../../main/shell/shell.js';
-import { browserPath, testShell, waitFor } from './helpers.js';
+import { browserPath, captureLog, testShell, waitFor } from './helpers.js';
 import { browserArguments, browserProcessId } from './window-access.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-window-failure-'));
@@ -124,8 +124,16 @@ describe('a window whose browser is killed', () => {
       if (linkGone) rmSync(link);
       const closed = new Promise<void>((resolve) => window.once('closed', resolve));
 
-      process.kill(pid, 'SIGKILL');
-      await closed;
+      const logged = captureLog();
+      try {
+        process.kill(pid, 'SIGKILL');
+        await closed;
+      } finally {
+        logged.stop();
+      }
+      expect(logged.lines.filter((line) => /browser/.test(line))).toEqual([
+        'The browser of the window "Pulvane" has ended; the window closes',
+      ]);
       await waitFor(() => !existsSync(profile) && !existsSync(singleton), 'both folders to go', 15_000);
     },
   );

@@ -125,12 +125,12 @@ export class IpcController {
     return this.#shell.ipc.returnSequence;
   }
 
-  /** Puts a question to a page; completes with the first answer on its return channel. */
+  /** Puts a question to a page; completes with the first answer on its return channel, or none. */
   asyncWebContentsSend<Q extends QuestionName<AppContract>>(
     page: ShellWindow,
     channel: Q,
     args?: QuestionArgs<AppContract>[Q],
-  ): Promise<QuestionAnswers<AppContract>[Q]> {
+  ): Promise<QuestionAnswers<AppContract>[Q] | undefined> {
     return this.#shell.ipc.ask(page, channel, args ?? {});
   }
 

@@ -156,6 +156,18 @@ describe('runLifecycle', () => {
     expect(proxyManager.proxyCredentials).toEqual(expected);
   });
 
+  it('cancels a proxy demand whose page reloads before it answers', async () => {
+    const { shell, window, proxyManager } = await start();
+    const answered = shell.demandLogin(window!, true);
+    const request = window!.sent.at(-1)!.payload as ReturnChannelRequest;
+    shell.ipc.pageGone(window!);
+    expect(await answered).toBeUndefined();
+    expect(proxyManager.proxyCredentials).toBeUndefined();
+    // The reloaded page can no longer answer the question it never saw.
+    shell.ipc.deliverMessage(window!, request.returnChannel, [{ username: 'late', password: 'x' }]);
+    expect(proxyManager.proxyCredentials).toBeUndefined();
+  });
+
   it("declines a server's login demand at once, without asking the page", async () => {
     const { shell, window } = await start();
     const before = window!.sent.length;

@@ -13,6 +13,7 @@ function dispatch() {
   const endpoint: PageDelivery = {
     deliverMessage: (_sender, channel, payload) => void delivered.push([channel, payload]),
     deliverInvoke: async (_sender, channel, args) => void delivered.push([channel, args]),
+    pageGone: () => {},
   };
   // The main page's context only; no session is needed to hand calls on.
   const view = { session: undefined, contexts: { page: 7 }, isDestroyed: () => false } as unknown as WindowView;

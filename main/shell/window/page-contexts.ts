@@ -5,15 +5,20 @@ import type { Protocol } from 'devtools-protocol';
 import { shellWorldName } from '../shell-world-script.js';
 import { APP_ORIGIN } from '../types.js';
 
+/** What goes with each world: what the shell's world showed, what the page was asked. */
+export interface ContextEnds {
+  onShellGone(): void;
+  onPageGone(): void;
+}
+
 export class PageContexts {
   mainFrameId = '';
   page: number | undefined;
   shell: number | undefined;
-  readonly #onShellGone: () => void;
+  readonly #ends: ContextEnds;
 
-  /** `onShellGone` runs whenever the shell's world goes (what it showed went with it). */
-  constructor(onShellGone: () => void) {
-    this.#onShellGone = onShellGone;
+  constructor(ends: ContextEnds) {
+    this.#ends = ends;
   }
 
   listen(session: CDPSession): void {
@@ -27,18 +32,26 @@ export class PageContexts {
     session.on(
       'Runtime.executionContextDestroyed',
       ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) => {
-        if (executionContextId === this.page) this.page = undefined;
+        if (executionContextId === this.page) this.#dropPage();
         if (executionContextId === this.shell) this.#dropShell();
       },
     );
-    session.on('Runtime.executionContextsCleared', () => {
-      this.page = undefined;
-      this.#dropShell();
-    });
+    session.on('Runtime.executionContextsCleared', () => this.clear());
+  }
+
+  /** Both worlds are gone (their document was replaced, or its renderer died). */
+  clear(): void {
+    this.#dropPage();
+    this.#dropShell();
+  }
+
+  #dropPage(): void {
+    this.page = undefined;
+    this.#ends.onPageGone();
   }
 
   #dropShell(): void {
     this.shell = undefined;
-    this.#onShellGone();
+    this.#ends.onShellGone();
   }
 }
