@@ -7,12 +7,13 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { Device, deviceFromPlain } from '../../shared/records.js';
 import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
+import { DeviceGrid } from './device-grid.js';
 import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog.js';
 import { PageTransition } from '../routes/page-transition.js';
 import { appStore, useAppStore } from '../store/app-store.js';
@@ -53,6 +54,18 @@ function toggleSelection(device: Device): void {
   device.selected = !device.selected;
 }
 
+/**
+ * One tile of the list. A campus sweep lists a thousand devices, one find at a time: a tile draws
+ * again only when its own address changes, not at every find merged into the list.
+ */
+const ListedDevice = memo(function ListedDevice({ device, address }: { device: Device; address: string }) {
+  return (
+    <ToggleSelect isSelected={device.selected} onClick={() => toggleSelection(device)}>
+      <DeviceTile image={device.image} name={device.name} address={address} />
+    </ToggleSelect>
+  );
+});
+
 export function DeviceListScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -67,6 +80,7 @@ export function DeviceListScreen() {
   // Tiles start from their record's flag; a new epoch draws them afresh when the selection empties.
   const [selectionEpoch, setSelectionEpoch] = useState(0);
   const filter = useSearchFilter();
+  const body = useRef<HTMLDivElement>(null);
 
   // Replies are merged one at a time against the list as the previous merge left it.
   const list = useRef<readonly Device[]>([]);
@@ -168,16 +182,13 @@ export function DeviceListScreen() {
                 filterCommand={filter.filterCommand}
               />
             </div>
-            <div className="page-card-body device-list-body">
-              {shown.map((device) => (
-                <ToggleSelect
-                  key={`${selectionEpoch}-${tileKey(device)}`}
-                  isSelected={device.selected}
-                  onClick={() => toggleSelection(device)}
-                >
-                  <DeviceTile image={device.image} name={device.name} address={shownAddress(device)} />
-                </ToggleSelect>
-              ))}
+            <div className="page-card-body device-list-body" ref={body}>
+              <DeviceGrid
+                items={shown}
+                scroller={body}
+                itemKey={(device) => `${selectionEpoch}-${tileKey(device)}`}
+                renderItem={(device) => <ListedDevice device={device} address={shownAddress(device)} />}
+              />
             </div>
             <div className="page-card-footer device-list-footer">
               {searching && (

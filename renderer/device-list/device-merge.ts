@@ -29,8 +29,20 @@ export function sortDevices(devices: readonly Device[], installedText: string): 
     (a, b) =>
       installed(a) - installed(b) ||
       network(a) - network(b) ||
-      Math.sign(addressKey(a.address) - addressKey(b.address)),
+      Math.sign(knownAddressKey(a.address) - knownAddressKey(b.address)),
   );
+}
+
+// Each find sorts the whole list again, a thousand devices on a campus: each address's key is worked
+// out once, not at every comparison of every sort.
+const addressKeys = new Map<string, number>();
+function knownAddressKey(address: string): number {
+  let key = addressKeys.get(address);
+  if (key === undefined) {
+    if (addressKeys.size >= 100_000) addressKeys.clear();
+    addressKeys.set(address, (key = addressKey(address)));
+  }
+  return key;
 }
 
 /** Whether a find D stands for the listed device L already. */

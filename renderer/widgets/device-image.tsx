@@ -17,6 +17,28 @@ export interface DeviceImageProps {
   className?: string;
 }
 
+/**
+ * The answers by picture address, asked once each: a campus list shows a thousand tiles of a few
+ * models, and each answer is a whole picture over the bridge. An empty answer (a failure) is not
+ * kept, so the next tile that shows the picture asks again.
+ */
+const picturesByBridge = new WeakMap<object, Map<string, Promise<string>>>();
+function requestPicture(image: string): Promise<string> {
+  const bridge = ipcBridge();
+  let pictures = picturesByBridge.get(bridge);
+  if (!pictures) picturesByBridge.set(bridge, (pictures = new Map()));
+  let answer = pictures.get(image);
+  if (!answer) {
+    answer = bridge.invoke(IpcChannels.request_image, [image]).then((source) => {
+      if (!source) pictures!.delete(image);
+      return source;
+    });
+    answer.catch(() => pictures!.delete(image));
+    pictures.set(image, answer);
+  }
+  return answer;
+}
+
 const pulse = keyframes`
   0% { opacity: 1; }
   50% { opacity: 0.35; }
@@ -37,8 +59,7 @@ export function DeviceImage({
   useEffect(() => {
     if (!image) return;
     let current = true;
-    ipcBridge()
-      .invoke(IpcChannels.request_image, [image])
+    requestPicture(image)
       .then((source) => {
         if (current) setPicture({ image, source });
       })

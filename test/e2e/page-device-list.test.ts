@@ -213,6 +213,62 @@ describe('device list in the real window', () => {
       await app.stop();
     }
   });
+  it('walks a campus list by keyboard in address order, drawing only the rows near the view', async () => {
+    // 200 printers found in a scattered order; the list sorts them by address.
+    const addresses = Array.from({ length: 200 }, (_, index) => `10.1.${Math.floor(index / 100)}.${(index % 100) + 1}`);
+    const snmp: ServiceHandler = (_args, { emit }) => {
+      for (let step = 0; step < addresses.length; step++)
+        emit('discoveredDevice', {
+          modelName: 'R1',
+          ipAddress: addresses[(step * 73) % addresses.length],
+          hostName: `PRN${(step * 73) % addresses.length}`,
+          isWifiSupported: false,
+        });
+    };
+    const app = await startApp({ repository, services: { snmpDiscoveryService: { discoverAsync: snmp } } });
+    const focused = () =>
+      app.evaluate<{ address: string; shown: boolean }>(`(() => { const tile = document.activeElement;
+        const body = document.querySelector('.device-list-body').getBoundingClientRect(), box = tile.getBoundingClientRect();
+        return { address: tile.querySelector('.device-tile-address')?.textContent ?? '', shown: box.top >= body.top - 1 && box.bottom <= body.bottom + 1 }; })()`);
+    const drawn = () => app.evaluate<number>(`document.querySelectorAll('.device-tile').length`);
+    try {
+      await acceptLicence(app);
+      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.waitFor(
+        `document.querySelector('.device-grid-cell')?.getAttribute('aria-setsize') === '200'`,
+        'all 200 listed',
+      );
+      expect(await drawn()).toBeLessThan(60);
+      expect(await tileTexts(app)).toEqual(addresses.slice(0, await drawn()).map((address) => `R1 ${address}`));
+
+      // From the first tile on, each Tab is the next address, in view; well past the first rows drawn.
+      await app.clickSelector('.device-tile');
+      expect(await focused()).toEqual({ address: addresses[0], shown: true });
+      for (let step = 1; step <= 70; step++) {
+        await app.press('Tab');
+        expect(await focused()).toEqual({ address: addresses[step], shown: true });
+      }
+      await app.press(' ', 'Space');
+      await app.press('Tab', 'Tab', 8);
+      expect(await focused()).toEqual({ address: addresses[69], shown: true });
+      expect(await drawn()).toBeLessThan(60);
+
+      // The tile chosen by keyboard stays chosen when the list scrolls away and back.
+      await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 0`);
+      await app.waitForText(addresses[0]);
+      await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 1e6`);
+      await app.waitForText(addresses[199]);
+      await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 0`);
+      await typeInto(app, '.device-list-screen .search-box input', '10.1.0.71');
+      await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the one hit');
+      expect(await app.evaluate(`document.querySelector('.device-tile').classList.contains('selected')`)).toBe(true);
+      expect(await tileTexts(app)).toEqual(['R1 10.1.0.71']);
+      expect(app.invokes('request-image')).toHaveLength(1);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('walks a long model list by keyboard in order, drawing only the rows near the view', async () => {
     const long = await startFakeRepository();
     const name = (index: number) => `Long M${String(index).padStart(4, '0')}`;
