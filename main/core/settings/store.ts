@@ -70,7 +70,10 @@ export class SettingsStore {
   #conf: Backend | undefined;
   #credentials: CredentialStore = new FallbackCredentialStore();
 
-  /** Opens (or creates) the store's file; a file that is no JSON is set aside, not lost. */
+  /**
+   * Opens (or creates) the store's file; a file that cannot serve is set aside, not lost, and a
+   * known value of another shape reads as its default.
+   */
   async open(options: SettingsStoreOptions): Promise<this> {
     if (options.credentials) this.#credentials = options.credentials;
     this.#conf = openBackend(options.folder);
