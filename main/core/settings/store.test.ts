@@ -1,6 +1,19 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FallbackCredentialStore, MemoryCredentialStore, type CredentialStore } from './credential-store.js';
 import { checkStoreKey, passwordKey, SettingsStore } from './store.js';
@@ -204,6 +217,43 @@ describe('a settings file by its shape', () => {
     ]);
     await store.set('packageLocation', '/tmp/out');
     expect(JSON.parse(fileText())).toEqual({ packageLocation: '/tmp/out' });
+  });
+
+  /** The uid of the system's "nobody", when this root test may run a program as that account. */
+  const nobodyUid = (() => {
+    if (process.getuid?.() !== 0 || !existsSync('/usr/sbin/runuser')) return undefined;
+    try {
+      return Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim());
+    } catch {
+      return undefined;
+    }
+  })();
+
+  // Root reads any file, so the store is opened by an account the file's mode holds back.
+  it.skipIf(nobodyUid === undefined)('sets a file its reader may not read aside, and the start goes on', () => {
+    const uid = nobodyUid!;
+    chownSync(folder, uid, -1);
+    writeFileSync(file(), '{"packageLocation":"/srv"}', { mode: 0o000 });
+    chownSync(file(), uid, -1);
+    chmodSync(file(), 0o000);
+    const here = dirname(fileURLToPath(import.meta.url));
+    const script = `
+      const { SettingsStore } = await import(${JSON.stringify(join(here, 'store.ts'))});
+      const { MemoryCredentialStore } = await import(${JSON.stringify(join(here, 'credential-store.ts'))});
+      const { log } = await import(${JSON.stringify(join(here, '..', '..', 'base', 'logger.ts'))});
+      log.on('data', (info) => console.log(info.level + ': ' + info.message));
+      const store = await new SettingsStore().open({ folder: process.argv[1], credentials: new MemoryCredentialStore() });
+      console.log(JSON.stringify(store.store));`;
+    const output = execFileSync(
+      'runuser',
+      ['-u', 'nobody', '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script, folder],
+      { encoding: 'utf8', cwd: process.cwd() },
+    ).trim();
+    const lines = output.split('\n');
+    expect(lines.at(-1)).toBe('{}');
+    expect(lines[0]).toMatch(
+      new RegExp(`^error: The settings file could not be read and was moved to ${join(folder, aside()!)}: .*EACCES`),
+    );
   });
 
   it('keeps the settings in memory for the run when the file can be neither read nor moved', async () => {
