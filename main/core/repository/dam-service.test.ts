@@ -594,6 +594,24 @@ describe('a repository with values of another type', () => {
     }
   });
 
+  it('reads a listing nested thousands of levels deep up to the cut, with one log line', async () => {
+    const folder = '{"jcr:primaryType":"sling:Folder","inner":';
+    const levels = 50_000;
+    odd.setListing('deep', {
+      body: `{"top":${folder.repeat(levels)}{"jcr:content":{"metadata":{"name":"x"}}}${'}'.repeat(levels)},"beside":"x"}`,
+    });
+    const warn = vi.spyOn((await import('../../base/logger.js')).log, 'warn');
+    try {
+      const dam = service();
+      dam.server = odd.server();
+      const assets = await dam.retrieveData(odd.url('deep'));
+      expect(assets.map((asset) => asset.name)).toEqual(['top', 'beside']);
+      expect(warn.mock.calls.filter(([line]) => String(line).startsWith('A listing is nested deeper'))).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('counts a listing that never answers within its limit as a failed listing', async () => {
     odd.setListing('components/Late', { hang: true });
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
