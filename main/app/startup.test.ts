@@ -11,6 +11,7 @@ import { Translator } from '../../shared/translation/translator.js';
 import { ProcessRunner } from '../base/process-runner.js';
 import { platformFactsOf } from '../../test/fixtures/ports.js';
 import { startApplication, type StartedApplication } from './startup.js';
+import { defaultPackageLocation, getSettingsAnswer } from '../core/settings/handlers.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -115,5 +116,48 @@ describe('startApplication', () => {
     const text = logText();
     expect(text).toContain(`[error] The settings file could not be read and was moved to ${join(data, aside!)}:`);
     expect(text.indexOf('Starting application')).toBeLessThan(text.indexOf('The settings file could not be read'));
+  });
+
+  it.each([
+    [
+      'a list',
+      (file: string) => writeFileSync(file, '[1,2]'),
+      '[error] The settings file could not be read and was moved to',
+    ],
+    [
+      'a text',
+      (file: string) => writeFileSync(file, '"x"'),
+      '[error] The settings file could not be read and was moved to',
+    ],
+    [
+      'a leading byte-order mark',
+      (file: string) => writeFileSync(file, '\uFEFF{"damServer":{"name":"Marked"}}'),
+      'Do I have the lock? true',
+    ],
+    [
+      'a record as the package folder',
+      (file: string) => writeFileSync(file, '{"packageLocation":{"folder":"/srv"}}'),
+      '[warn] The setting packageLocation is not a text; its default is used',
+    ],
+    [
+      'a folder at its path',
+      (file: string) => mkdirSync(file),
+      '[error] The settings file could not be read and was moved to',
+    ],
+  ])('starts with a settings file holding %s, with its log line', async (name, make, line) => {
+    const place = `shape-${name.replaceAll(' ', '-')}`;
+    const data = join(work, place, 'data');
+    mkdirSync(data, { recursive: true });
+    make(join(data, 'app-settings.json'));
+    const { shell, app, registered, logText } = await start(place, 0);
+    expect(registered).toEqual(['controller']);
+    expect(logText()).toContain(line);
+    const answer = await getSettingsAnswer({
+      store: app.ports.settings,
+      facts: shell.facts,
+      defaultAddress: () => 'https://repo.example/',
+    });
+    expect(answer.packageLocation).toBe(defaultPackageLocation(shell.facts));
+    expect(answer.damServer.name).toBe(name === 'a leading byte-order mark' ? 'Marked' : 'Market Server');
   });
 });

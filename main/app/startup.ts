@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
-import { syncAccountLookupWith, type SyncAccountLookup } from '../base/desktop-user.js';
+import { accountLookupWith, syncAccountLookupWith, type AccountLookup } from '../base/desktop-user.js';
 import { LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
@@ -41,7 +41,7 @@ export interface ControllerContext extends HandlerContext {
   proxy: ProxyManager;
   translator: Translator;
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
-  runCommand: SyncAccountLookup;
+  runCommand: AccountLookup;
 }
 
 export interface StartupOptions {
@@ -160,7 +160,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
         proxy: proxyManager,
         translator,
         system: platformFacts,
-        runCommand,
+        runCommand: accountLookupWith(runner),
       }),
     createMainWindow: async (given) => {
       const made = await createMainWindow(given, options.mainWindow ?? {}, {

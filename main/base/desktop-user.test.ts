@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../test/shell/recorded-runner.js';
+import { ProcessRunner } from './process-runner.js';
 import {
   accountEnvironment,
+  accountLookupWith,
   commandAs,
   desktopAccount,
   linuxDesktopUserName,
@@ -242,5 +244,20 @@ describe('running as another account', () => {
     expect(base.calls.map((call) => [call.file, ...call.args])).toEqual([
       ['sudo', '-H', '-u', 'alice', 'mktemp', '-d'],
     ]);
+  });
+});
+
+describe('account look-ups that leave the event loop free', () => {
+  it('gives a real program’s output while timers still run, and fails as the program does', async () => {
+    const lookUp = accountLookupWith(new ProcessRunner());
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 10);
+    try {
+      expect(await lookUp('sh', ['-c', 'sleep 0.3; echo alice'])).toBe('alice\n');
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(5);
+    await expect(lookUp('sh', ['-c', 'exit 3'])).rejects.toThrow('sh -c');
   });
 });

@@ -15,6 +15,14 @@ export function syncAccountLookupWith(runner: Pick<ProcessRunner, 'outputSync'>)
   return (file, args) => runner.outputSync(file, args, { timeoutMs: 15_000 });
 }
 
+/** Runs one look-up command like `SyncAccountLookup`, leaving the event loop free while it runs. */
+export type AccountLookup = (file: string, args: readonly string[]) => Promise<string>;
+
+/** The account look-ups through the runner, each ended when it hangs, as the held ones are. */
+export function accountLookupWith(runner: Pick<ProcessRunner, 'run'>): AccountLookup {
+  return async (file, args) => (await runner.run(file, args, { timeoutMs: 15_000 })).stdout;
+}
+
 /** A user name that the commands may take as an argument: never an option, never empty. */
 export function checkedUserName(name: string): string {
   if (name === '' || name.startsWith('-') || /[\s\0]/.test(name)) throw new Error(`Unusable user name "${name}"`);
@@ -24,6 +32,12 @@ export function checkedUserName(name: string): string {
 /** Runs a fixed command line as the Linux console user (from logname), through su. */
 export function runAsLinuxConsoleUser(run: SyncAccountLookup, commandLine: string): string {
   const user = checkedUserName(run('logname', []).trim());
+  return run('su', [user, '-c', commandLine]);
+}
+
+/** `runAsLinuxConsoleUser` with look-ups that leave the event loop free. */
+export async function runAsLinuxConsoleUserFreely(run: AccountLookup, commandLine: string): Promise<string> {
+  const user = checkedUserName((await run('logname', [])).trim());
   return run('su', [user, '-c', commandLine]);
 }
 

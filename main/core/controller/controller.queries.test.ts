@@ -119,6 +119,42 @@ describe('system handlers', () => {
   });
 });
 
+describe('system locale', () => {
+  it('is worked out once per start and again after a change of language, without holding the back end', async () => {
+    const calls: string[] = [];
+    let region = 'fr_FR.UTF-8';
+    const controller = new IpcController({
+      ...controllerBasics(),
+      shell,
+      container,
+      platform: 'linux',
+      env: {},
+      runCommand: async (file, args) => {
+        calls.push([file, ...args].join(' '));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return file === 'logname' ? 'alice\n' : `'${region}'\n`;
+      },
+    });
+    controller.registerHandlers();
+
+    const answers = Array.from({ length: 2_000 }, () => page.invoke(IpcChannels.get_locale));
+    // While the look-up runs, the back end answers other requests.
+    page.sendMessage(IpcChannels.main_channel, [IpcChannels.get_operating_system]);
+    await settle();
+    expect(page.received).toEqual([[IpcChannels.operating_system, 'linux']]);
+    expect(new Set(await Promise.all(answers))).toEqual(new Set(['fr-FR']));
+    expect(await page.invoke(IpcChannels.get_country_code)).toBe('FR');
+    expect(calls).toEqual(['logname', 'su alice -c gsettings get org.gnome.system.locale region']);
+
+    region = 'de_DE';
+    page.sendMessage(IpcChannels.main_channel, [IpcChannels.change_language, 'de']);
+    await settle();
+    expect(await page.invoke(IpcChannels.get_locale)).toBe('de-DE');
+    expect(await page.invoke(IpcChannels.get_country_code)).toBe('DE');
+    expect(calls).toHaveLength(4);
+  });
+});
+
 describe('folder dialog', () => {
   it('opens one picker at a time; a second request only brings the window forward', async () => {
     const controller = makeController();

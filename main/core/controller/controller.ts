@@ -21,7 +21,7 @@ import {
 import {
   detectCountryCode,
   detectLocale,
-  type SyncAccountLookup,
+  type AccountLookup,
   type LocaleSources,
 } from '../localization/locale-detection.js';
 import { installedPrinters, operatingSystemName, selectDamServer } from './queries.js';
@@ -69,7 +69,7 @@ export interface IpcControllerDependencies {
   /** The running system. */
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
   /** Runs the locale commands of macOS and Linux. */
-  runCommand: SyncAccountLookup;
+  runCommand: AccountLookup;
   /** Quits the application (default: the shell's quit); start-up passes its own, which marks quitting. */
   quit?: () => unknown;
   /** The system the controller answers for; the running one by default. */
@@ -97,12 +97,14 @@ export class IpcController {
   readonly #quit: () => unknown;
   readonly #platform: NodeJS.Platform;
   readonly #env: NodeJS.ProcessEnv;
-  readonly #runCommand: SyncAccountLookup;
+  readonly #runCommand: AccountLookup;
   readonly #proxy: Pick<ProxySource, 'getProxyUrl'>;
   readonly #translator: Pick<Translator, 'changeLanguage'>;
   readonly #getSettingsAnswer: () => Promise<SettingsAnswer>;
   readonly #saveSettings: (record: unknown) => Promise<Record<string, unknown>>;
   #registered = false;
+  /** The system locale as worked out once per start, and again after a change of language. */
+  #locale: Promise<string> | undefined;
 
   constructor(dependencies: IpcControllerDependencies) {
     this.#shell = dependencies.shell;
@@ -157,6 +159,11 @@ export class IpcController {
     };
   }
 
+  #systemLocale(): Promise<string> {
+    this.#locale ??= detectLocale(this.#localeSources);
+    return this.#locale;
+  }
+
   registerHandlers(): void {
     if (this.#registered) return;
     this.#registered = true;
@@ -208,8 +215,8 @@ export class IpcController {
       }
     };
     ipc.handle(IpcChannels.close_app, () => void this.#quit());
-    ipc.handle(IpcChannels.get_locale, () => detectLocale(this.#localeSources));
-    ipc.handle(IpcChannels.get_country_code, () => detectCountryCode(this.#localeSources));
+    ipc.handle(IpcChannels.get_locale, () => this.#systemLocale());
+    ipc.handle(IpcChannels.get_country_code, () => detectCountryCode(this.#localeSources, () => this.#systemLocale()));
     ipc.handle(IpcChannels.get_supported_models, () => resolve(T.damService).retrieveModels());
     ipc.handle(IpcChannels.retrieve_components, (_event, device, signal) =>
       resolve(T.componentService).getComponents(device, signal),
@@ -249,6 +256,7 @@ export class IpcController {
   }
 
   async onChangeLanguage(event: MainEvent, key: string): Promise<void> {
+    this.#locale = undefined;
     await this.#translator.changeLanguage(key);
     event.reply(IpcChannels.change_language, key);
   }

@@ -3,16 +3,17 @@
 //
 // The system locale and country code for the page. The back end runs elevated, so on macOS and
 // Linux the desktop user's own settings are read by running the commands as that user; every
-// failing source falls back to the next, and at last to the shell's own locale.
-import { checkedUserName, runAsLinuxConsoleUser, type SyncAccountLookup } from '../../base/desktop-user.js';
+// failing source falls back to the next, and at last to the shell's own locale. The commands run
+// without holding the event loop, so the back end answers other requests meanwhile.
+import { checkedUserName, runAsLinuxConsoleUserFreely, type AccountLookup } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
-export { syncAccountLookupWith, type SyncAccountLookup } from '../../base/desktop-user.js';
+export { accountLookupWith, type AccountLookup } from '../../base/desktop-user.js';
 
 export interface LocaleSources {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
-  run: SyncAccountLookup;
+  run: AccountLookup;
   /** The shell's system locale, such as "de-DE". */
   shellLocale(): string;
   /** The shell's region code in capitals. */
@@ -22,8 +23,8 @@ export interface LocaleSources {
 const replaceFirst = (text: string, from: string, to: string): string => text.replace(from, to);
 
 /** The user who owns the macOS console; fails for no one, root or a system account. */
-export function getConsoleUser(run: SyncAccountLookup): string {
-  const user = run('stat', ['-f%Su', '/dev/console']).trim();
+export async function getConsoleUser(run: AccountLookup): Promise<string> {
+  const user = (await run('stat', ['-f%Su', '/dev/console'])).trim();
   if (user === '' || user === 'root' || user.startsWith('_')) {
     log.error(`Stat cannot find user. "${user}"`);
     throw new Error(`Stat cannot find user. "${user}"`);
@@ -31,22 +32,27 @@ export function getConsoleUser(run: SyncAccountLookup): string {
   return checkedUserName(user);
 }
 
-export function getUid(run: SyncAccountLookup, user: string): number {
-  const uid = Number.parseInt(run('id', ['-u', user]).trim(), 10);
+export async function getUid(run: AccountLookup, user: string): Promise<number> {
+  const uid = Number.parseInt((await run('id', ['-u', user])).trim(), 10);
   if (Number.isNaN(uid)) throw new Error(`No user id for "${user}"`);
   return uid;
 }
 
-export function runAsUser(run: SyncAccountLookup, user: string, program: string, args: readonly string[]): string {
-  const uid = getUid(run, user);
-  return run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args]).trim();
+export async function runAsUser(
+  run: AccountLookup,
+  user: string,
+  program: string,
+  args: readonly string[],
+): Promise<string> {
+  const uid = await getUid(run, user);
+  return (await run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args])).trim();
 }
 
-function macLocale(run: SyncAccountLookup): string | undefined {
+async function macLocale(run: AccountLookup): Promise<string | undefined> {
   try {
-    const user = getConsoleUser(run);
+    const user = await getConsoleUser(run);
     try {
-      const output = runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLocale']);
+      const output = await runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLocale']);
       const at = output.indexOf('@');
       const locale = replaceFirst(at < 0 ? output : output.slice(0, at), '_', '-');
       if (locale === '') throw new Error('AppleLocale is empty');
@@ -56,7 +62,7 @@ function macLocale(run: SyncAccountLookup): string | undefined {
       log.warn('AppleLocale failed. Retrying...');
     }
     try {
-      const output = runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLanguages']);
+      const output = await runAsUser(run, user, 'defaults', ['read', '-g', 'AppleLanguages']);
       const match = /"?([a-z]{2,3}[-_][A-Z]{2})"?/.exec(output);
       if (match) {
         log.info(`AppleLanguages detected. ${match[0]}`);
@@ -71,7 +77,7 @@ function macLocale(run: SyncAccountLookup): string | undefined {
   }
 }
 
-function linuxLocale(run: SyncAccountLookup, env: NodeJS.ProcessEnv): string | undefined {
+async function linuxLocale(run: AccountLookup, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   const language = env.LANGUAGE ?? '';
   log.info(`Linux LANGUAGE env: ${language}`);
   const fromEnv = language.split(':')[0]!.split('.')[0]!.replaceAll('_', '-');
@@ -80,7 +86,7 @@ function linuxLocale(run: SyncAccountLookup, env: NodeJS.ProcessEnv): string | u
     return fromEnv;
   }
   try {
-    const output = runAsLinuxConsoleUser(run, 'gsettings get org.gnome.system.locale region').trim();
+    const output = (await runAsLinuxConsoleUserFreely(run, 'gsettings get org.gnome.system.locale region')).trim();
     const region = replaceFirst(output.replaceAll("'", '').split('.')[0]!, '_', '-');
     log.info(`Linux gsettings region: ${region}`);
     if (region !== '') return region;
@@ -91,21 +97,24 @@ function linuxLocale(run: SyncAccountLookup, env: NodeJS.ProcessEnv): string | u
 }
 
 /** The answer of "get-locale". */
-export function detectLocale(sources: LocaleSources): string {
+export async function detectLocale(sources: LocaleSources): Promise<string> {
   const found =
     sources.platform === 'darwin'
-      ? macLocale(sources.run)
+      ? await macLocale(sources.run)
       : sources.platform === 'linux'
-        ? linuxLocale(sources.run, sources.env)
+        ? await linuxLocale(sources.run, sources.env)
         : undefined;
   return found ?? sources.shellLocale();
 }
 
-/** The answer of "get-country-code". */
-export function detectCountryCode(sources: LocaleSources): string {
+/** The answer of "get-country-code", from the locale `locale` gives (detected afresh by default). */
+export async function detectCountryCode(
+  sources: LocaleSources,
+  locale: () => Promise<string> = () => detectLocale(sources),
+): Promise<string> {
   if (sources.platform === 'darwin' || sources.platform === 'linux') {
     try {
-      const parts = replaceFirst(detectLocale(sources), '_', '-').split('-');
+      const parts = replaceFirst(await locale(), '_', '-').split('-');
       if (parts.length >= 2) {
         const country = parts.at(-1)!;
         log.info(`Country code detected from locale: ${country}`);

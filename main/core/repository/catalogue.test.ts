@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { componentsFromAssets, isAllowedServer, modelName, modelsFromAssets, removeDuplicates } from './catalogue.js';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  componentsFromAssets,
+  componentsFromPredefined,
+  decimalText,
+  isAllowedServer,
+  modelName,
+  modelsFromAssets,
+  removeDuplicates,
+  utilitiesFromAssets,
+} from './catalogue.js';
 import { fitsDeviceType } from '../components/fit.js';
-import { parseAsset } from './parsing.js';
+import { maxListingDepth, parseAsset, parseListing } from './parsing.js';
+import { log } from '../../base/logger.js';
 import { readBuildSettings } from './build-settings.js';
 import { Component, DamAsset, DeviceType } from '../../../shared/records.js';
 
@@ -151,6 +161,157 @@ describe('listing nodes', () => {
       ['inner', 'Series'],
     ]);
     expect(real!.children[1]!.children[0]).toMatchObject({ name: 'b', parent: 'inner' });
+  });
+});
+
+describe('metadata values of another type', () => {
+  const asset = (name: string, metadata: Record<string, unknown>) => new DamAsset({ name, metadata });
+
+  it.each([
+    ['a number', 7, '7', 0],
+    ['a large number', 1e21, '1000000000000000000000', 0],
+    ['a small number', 1.5e-7, '0.00000015', 0],
+    ['a flag', true, 'true', 0],
+    ['a record', { text: 'x' }, '', 1],
+    ['a list', ['x', 'y'], '', 1],
+  ])('a name given as %s is read as %j with %i log line', (_case, value, expected, lines) => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => log);
+    try {
+      const assets = [asset('odd.exe', { name: value, version: '1' }), asset('plain.exe', { name: 'Plain' })];
+      const components = componentsFromAssets(assets, 'http://x/c/S', 'S');
+      expect(components.map((found) => found.name)).toEqual([expected, 'Plain']);
+      expect(removeDuplicates(components)).toHaveLength(2);
+      expect(utilitiesFromAssets(assets, 'http://x/u/S', 'S').map((found) => found.name)).toEqual([expected, 'Plain']);
+      expect(warn.mock.calls.filter(([line]) => String(line).includes('name of odd.exe'))).toHaveLength(lines * 2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('keeps every entry of a listing with a numeric name, a record version and a list series', () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => log);
+    try {
+      const components = componentsFromAssets(
+        [
+          asset('numeric.exe', { name: 12, version: 3 }),
+          asset('record.exe', { name: 'Record', version: { major: 1 }, v: '0.9' }),
+          asset('listed.exe', { name: 'Listed', os: ['linux'], includedModels: ['S'] }),
+          asset('plain.exe', { name: 'Plain', version: '2.0' }),
+        ],
+        'http://x/c/S',
+        'S',
+      );
+      expect(components.map((found) => [found.name, found.version, found.os])).toEqual([
+        ['12', '3', ['windows']],
+        ['Record', '0.9', ['windows']],
+        ['Listed', '', ['windows']],
+        ['Plain', '2.0', ['windows']],
+      ]);
+      const [model, other] = modelsFromAssets(
+        [
+          new DamAsset({
+            name: 'S',
+            children: [
+              asset('A.png', { seriesName: ['S', 'T'], hardwareId: 5 }),
+              asset('B.png', { seriesName: 'S', deviceId: { id: 1 } }),
+            ],
+          }),
+        ],
+        'http://x/images',
+        'win32',
+      );
+      expect([model!.name, model!.series, model!.hardwareId, other!.series, other!.deviceId]).toEqual([
+        'A',
+        '',
+        '5',
+        'S',
+        '',
+      ]);
+      expect(warn.mock.calls.map(([line]) => line)).toEqual([
+        'The value version of record.exe is no text; it counts as absent',
+        'The value includedModels of listed.exe is no text; it counts as absent',
+        'The value os of listed.exe is no text; it counts as absent',
+        'The value seriesName of A.png is no text; it counts as absent',
+        'The value deviceId of B.png is no text; it counts as absent',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('reads the texts of an offline package entry by their type too', () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => log);
+    try {
+      const components = componentsFromPredefined(
+        [
+          { series: 'S', name: 42, version: 2, entryPoint: ['a'] },
+          { series: 'S', name: { text: 'x' }, version: '1' },
+          { series: 'S', name: 'Plain', version: '1.0' },
+        ],
+        'S',
+      );
+      expect(components.map((found) => [found.name, found.version, found.entryPoint])).toEqual([
+        ['42', '2', ''],
+        ['', '1', ''],
+        ['Plain', '1.0', ''],
+      ]);
+      expect(warn).toHaveBeenCalledWith(
+        'The value entryPoint of an entry of components.json is no text; it counts as absent',
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    [0, '0'],
+    [-2.5, '-2.5'],
+    [123456789, '123456789'],
+    [-3e25, '-30000000000000000000000000'],
+    [1.25e-9, '0.00000000125'],
+  ])('the decimal text of %d is %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
+
+describe('deep listings', () => {
+  /** A chain of folders that many levels deep, a picture at its end, as the repository's text. */
+  function chainText(levels: number): string {
+    const folder = '{"jcr:primaryType":"sling:Folder","inner":';
+    return `${folder.repeat(levels)}{"jcr:content":{"metadata":{"name":"deep"}}}${'}'.repeat(levels)}`;
+  }
+  const chain = (levels: number): unknown => JSON.parse(chainText(levels));
+
+  it('cuts a listing nested thousands of levels deep at a fixed depth with one log line', () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => log);
+    try {
+      const assets = parseListing(JSON.parse(`{"deep":${chainText(20_000)},"shallow":${chainText(2)}}`));
+      expect(assets.map((found) => found.name)).toEqual(['deep', 'shallow']);
+      let depth = 0;
+      for (let node = assets[0]; node && node.children.length > 0; node = node.children[0]) depth += 1;
+      expect(depth).toBe(maxListingDepth - 1);
+      expect(assets[1]!.children[0]!.children[0]).toMatchObject({ name: 'inner', metadata: { name: 'deep' } });
+      expect(warn.mock.calls).toEqual([
+        [`A listing is nested deeper than ${maxListingDepth} levels; its deeper members are left out`],
+      ]);
+      expect(parseAsset('deep', chain(20_000))!.name).toBe('deep');
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('reads a listing as deep as the cut whole, without a log line', () => {
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => log);
+    try {
+      const [top] = parseListing({ top: chain(maxListingDepth - 1) });
+      let node = top;
+      while (node!.children.length > 0) node = node!.children[0];
+      expect(node).toMatchObject({ metadata: { name: 'deep' } });
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

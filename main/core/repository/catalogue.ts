@@ -15,10 +15,41 @@ import { log } from '../../base/logger.js';
 
 const componentExtensions = ['.exe', '.zip', '.dmg', '.tar.gz', '.tgz'];
 
-/** A text value as given, "" when absent. */
-function text(value: unknown): string {
-  // Metadata values are texts as the repository writes them; a number passes as it came.
-  return value === undefined || value === null ? '' : (value as string);
+/** A number as plain decimal text, also where JavaScript would write it with an exponent. */
+export function decimalText(value: number): string {
+  const shown = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shown);
+  if (!match) return shown;
+  const [, sign, first, rest = '', exponentText] = match;
+  const digits = `${first}${rest}`;
+  const point = 1 + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return `${sign}${digits.padEnd(point, '0')}`;
+}
+
+/**
+ * Reads the values of one entry (a listing's asset, an offline package's entry) by their type: a
+ * text as it is, a number or a flag as its text; a value of another shape (a record, a list)
+ * counts as absent for this entry alone, with one log line, so that the rest of the list stands.
+ */
+function entryReader(values: Record<string, unknown>, entry: string) {
+  const optionalText = (key: string): string | undefined => {
+    const value = values[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number') return decimalText(value);
+    if (typeof value === 'boolean') return String(value);
+    log.warn(`The value ${key} of ${entry} is no text; it counts as absent`);
+    return undefined;
+  };
+  return { optionalText, text: (key: string): string => optionalText(key) ?? '' };
+}
+
+type EntryReader = ReturnType<typeof entryReader>;
+
+/** How a log line names an entry of a file: by its name when that is a text. */
+function entryName(name: unknown, file: string): string {
+  return typeof name === 'string' ? name : `an entry of ${file}`;
 }
 
 /** A flag given as text: "true" in any case is true; absent is false; anything but text fails. */
@@ -28,9 +59,9 @@ function textFlag(value: unknown, key: string): boolean {
   return value.toLowerCase() === 'true';
 }
 
-function osList(value: unknown): string[] {
-  const list = value === undefined || value === null || value === '' ? 'windows' : String(value);
-  return list.split(',').map((item) => item.trim().toLowerCase());
+function osList(read: EntryReader): string[] {
+  const list = read.text('os');
+  return (list === '' ? 'windows' : list).split(',').map((item) => item.trim().toLowerCase());
 }
 
 /** Whether one of the comma-separated prefixes (untrimmed; an empty one fits all) begins the series. */
@@ -39,10 +70,9 @@ function prefixFits(list: string, series: string): boolean {
   return list.split(',').some((item) => lowerSeries.startsWith(item.toLowerCase()));
 }
 
-function connectionMapOf(value: unknown): Record<string, string> {
+function connectionMapOf(value: string): Record<string, string> {
   const map: Record<string, string> = {};
-  if (value === undefined || value === null || value === '' || value === '{}') return map;
-  if (typeof value !== 'string') throw new Error('connectionMap is not text');
+  if (value === '' || value === '{}') return map;
   const parsed: unknown = JSON.parse(value);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
     throw new Error('connectionMap is not an object');
@@ -68,17 +98,18 @@ export function modelsFromAssets(
   const models: Device[] = [];
   for (const seriesFolder of assets) {
     for (const picture of seriesFolder.children) {
-      const metadata = picture.metadata;
+      const read = entryReader(picture.metadata, picture.name);
+      const series = read.text('seriesName');
       const device = new Device({
         name: modelName(picture.name),
-        image: `${imagesFolder}/${text(metadata.seriesName)}/${picture.name}`,
-        series: text(metadata.seriesName),
-        hardwareId: text(metadata.hardwareId),
-        deviceId: text(metadata.deviceId),
-        isQDASupported: String(metadata.qdaSupport).toLowerCase() === 'true',
+        image: `${imagesFolder}/${series}/${picture.name}`,
+        series,
+        hardwareId: read.text('hardwareId'),
+        deviceId: read.text('deviceId'),
+        isQDASupported: read.text('qdaSupport').toLowerCase() === 'true',
       });
       // The type is kept as the repository names it; only known names are acted on.
-      device.type = metadata.type === undefined ? undefined : (metadata.type as DeviceType);
+      device.type = read.optionalText('type') as DeviceType | undefined;
       models.push(device);
     }
   }
@@ -94,26 +125,24 @@ export function componentsFromAssets(assets: DamAsset[], folderAddress: string, 
     if (!componentExtensions.some((extension) => lowerName.endsWith(extension))) continue;
     try {
       const metadata = asset.metadata;
-      const included = text(metadata.includedModels);
+      const read = entryReader(metadata, asset.name);
+      const included = read.text('includedModels');
       if (included !== '' && !prefixFits(included, series)) continue;
-      const excluded = text(metadata.excludedModels);
+      const excluded = read.text('excludedModels');
       if (excluded !== '' && prefixFits(excluded, series)) continue;
-      const version =
-        metadata.version !== undefined && metadata.version !== null && metadata.version !== ''
-          ? metadata.version
-          : metadata.v;
+      const version = read.text('version');
       components.push(
         new Component({
-          name: text(metadata.name),
-          version: text(version),
+          name: read.text('name'),
+          version: version !== '' ? version : read.text('v'),
           // The type is kept as the repository names it; only known names are acted on.
-          type: metadata.type as ComponentType,
+          type: read.optionalText('type') as ComponentType | undefined,
           isRecommended: textFlag(metadata.isSelected, 'isSelected'),
           isArmSupported: textFlag(metadata.isArmSupported, 'isArmSupported'),
-          entryPoint: text(metadata.entryPoint),
-          connectionType: text(metadata.connectionType),
-          connectionMap: connectionMapOf(metadata.connectionMap),
-          os: osList(metadata.os),
+          entryPoint: read.text('entryPoint'),
+          connectionType: read.text('connectionType'),
+          connectionMap: connectionMapOf(read.text('connectionMap')),
+          os: osList(read),
           isJapanese: lowerName.includes('_japanese'),
           packageUrl: decodeURIComponent(`${folderAddress}/${asset.name}`),
         }),
@@ -160,17 +189,18 @@ export function utilitiesFromAssets(assets: DamAsset[], folderAddress: string, s
   for (const asset of assets) {
     if (!asset.name.toLowerCase().endsWith('.exe')) continue;
     try {
-      const metadata = asset.metadata;
-      const excluded = text(metadata.excludedModels);
+      const read = entryReader(asset.metadata, asset.name);
+      const excluded = read.text('excludedModels');
       if (excluded !== '' && prefixFits(excluded, series)) continue;
+      const name = read.text('name');
       utilities.push(
         new Utility({
-          name: text(metadata.name),
-          englishName: text(metadata.name),
-          version: text(metadata.version),
-          isArmSupported: textFlag(metadata.isArmSupported, 'isArmSupported'),
-          executablePath: text(metadata.executablePath),
-          os: osList(metadata.os),
+          name,
+          englishName: name,
+          version: read.text('version'),
+          isArmSupported: textFlag(asset.metadata.isArmSupported, 'isArmSupported'),
+          executablePath: read.text('executablePath'),
+          os: osList(read),
           packageUrl: decodeURIComponent(`${folderAddress}/${asset.name}`),
         }),
       );
@@ -220,15 +250,16 @@ export function componentsFromPredefined(entries: unknown, series: string): Comp
         if (Array.isArray(included) && included.length > 0 && !listFits(included, series)) continue;
         const connectionMap: Record<string, string> = {};
         for (const [name, words] of Object.entries(entry.connectionMap ?? {})) setData(connectionMap, name, words);
-        const name = text(entry.name);
+        const read = entryReader(entry as Record<string, unknown>, entryName(entry.name, 'components.json'));
+        const name = read.text('name');
         components.push(
           new Component({
             name,
-            version: text(entry.version ?? entry.v),
+            version: read.optionalText('version') ?? read.text('v'),
             type: entry.type,
-            entryPoint: text(entry.entryPoint),
-            connectionType: text(entry.connectionType),
-            packageUrl: text(entry.packageUrl),
+            entryPoint: read.text('entryPoint'),
+            connectionType: read.text('connectionType'),
+            packageUrl: read.text('packageUrl'),
             isRecommended: entry.isSelected ?? false,
             isArmSupported: entry.isArmSupported ?? false,
             connectionMap,
@@ -263,14 +294,15 @@ export function serversFromList(entries: unknown, domains: readonly string[]): D
     .filter((entry) => isAllowedServer(String(entry.address), domains))
     .map((entry) => {
       const address = String(entry.address);
+      const read = entryReader(entry as Record<string, unknown>, entryName(entry.name, 'dam_servers.json'));
       return new DamServer({
-        name: text(entry.name),
-        username: text(entry.username),
-        password: text(entry.password),
+        name: read.text('name'),
+        username: read.text('username'),
+        password: read.text('password'),
         address,
-        imagesFolder: address + text(entry.imagesFolder),
-        componentsFolder: address + text(entry.componentsFolder),
-        utilitiesFolder: address + text(entry.utilitiesFolder),
+        imagesFolder: address + read.text('imagesFolder'),
+        componentsFolder: address + read.text('componentsFolder'),
+        utilitiesFolder: address + read.text('utilitiesFolder'),
       });
     });
 }

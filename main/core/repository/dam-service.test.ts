@@ -551,3 +551,79 @@ describe('server list', () => {
     for (const server of servers) expect(server.password).toBe('');
   });
 });
+
+describe('a repository with values of another type', () => {
+  let odd: FakeRepository;
+  beforeAll(async () => {
+    odd = await startFakeRepository();
+    odd.addModel('S7', 'N7', { hardwareId: 7 });
+    odd.addModel('S7', 'Listed', { seriesName: ['S7', 'S8'] });
+    const folder = 'components/S7';
+    odd.addFile(`${folder}/numeric.exe`, { metadata: { name: 1234, version: 2 } });
+    odd.addFile(`${folder}/record.exe`, { metadata: { name: 'Record', version: { major: 1 } } });
+    odd.addFile(`${folder}/listed.exe`, { metadata: { name: 'Listed', os: ['windows', 'mac'] } });
+    odd.addFile(`${folder}/plain.exe`, { metadata: { name: 'Plain', version: '1.0' } });
+    odd.addFolder('components/Common');
+  });
+  afterAll(async () => {
+    await odd.close();
+  });
+
+  it('lists every other entry, with numbers as their decimal text, and logs each value it leaves out', async () => {
+    const warn = vi.spyOn((await import('../../base/logger.js')).log, 'warn');
+    try {
+      const dam = service();
+      dam.server = odd.server();
+      const models = await dam.retrieveModels();
+      expect(models.map((model) => [model.name, model.series, model.hardwareId])).toEqual([
+        ['Listed', '', ''],
+        ['N7', 'S7', '7'],
+      ]);
+      const components = await dam.retrieveComponents('N7');
+      expect(components.map((component) => [component.name, component.version, component.os])).toEqual([
+        ['1234', '2', ['windows']],
+        ['Record', '', ['windows']],
+        ['Listed', '', ['windows']],
+        ['Plain', '1.0', ['windows']],
+      ]);
+      expect(warn).toHaveBeenCalledWith('The value seriesName of Listed.png is no text; it counts as absent');
+      expect(warn).toHaveBeenCalledWith('The value version of record.exe is no text; it counts as absent');
+      expect(warn).toHaveBeenCalledWith('The value os of listed.exe is no text; it counts as absent');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('reads a listing nested thousands of levels deep up to the cut, with one log line', async () => {
+    const folder = '{"jcr:primaryType":"sling:Folder","inner":';
+    const levels = 50_000;
+    odd.setListing('deep', {
+      body: `{"top":${folder.repeat(levels)}{"jcr:content":{"metadata":{"name":"x"}}}${'}'.repeat(levels)},"beside":"x"}`,
+    });
+    const warn = vi.spyOn((await import('../../base/logger.js')).log, 'warn');
+    try {
+      const dam = service();
+      dam.server = odd.server();
+      const assets = await dam.retrieveData(odd.url('deep'));
+      expect(assets.map((asset) => asset.name)).toEqual(['top', 'beside']);
+      expect(warn.mock.calls.filter(([line]) => String(line).startsWith('A listing is nested deeper'))).toHaveLength(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('counts a listing that never answers within its limit as a failed listing', async () => {
+    odd.setListing('components/Late', { hang: true });
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const dam = service({ listingTimeoutMs: 300 });
+      dam.server = odd.server();
+      const started = Date.now();
+      expect(await dam.retrieveData(odd.url('components/Late'))).toEqual([]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('Unable to folder data'));
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+});

@@ -28,6 +28,9 @@ import { readBuildSettings } from './build-settings.js';
 import { isPredefinedMode, predefinedFolder, type AppLocation } from '../../base/predefined-mode.js';
 import { log, errorText } from '../../base/logger.js';
 
+/** How long a listing may take, its body included, before it counts as a failed listing. */
+export const listingTimeLimitMs = 60_000;
+
 /** The options every repository request is sent with. */
 export interface RequestConfig {
   method: string;
@@ -42,6 +45,8 @@ export type RepositoryLocation = AppLocation & { resourcesPath: string };
 export interface DamServiceOptions {
   /** The limit on the whole availability request. */
   availabilityTimeoutMs?: number;
+  /** The limit on a whole listing request, its body included; `listingTimeLimitMs` by default. */
+  listingTimeoutMs?: number;
   /** The working folder the server list is read under when not packaged. */
   workingFolder?: () => string;
   /** The allowed server domains; the build settings by default. */
@@ -155,7 +160,13 @@ export class DamService implements DamServiceContract {
     const address = `${folder.endsWith('/') ? folder.slice(0, -1) : folder}.infinity.json`;
     let answer: Answer;
     try {
-      answer = await this.#send(address, await this.createConfig());
+      // A listing that never answers counts as a listing that failed, not a screen held for good.
+      const config = await this.createConfig();
+      answer = await this.#send(
+        address,
+        config,
+        AbortSignal.timeout(this.#options.listingTimeoutMs ?? listingTimeLimitMs),
+      );
     } catch (error) {
       process.stderr.write(`Unable to folder data ${errorText(error)}\n`);
       return [];

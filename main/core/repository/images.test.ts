@@ -7,7 +7,9 @@ import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-en
 import { Container } from '../../../shared/container.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { IpcController } from '../controller/controller.js';
-import { imageDataPrefix, readPredefinedImage, requestRepositoryImage } from './images.js';
+import { createServer } from 'node:http';
+import { imageDataPrefix, maxPictureBytes, readPredefinedImage, requestRepositoryImage } from './images.js';
+import { closeServer, listenOnLoopback } from '../../../test/fixtures/loopback-server.js';
 import { log } from '../../base/logger.js';
 import { DamServer } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
@@ -41,17 +43,24 @@ const requestsFor = (repository: FakeRepository, path: string) =>
 describe('pictures from the repository', () => {
   it.each([
     ['a first 404 is tried once more', { failFirst: 1, content: 'PNG1' }, 'PNG1'],
-    ['a second 404 is answered with its body all the same', { failFirst: 2, content: 'PNG2' }, 'not yet'],
+    [
+      'a second 404 is answered with its body all the same',
+      { failFirst: 2, content: 'PNG2', contentType: 'image/png' },
+      'not yet',
+    ],
     ['an answer at once is not asked again', { content: 'PNG3' }, 'PNG3'],
-  ] as [string, { failFirst?: number; content: string }, string][])('%s', async (label, file, body) => {
-    const path = `images_eval/A/${label.length}-${body}.png`;
-    repo.addFile(path, file);
-    expect(await requestRepositoryImage(repo.url(path), repo.server(), directProxy())).toBe(data(body));
-    expect(requestsFor(repo, path)).toHaveLength(file.failFirst ? 2 : 1);
-  });
+  ] as [string, { failFirst?: number; content: string; contentType?: string }, string][])(
+    '%s',
+    async (label, file, body) => {
+      const path = `images_eval/A/${label.length}-${body}.png`;
+      repo.addFile(path, file);
+      expect(await requestRepositoryImage(repo.url(path), repo.server(), directProxy())).toBe(data(body));
+      expect(requestsFor(repo, path)).toHaveLength(file.failFirst ? 2 : 1);
+    },
+  );
 
   it('asks again after a redirect to the "404.html" page, and takes that second answer', async () => {
-    repo.addFile('images_eval/404.html', { content: '<html>missing</html>' });
+    repo.addFile('images_eval/404.html', { content: '<html>missing</html>', contentType: 'image/png' });
     repo.addFile('images_eval/A/gone.png', { redirectTo: 'images_eval/404.html' });
     expect(await requestRepositoryImage(repo.url('images_eval/A/gone.png'), repo.server(), directProxy())).toBe(
       data('<html>missing</html>'),
@@ -108,6 +117,67 @@ describe('pictures from the repository', () => {
   });
 });
 
+describe('pictures of another kind or size', () => {
+  it.each([
+    ['a web page', 'text/html; charset=utf-8', 'The answer is no image (text/html)'],
+    ['bytes of no named kind', 'application/octet-stream', 'The answer is no image (application/octet-stream)'],
+  ])('answers an empty text with one log line for %s', async (label, contentType, why) => {
+    const path = `images_eval/A/kind-${label.length}.png`;
+    repo.addFile(path, { content: '<html></html>', contentType });
+    expect(await requestRepositoryImage(repo.url(path), repo.server(), directProxy())).toBe('');
+    expect(lines).toEqual([`error Failed to load device image ${repo.url(path)} ${why}`]);
+  });
+
+  it('takes a picture of the largest size and a picture type in capitals with its parameters', async () => {
+    const picture = Buffer.alloc(maxPictureBytes, 7);
+    repo.addFile('images_eval/A/largest.png', { content: picture, contentType: 'IMAGE/PNG; q=1' });
+    const answer = await requestRepositoryImage(repo.url('images_eval/A/largest.png'), repo.server(), directProxy());
+    expect(answer).toBe(imageDataPrefix + picture.toString('base64'));
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses a picture whose declared size is beyond the bound', async () => {
+    repo.addFile('images_eval/A/declared.png', { content: Buffer.alloc(maxPictureBytes + 1, 2) });
+    const reference = repo.url('images_eval/A/declared.png');
+    expect(await requestRepositoryImage(reference, repo.server(), directProxy())).toBe('');
+    expect(lines).toEqual([
+      `error Failed to load device image ${reference} The picture is larger than ${maxPictureBytes} bytes (${maxPictureBytes + 1})`,
+    ]);
+  });
+
+  it('stops reading an endless picture of no declared size soon after the bound', async () => {
+    let written = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      const more = () => {
+        while (!response.destroyed && response.write(chunk)) written += chunk.length;
+        if (!response.destroyed) response.once('drain', more);
+      };
+      response.on('close', closed);
+      more();
+    });
+    const port = await listenOnLoopback(server);
+    try {
+      const reference = `http://127.0.0.1:${port}/endless.png`;
+      expect(await requestRepositoryImage(reference, new DamServer(), directProxy())).toBe('');
+      await connectionClosed;
+      expect(written).toBeLessThan(2 * maxPictureBytes);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^error Failed to load device image ${reference} The picture is larger than ${maxPictureBytes} bytes`,
+          ),
+        ),
+      ]);
+    } finally {
+      await closeServer(server);
+    }
+  });
+});
+
 describe('pictures of the offline package', () => {
   it('reads a file inside "Predefined" and nothing outside it', async () => {
     const predefined = join(folder, 'Predefined');
@@ -120,6 +190,20 @@ describe('pictures of the offline package', () => {
       expect(await readPredefinedImage(predefined, reference)).toBe('');
     }
     expect(lines.filter((line) => line.startsWith('error Failed to read image for '))).toHaveLength(5);
+  });
+
+  it('reads a picture file up to the bound and none larger', async () => {
+    const predefined = join(folder, 'Sized');
+    await mkdir(predefined, { recursive: true });
+    await writeFile(join(predefined, 'largest.png'), Buffer.alloc(maxPictureBytes, 1));
+    await writeFile(join(predefined, 'larger.png'), Buffer.alloc(maxPictureBytes + 1, 1));
+    expect(await readPredefinedImage(predefined, 'largest.png')).toHaveLength(
+      imageDataPrefix.length + Math.ceil(maxPictureBytes / 3) * 4,
+    );
+    expect(await readPredefinedImage(predefined, 'larger.png')).toBe('');
+    expect(lines).toEqual([
+      `error Failed to read image for larger.png: The picture is larger than ${maxPictureBytes} bytes (${maxPictureBytes + 1})`,
+    ]);
   });
 
   it('is what "request-image" reads in Predefined mode, and the repository otherwise', async () => {

@@ -1,7 +1,8 @@
 // Device pictures for the page, as data text: from the offline package's "Predefined" folder, or
 // from the repository, whose picture service answers a missing picture at first with 404 (or a
-// redirect to its "404.html" page) and so gets one second try.
-import { readFile, realpath } from 'node:fs/promises';
+// redirect to its "404.html" page) and so gets one second try. A picture is read only up to a
+// bound far above any real one: the page gets it in one message, which the browser caps.
+import { open, realpath } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Dispatcher } from 'undici';
 import type { ProxySource } from '../services/ports.js';
@@ -13,13 +14,27 @@ import type { DamServer } from '../../../shared/records.js';
 
 export const imageDataPrefix = 'data:image/png;base64, ';
 
+/** The largest picture read (16 MiB); a larger one is answered as none, unread beyond the bound. */
+export const maxPictureBytes = 16 * 1024 * 1024;
+
+function tooLarge(size: number | string): Error {
+  return new Error(`The picture is larger than ${maxPictureBytes} bytes (${size})`);
+}
+
 /** A picture of the offline package: only a file inside its "Predefined" folder is read. */
 export async function readPredefinedImage(predefinedFolder: string, reference: string): Promise<string> {
   try {
     const folder = await realpath(predefinedFolder);
     const file = await realpath(resolve(folder, reference));
     if (!isStrictlyInside(folder, file)) throw new Error(`${reference} lies outside the Predefined folder`);
-    return imageDataPrefix + (await readFile(file)).toString('base64');
+    const handle = await open(file, 'r');
+    try {
+      const { size } = await handle.stat();
+      if (size > maxPictureBytes) throw tooLarge(size);
+      return imageDataPrefix + (await handle.readFile()).toString('base64');
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     log.error(`Failed to read image for ${reference}: ${errorText(error)}`);
     return '';
@@ -29,7 +44,31 @@ export async function readPredefinedImage(predefinedFolder: string, reference: s
 interface Answer {
   status: number;
   address: string;
-  body: Buffer;
+  /** The picture's bytes; none for an answer that is asked again (its body is not read). */
+  body?: Buffer;
+}
+
+/** Whether the first answer is the picture service's "not yet", which earns a second try. */
+function isNotYet(answer: Pick<Answer, 'status' | 'address'>): boolean {
+  return answer.status === 404 || answer.address.includes('404.html');
+}
+
+/** The body of an answer that says it is an image, read only up to the bound. */
+async function pictureBody(response: Dispatcher.ResponseData): Promise<Buffer> {
+  const type = response.headers['content-type'];
+  const mediaType = (typeof type === 'string' ? type : '').split(';')[0]!.trim().toLowerCase();
+  if (!mediaType.startsWith('image/')) throw new Error(`The answer is no image (${mediaType || 'no type'})`);
+  const declared = Number(response.headers['content-length']);
+  if (declared > maxPictureBytes) throw tooLarge(declared);
+  const chunks: Buffer[] = [];
+  let length = 0;
+  // The body has no encoding set, so each chunk is a Buffer.
+  for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > maxPictureBytes) throw tooLarge(`more than ${length}`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, length);
 }
 
 function checkWebAddress(address: URL): void {
@@ -41,6 +80,7 @@ async function fetchOnce(
   reference: string,
   server: DamServer,
   proxyManager: Pick<ProxySource, 'getProxyUrl'>,
+  isLastTry: boolean,
 ): Promise<Answer> {
   const first = new URL(reference);
   // Checked before the proxy is looked up, so another scheme never reaches the proxy source.
@@ -54,8 +94,17 @@ async function fetchOnce(
       checkAddress: checkWebAddress,
       refusal: (status) => new Error(`Redirect ${status} cannot be followed`),
     });
-    const body = Buffer.from(await response.body.arrayBuffer());
-    return { status: response.statusCode, address: address.href, body };
+    const answer = { status: response.statusCode, address: address.href };
+    if (!isLastTry && isNotYet(answer)) {
+      await response.body.dump();
+      return answer;
+    }
+    try {
+      return { ...answer, body: await pictureBody(response) };
+    } finally {
+      // What is left unread is not fetched: beyond a small remainder the connection is ended.
+      if (!response.body.readableEnded) await response.body.dump().catch(() => undefined);
+    }
   } finally {
     await dispatcher?.close().catch(() => undefined);
   }
@@ -68,10 +117,10 @@ export async function requestRepositoryImage(
   proxyManager: Pick<ProxySource, 'getProxyUrl'>,
 ): Promise<string> {
   try {
-    let answer = await fetchOnce(reference, server, proxyManager);
-    if (answer.status === 404 || answer.address.includes('404.html'))
-      answer = await fetchOnce(reference, server, proxyManager);
-    return imageDataPrefix + answer.body.toString('base64');
+    const first = await fetchOnce(reference, server, proxyManager, false);
+    const picture = first.body ?? (await fetchOnce(reference, server, proxyManager, true)).body;
+    if (!picture) throw new Error('The picture service gave no picture');
+    return imageDataPrefix + picture.toString('base64');
   } catch (error) {
     log.error(`Failed to load device image ${reference} ${errorText(error)}`);
     return '';
