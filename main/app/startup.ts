@@ -2,16 +2,19 @@
 // store with its credential store, the ports and the service container, the elevation check (which
 // may relaunch and quit), then the lifecycle set-up. The composition root (application.ts) hands
 // in what it made first: the shell, the runner, the platform facts and the translations.
-import { release, type } from 'node:os';
+import { release, tmpdir, type } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import { syncAccountLookupWith, type SyncAccountLookup } from '../base/desktop-user.js';
+import { removeLeftovers } from '../base/leftovers.js';
 import { LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
+import { installerPackagesFolder } from '../core/operations/operation-service-base.js';
+import { downloadFolderPrefix } from '../core/packaging/package-service.js';
 import { ProxyManager } from '../core/proxy/proxy-manager.js';
 import { defaultRepositoryUrl } from '../core/repository/build-settings.js';
 import type { MessageBoxes, PageQuestions } from '../core/services/ports.js';
@@ -174,6 +177,19 @@ export async function startApplication(options: StartupOptions): Promise<Started
       return made;
     },
     logFilePath: () => logFile.path,
+    removeLeftovers: () =>
+      removeLeftovers({
+        // A root back end's browser makes its profile in /tmp, as the account it runs as.
+        profileFolders: process.platform === 'win32' ? [tmpdir()] : [tmpdir(), '/tmp'],
+        downloadTrees: [
+          { folder: installerPackagesFolder(tmpdir()) },
+          { folder: tmpdir(), prefix: downloadFolderPrefix },
+        ],
+        platform: process.platform,
+        uid: process.getuid?.(),
+        runner,
+        accountLookup: runCommand,
+      }),
     quit,
     processEvents: options.processEvents,
   });
