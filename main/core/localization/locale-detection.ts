@@ -39,7 +39,8 @@ export function getUid(run: SyncAccountLookup, user: string): number {
 
 export function runAsUser(run: SyncAccountLookup, user: string, program: string, args: readonly string[]): string {
   const uid = getUid(run, user);
-  return run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args]).trim();
+  // -H: the user's own HOME, not root's, which sudo would otherwise hand on.
+  return run('launchctl', ['asuser', String(uid), 'sudo', '-H', '-u', user, program, ...args]).trim();
 }
 
 function macLocale(run: SyncAccountLookup): string | undefined {
