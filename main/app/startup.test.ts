@@ -10,7 +10,7 @@ import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/ch
 import { Translator } from '../../shared/translation/translator.js';
 import { ProcessRunner } from '../base/process-runner.js';
 import { platformFactsOf } from '../../test/fixtures/ports.js';
-import { startApplication, type StartedApplication } from './startup.js';
+import { startApplication, type ControllerContext, type StartedApplication } from './startup.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -35,12 +35,16 @@ async function start(name: string, uid: number) {
   });
   const relaunches: string[][] = [];
   const registered: string[] = [];
+  const contexts: ControllerContext[] = [];
   const app = await startApplication({
     shell,
     runner: new ProcessRunner(),
     platformFacts: platformFactsOf('linux'),
     translator: new Translator(),
-    registerHandlers: () => registered.push('controller'),
+    registerHandlers: (context) => {
+      registered.push('controller');
+      contexts.push(context);
+    },
     credentials: new FakeCredentialStore(),
     elevation: {
       facts: linuxUser(uid),
@@ -55,7 +59,7 @@ async function start(name: string, uid: number) {
   });
   started.push(app);
   const logText = () => readFileSync(join(work, name, 'logs', 'logs.txt'), 'utf8');
-  return { shell, app, relaunches, registered, logText };
+  return { shell, app, relaunches, registered, logText, contexts };
 }
 
 describe('startApplication', () => {
@@ -102,6 +106,15 @@ describe('startApplication', () => {
     shell.messageBoxes[0]!.close(0);
     expect(await box).toBe(0);
     expect(shell.messageBoxes[0]!.window).toBe(window);
+  });
+
+  it('stops every search the moment it quits, whatever ends it', async () => {
+    const { app, contexts } = await start('ending', 0);
+    const shutdown = contexts[0]!.shutdown;
+    expect(shutdown.aborted).toBe(false);
+    app.quit();
+    expect(shutdown.aborted).toBe(true);
+    await app.quitting;
   });
 
   it('says in its own log which unreadable settings file it moved aside, and where', async () => {

@@ -45,6 +45,8 @@ export interface ControllerContext extends HandlerContext {
   translator: Translator;
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
   runCommand: SyncAccountLookup;
+  /** Aborts when the application ends: the searches stop with it. */
+  shutdown: AbortSignal;
 }
 
 export interface StartupOptions {
@@ -81,9 +83,13 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const state: AppState = { mainWindow: undefined, quitting: false };
   let quitRequested!: () => void;
   const quitting = new Promise<void>((resolve) => (quitRequested = resolve));
+  // Whatever ends the application (its window closed, Decline, SIGTERM) comes here: the searches
+  // stop at once, so that no probe or timer of theirs holds the back end after its window.
+  const shutdown = new AbortController();
   const quit = () => {
     if (state.quitting) return;
     state.quitting = true;
+    shutdown.abort();
     shell.quit().then(quitRequested, (error: unknown) => {
       log.error(`The shell could not quit: ${errorText(error)}`);
       quitRequested();
@@ -164,6 +170,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
         translator,
         system: platformFacts,
         runCommand,
+        shutdown: shutdown.signal,
       }),
     createMainWindow: async (given) => {
       const made = await createMainWindow(given, options.mainWindow ?? {}, {
