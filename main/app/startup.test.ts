@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/ch
 import { Translator } from '../../shared/translation/translator.js';
 import { ProcessRunner } from '../base/process-runner.js';
 import { platformFactsOf } from '../../test/fixtures/ports.js';
+import { closeServer, listenOnLoopback } from '../../test/fixtures/loopback-server.js';
+import { httpClient } from '../base/http-client.js';
 import { startApplication, type ControllerContext, type StartedApplication } from './startup.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
@@ -108,13 +111,26 @@ describe('startApplication', () => {
     expect(shell.messageBoxes[0]!.window).toBe(window);
   });
 
-  it('stops every search the moment it quits, whatever ends it', async () => {
+  it('stops every search and ends the requests still open the moment it quits', async () => {
     const { app, contexts } = await start('ending', 0);
     const shutdown = contexts[0]!.shutdown;
-    expect(shutdown.aborted).toBe(false);
-    app.quit();
-    expect(shutdown.aborted).toBe(true);
-    await app.quitting;
+    // A repository that never answers.
+    const silent = createServer(() => {});
+    const port = await listenOnLoopback(silent);
+    try {
+      let reached!: () => void;
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      silent.once('request', () => reached());
+      const listing = httpClient().request(`http://127.0.0.1:${port}/listing.json`);
+      await arrived;
+      expect(shutdown.aborted).toBe(false);
+      app.quit();
+      expect(shutdown.aborted).toBe(true);
+      await expect(listing).rejects.toThrow();
+      await app.quitting;
+    } finally {
+      await closeServer(silent);
+    }
   });
 
   it('says in its own log which unreadable settings file it moved aside, and where', async () => {

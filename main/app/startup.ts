@@ -9,6 +9,7 @@ import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import { syncAccountLookupWith, type SyncAccountLookup } from '../base/desktop-user.js';
 import { removeLeftovers } from '../base/leftovers.js';
+import { endOpenRequests } from '../base/http-client.js';
 import { LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
@@ -84,12 +85,14 @@ export async function startApplication(options: StartupOptions): Promise<Started
   let quitRequested!: () => void;
   const quitting = new Promise<void>((resolve) => (quitRequested = resolve));
   // Whatever ends the application (its window closed, Decline, SIGTERM) comes here: the searches
-  // stop at once, so that no probe or timer of theirs holds the back end after its window.
+  // stop at once, and the repository requests still open end, so that no probe, timer or request
+  // holds the back end after its window.
   const shutdown = new AbortController();
   const quit = () => {
     if (state.quitting) return;
     state.quitting = true;
     shutdown.abort();
+    void endOpenRequests();
     shell.quit().then(quitRequested, (error: unknown) => {
       log.error(`The shell could not quit: ${errorText(error)}`);
       quitRequested();
