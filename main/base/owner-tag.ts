@@ -28,10 +28,16 @@ export function processStart(
   }
 }
 
+let ownTag: string | undefined;
+
 /** The owner part of a leftover's name for this process: "<pid>" or "<pid>.<start>". */
 export function ownerTag(pid = process.pid): string {
+  // The back end's own is read once: every download names it.
+  if (pid === process.pid && ownTag !== undefined) return ownTag;
   const start = processStart(pid);
-  return start === undefined ? String(pid) : `${pid}.${start}`;
+  const tag = start === undefined ? String(pid) : `${pid}.${start}`;
+  if (pid === process.pid) ownTag = tag;
+  return tag;
 }
 
 const tagPattern = '(\\d+(?:\\.\\d+)?)';
