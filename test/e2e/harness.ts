@@ -16,7 +16,10 @@
  * becomes the default repository address (else a loopback address where nothing listens);
  * `serverList` (+ `serverDomains`) the installed server list; `folderPickerAnswer` what the system
  * folder picker answers; `proxy` a fixed proxy for the window's connection; `locale` and `timezone`
- * the system's. `app.ask('ask-proxy')` puts the back end's question to the page.
+ * the system's; `realServices` keeps those platform services real; `networkNamespace` runs the back
+ * end (and its browser) in a namespace the test made; `ownEnd` lets the back end end by itself once
+ * it has quit, as the installed one does. `app.ask('ask-proxy')` puts the back end's question to the
+ * page; `app.requestQuit()` quits as the page's close-app does, without waiting for the end.
  * Input as the user's: `clickSelector`, `doubleClickSelector` (two clicks a set gap apart),
  * `hoverSelector`, `press` (keys, Tab included) and `type`.
  * Waits poll what the page shows; nothing sleeps for a fixed time. Controls are best found by
