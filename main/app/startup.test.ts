@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,9 @@ import { IpcChannels, type ReturnChannelRequest } from '../../shared/contract/ch
 import { Translator } from '../../shared/translation/translator.js';
 import { ProcessRunner } from '../base/process-runner.js';
 import { platformFactsOf } from '../../test/fixtures/ports.js';
-import { startApplication, type StartedApplication } from './startup.js';
+import { closeServer, listenOnLoopback } from '../../test/fixtures/loopback-server.js';
+import { httpClient } from '../base/http-client.js';
+import { startApplication, type ControllerContext, type StartedApplication } from './startup.js';
 import { defaultPackageLocation, getSettingsAnswer } from '../core/settings/handlers.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pulvane-startup-'));
@@ -36,12 +39,16 @@ async function start(name: string, uid: number) {
   });
   const relaunches: string[][] = [];
   const registered: string[] = [];
+  const contexts: ControllerContext[] = [];
   const app = await startApplication({
     shell,
     runner: new ProcessRunner(),
     platformFacts: platformFactsOf('linux'),
     translator: new Translator(),
-    registerHandlers: () => registered.push('controller'),
+    registerHandlers: (context) => {
+      registered.push('controller');
+      contexts.push(context);
+    },
     credentials: new FakeCredentialStore(),
     elevation: {
       facts: linuxUser(uid),
@@ -56,7 +63,7 @@ async function start(name: string, uid: number) {
   });
   started.push(app);
   const logText = () => readFileSync(join(work, name, 'logs', 'logs.txt'), 'utf8');
-  return { shell, app, relaunches, registered, logText };
+  return { shell, app, relaunches, registered, logText, contexts };
 }
 
 describe('startApplication', () => {
@@ -103,6 +110,28 @@ describe('startApplication', () => {
     shell.messageBoxes[0]!.close(0);
     expect(await box).toBe(0);
     expect(shell.messageBoxes[0]!.window).toBe(window);
+  });
+
+  it('stops every search and ends the requests still open the moment it quits', async () => {
+    const { app, contexts } = await start('ending', 0);
+    const shutdown = contexts[0]!.shutdown;
+    // A repository that never answers.
+    const silent = createServer(() => {});
+    const port = await listenOnLoopback(silent);
+    try {
+      let reached!: () => void;
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      silent.once('request', () => reached());
+      const listing = httpClient().request(`http://127.0.0.1:${port}/listing.json`);
+      await arrived;
+      expect(shutdown.aborted).toBe(false);
+      app.quit();
+      expect(shutdown.aborted).toBe(true);
+      await expect(listing).rejects.toThrow();
+      await app.quitting;
+    } finally {
+      await closeServer(silent);
+    }
   });
 
   it('says in its own log which unreadable settings file it moved aside, and where', async () => {

@@ -2,16 +2,20 @@
 // store with its credential store, the ports and the service container, the elevation check (which
 // may relaunch and quit), then the lifecycle set-up. The composition root (application.ts) hands
 // in what it made first: the shell, the runner, the platform facts and the translations.
-import { release, type } from 'node:os';
+import { release, tmpdir, type } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import { accountLookupWith, syncAccountLookupWith, type AccountLookup } from '../base/desktop-user.js';
+import { removeLeftovers } from '../base/leftovers.js';
+import { endOpenRequests } from '../base/http-client.js';
 import { LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
+import { installerPackagesFolder } from '../core/operations/operation-service-base.js';
+import { downloadFolderPrefix } from '../core/packaging/package-service.js';
 import { ProxyManager } from '../core/proxy/proxy-manager.js';
 import { defaultRepositoryUrl } from '../core/repository/build-settings.js';
 import type { MessageBoxes, PageQuestions } from '../core/services/ports.js';
@@ -42,6 +46,8 @@ export interface ControllerContext extends HandlerContext {
   translator: Translator;
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
   runCommand: AccountLookup;
+  /** Aborts when the application ends: the searches stop with it. */
+  shutdown: AbortSignal;
 }
 
 export interface StartupOptions {
@@ -78,9 +84,15 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const state: AppState = { mainWindow: undefined, quitting: false };
   let quitRequested!: () => void;
   const quitting = new Promise<void>((resolve) => (quitRequested = resolve));
+  // Whatever ends the application (its window closed, Decline, SIGTERM) comes here: the searches
+  // stop at once, and the repository requests still open end, so that no probe, timer or request
+  // holds the back end after its window.
+  const shutdown = new AbortController();
   const quit = () => {
     if (state.quitting) return;
     state.quitting = true;
+    shutdown.abort();
+    void endOpenRequests();
     shell.quit().then(quitRequested, (error: unknown) => {
       log.error(`The shell could not quit: ${errorText(error)}`);
       quitRequested();
@@ -161,6 +173,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
         translator,
         system: platformFacts,
         runCommand: accountLookupWith(runner),
+        shutdown: shutdown.signal,
       }),
     createMainWindow: async (given) => {
       const made = await createMainWindow(given, options.mainWindow ?? {}, {
@@ -174,6 +187,19 @@ export async function startApplication(options: StartupOptions): Promise<Started
       return made;
     },
     logFilePath: () => logFile.path,
+    removeLeftovers: () =>
+      removeLeftovers({
+        // A root back end's browser makes its profile in /tmp, as the account it runs as.
+        profileFolders: process.platform === 'win32' ? [tmpdir()] : [tmpdir(), '/tmp'],
+        downloadTrees: [
+          { folder: installerPackagesFolder(tmpdir()) },
+          { folder: tmpdir(), prefix: downloadFolderPrefix },
+        ],
+        platform: process.platform,
+        uid: process.getuid?.(),
+        runner,
+        accountLookup: runCommand,
+      }),
     quit,
     processEvents: options.processEvents,
   });

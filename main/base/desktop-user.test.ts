@@ -8,7 +8,9 @@ import {
   desktopAccount,
   linuxDesktopUserName,
   parsePasswdEntry,
+  runAsLinuxConsoleUser,
   runnerAs,
+  syncAccountLookupWith,
   unprivilegedAccount,
   type SyncAccountLookup,
 } from './desktop-user.js';
@@ -206,6 +208,68 @@ describe('running as another account', () => {
       XDG_RUNTIME_DIR: '/run/user/1000',
       DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
     });
+  });
+
+  it('hands a desktop user none of root’s own runtime folder and bus when the relaunch handed none over', () => {
+    const env = accountEnvironment(
+      {
+        PATH: '/usr/bin',
+        XDG_RUNTIME_DIR: '/run/user/0',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+        XDG_CONFIG_HOME: '/root/.config',
+      },
+      alice,
+      'desktop user',
+    );
+    expect(env).toEqual({ PATH: '/usr/bin', HOME: '/home/alice', USER: 'alice', LOGNAME: 'alice' });
+  });
+
+  it.each([
+    [
+      'the relaunch handed the session over',
+      rootEnv,
+      {
+        ...shared,
+        DISPLAY: ':0',
+        XAUTHORITY: '/home/alice/.Xauthority',
+        XDG_CURRENT_DESKTOP: 'GNOME',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+        WAYLAND_DISPLAY: 'wayland-0',
+        XDG_RUNTIME_DIR: '/run/user/1000',
+      },
+    ],
+    [
+      'root’s environment names its own session',
+      {
+        PATH: '/usr/bin',
+        HOME: '/root',
+        XDG_RUNTIME_DIR: '/run/user/0',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+        XDG_CONFIG_HOME: '/root/.config',
+        XDG_DATA_HOME: '/root/.local/share',
+      },
+      { PATH: '/usr/bin' },
+    ],
+  ])('runs a console user’s command through su without root’s home and folders when %s', (_case, env, expected) => {
+    const calls: { line: string; env?: NodeJS.ProcessEnv }[] = [];
+    const run: SyncAccountLookup = (file, args, options) => {
+      calls.push({ line: [file, ...args].join(' '), env: options?.env });
+      return file === 'logname' ? 'alice\n' : 'ok';
+    };
+    expect(runAsLinuxConsoleUser(run, 'gsettings get org.gnome.system.locale region', env)).toBe('ok');
+    // su sets the user's HOME, USER and LOGNAME itself; it passes on the rest of what it is given.
+    expect(calls.at(-1)).toEqual({ line: 'su alice -c gsettings get org.gnome.system.locale region', env: expected });
+  });
+
+  it('runs a look-up with only the environment it is given', () => {
+    const seen: (NodeJS.ProcessEnv | undefined)[] = [];
+    const lookup = syncAccountLookupWith({
+      outputSync: () => (seen.push(undefined), 'own'),
+      withOnlyEnv: (env) => ({ outputSync: () => (seen.push(env), 'given') }),
+    });
+    expect(lookup('id', ['-u'])).toBe('own');
+    expect(lookup('su', ['alice', '-c', 'true'], { env: { PATH: '/usr/bin' } })).toBe('given');
+    expect(seen).toEqual([undefined, { PATH: '/usr/bin' }]);
   });
 
   it('gives the stand-in only the display’s name of the session', () => {

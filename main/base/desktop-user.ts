@@ -5,14 +5,24 @@ import type { DesktopRunner, ProcessRunner } from './process-runner.js';
 /**
  * Runs one short look-up command of the desktop's accounts and their settings (logname, id,
  * getent, su … -c, defaults, gsettings) with its arguments, holding the event loop until it ends,
- * and gives its standard output; throws on failure.
+ * and gives its standard output; throws on failure. With `env`, the program sees that environment
+ * and nothing else of the back end's.
  */
-export type SyncAccountLookup = (file: string, args: readonly string[]) => string;
+export type SyncAccountLookup = (
+  file: string,
+  args: readonly string[],
+  options?: { env?: NodeJS.ProcessEnv },
+) => string;
 
 /** The account look-ups through the runner, each holding the event loop until it ends. */
-export function syncAccountLookupWith(runner: Pick<ProcessRunner, 'outputSync'>): SyncAccountLookup {
+export function syncAccountLookupWith(
+  runner: Pick<ProcessRunner, 'outputSync'> & {
+    withOnlyEnv(env: NodeJS.ProcessEnv): Pick<ProcessRunner, 'outputSync'>;
+  },
+): SyncAccountLookup {
   // A hung command would hold the event loop for good: it is ended, and the caller falls back.
-  return (file, args) => runner.outputSync(file, args, { timeoutMs: 15_000 });
+  return (file, args, options = {}) =>
+    (options.env ? runner.withOnlyEnv(options.env) : runner).outputSync(file, args, { timeoutMs: 15_000 });
 }
 
 /** Runs one look-up command like `SyncAccountLookup`, leaving the event loop free while it runs. */
@@ -29,10 +39,19 @@ export function checkedUserName(name: string): string {
   return name;
 }
 
-/** Runs a fixed command line as the Linux console user (from logname), through su. */
-export function runAsLinuxConsoleUser(run: SyncAccountLookup, commandLine: string): string {
+/**
+ * Runs a fixed command line as the Linux console user (from logname), through su, which sets the
+ * user's HOME, USER and LOGNAME but passes on the rest of its environment: it gets only the desktop
+ * session's part of the back end's (`env`), so root's own folders (XDG_CONFIG_HOME and the like)
+ * and root's bus never make the user's settings read as root's.
+ */
+export function runAsLinuxConsoleUser(
+  run: SyncAccountLookup,
+  commandLine: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const user = checkedUserName(run('logname', []).trim());
-  return run('su', [user, '-c', commandLine]);
+  return run('su', [user, '-c', commandLine], { env: desktopSessionEnvironment(env) });
 }
 
 /** `runAsLinuxConsoleUser` with look-ups that leave the event loop free. */
@@ -201,18 +220,37 @@ export function accountEnvironment(
   account: UserAccount,
   kind: 'desktop user' | 'stand-in',
 ): NodeJS.ProcessEnv {
+  const result = kind === 'desktop user' ? desktopSessionEnvironment(env, account.uid) : sharedEnvironment(env);
+  if (kind === 'stand-in' && env.DISPLAY) result.DISPLAY = env.DISPLAY;
+  return { ...result, HOME: account.home, USER: account.name, LOGNAME: account.name };
+}
+
+function sharedEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const result: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(env)) if (sharedVariables.test(name) && value) result[name] = value;
-  if (kind === 'desktop user') {
-    for (const name of sessionVariables) if (env[name]) result[name] = env[name];
-    for (const [name, copy] of Object.entries(desktopSessionCopies)) {
-      const value = env[copy] || env[name];
-      if (value) result[name] = value;
-    }
-  } else if (env.DISPLAY) {
-    result.DISPLAY = env.DISPLAY;
+  return result;
+}
+
+/** The folder where the system keeps an account's runtime files (its bus among them). */
+const runtimeFolderOf = (uid: number) => `/run/user/${uid}`;
+
+/**
+ * The shared variables and the desktop session of `env`, without any account's identity. The bus
+ * address and the runtime folder are the ones the relaunch handed over; the back end's own (a
+ * start by sudo) only when they lie in the runtime folder of the account `uid`, never root's.
+ */
+export function desktopSessionEnvironment(env: NodeJS.ProcessEnv, uid?: number): NodeJS.ProcessEnv {
+  const result = sharedEnvironment(env);
+  for (const name of sessionVariables) if (env[name]) result[name] = env[name];
+  const ownFolder = uid === undefined ? undefined : runtimeFolderOf(uid);
+  const ownIsTheAccounts = (value: string) =>
+    ownFolder !== undefined && (value === ownFolder || value.includes(`${ownFolder}/`));
+  for (const [name, copy] of Object.entries(desktopSessionCopies)) {
+    const own = env[name];
+    const value = env[copy] || (own && (name === 'WAYLAND_DISPLAY' || ownIsTheAccounts(own)) ? own : undefined);
+    if (value) result[name] = value;
   }
-  return { ...result, HOME: account.home, USER: account.name, LOGNAME: account.name };
+  return result;
 }
 
 /**

@@ -11,3 +11,14 @@ export function httpClient(): typeof Undici {
   loaded ??= requireModule('undici') as typeof Undici;
   return loaded;
 }
+
+/**
+ * Ends every request still open on the shared connections, for the application's end: a listing
+ * that never answers must not hold the back end. Later requests get connections of their own.
+ */
+export async function endOpenRequests(): Promise<void> {
+  if (!loaded) return;
+  const open = loaded.getGlobalDispatcher();
+  loaded.setGlobalDispatcher(new loaded.Agent());
+  await open.destroy().catch(() => undefined);
+}

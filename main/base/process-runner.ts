@@ -228,22 +228,22 @@ export class ProcessRunner {
   runWithKillTimer(
     program: string,
     args: readonly string[],
-    options: { ignoreStdout: true; timeoutMs?: number },
+    options: { ignoreStdout: true; timeoutMs?: number; signal?: AbortSignal },
   ): Promise<undefined>;
   runWithKillTimer(
     program: string,
     args: readonly string[],
-    options?: { ignoreStdout?: false; timeoutMs?: number },
+    options?: { ignoreStdout?: false; timeoutMs?: number; signal?: AbortSignal },
   ): Promise<string>;
   runWithKillTimer(
     program: string,
     args: readonly string[],
-    options?: { ignoreStdout?: boolean; timeoutMs?: number },
+    options?: { ignoreStdout?: boolean; timeoutMs?: number; signal?: AbortSignal },
   ): Promise<string | undefined>;
   runWithKillTimer(
     program: string,
     args: readonly string[],
-    options: { ignoreStdout?: boolean; timeoutMs?: number } = {},
+    options: { ignoreStdout?: boolean; timeoutMs?: number; signal?: AbortSignal } = {},
   ): Promise<string | undefined> {
     const ignoreStdout = options.ignoreStdout ?? false;
     const timeoutMs = options.timeoutMs ?? defaultKillTimerMs;
@@ -254,6 +254,7 @@ export class ProcessRunner {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        options.signal?.removeEventListener('abort', stop);
         outcome();
       };
 
@@ -279,6 +280,14 @@ export class ProcessRunner {
         settle(() => reject(new Error(`Process timed out after ${timeoutMs}ms. Command: ${commandText}`)));
       }, timeoutMs);
 
+      // Stopped from outside: the program is ended at once, as by its kill timer.
+      const stop = () => {
+        child.kill('SIGKILL');
+        settle(() => reject(new Error(`Process stopped. Command: ${commandText}`)));
+      };
+      const signal = options.signal;
+      if (signal?.aborted) stop();
+      else signal?.addEventListener('abort', stop, { once: true });
       child.on('error', (error) => settle(() => reject(error)));
       child.on('close', (code) =>
         settle(() => {

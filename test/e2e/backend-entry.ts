@@ -33,6 +33,8 @@ export interface BackendConfig {
   proxy?: ProxyConfig;
   /** The real SNMP sweep over these loopback /24s (one address of each) instead of a fake (benchmarks). */
   loopbackSweep?: string[];
+  /** No forced exit once quit: the back end ends when nothing of its own runs any more. */
+  ownEnd?: boolean;
 }
 
 /** Harness to child. */
@@ -169,7 +171,9 @@ async function start(): Promise<void> {
   // The page's probe of the repository (a loopback server here) needs the test-only permission,
   // granted through a session kept open: the browser drops a grant when its session detaches.
   await grantLoopback(window());
-  started.quitting.then(() => setTimeout(() => process.exit(0), 50));
+  if (!config.ownEnd) started.quitting.then(() => setTimeout(() => process.exit(0), 50));
+  // What the back end still runs once it has quit holds it: the harness's own channel does not.
+  else started.quitting.then(() => process.channel?.unref());
 
   process.on('message', (message: HarnessRequest) => void onMessage(message));
   async function onMessage(message: HarnessRequest): Promise<void> {

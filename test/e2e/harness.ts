@@ -16,7 +16,10 @@
  * becomes the default repository address (else a loopback address where nothing listens);
  * `serverList` (+ `serverDomains`) the installed server list; `folderPickerAnswer` what the system
  * folder picker answers; `proxy` a fixed proxy for the window's connection; `locale` and `timezone`
- * the system's. `app.ask('ask-proxy')` puts the back end's question to the page.
+ * the system's; `realServices` keeps those platform services real; `networkNamespace` runs the back
+ * end (and its browser) in a namespace the test made; `ownEnd` lets the back end end by itself once
+ * it has quit, as the installed one does. `app.ask('ask-proxy')` puts the back end's question to the
+ * page; `app.requestQuit()` quits as the page's close-app does, without waiting for the end.
  * Input as the user's: `clickSelector`, `doubleClickSelector` (two clicks a set gap apart),
  * `hoverSelector`, `press` (keys, Tab included) and `type`.
  * Waits poll what the page shows; nothing sleeps for a fixed time. Controls are best found by
@@ -74,6 +77,12 @@ export interface AppOptions {
   folderPickerAnswer?: string;
   /** A fixed proxy for the window's connection, in the browser's rule forms. */
   proxy?: { rules: string; bypass?: string };
+  /** Platform services that stay the real ones of the bindings (no fake). */
+  realServices?: ServiceTokenKey[];
+  /** Runs the back end (and so its browser) in this network namespace, which the test made. */
+  networkNamespace?: string;
+  /** The back end ends by itself once it has quit, as the installed one does (no forced exit). */
+  ownEnd?: boolean;
 }
 
 export interface PageCall {
@@ -382,6 +391,11 @@ export class App {
       .map((call) => (call.args[0] as unknown[]).slice(1));
   }
 
+  /** Asks the application to quit, as the page's close-app does, without waiting for its end. */
+  requestQuit(): void {
+    this.#request({ op: 'quit' }).catch(() => undefined);
+  }
+
   /** Quits the application and removes its folders (the profile only when the harness made it). */
   async stop(keepUserData = false): Promise<void> {
     if (this.child.exitCode === null && this.child.connected) {
@@ -441,7 +455,10 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 
   const config: BackendConfig = {
     platform,
-    fakes: [...new Set([...platformServices, ...(options.alsoFake ?? [])])],
+    fakes: [...new Set([...platformServices, ...(options.alsoFake ?? [])])].filter(
+      (name) => !options.realServices?.includes(name),
+    ),
+    ownEnd: options.ownEnd,
     userDataPath,
     logsPath: join(folder, 'logs'),
     pageRoot,
@@ -480,10 +497,14 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   if (options.serverDomains) env.PULVANE_SERVER_DOMAINS = options.serverDomains.join(',');
 
   const loader = pathToFileURL(join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+  // In a namespace, ip execs the back end itself: the child is the back end all the same.
+  const inNamespace = options.networkNamespace
+    ? { execPath: 'ip', execArgv: ['netns', 'exec', options.networkNamespace, process.execPath, '--import', loader] }
+    : { execArgv: ['--import', loader] };
   const child = fork(join(repositoryRoot, 'test', 'e2e', 'run-backend.ts'), [], {
     cwd: workingFolder,
     env,
-    execArgv: ['--import', loader],
+    ...inNamespace,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const started = Date.now();

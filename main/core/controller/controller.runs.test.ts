@@ -45,13 +45,14 @@ let page: FakePage;
 let settings: SettingsAnswer;
 let lines: string[];
 
-function makeController(): IpcController {
+function makeController(shutdown?: AbortSignal): IpcController {
   const controller = new IpcController({
     ...controllerBasics(),
     shell,
     container,
     platform: 'linux',
     getSettingsAnswer: async () => settings,
+    shutdown,
   });
   controller.registerHandlers();
   return controller;
@@ -179,6 +180,22 @@ describe('device discovery', () => {
     await until(() => page.received.length > 0);
     expect(page.received).toEqual([[IpcChannels.device_discovery_done, undefined]]);
     expect(discovery.listenerCount('discoveredDevice')).toBe(0);
+  });
+
+  it.each([
+    ['running', { aborted: false }, false],
+    ['stopped already', { aborted: true }, true],
+  ])('stops a search %s by the page when the application ends', async (_case, pageSignal, stoppedAtOnce) => {
+    const discovery = fakeDiscovery(() => []);
+    const shutdown = new AbortController();
+    makeController(shutdown.signal);
+    page.sendMessage(IpcChannels.main_channel, [IpcChannels.start_device_discovery, new SnmpSettings(), pageSignal]);
+    await until(() => page.payloadsOn(IpcChannels.device_discovery_done).length === 1);
+    const given = discovery.discoverAsync.mock.calls[0] as unknown as [SnmpSettings, AbortSignal];
+    expect(given[1]).toBeInstanceOf(AbortSignal);
+    expect(given[1].aborted).toBe(stoppedAtOnce);
+    shutdown.abort();
+    expect(given[1].aborted).toBe(true);
   });
 
   it('ends with "device-discovery-done" when no discovery service can be had', async () => {

@@ -72,6 +72,8 @@ export interface IpcControllerDependencies {
   runCommand: AccountLookup;
   /** Quits the application (default: the shell's quit); start-up passes its own, which marks quitting. */
   quit?: () => unknown;
+  /** Aborts when the application ends: every search still running stops with it. */
+  shutdown?: AbortSignal;
   /** The system the controller answers for; the running one by default. */
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -95,6 +97,7 @@ export class IpcController {
   readonly #shell: ControllerShell;
   readonly #container: Container;
   readonly #quit: () => unknown;
+  readonly #shutdown: AbortSignal | undefined;
   readonly #platform: NodeJS.Platform;
   readonly #env: NodeJS.ProcessEnv;
   readonly #runCommand: AccountLookup;
@@ -110,6 +113,7 @@ export class IpcController {
     this.#shell = dependencies.shell;
     this.#container = dependencies.container;
     this.#quit = dependencies.quit ?? (() => this.#shell.quit());
+    this.#shutdown = dependencies.shutdown;
     this.#platform = dependencies.platform ?? dependencies.system.platform;
     this.#env = dependencies.env ?? dependencies.system.env;
     this.#runCommand = dependencies.runCommand;
@@ -146,6 +150,7 @@ export class IpcController {
       ipc: this.#shell.ipc,
       getSettingsAnswer: () => this.#getSettingsAnswer(),
       isPredefined: () => isPredefinedMode(this.#facts),
+      shutdown: this.#shutdown,
     };
   }
 

@@ -20,6 +20,21 @@ export interface RunContext {
   getSettingsAnswer(): Promise<SettingsAnswer>;
   /** Offline package mode, tested afresh. */
   isPredefined(): boolean;
+  /** Aborts when the application ends. */
+  shutdown?: AbortSignal;
+}
+
+/**
+ * The stop signal of a search: the application's end, or stopped already when the page's signal
+ * (a snapshot of its state when it asked) says so; the search's probes, programs and timers
+ * follow it. Without the application's end, the page's as it came.
+ */
+export function searchStop(
+  context: RunContext,
+  signal: CancellationSignal | undefined,
+): CancellationSignal | undefined {
+  if (!context.shutdown) return signal;
+  return signal?.aborted ? AbortSignal.abort() : context.shutdown;
 }
 
 /** Subscribes `listener` to `event` of the service and gives the function that removes exactly it. */
@@ -58,7 +73,7 @@ export async function runDeviceDiscovery(
       device.image = model.image;
       event.reply(IpcChannels.start_device_discovery, device);
     });
-    await discovery.discoverAsync(snmpSettings, signal);
+    await discovery.discoverAsync(snmpSettings, searchStop(context, signal));
   } catch (error) {
     log.error(`Device discovery failed: ${errorText(error)}`);
   } finally {
@@ -192,7 +207,9 @@ export async function listUninstallableComponents(
 ): Promise<void> {
   let components: Component[] = [];
   try {
-    components = await context.container.resolve(T.uninstallationService).retrieveUninstallableComponents(signal);
+    components = await context.container
+      .resolve(T.uninstallationService)
+      .retrieveUninstallableComponents(searchStop(context, signal));
   } catch (error) {
     log.error(`Unable to list the removable components: ${errorText(error)}`);
   }

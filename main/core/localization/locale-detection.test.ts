@@ -33,7 +33,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const gsettings = 'su alice -c gsettings get org.gnome.system.locale region';
 const macUser = { 'stat -f%Su /dev/console': 'alice\n', 'id -u alice': '501\n' };
-const asAlice = (program: string) => `launchctl asuser 501 sudo -u alice ${program}`;
+const asAlice = (program: string) => `launchctl asuser 501 sudo -H -u alice ${program}`;
 
 describe('Linux', () => {
   it('takes the locale from LANGUAGE first, without a command', async () => {

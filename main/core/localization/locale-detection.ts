@@ -45,7 +45,8 @@ export async function runAsUser(
   args: readonly string[],
 ): Promise<string> {
   const uid = await getUid(run, user);
-  return (await run('launchctl', ['asuser', String(uid), 'sudo', '-u', user, program, ...args])).trim();
+  // -H: the user's own HOME, not root's, which sudo would otherwise hand on.
+  return (await run('launchctl', ['asuser', String(uid), 'sudo', '-H', '-u', user, program, ...args])).trim();
 }
 
 async function macLocale(run: AccountLookup): Promise<string | undefined> {

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir, type, release } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ownerTag, partialOwner } from '../../base/owner-tag.js';
 import { DownloaderService, type DownloaderOptions, type WatchdogClock } from './downloader-service.js';
 import { proxyTarget } from '../repository/transport.js';
 import { DamServer } from '../../../shared/records.js';
@@ -182,6 +183,8 @@ describe('the stall watchdog', () => {
       (error: Error) => (outcome = error.message),
     );
     await someProgress;
+    // Half written, the file names its back end: a later start removes it only once that one is gone.
+    expect((await leftovers()).map(partialOwner)).toEqual([ownerTag()]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 20));

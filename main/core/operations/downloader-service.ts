@@ -14,6 +14,7 @@ import type { ProxySource } from '../services/ports.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
 import { getFollowingRedirects } from '../repository/redirects.js';
 import { log, errorText } from '../../base/logger.js';
+import { ownerTag, partialFilePrefix, partialFileSuffix } from '../../base/owner-tag.js';
 
 /** The time source of the stall watchdog; tests drive their own. */
 export interface WatchdogClock {
@@ -78,7 +79,12 @@ export class DownloaderService extends EventEmitter implements DownloaderService
       log.error(`Download refused: the address names no file`);
       throw failure;
     }
-    const partial = join(folder, `.${fileName}.${randomUUID().slice(0, 8)}.part`);
+    // Named for this back end: a later start removes what a killed one left half written. The
+    // file's own name is cut so that the owner's part never takes it past the system's limit.
+    const partial = join(
+      folder,
+      `${partialFilePrefix}${ownerTag()}-${randomUUID().slice(0, 8)}-${fileName.slice(0, 120)}${partialFileSuffix}`,
+    );
     const clock = this.#clock;
     const controller = new AbortController();
     let lastProgress = clock.now();

@@ -23,6 +23,10 @@ export interface ServerSource {
 /** Makes the downloader of one download (a DownloaderService on the repository client while running). */
 export type DownloaderFactory = () => DownloaderServiceContract;
 
+/** The operations' working folders' place under the temporary folder. */
+export const installerPackagesFolder = (temporaryFolder: string): string =>
+  join(temporaryFolder, 'Orvessa', 'InstallerPackages');
+
 export interface OperationServiceOptions {
   /** The folder under which "Orvessa/InstallerPackages" is made; the system's temporary folder by default. */
   temporaryFolder?: string;
@@ -52,9 +56,7 @@ export class OperationServiceBase extends EventEmitter {
   workingFolder(operation: Operation): string {
     const series = decodeURIComponent(operation.device?.series ?? '');
     return join(
-      this.options.temporaryFolder ?? tmpdir(),
-      'Orvessa',
-      'InstallerPackages',
+      installerPackagesFolder(this.options.temporaryFolder ?? tmpdir()),
       safeSegment(series),
       safeSegment(operation.id),
     );

@@ -52,6 +52,9 @@ export interface PackageSettingsSource {
 /** Where the builder runs from: the packer and the package's application come from there. */
 export type PackageFacts = Pick<AppFacts, 'isPackaged' | 'executablePath' | 'resourcesPath' | 'userDataPath'>;
 
+/** The name prefix of the folder a package's downloads are written to, in the temporary folder. */
+export const downloadFolderPrefix = 'pulvane-downloads-';
+
 export interface PackageServiceOptions {
   /** Where the "pulvane-downloads-" folder is made; the system's temporary folder by default. */
   temporaryFolder?: string;
@@ -213,7 +216,7 @@ export class PackageService extends PackageServiceBase {
   }
 
   async #downloadComponents(build: Build, packages: string): Promise<void> {
-    build.downloadFolder = await mkdtemp(join(this.#options.temporaryFolder ?? tmpdir(), 'pulvane-downloads-'));
+    build.downloadFolder = await mkdtemp(join(this.#options.temporaryFolder ?? tmpdir(), downloadFolderPrefix));
     const downloads = build.downloadFolder;
     log.info(`Starting download of ${build.components.length} components to ${downloads}`);
     const semaphore = new Semaphore(maxDownloads);

@@ -44,6 +44,23 @@ describe('linuxConnectionProxy', () => {
     expect(calls).toEqual([['logname'], ['su', 'alice', '-c', 'gsettings list-recursively org.gnome.system.proxy']]);
   });
 
+  it('reads them as the console user, not with the folders and bus of root’s environment', () => {
+    const envs: (NodeJS.ProcessEnv | undefined)[] = [];
+    const run: SyncAccountLookup = (file, _args, options) => {
+      envs.push(options?.env);
+      return file === 'logname' ? 'alice\n' : gnome('manual');
+    };
+    const rootEnv = {
+      PATH: '/usr/bin',
+      HOME: '/root',
+      XDG_CONFIG_HOME: '/root/.config',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+      PULVANE_DESKTOP_BUS: 'unix:path=/run/user/1000/bus',
+    };
+    expect(linuxConnectionProxy(rootEnv, run)).toMatchObject({ mode: 'fixed' });
+    expect(envs.at(-1)).toEqual({ PATH: '/usr/bin', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
+  });
+
   it('takes manual rules when there is no mode line', () => {
     const output = gnome('manual')
       .split('\n')

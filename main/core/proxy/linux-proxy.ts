@@ -115,7 +115,7 @@ function automaticProxy(settings: GnomeProxySettings): ProxyConfig {
 export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: SyncAccountLookup): ProxyConfig {
   try {
     const settings = parseGnomeProxySettings(
-      runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy'),
+      runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy', env),
     );
     if (settings.mode === 'none') return environmentOrSystemProxy(env);
     // The browser is started with the console user's script setting, so it never reads root's.

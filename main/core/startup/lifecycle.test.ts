@@ -22,6 +22,7 @@ async function start(
     container?: Container;
     createMainWindow?: LifecycleDependencies['createMainWindow'];
     reportFailure?: (line: string) => void;
+    removeLeftovers?: () => Promise<unknown>;
   } = {},
 ) {
   const shell = new FakeShell();
@@ -55,6 +56,7 @@ async function start(
     },
     processEvents,
     reportFailure: change.reportFailure,
+    removeLeftovers: change.removeLeftovers,
   };
   const captured = captureLog();
   await runLifecycle(deps);
@@ -99,6 +101,15 @@ describe('runLifecycle', () => {
     expect(registered).toEqual([]);
     expect(shell.windows).toEqual([]);
   });
+
+  it.each([true, false])(
+    'removes the leftovers of earlier runs only once it holds the lock (lock: %s)',
+    async (hasLock) => {
+      let sweeps = 0;
+      await start({ hasLock, removeLeftovers: async () => sweeps++ });
+      expect(sweeps).toBe(hasLock ? 1 : 0);
+    },
+  );
 
   it('brings the window forward, restored, when another instance starts', async () => {
     const { shell, window } = await start();

@@ -46,6 +46,8 @@ export interface LifecycleDependencies {
   processEvents?: {
     on(event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void): unknown;
   };
+  /** Removes what earlier runs that were killed left behind; run once this instance holds the lock. */
+  removeLeftovers?: () => Promise<unknown>;
   /** Tells the user why the application ends without its window (default: standard error, status 1). */
   reportFailure?: (line: string) => void;
 }
@@ -65,6 +67,8 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
   if (!hasLock) deps.quit();
   shell.onSecondInstance(() => void bringForward(state.mainWindow));
   if (state.quitting) return;
+  // Beside the window's start: what this run makes carries its own, living owner.
+  deps.removeLeftovers?.().catch((error: unknown) => log.warn(`Leftovers of earlier runs: ${errorText(error)}`));
 
   deps.registerHandlers({ shell, container: deps.container, quit: deps.quit });
   const onUncaught = (error: unknown) => log.error(`Uncaught exception was thrown: ${String(error)}`);

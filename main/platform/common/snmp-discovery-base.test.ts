@@ -446,3 +446,62 @@ describe('getData', () => {
     await expect(new ScriptedSweep({}).getData(session, SnmpOid.ModelName)).resolves.toBe('Model X1');
   });
 });
+
+describe('a search stopped by the application’s end', () => {
+  /** A sweep whose IPv6 step waits for the neighbour table as the platforms do, then runs a program. */
+  class SettlingSweep extends ScriptedSweep {
+    readonly ran: (string | undefined)[] = [];
+    override async getIPv6Addresses() {
+      await this.delay(600_000);
+      this.ran.push(await this.spawnCommand('sleep', ['600']).catch((error: Error) => error.message));
+      return [];
+    }
+  }
+
+  it('closes the session of every probe in flight at once, however long their answers would take', async () => {
+    const { manager, stats } = trackingManager();
+    // Nothing answers there: each probe would wait 4 × 60 s.
+    const service = new ScriptedSweep(
+      { targets: ['127.0.10.97', '127.0.10.98', '127.0.10.99'] },
+      { manager, requestTimeoutMs: 60_000, requestRetries: 3 },
+    );
+    const shutdown = new AbortController();
+    const run = service.discoverAsync(v1(), shutdown.signal);
+    await vi.waitFor(() => expect(stats.open).toBe(3));
+    shutdown.abort();
+    await run;
+    expect(stats.open).toBe(0);
+  });
+
+  it('ends its settling wait and its neighbour programs at once', async () => {
+    const service = new SettlingSweep({ ipv4: [] });
+    const shutdown = new AbortController();
+    const run = service.discoverAsync(v1(), shutdown.signal);
+    setTimeout(() => shutdown.abort(), 50);
+    await expect(run).rejects.toThrow('Aborted device discovery');
+    // The wait ended early; the program that came after it was stopped before it ran at all.
+    expect(service.ran).toEqual(['Process stopped. Command: sleep 600']);
+  });
+
+  it('adds one listener to the application’s signal, not one a probe', async () => {
+    const { manager } = trackingManager();
+    const service = new ScriptedSweep(
+      { targets: Array.from({ length: 40 }, (_, index) => `127.0.11.${index + 1}`) },
+      { manager, requestTimeoutMs: 60_000, requestRetries: 0 },
+    );
+    const shutdown = new AbortController();
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const run = service.discoverAsync(v1(), shutdown.signal);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      shutdown.abort();
+      await run;
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.filter((warning) => warning.name === 'MaxListenersExceededWarning')).toEqual([]);
+  });
+});

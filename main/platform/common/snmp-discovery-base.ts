@@ -11,7 +11,6 @@ import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { SnmpDiscoveryService } from '../../core/services/contracts.js';
 import { errorText, log } from '../../base/logger.js';
-import { delay as realDelay } from '../../../shared/timing.js';
 import {
   firstWordTokens,
   isValidIPv4Address,
@@ -21,6 +20,7 @@ import {
   type InterfaceList,
 } from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
+import { onAbort, searchRun, searchSignal, stoppableDelay, withSearchSignal } from './search-signal.js';
 import { defaultKillTimerMs, type ProcessRunner } from '../../base/process-runner.js';
 
 // The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
@@ -121,7 +121,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     this.timeoutMs = options.requestTimeoutMs ?? requestTimeoutMs;
     this.retries = options.requestRetries ?? requestRetries;
     this.maxProbesInFlight = options.maxProbesInFlight ?? defaultMaxProbesInFlight;
-    this.delay = options.delay ?? realDelay;
+    this.delay = options.delay ?? stoppableDelay;
   }
 
   /** The neighbours that `read` gives, then the own addresses; a failure is logged and gives what was gathered. */
@@ -141,8 +141,18 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
   /** The IPv6 neighbours; never fails. */
   abstract getIPv6Addresses(): Promise<string[]>;
 
-  async discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void> {
-    const addresses = await this.getIPAddresses();
+  async discoverAsync(snmpSettings: SnmpSettings, given?: CancellationSignal): Promise<void> {
+    const run = searchRun(given, this.maxProbesInFlight);
+    try {
+      await this.#sweep(snmpSettings, run.signal);
+    } finally {
+      run.end();
+    }
+  }
+
+  async #sweep(snmpSettings: SnmpSettings, signal: CancellationSignal | undefined): Promise<void> {
+    // A stopped search ends its neighbour commands and its settling wait at once.
+    const addresses = await withSearchSignal(signal, () => this.getIPAddresses());
     if (signal?.aborted) throw new Error(abortedText);
 
     const probe = (address: string) =>
@@ -222,7 +232,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     ignoreStdout = false,
     timeoutMs = defaultKillTimerMs,
   ): Promise<string | undefined> {
-    return this.runner.runWithKillTimer(program, args, { ignoreStdout, timeoutMs });
+    return this.runner.runWithKillTimer(program, args, { ignoreStdout, timeoutMs, signal: searchSignal() });
   }
 
   protected createClient(address: string, settings: SnmpSettings): Session {
@@ -240,8 +250,11 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
     let client: Session | undefined;
     let watchdog: NodeJS.Timeout | undefined;
     let device: SnmpDevice | undefined;
+    let unsubscribe = () => {};
     try {
       device = await new Promise<SnmpDevice | undefined>((resolve, reject) => {
+        // A stopped search closes its sessions at once: their sends and timers go with them.
+        unsubscribe = onAbort(signal, () => reject(new Error(abortedText)));
         // The manager may stay silent for good (a socket that cannot be bound): every probe ends.
         const limitMs = this.probeWatchdogMs;
         watchdog = setTimeout(() => reject(new Error(`No answer from ${address} within ${limitMs}ms`)), limitMs);
@@ -250,6 +263,7 @@ export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements S
         this.readDevice(client, address).then(resolve, reject);
       });
     } finally {
+      unsubscribe();
       clearTimeout(watchdog);
       closeQuietly(client);
     }

@@ -2,6 +2,8 @@
 // device URI; the usb:// URIs are the USB print devices.
 import { UsbDevice } from '../../../shared/records.js';
 import type { ChildProcess, ProcessRunner } from '../../base/process-runner.js';
+import { searchSignal } from './search-signal.js';
+import { abortedText } from './snmp-discovery-base.js';
 
 /** The second blank-separated word of each line that has two or more, each once. */
 export function secondWordTokens(text: string): string[] {
@@ -65,6 +67,7 @@ export class ProgramSetupError extends Error {
  * with 0. Only the first outcome counts: a close reported after a start failure is disregarded.
  */
 export function listCupsDevices(runner: Pick<ProcessRunner, 'spawn'>): Promise<string> {
+  const signal = searchSignal();
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -74,7 +77,7 @@ export function listCupsDevices(runner: Pick<ProcessRunner, 'spawn'>): Promise<s
     };
     let child: ChildProcess;
     try {
-      child = runner.spawn('lpinfo', ['-v'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = runner.spawn('lpinfo', ['-v'], { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' });
     } catch (error) {
       reject(new ProgramSetupError(error));
       return;
@@ -82,7 +85,10 @@ export function listCupsDevices(runner: Pick<ProcessRunner, 'spawn'>): Promise<s
     let stdout = '';
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr?.resume();
-    child.on('error', (error) => settle(() => reject(new ProgramStartError(error))));
+    // Ended by a stopped search: no reason to ask again behind the administrator prompt.
+    child.on('error', (error) =>
+      settle(() => reject(signal?.aborted ? new Error(abortedText) : new ProgramStartError(error))),
+    );
     child.on('close', (code) =>
       settle(() => {
         if (code === 0) resolve(stdout);

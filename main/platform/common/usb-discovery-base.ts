@@ -6,12 +6,14 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type { UsbDiscoveryService } from '../../core/services/contracts.js';
 import { log } from '../../base/logger.js';
 import { abortedText } from './snmp-discovery-base.js';
+import { withSearchSignal } from './search-signal.js';
 
 export abstract class UsbDiscoveryServiceBase extends EventEmitter implements UsbDiscoveryService {
   abstract getUSBDevices(): Promise<UsbDevice[]>;
 
   async discoverAsync(signal?: CancellationSignal): Promise<void> {
-    const devices = await this.getUSBDevices();
+    // A stopped search ends its listing program at once.
+    const devices = await withSearchSignal(signal, () => this.getUSBDevices());
     if (signal?.aborted) throw new Error(abortedText);
     for (const device of devices) {
       log.info(`Found device: ${device.location} - ${device.modelName}`);

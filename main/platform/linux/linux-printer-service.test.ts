@@ -101,6 +101,23 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     expect(stub.calls()).toEqual([['runuser', '-u', 'alice', '--', 'lpoptions', '-d', queue]]);
   });
 
+  it('runs it as the desktop user without root’s own folders and bus', async () => {
+    const seen = join(home, 'runuser-env');
+    const stub = bin({ runuser: `/usr/bin/env > '${seen}'` });
+    const rootOwn = {
+      PATH: stub.path,
+      HOME: '/root',
+      XDG_CONFIG_HOME: '/root/.config',
+      XDG_RUNTIME_DIR: '/run/user/0',
+      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
+      PULVANE_DESKTOP_BUS: 'unix:path=/run/user/1000/bus',
+    };
+    expect(await service({ env: rootOwn, consoleUser: () => 'alice' }).setDefaultPrinter(queue)).toBe(true);
+    const env = readFileSync(seen, 'utf8');
+    expect(env).not.toMatch(/^(HOME|XDG_CONFIG_HOME|XDG_RUNTIME_DIR|PULVANE_DESKTOP_BUS)=/m);
+    expect(env).toMatch(/^DBUS_SESSION_BUS_ADDRESS=unix:path=\/run\/user\/1000\/bus$/m);
+  });
+
   it('switches the duplex default in the queue PPD and keeps the previous text', async () => {
     const ppd = join(cups.serverRoot, 'ppd', `${queue}.ppd`);
     const original = readFileSync(ppd, 'utf8');

@@ -4,7 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
-import { linuxDesktopUserName } from '../../base/desktop-user.js';
+import { desktopSessionEnvironment, linuxDesktopUserName } from '../../base/desktop-user.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
@@ -64,8 +64,10 @@ export class LinuxPrinterService implements PrinterService {
     const [program, args] = user
       ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]]
       : ['lpoptions', ['-d', printer]];
+    // runuser gives the user's HOME but passes the rest on: none of root's own folders or bus.
+    const runner = user ? this.#runner.withOnlyEnv(desktopSessionEnvironment(this.#runner.env)) : this.#runner;
     try {
-      this.#runner.runSync(program, args);
+      runner.runSync(program, args);
       return true;
     } catch (error) {
       log.error(`Unable to set the default printer ${printer}: ${errorText(error)}`);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SpawnOptions } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import { SnmpSettings } from '../../../shared/settings-records.js';
 import { log } from '../../base/logger.js';
 import { ProcessRunner } from '../../base/process-runner.js';
 import { fakeSpawn, notFound, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
@@ -175,5 +176,26 @@ describe('executeCommand with real programs', () => {
     );
     await spy.executeCommand('ping', ['-6', '-c', '3', 'ff02::1%eth0']);
     expect(spawned).toEqual([['ping', '-6', '-c', '3', 'ff02::1%eth0']]);
+  });
+});
+
+describe('a search stopped by the application’s end', () => {
+  it('ends the neighbour commands at once, without a word of a failed start', async () => {
+    const error = vi.spyOn(log, 'error');
+    // Every command hangs as a neighbour table that never comes would.
+    const started: string[] = [];
+    const runner = new ProcessRunner({
+      spawn: (program, args, options: SpawnOptions) => {
+        started.push([program, ...args].join(' '));
+        return spawn('sleep', ['600'], options);
+      },
+    });
+    const service = new LinuxSnmpDiscoveryService(runner, { networkInterfaces: () => ({}) });
+    const shutdown = new AbortController();
+    const run = service.discoverAsync(new SnmpSettings(), shutdown.signal);
+    await vi.waitFor(() => expect(started).toEqual(['ip -4 neighbor']));
+    shutdown.abort();
+    await expect(run).rejects.toThrow('Aborted device discovery');
+    expect(error.mock.calls.filter(([line]) => String(line).startsWith('Failed to start command'))).toEqual([]);
   });
 });

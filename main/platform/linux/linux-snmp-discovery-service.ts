@@ -4,6 +4,7 @@ import { errorText, log } from '../../base/logger.js';
 import type { ChildProcess } from '../../base/process-runner.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
+import { searchSignal } from '../common/search-signal.js';
 import { parseActiveInterfaces } from './linux-neighbour-parsing.js';
 
 export const linuxSettlingWaitMs = 5_000;
@@ -31,9 +32,13 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
     }
   }
 
-  /** Runs a program without a time limit and gives its standard output, whatever its exit code; never fails. */
+  /**
+   * Runs a program without a time limit and gives its standard output, whatever its exit code;
+   * never fails. A stopped search ends it at once (its output is then what came so far).
+   */
   executeCommand(program: string, args: readonly string[]): Promise<string> {
     const commandLine = [program, ...args].join(' ');
+    const signal = searchSignal();
     return new Promise((resolve) => {
       let settled = false;
       const settle = (output: string) => {
@@ -48,7 +53,7 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
 
       let child: ChildProcess;
       try {
-        child = this.runner.spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+        child = this.runner.spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' });
       } catch (error) {
         startFailed(error);
         return;
@@ -57,7 +62,7 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
       let stderr = '';
       child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
       child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-      child.on('error', startFailed);
+      child.on('error', (error) => (signal?.aborted ? settle(stdout) : startFailed(error)));
       child.on('close', (code) => {
         if (code !== null && code !== 0)
           log.debug(`Command "${commandLine}" exited with code ${code}: ${stderr.trim()}`);

@@ -1,4 +1,5 @@
 // lpinfo is never run for real here (its backends probe the network): a stub stands in for it.
+import { spawn } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
 import { ProcessRunner } from '../../base/process-runner.js';
@@ -78,5 +79,18 @@ describe('LinuxUsbDiscoveryService', () => {
       }).getUSBDevices(),
     ).rejects.toThrow(new Error('Unable to retrieve usb devices: EMFILE: spawn EMFILE'));
     expect(error).toHaveBeenCalledWith('Unable to retrieve usb devices: EMFILE: spawn EMFILE');
+  });
+});
+
+describe('a listing stopped by the application’s end', () => {
+  it('ends lpinfo at once and asks for no administrator prompt', async () => {
+    // A listing whose network backends never come back.
+    const runner = new ProcessRunner({ spawn: (_program, _args, options) => spawn('sleep', ['600'], options) });
+    const runPrivileged = vi.fn<PrivilegedRun>();
+    const shutdown = new AbortController();
+    const run = new LinuxUsbDiscoveryService(runner, translator, { runPrivileged }).discoverAsync(shutdown.signal);
+    setTimeout(() => shutdown.abort(), 50);
+    await expect(run).rejects.toThrow('Aborted device discovery');
+    expect(runPrivileged).not.toHaveBeenCalled();
   });
 });

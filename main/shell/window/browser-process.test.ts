@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
 import { ProcessRunner } from '../../base/process-runner.js';
+import { ownerTag, profileOwner } from '../../base/owner-tag.js';
 import {
   BrowserProcess,
   browserCommand,
@@ -120,6 +121,7 @@ describe("a window's browser start", () => {
     profile = await makeProfileFolder();
     await writeProfilePreferences(profile);
     expect((await stat(profile)).mode & 0o077).toBe(0);
+    expect(profileOwner(basename(profile))).toBe(ownerTag());
     expect(JSON.parse(await readFile(`${profile}/Default/Preferences`, 'utf8'))).toMatchObject({
       browser: { enable_spellchecking: false },
       translate: { enabled: false },
@@ -133,6 +135,7 @@ describe("a window's browser start", () => {
     const runner = { ...recordedRunner({}), outcome: real.outcome.bind(real) };
     profile = await makeAccountProfile({ ...as('stand-in'), runner });
     expect(profile).toMatch(/^\/tmp\/pulvane-browser-/);
+    expect(profileOwner(basename(profile))).toBe(ownerTag());
     expect((await stat(profile)).mode & 0o077).toBe(0);
     expect(JSON.parse(await readFile(`${profile}/Default/Preferences`, 'utf8'))).toMatchObject({
       translate: { enabled: false },

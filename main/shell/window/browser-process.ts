@@ -7,6 +7,7 @@ import { basename, dirname, isAbsolute, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { accountEnvironment, commandAs, type UserAccount } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
+import { ownerTag, profileFolderPrefix } from '../../base/owner-tag.js';
 import type { DesktopRunner } from '../../base/process-runner.js';
 import { browserFlags } from '../browser-flags.js';
 import { displayAdvice } from '../display.js';
@@ -80,9 +81,9 @@ export function browserCommand(launch: BrowserLaunch, profileDir: string): Brows
   return { program: switched.file, args: switched.args, env };
 }
 
-/** A new throw-away profile folder. */
+/** A new throw-away profile folder, named for this back end (a later start removes it once we are gone). */
 export function makeProfileFolder(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'pulvane-browser-'));
+  return mkdtemp(join(tmpdir(), `${profileFolderPrefix}${ownerTag()}-`));
 }
 
 /** Spell checking off, and no translation or password offers. */
@@ -118,15 +119,18 @@ export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
     'sh',
     [
       '-c',
-      'dir=$(mktemp -d /tmp/pulvane-browser-XXXXXXXX) || exit 3\n' +
+      'dir=$(mktemp -d "/tmp/${1}XXXXXXXX") || exit 3\n' +
         'if mkdir -- "$dir/Default" && cat > "$dir/Default/Preferences"; then printf "%s\\n" "$dir"; ' +
         'else rm -rf -- "$dir"; exit 4; fi',
+      'sh',
+      // Named for this back end, as the folders it makes itself.
+      `${profileFolderPrefix}${ownerTag()}-`,
     ],
     { input: JSON.stringify(preferences) },
   );
   if (made.code === 4) throw failed(`The browser's preferences could not be written as ${as.account.name}`, made);
   const dir = made.stdout.trim();
-  if (made.code !== 0 || !dir.startsWith('/tmp/pulvane-browser-') || dir.includes('\n'))
+  if (made.code !== 0 || !dir.startsWith(`/tmp/${profileFolderPrefix}`) || dir.includes('\n'))
     throw failed(`The browser's profile folder could not be made as ${as.account.name}`, made);
   return dir;
 }

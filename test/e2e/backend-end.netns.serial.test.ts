@@ -1,0 +1,165 @@
+// The real back end, its window and its real network search in a network namespace of this test,
+// joined by a veth pair to a peer namespace on a private test subnet with an SNMP agent in it; the
+// fake repository runs in the back end's namespace. Whatever ends the application (Decline's quit,
+// SIGTERM, its window closed), during a search or right after one, the back end has ended within
+// 2 s: nothing of the search (a probe waiting for its answer, a neighbour command, a timer) holds
+// it. Nothing is sent outside these namespaces; everything is removed at the end.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import which from 'which';
+import { acceptLicence } from './page-flows.js';
+import { repositoryRoot, startApp, type App } from './harness.js';
+
+const own = `pulvane-end-a-${process.pid}`;
+const peer = `pulvane-end-b-${process.pid}`;
+const ownLink = `pea${process.pid}`;
+const peerLink = `peb${process.pid}`;
+const ownAddress = '10.231.79.1';
+const peerAddress = '10.231.79.2';
+
+function ip(...args: string[]): string {
+  return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function namespacesUnavailable(): string {
+  if (process.platform !== 'linux') return 'not Linux';
+  if (process.getuid?.() !== 0) return 'needs root to create network namespaces';
+  if (!which.sync('ip', { nothrow: true })) return 'the ip command is missing';
+  try {
+    ip('netns', 'add', own);
+    ip('netns', 'del', own);
+    return '';
+  } catch (error) {
+    return `cannot create a network namespace: ${(error as Error).message.split('\n')[0]}`;
+  }
+}
+
+const reason = namespacesUnavailable();
+
+/** Starts a helper program of the tests in a namespace; gives it once it printed its first line. */
+function startIn(namespace: string, args: string[]): Promise<{ child: ChildProcess; line: string }> {
+  const child = spawn('ip', ['netns', 'exec', namespace, process.execPath, '--import', 'tsx', ...args], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ready, fail) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('\n')) ready({ child, line: output.split('\n')[0]! });
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => fail(new Error(`${args.at(-1)} ended with code ${code}`)));
+  });
+}
+
+async function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const ended = new Promise((done) => child.once('exit', done));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+const repositoryScript = `
+  import { startFakeRepository } from ${JSON.stringify(resolve(repositoryRoot, 'test/fixtures/fake-repository.ts'))};
+  const repository = await startFakeRepository();
+  repository.addFile('images/S1/Model NS.png', { metadata: { seriesName: 'S1', type: 'PRINTER' }, content: 'NS' });
+  process.stdout.write(repository.baseUrl + '\\n');
+  process.on('SIGTERM', () => repository.close().then(() => process.exit(0)));
+`;
+
+type Moment = 'reading its neighbours' | 'probing' | 'right after it';
+type Ending = 'quit (Decline)' | 'SIGTERM' | 'the window closed';
+
+describe.skipIf(reason !== '')(
+  `the back end's end during a network search${reason ? ` (skipped: ${reason})` : ''}`,
+  () => {
+    let agent: ChildProcess | undefined;
+    let repository: ChildProcess | undefined;
+    let baseUrl = '';
+
+    beforeAll(async () => {
+      ip('netns', 'add', own);
+      ip('netns', 'add', peer);
+      ip('link', 'add', ownLink, 'netns', own, 'type', 'veth', 'peer', 'name', peerLink, 'netns', peer);
+      for (const [namespace, link, address] of [
+        [own, ownLink, ownAddress],
+        [peer, peerLink, peerAddress],
+      ] as const) {
+        ip('-n', namespace, 'addr', 'add', `${address}/24`, 'dev', link);
+        ip('-n', namespace, 'link', 'set', 'lo', 'up');
+        ip('-n', namespace, 'link', 'set', link, 'up');
+      }
+      const agentScript = resolve(repositoryRoot, 'test/fixtures/snmp-agent.ts');
+      agent = (await startIn(peer, [agentScript, '--address', peerAddress, '--model', 'Model NS', '--host', 'ns']))
+        .child;
+      const started = await startIn(own, ['--input-type=module', '-e', repositoryScript]);
+      repository = started.child;
+      baseUrl = started.line.trim();
+    }, 60_000);
+
+    afterAll(async () => {
+      await stop(agent);
+      await stop(repository);
+      for (const namespace of [own, peer]) {
+        try {
+          ip('netns', 'del', namespace);
+        } catch {}
+      }
+    });
+
+    async function end(app: App, ending: Ending): Promise<void> {
+      if (ending === 'quit (Decline)') {
+        app.requestQuit();
+        return;
+      }
+      if (ending === 'SIGTERM') {
+        app.child.kill('SIGTERM');
+        return;
+      }
+      // The user closes the window: its browser ends.
+      const { browserPid } = await app.memory();
+      if (!browserPid) throw new Error('The window has no browser process');
+      process.kill(browserPid, 'SIGTERM');
+    }
+
+    it.each<[Moment, Ending]>([
+      ['reading its neighbours', 'quit (Decline)'],
+      ['probing', 'SIGTERM'],
+      ['probing', 'the window closed'],
+      ['right after it', 'the window closed'],
+    ])(
+      'has ended within 2 s when the search is %s and the application ends by %s',
+      async (moment, ending) => {
+        const app = await startApp({
+          repository: { baseUrl },
+          realServices: ['snmpDiscoveryService'],
+          networkNamespace: own,
+          ownEnd: true,
+        });
+        try {
+          await acceptLicence(app);
+          await app.clickSelector('.action-card-link[href$="install"]');
+          await app.waitForText('Available devices');
+          await app.until(() => app.mainMessages('start-device-discovery').length === 1, 'the search');
+          // The peer's answer comes while the probes of the subnet's silent addresses still wait.
+          if (moment !== 'reading its neighbours') await app.waitForText(`Model NS`, 30_000);
+          if (moment === 'right after it') await app.waitForTextGone('Searching for devices...', 60_000);
+          else expect(await app.isTextShown('Searching for devices...')).toBe(true);
+
+          const before = Date.now();
+          await end(app, ending);
+          const code = await Promise.race([app.exited, new Promise((done) => setTimeout(done, 10_000, 'running'))]);
+          const took = Date.now() - before;
+          expect(code, app.output.slice(-3000)).not.toBe('running');
+          expect(took, app.output.slice(-3000)).toBeLessThan(2_000);
+        } finally {
+          if (app.child.exitCode === null && app.child.signalCode === null) app.child.kill('SIGKILL');
+          await app.stop();
+        }
+      },
+      120_000,
+    );
+  },
+);
