@@ -147,7 +147,7 @@ async function main() {
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     })()`);
-    await click('.action-card-link[href$="install"]');
+    await click('.home-card-install');
     const deadline = Date.now() + floorMs * 3;
     while (!marks.sweepEnd) {
       if (Date.now() > deadline) throw new Error('The sweep did not end');
