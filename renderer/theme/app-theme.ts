@@ -49,6 +49,9 @@ export function createAppTheme(direction: TextDirection): Theme {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
       MuiIconButton: { defaultProps: { disableFocusRipple: true } },
+      // Rows of a scrolling list: drawn inside, where the list's edge cannot cut it.
+      MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
       // A tooltip is never in the way of a click meant for what lies under it.
       MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiDialog: {

@@ -5,7 +5,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ComponentType, type Device, type Utility } from '../../shared/records.js';
+import type { StatusUpdate } from '../../shared/contract/channels.js';
+import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { pageText, repositoryRoot, startApp, type App, type AppOptions, type ServiceContext } from './harness.js';
 import { acceptLicence, chooseLanguage, focused, nextFrames, reachableCount } from './page-flows.js';
@@ -32,6 +33,8 @@ afterEach(async () => {
 });
 
 const shiftKey = 8;
+
+type Operation = StatusUpdate['operation'];
 
 /** The focused element, and what shows its focus: a field's whole box, a check box's round button,
  * else the element itself. */
@@ -185,7 +188,8 @@ const screens: Record<string, { open: (app: App) => Promise<void>; close: (app: 
         'the components',
       );
       await app.waitUntilStill('.option-row');
-      // One member unticked, the rest not: the group's box shows the mixed state.
+      // One member ticked, the rest not: the group's box shows the mixed state.
+      await app.waitUntilStill('.component-group-member');
       await app.clickSelector('.component-group-member input');
       await app.waitFor(`document.querySelector('.component-group-all input').indeterminate`, 'the mixed state');
       expect(
@@ -346,6 +350,54 @@ describe('the page by keyboard and screen reader', { timeout: 120_000 }, () => {
         expect(controls.size, name).toBeGreaterThanOrEqual(name === 'about' ? 2 : 3);
         await screens[name].close(app);
       }
+    },
+    300_000,
+  );
+
+  it.each([
+    { platform: 'linux', chosen: 'en' },
+    { platform: 'win32', chosen: 'ar' },
+  ] as const)(
+    'names and rings every stop of the installation run and the printer configuration ($platform look, $chosen)',
+    async ({ platform, chosen }) => {
+      const install = ([operation]: unknown[], { emit }: ServiceContext) => {
+        const plain = operation as Operation;
+        // The installed queue's name, as the Linux service reads it from its PPD file.
+        if (plain.component?.name === 'ZJ DRIVER PCL' && plain.device) plain.device.fullName = 'ZJ_4020_PCL';
+        emit('status', {
+          operation: { ...plain, status: OperationStatus.INSTALLED },
+          status: OperationStatus.INSTALLED,
+        } satisfies StatusUpdate);
+        return OperationStatus.INSTALLED;
+      };
+      app = await startApp({
+        repository,
+        platform,
+        services: { ...services, installationService: { install, upgrade: install } },
+      });
+      await acceptLicence(app);
+      if (chosen === 'ar') await chooseLanguage(app, 'ar');
+      await pickDevice(app, '.home-card-install');
+      await app.clickSelector('.device-list-next');
+      await app.waitFor(
+        `document.querySelectorAll('.option-row').length > 1 && !document.querySelector('.component-selection-loading')`,
+        'the components',
+      );
+      await app.waitUntilStill('.component-group-all');
+      await app.clickSelector('.component-group-all input');
+      await app.waitFor(
+        `!document.querySelector('.component-selection-install').classList.contains('disabled')`,
+        'Install',
+      );
+      await app.clickSelector('.component-selection-install');
+      await app.waitFor(`document.querySelectorAll('.operation-row').length > 0`, 'the run');
+      await app.waitForHidden('.page-card-progress');
+      expect((await expectNamedAndRinged(app)).size).toBeGreaterThanOrEqual(2);
+
+      await app.clickSelector('.page-card-end .primary-button');
+      await app.waitForText(pageText(chosen, 'Configure your printer'));
+      await app.waitUntilStill('.printer-row');
+      expect((await expectNamedAndRinged(app)).size).toBeGreaterThanOrEqual(4);
     },
     300_000,
   );
