@@ -144,7 +144,7 @@ async function runSweep({ printerCount, slowShare, silentShare }) {
         requestAnimationFrame(() => setTimeout(() => bench.tiles.push({ count, painted: performance.timeOrigin + performance.now() })));
       }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
     })()`);
-    await click('.action-card-link[href$="install"]');
+    await click('.home-card-install');
     const deadline = Date.now() + floorMs * 3;
     while (!marks.sweepEnd) {
       if (Date.now() > deadline) throw new Error('The sweep did not end');

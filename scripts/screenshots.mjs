@@ -201,7 +201,7 @@ async function linuxTour(language, locale) {
     await app.clickSelector('.about-close');
     await app.waitForHidden('.about-paper');
 
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 4`, 'four devices');
     await pictures(app, 4);
     await shot('device-list-searching');
@@ -251,7 +251,7 @@ async function linuxTour(language, locale) {
     run.release();
     await app.waitForHidden('.page-card-progress');
     await shot('installation-done');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await app.waitFor(`document.querySelectorAll('.printer-row').length === 2`, 'the printers');
     await pictures(app, 2);
     await app.clickSelector('.printer-row:nth-of-type(1) .printer-default');
@@ -410,7 +410,7 @@ async function windowsTour(language) {
     await app.waitForHidden('.settings-dialog .MuiDialog-paper');
 
     // Installation flow: the custom device with the computer's ports, and package mode.
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 4`, 'four devices');
     await app.clickSelector('.device-list-add-custom');
     await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
@@ -451,11 +451,11 @@ async function windowsTour(language) {
     packaging.open();
     await app.waitFor(`!document.querySelector('.open-output-folder').disabled`, 'the built package');
     await shot('packaging-done');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await home();
 
     // Maintenance flow.
-    await app.clickSelector('.action-card-link[href$="maintenance"]');
+    await app.clickSelector('.home-card-maintenance');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 5`, 'the installed printer and the finds');
     await pictures(app, 5);
     await app.clickSelector('.device-tile');
@@ -469,7 +469,7 @@ async function windowsTour(language) {
     await tick(app, '.utility-row', 'Kalvent');
     await tick(app, '.utility-group:nth-of-type(2) .utility-row', 'Lanvoy');
     await shot('utility-selection');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await app.waitFor(`document.querySelectorAll('.operation-row').length === 2`, 'the preparations');
     await shot('utility-run-preparing');
     preparing.open();
@@ -479,12 +479,12 @@ async function windowsTour(language) {
     await home();
 
     // Uninstall flow.
-    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.clickSelector('.home-card-uninstall');
     await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 4`, 'the removable components');
     await tick(app, '.uninstall-group-device', 'ZJ 4020');
     await tick(app, '.uninstall-item-row', 'ORVESSA Drovik');
     await shot('uninstall-selection');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await app.waitFor(`document.querySelectorAll('.operation-row').length === 3`, 'the removals');
     await shot('uninstall-progress-running');
     removing.open();

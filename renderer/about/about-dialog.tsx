@@ -38,14 +38,19 @@ export function AboutDialog({ open, handler }: AboutDialogProps) {
   };
 
   return (
-    <Dialog open={open} className="about-dialog" slotProps={{ paper: { className: 'about-paper' } }}>
+    <Dialog
+      open={open}
+      className="about-dialog"
+      // It shows no title line of its own: the application's name is its name.
+      slotProps={{ paper: { className: 'about-paper', 'aria-label': t('App Title') } }}
+    >
       <div className="about-body">
         {splash !== undefined ? (
           <img className="about-splash" src={splash} alt="Background" />
         ) : (
           <div className="about-splash" />
         )}
-        <IconButton className="about-close" size="small" aria-label="close" onClick={handler}>
+        <IconButton className="about-close" size="small" aria-label={t('OK')} onClick={handler}>
           <CloseIcon fontSize="small" />
         </IconButton>
         <div className="about-text">

@@ -36,7 +36,8 @@ describe('AboutFooter and AboutDialog', () => {
     ]);
     expect(screen.getByRole('dialog')).toBe(dialog);
 
-    fireEvent.click(within(dialog).getByRole('button', { name: 'close' }));
+    expect(dialog.getAttribute('aria-label')).toBe(translate('App Title'));
+    fireEvent.click(within(dialog).getByRole('button', { name: translate('OK') }));
     await settle();
     appStore.getState().settings.selectedLanguage = 'fr';
     await act(() => changeLanguage('fr'));

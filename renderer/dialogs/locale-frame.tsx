@@ -12,6 +12,20 @@ export interface LocaleFrameProps {
   page: (row: LocaleRow) => string;
 }
 
+/**
+ * The dialog's focus trap learns a Tab's direction from its own document's key events, which a
+ * Tab pressed in the frame's document never reaches: it is told of each one, so that Shift+Tab
+ * out of the frame goes back to the dialog's last button and not round into the frame again.
+ */
+function reportTabs(frame: HTMLIFrameElement | null): void {
+  const inner = frame?.contentDocument;
+  if (!inner) return;
+  inner.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    frame.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: event.shiftKey }));
+  });
+}
+
 function setFrameDirection(frame: HTMLIFrameElement | null, isRTL: boolean): void {
   const body = frame?.contentDocument?.body;
   if (!body) return;
@@ -45,8 +59,14 @@ export function LocaleFrame({ title, page }: LocaleFrameProps) {
       ref={frame}
       className="locale-frame"
       title={title}
+      // A tab stop of the dialog: focused, the frame scrolls by the arrow and page keys.
+      tabIndex={0}
       src={row ? page(row) : undefined}
-      onLoad={() => row && setFrameDirection(frame.current, row.isRTL)}
+      onLoad={() => {
+        if (!row) return;
+        setFrameDirection(frame.current, row.isRTL);
+        reportTabs(frame.current);
+      }}
     />
   );
 }

@@ -8,7 +8,7 @@ export interface ActionCardProps extends ButtonBaseProps {
 
 export function ActionCard({ title, description, icon, className, ...rest }: ActionCardProps) {
   return (
-    <ButtonBase focusRipple {...rest} className={['action-card', className ?? ''].filter(Boolean).join(' ')}>
+    <ButtonBase {...rest} className={['action-card', className ?? ''].filter(Boolean).join(' ')}>
       <img className="action-card-icon" src={icon} alt={title} />
       <span className="action-card-title">{title}</span>
       <span className="action-card-description">{description}</span>

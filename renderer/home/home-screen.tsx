@@ -43,7 +43,7 @@ export function HomeScreen() {
         </IconButton>
       </div>
       <div className="home-card-band">
-        <ButtonLink to="install" className="action-card-link">
+        <ButtonLink to="install" className="home-card-install">
           <ActionCard
             title={t('Install')}
             description={t('Install Description')}
@@ -51,7 +51,7 @@ export function HomeScreen() {
             onClick={() => appStore.getState().setMaintenanceFlow(false)}
           />
         </ButtonLink>
-        <ButtonLink to="uninstall" className="action-card-link">
+        <ButtonLink to="uninstall" className="home-card-uninstall">
           <ActionCard
             title={t('Uninstall')}
             description={t('Uninstall Description')}
@@ -59,7 +59,7 @@ export function HomeScreen() {
           />
         </ButtonLink>
         {isWindows && !usePredefined && (
-          <ButtonLink to="maintenance" className="action-card-link">
+          <ButtonLink to="maintenance" className="home-card-maintenance">
             <ActionCard
               title={t('Maintenance')}
               description={t('Maintenance Description')}

@@ -5,6 +5,7 @@ import { LocalizationService } from '../../shared/translation/localization-servi
 import type { LocaleData } from '../../shared/translation/locale-table.js';
 import type { TextTranslator } from '../../shared/translation/text-translator.js';
 import { appStore } from '../store/app-store.js';
+import { setDocumentLanguage } from '../theme/document-language.js';
 
 export type LocaleRow = LocaleData;
 
@@ -19,11 +20,11 @@ export class PageLocalization extends LocalizationService {
     super({
       currentSettings: () => appStore.getState().settings,
       changeLanguage: (key) => (switching = translator.changeLanguage(key)),
-      setDirection: (direction) => {
+      setDirection: (direction, language) => {
         const switchNow = switching;
         // A later switch sets its own direction; this one's is then out of date.
         void switchNow.finally(() => {
-          if (switching === switchNow) document.body.setAttribute('dir', direction);
+          if (switching === switchNow) setDocumentLanguage(document, direction, language);
         });
       },
     });

@@ -1,17 +1,14 @@
 import { useEffect, useState } from 'react';
 import type { TextDirection } from './app-theme.js';
+import { documentDirection } from './document-language.js';
 
-function bodyDirection(): TextDirection {
-  return document.body.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
-}
-
-/** Follows the text direction that the language change writes on the document's body. */
+/** Follows the text direction that the language change writes on the document's root element. */
 export function useDirection(): TextDirection {
-  const [direction, setDirection] = useState(bodyDirection);
+  const [direction, setDirection] = useState(() => documentDirection(document));
   useEffect(() => {
-    const observer = new MutationObserver(() => setDirection(bodyDirection()));
-    observer.observe(document.body, { attributes: true, attributeFilter: ['dir'] });
-    setDirection(bodyDirection());
+    const observer = new MutationObserver(() => setDirection(documentDirection(document)));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+    setDirection(documentDirection(document));
     return () => observer.disconnect();
   }, []);
   return direction;

@@ -1,22 +1,35 @@
-// The link that a screen puts around one button (a home card, a forward control). The button is
-// its only tab stop: Enter and Space reach the button, whose own click runs first and then bubbles
-// to the link, which moves. While the button is disabled neither a click nor a key follows the
-// link (the page-wide inert guard), and nothing of it is in the tab order.
-import type { ReactNode } from 'react';
-import { Link, type To } from 'react-router';
+// The button that moves to another screen (a home card, a forward control). It is one control, a
+// button: a link around it would be a second, invalid control and announced twice. The button's
+// own click runs first, then the move. While the button is disabled its click runs neither (the
+// page-wide inert guard), and it is out of the tab order (the button's own rule).
+import { cloneElement, type MouseEvent, type ReactElement } from 'react';
+import { useNavigate, type To } from 'react-router';
+import { isMarkedDisabled } from './inert.js';
+
+/** What the move hands its button. */
+export interface MovingControlProps {
+  className?: string;
+  onClick?: (event: MouseEvent<HTMLElement>) => void;
+}
 
 export interface ButtonLinkProps {
   to: To;
+  /** Classes added to the button's own. */
   className?: string;
   /** The move's navigation state. */
   state?: unknown;
-  children: ReactNode;
+  children: ReactElement<MovingControlProps>;
 }
 
 export function ButtonLink({ to, className, state, children }: ButtonLinkProps) {
-  return (
-    <Link to={to} state={state} className={className} tabIndex={-1}>
-      {children}
-    </Link>
-  );
+  const navigate = useNavigate();
+  const own = children.props;
+  return cloneElement(children, {
+    className: [own.className, className].filter(Boolean).join(' '),
+    onClick: (event: MouseEvent<HTMLElement>) => {
+      own.onClick?.(event);
+      if (event.defaultPrevented || isMarkedDisabled(event.currentTarget)) return;
+      void navigate(to, { state });
+    },
+  });
 }

@@ -9,6 +9,7 @@ import type { Component } from '../../shared/records.js';
 import { groupState, isInstalledApplication, isSelectable } from '../component-selection/selection-rules.js';
 import { appStore } from '../store/app-store.js';
 import { OptionRow } from './option-row.js';
+import { isPartlyTicked } from './partly-ticked.js';
 
 export interface ComponentGroupProps {
   name: string;
@@ -61,6 +62,7 @@ export function ComponentGroup({ name, wholeName, components, onChange }: Compon
           className="component-group-fold"
           size="small"
           aria-expanded={open}
+          aria-label={wholeName ?? name}
           onClick={() => setOpen((value) => !value)}
         >
           {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
@@ -72,6 +74,7 @@ export function ComponentGroup({ name, wholeName, components, onChange }: Compon
           wholeName={wholeName}
           isSolo
           isChecked={checked}
+          isMixed={isPartlyTicked(components.filter(isSelectable))}
           disabled={disabled}
           onSelectChange={chooseAll}
         />

@@ -1,13 +1,11 @@
-// A control carrying the style class "disabled" is inert: its click runs no handler and follows
-// no link that a screen has put around it.
+// A control carrying the style class "disabled" is inert: its click runs no handler and makes no
+// move to another screen.
 import type { MouseEvent } from 'react';
 
-/** The control itself, or the link around a control, is marked "disabled". The link counts too:
- * Enter on a focused link clicks the link, not the control inside it. */
+/** The control, or an element around it, is marked "disabled". */
 export function isMarkedDisabled(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
-  if (target.closest('.disabled') !== null) return true;
-  return target.closest('a')?.querySelector('.disabled') != null;
+  return target.closest('.disabled') !== null;
 }
 
 export function stopIfDisabled(event: MouseEvent | Event): void {

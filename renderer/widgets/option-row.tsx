@@ -10,6 +10,8 @@ export interface OptionRowProps {
   description?: string;
   chipText?: string;
   isChecked?: boolean;
+  /** Some of the rows this row stands for are ticked, not all (a group's own row). */
+  isMixed?: boolean;
   isSolo?: boolean;
   disabled?: boolean;
   onSelectChange?: (checked: boolean) => void;
@@ -27,6 +29,7 @@ export function OptionRow({
   description = '',
   chipText = '',
   isChecked = false,
+  isMixed = false,
   isSolo = false,
   disabled = false,
   onSelectChange,
@@ -52,6 +55,7 @@ export function OptionRow({
           <Checkbox
             size={isSolo ? 'medium' : 'small'}
             checked={isChecked}
+            indeterminate={isMixed}
             onChange={(event) => onSelectChange?.(event.target.checked)}
           />
         }

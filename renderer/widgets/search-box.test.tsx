@@ -33,8 +33,8 @@ describe('SearchBox', () => {
     expect(field.value).toBe('');
     fireEvent.change(field, { target: { value: 'x' } });
     fireEvent.click(field);
-    // Filtering now: the end button clears.
-    fireEvent.click(document.querySelector('.search-box-button')!);
+    // Filtering now: the end button cancels the search and clears.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(field.value).toBe('');
     fireEvent.change(field, { target: { value: 'y' } });
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));

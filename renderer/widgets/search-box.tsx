@@ -61,7 +61,7 @@ export function SearchBox({ isFiltering, filterText = '', filterCommand, classNa
                 className="search-box-button"
                 size="small"
                 edge="end"
-                aria-label={isFiltering ? undefined : t('Search')}
+                aria-label={isFiltering ? t('Cancel') : t('Search')}
                 onClick={() => (isFiltering ? clear() : filterCommand(text, true))}
               >
                 {isFiltering ? <ClearIcon fontSize="small" /> : <SearchIcon fontSize="small" />}

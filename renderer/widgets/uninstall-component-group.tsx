@@ -7,6 +7,7 @@ import type { Component } from '../../shared/records.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { everySelected, rowText, setSelected } from '../uninstall/uninstall-groups.js';
 import { FoldingGroup } from './folding-group.js';
+import { isPartlyTicked } from './partly-ticked.js';
 import { UninstallItemRow } from './uninstall-item-row.js';
 import { LtrValue } from './value-text.js';
 
@@ -66,7 +67,14 @@ export function UninstallComponentGroup({
       control={
         <FormControlLabel
           className="uninstall-group-check"
-          control={<Checkbox size="small" checked={groupChecked} onChange={() => setAll(!groupChecked)} />}
+          control={
+            <Checkbox
+              size="small"
+              checked={groupChecked}
+              indeterminate={isPartlyTicked(components)}
+              onChange={() => setAll(!groupChecked)}
+            />
+          }
           label={
             <LtrValue className="uninstall-group-name">
               <span title={wholeName !== name ? wholeName : undefined}>{name}</span>

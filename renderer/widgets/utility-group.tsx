@@ -4,6 +4,7 @@ import type { Utility } from '../../shared/records.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { FoldingGroup } from './folding-group.js';
 import { OptionRow } from './option-row.js';
+import { isPartlyTicked } from './partly-ticked.js';
 
 export interface UtilityGroupProps {
   name: string;
@@ -39,6 +40,7 @@ export function UtilityGroup({ name, utilities }: UtilityGroupProps) {
           name={name}
           valueName
           isChecked={groupChecked}
+          isMixed={isPartlyTicked(utilities)}
           isSolo
           onSelectChange={() => {
             for (const utility of utilities) setChosen(utility, !groupChecked);

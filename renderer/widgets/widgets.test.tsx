@@ -85,22 +85,26 @@ describe('the page-wide guard', () => {
 
 describe('ButtonLink', () => {
   it.each([
-    { disabled: true, moves: false },
-    { disabled: false, moves: true },
+    { disabled: true, moves: false, tabIndex: '-1' },
+    { disabled: false, moves: true, tabIndex: '0' },
   ])(
-    'leaves its button the only tab stop and, disabled $disabled, moves $moves on a click of the link itself',
-    ({ disabled, moves }) => {
+    'is one control, the button, and, disabled $disabled, moves $moves after its own click',
+    ({ disabled, moves, tabIndex }) => {
       const remove = installInertGuard(document);
+      const seen: string[] = [];
       const router = renderInRouter(
         <ButtonLink to="/next" className="forward-link">
-          <PrimaryButton title="Finish" disabled={disabled} />
+          <PrimaryButton title="Finish" disabled={disabled} onClick={() => seen.push(router.state.location.pathname)} />
         </ButtonLink>,
       );
-      const link = document.querySelector('a.forward-link') as HTMLAnchorElement;
-      expect(link.getAttribute('tabindex')).toBe('-1');
-      // Enter on a focused link clicks the link, not the button inside it.
-      fireEvent.click(link);
+      expect(document.querySelector('a')).toBeNull();
+      const button = screen.getByRole('button', { name: 'Finish' });
+      expect(button.classList.contains('forward-link')).toBe(true);
+      expect(button.getAttribute('tabindex')).toBe(tabIndex);
+      // Enter and Space on a focused button click it.
+      fireEvent.click(button);
       remove();
+      expect(seen).toEqual(moves ? ['/'] : []);
       expect(router.state.location.pathname).toBe(moves ? '/next' : '/');
     },
   );

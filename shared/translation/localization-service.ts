@@ -46,8 +46,9 @@ export interface LocalizationPageOptions {
   currentSettings?: () => { selectedLanguage: string } | undefined;
   /** Switches the page's translations (the page's translator); without it only the direction follows. */
   changeLanguage?: (key: string) => unknown;
-  /** Sets the text direction of the document (default: the body's "dir" attribute). */
-  setDirection?: (direction: 'rtl' | 'ltr') => void;
+  /** Sets the text direction and the language of the document (default: the body's "dir" attribute);
+   * `language` is the code of the language the texts are now in. */
+  setDirection?: (direction: 'rtl' | 'ltr', language: string) => void;
   /** The local time's current offset east of UTC, in minutes (default: the clock's). */
   utcOffsetMinutes?: () => number;
 }
@@ -109,8 +110,9 @@ export class LocalizationService implements LocalizationServiceContract {
   onLanguageChange(key: string): void {
     console.log(`Changing the language of the renderer to: ${key}`);
     void this.#options.changeLanguage?.(key);
-    const direction = this.getLocaleData(key).isRTL ? 'rtl' : 'ltr';
-    if (this.#options.setDirection) this.#options.setDirection(direction);
+    const row = this.getLocaleData(key);
+    const direction = row.isRTL ? 'rtl' : 'ltr';
+    if (this.#options.setDirection) this.#options.setDirection(direction, row.key);
     // This layer has no DOM types: the page's document is looked up by name.
     else (globalThis as unknown as { document?: PageDocument }).document?.body?.setAttribute('dir', direction);
   }

@@ -45,6 +45,7 @@ export type HarnessRequest =
   | { type: 'request'; id: number; op: 'hover'; x: number; y: number }
   | { type: 'request'; id: number; op: 'key'; key: string; code: string; modifiers?: number }
   | { type: 'request'; id: number; op: 'screenshot' }
+  | { type: 'request'; id: number; op: 'accessible-name'; selector?: string }
   | { type: 'request'; id: number; op: 'ask'; channel: QuestionName<AppContract> }
   | { type: 'request'; id: number; op: 'memory' }
   | { type: 'request'; id: number; op: 'quit' }
@@ -236,6 +237,21 @@ async function start(): Promise<void> {
         return pressKey(window(), request.key, request.code, request.modifiers ?? 0);
       case 'screenshot':
         return (await pageSession().send('Page.captureScreenshot', { format: 'png' })).data;
+      case 'accessible-name': {
+        // The name the browser's accessibility tree gives the element, as a screen reader reads it.
+        const element = request.selector
+          ? `document.querySelector(${JSON.stringify(request.selector)})`
+          : 'document.activeElement';
+        const { result } = await pageSession().send('Runtime.evaluate', { expression: element });
+        if (!result.objectId) return null;
+        const { nodes } = await pageSession().send('Accessibility.getPartialAXTree', {
+          objectId: result.objectId,
+          fetchRelatives: false,
+        });
+        await pageSession().send('Runtime.releaseObject', { objectId: result.objectId });
+        const name: unknown = nodes[0]?.name?.value;
+        return typeof name === 'string' ? name : '';
+      }
       case 'ask':
         return started.ports.pageQuestions.ask(request.channel, {});
       case 'memory':

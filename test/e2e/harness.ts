@@ -370,6 +370,12 @@ export class App {
     await writeFile(path, Buffer.from(data, 'base64'));
   }
 
+  /** The accessible name of the first element of a selector (else of the focused element), from
+   * the browser's accessibility tree; null where there is no such element. */
+  accessibleName(selector?: string): Promise<string | null> {
+    return this.#request({ op: 'accessible-name', selector });
+  }
+
   memory(): Promise<{ backendRss: number; backendHeap: number; browserPid?: number }> {
     return this.#request({ op: 'memory' });
   }

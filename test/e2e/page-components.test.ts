@@ -82,7 +82,7 @@ describe('component selection in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'two tiles');
       await pick(app, tile('10.0.0.5'), 'the first tile');
       await app.waitFor(`document.querySelectorAll('.device-tile.selected').length === 1`, 'one selected tile');
@@ -184,7 +184,7 @@ describe('component selection in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'two tiles');
       await pick(app, tile('10.0.0.5'), 'the first tile');
       await app.waitFor(`document.querySelectorAll('.device-tile.selected').length === 1`, 'one selected tile');

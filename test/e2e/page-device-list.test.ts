@@ -68,7 +68,7 @@ describe('device list in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitForText('Available devices');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 3`, 'three tiles');
       expect(await tileTexts(app)).toEqual(['R1 10.0.0.5', 'R1 10.0.0.40', 'R2 USB - AB12']);
@@ -139,7 +139,7 @@ describe('device list in the real window', () => {
       // Leaving the flow and entering it again starts afresh.
       await app.clickSelector('.device-list-back');
       await app.waitFor(`document.querySelectorAll('.action-card').length > 0`, 'the home screen');
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 3`, 'the new search');
       expect(app.mainMessages('start-device-discovery')).toHaveLength(2);
       expect(await app.evaluate(`document.querySelector('.device-list-hostname input').checked`)).toBe(false);
@@ -182,7 +182,7 @@ describe('device list in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="maintenance"]');
+      await app.clickSelector('.home-card-maintenance');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'two tiles');
       expect(await tileTexts(app)).toEqual(['R1 Installed', 'R2 10.0.0.9']);
       const order = app.pageCalls
@@ -193,7 +193,7 @@ describe('device list in the real window', () => {
 
       await app.clickSelector('.device-list-back');
       await app.waitFor(`document.querySelectorAll('.action-card').length > 0`, 'the home screen');
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the installation flow list');
       await app.clickSelector('.device-list-add-custom');
       await app.waitForShown('.custom-device-dialog .MuiDialog-paper');

@@ -34,7 +34,7 @@ function flowServices(installed: Component[]): ServiceScript {
 
 /** Install card, the found printer, Next, the named components ticked, Install. */
 async function chooseThroughFlow(app: App, names: string[]): Promise<void> {
-  await app.clickSelector('.action-card-link[href$="install"]');
+  await app.clickSelector('.home-card-install');
   await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
   await app.clickSelector('.device-tile');
   await app.waitFor(

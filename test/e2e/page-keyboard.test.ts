@@ -43,12 +43,12 @@ const isForward = (focus: Focus | null) =>
   (focus.classes.includes('forward-link') || (focus.forward && focus.classes.includes('primary-button')));
 
 /**
- * The screen's forward link holds a disabled button: a Tab round never reaches either, and Enter
- * or Space on the link itself (as after a click on it) neither moves nor sends anything.
+ * The screen's forward button is disabled: a Tab round never reaches it, and Enter or Space on it
+ * when focused all the same (as after a click on it) neither moves nor sends anything.
  */
 async function expectForwardOutOfReach(app: App, title: string): Promise<void> {
   await app.waitFor(
-    `document.querySelector('.forward-link .primary-button.disabled') !== null`,
+    `document.querySelector('.forward-link.primary-button.disabled') !== null`,
     'the disabled forward button',
   );
   const stops = await tabRound(app);
@@ -66,14 +66,14 @@ async function expectForwardOutOfReach(app: App, title: string): Promise<void> {
 /** Tab reaches the enabled forward control once, on its button, and Enter follows it. */
 async function followForwardByKeyboard(app: App): Promise<void> {
   await app.waitFor(
-    `document.querySelector('.forward-link .primary-button:not(.disabled)') !== null`,
+    `document.querySelector('.forward-link.primary-button:not(.disabled)') !== null`,
     'the forward button',
   );
   const stops = await tabRound(app);
   const forward = stops.filter(isForward);
-  // One stop, seen once or twice as the round wraps: always the button, never the link.
+  // One stop, seen once or twice as the round wraps: always a button.
   expect(new Set(forward.map((focus) => `${focus?.tag}`))).toEqual(new Set(['button']));
-  await tabTo(app, '.forward-link .primary-button');
+  await tabTo(app, '.forward-link.primary-button');
   await app.press('Enter');
 }
 
@@ -176,7 +176,7 @@ describe('disabled links by keyboard', () => {
       },
     });
     await acceptLicence(app);
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
     const loaded = `document.querySelectorAll('.option-row').length > 0 && !document.querySelector('.component-selection-loading')`;
     const toComponents = async () => {
@@ -221,7 +221,7 @@ describe('disabled links by keyboard', () => {
     await followForwardByKeyboard(app);
     await app.waitUntilStill('.home-title');
 
-    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.clickSelector('.home-card-uninstall');
     await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 1`, 'the removable component');
     await expectForwardOutOfReach(app, pageText('en', 'Uninstall Components'));
     expect(app.mainMessages('start-uninstall-operations')).toEqual([]);
@@ -263,7 +263,7 @@ describe('disabled links by keyboard', () => {
     };
     app = await startApp({ repository, platform: 'win32', alsoFake: ['utilityService'], services });
     await acceptLicence(app);
-    await app.clickSelector('.action-card-link[href$="maintenance"]');
+    await app.clickSelector('.home-card-maintenance');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
     await app.clickSelector('.device-tile');
     await app.waitFor(
@@ -283,7 +283,7 @@ describe('disabled links by keyboard', () => {
     await app.waitForText(pageText('en', 'Available devices'));
     await app.clickSelector('.device-list-back');
     await app.waitUntilStill('.home-title');
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
     await app.clickSelector('.device-tile');
     await app.waitFor(

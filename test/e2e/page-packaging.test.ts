@@ -40,7 +40,7 @@ const flowServices: ServiceScript = {
 
 /** Install card, both printers, Next, package mode, every component of both, Package. */
 async function openPackaging(app: App): Promise<void> {
-  await app.clickSelector('.action-card-link[href$="install"]');
+  await app.clickSelector('.home-card-install');
   await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'both devices');
   for (const index of [1, 2]) {
     await app.clickSelector(`.device-tile:nth-of-type(${index})`);

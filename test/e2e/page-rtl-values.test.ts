@@ -68,7 +68,7 @@ describe('right to left in the real window', () => {
       await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
       await app.waitForHidden('.settings-dialog .MuiDialog-paper');
 
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
       await app.waitUntilStill('.device-tile');
       // Cut at its end, not at its start, and whole on hover (it is not longer than 25 characters).

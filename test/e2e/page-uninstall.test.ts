@@ -89,7 +89,7 @@ describe('uninstall flow in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="uninstall"]');
+      await app.clickSelector('.home-card-uninstall');
       await app.waitForText('ZJ 4020 PCL');
       expect(app.mainMessages('retrieve-uninstallable-components')).toEqual([[{ aborted: false }]]);
       expect(await headers(app)).toEqual(['Orvessa Printer Driver']);
@@ -180,7 +180,7 @@ describe('uninstall flow in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="uninstall"]');
+      await app.clickSelector('.home-card-uninstall');
       await app.waitForText('ZJ 4020 (IP_127.0.0.6)');
       expect(await headers(app)).toEqual(['ZJ 4020 (IP_127.0.0.5)', 'ZJ 4020 (IP_127.0.0.6)']);
       await tick(app, 'ZJ 4020 (IP_127.0.0.6)');

@@ -117,7 +117,7 @@ describe('maintenance flow in the real window', () => {
     });
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="maintenance"]');
+      await app.clickSelector('.home-card-maintenance');
       await app.waitForText('ZJ 3300');
       await clickWithText(app, '.device-tile', 'ZJ 4020Installed');
       await clickWithText(app, '.device-tile', 'ZJ 3300127.0.0.6');

@@ -54,6 +54,8 @@ export function pageTranslations(): Translator {
 
 export function resetPageState(): void {
   appStore.setState(startState());
+  document.documentElement.setAttribute('lang', 'en');
+  document.documentElement.setAttribute('dir', 'ltr');
   document.body.setAttribute('dir', 'ltr');
   translations = new Translator();
 }

@@ -50,7 +50,19 @@ export async function clickPage(window: ShellWindow, x = 5, y = 5): Promise<void
 /** A key press with modifiers (bit field of the protocol: Alt 1, Ctrl 2, Meta 4, Shift 8). */
 export async function pressKey(window: ShellWindow, key: string, code: string, modifiers = 0): Promise<void> {
   const page = session(window);
-  const keyCodes: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9 };
+  const keyCodes: Record<string, number> = {
+    Enter: 13,
+    Escape: 27,
+    Tab: 9,
+    PageUp: 33,
+    PageDown: 34,
+    End: 35,
+    Home: 36,
+    ArrowLeft: 37,
+    ArrowUp: 38,
+    ArrowRight: 39,
+    ArrowDown: 40,
+  };
   const windowsVirtualKeyCode = keyCodes[key] ?? key.toUpperCase().charCodeAt(0);
   const text = key === 'Enter' ? '\r' : undefined;
   await page.send('Input.dispatchKeyEvent', {
