@@ -9,6 +9,7 @@ import {
   linuxDesktopUserName,
   parsePasswdEntry,
   runAsLinuxConsoleUser,
+  runAsLinuxConsoleUserFreely,
   runnerAs,
   syncAccountLookupWith,
   unprivilegedAccount,
@@ -250,16 +251,23 @@ describe('running as another account', () => {
       },
       { PATH: '/usr/bin' },
     ],
-  ])('runs a console user’s command through su without root’s home and folders when %s', (_case, env, expected) => {
-    const calls: { line: string; env?: NodeJS.ProcessEnv }[] = [];
-    const run: SyncAccountLookup = (file, args, options) => {
-      calls.push({ line: [file, ...args].join(' '), env: options?.env });
-      return file === 'logname' ? 'alice\n' : 'ok';
-    };
-    expect(runAsLinuxConsoleUser(run, 'gsettings get org.gnome.system.locale region', env)).toBe('ok');
-    // su sets the user's HOME, USER and LOGNAME itself; it passes on the rest of what it is given.
-    expect(calls.at(-1)).toEqual({ line: 'su alice -c gsettings get org.gnome.system.locale region', env: expected });
-  });
+  ])(
+    'runs a console user’s command through su without root’s home and folders when %s',
+    async (_case, env, expected) => {
+      const calls: { line: string; env?: NodeJS.ProcessEnv }[] = [];
+      const run: SyncAccountLookup = (file, args, options) => {
+        calls.push({ line: [file, ...args].join(' '), env: options?.env });
+        return file === 'logname' ? 'alice\n' : 'ok';
+      };
+      const command = 'gsettings get org.gnome.system.locale region';
+      expect(runAsLinuxConsoleUser(run, command, env)).toBe('ok');
+      // su sets the user's HOME, USER and LOGNAME itself; it passes on the rest of what it is given.
+      expect(calls.at(-1)).toEqual({ line: `su alice -c ${command}`, env: expected });
+      // The same for the look-up that leaves the event loop free.
+      expect(await runAsLinuxConsoleUserFreely(async (...call) => run(...call), command, env)).toBe('ok');
+      expect(calls.at(-1)).toEqual({ line: `su alice -c ${command}`, env: expected });
+    },
+  );
 
   it('runs a look-up with only the environment it is given', () => {
     const seen: (NodeJS.ProcessEnv | undefined)[] = [];

@@ -26,11 +26,18 @@ export function syncAccountLookupWith(
 }
 
 /** Runs one look-up command like `SyncAccountLookup`, leaving the event loop free while it runs. */
-export type AccountLookup = (file: string, args: readonly string[]) => Promise<string>;
+export type AccountLookup = (
+  file: string,
+  args: readonly string[],
+  options?: { env?: NodeJS.ProcessEnv },
+) => Promise<string>;
 
 /** The account look-ups through the runner, each ended when it hangs, as the held ones are. */
-export function accountLookupWith(runner: Pick<ProcessRunner, 'run'>): AccountLookup {
-  return async (file, args) => (await runner.run(file, args, { timeoutMs: 15_000 })).stdout;
+export function accountLookupWith(
+  runner: Pick<ProcessRunner, 'run'> & { withOnlyEnv(env: NodeJS.ProcessEnv): Pick<ProcessRunner, 'run'> },
+): AccountLookup {
+  return async (file, args, options = {}) =>
+    (await (options.env ? runner.withOnlyEnv(options.env) : runner).run(file, args, { timeoutMs: 15_000 })).stdout;
 }
 
 /** A user name that the commands may take as an argument: never an option, never empty. */
@@ -55,9 +62,13 @@ export function runAsLinuxConsoleUser(
 }
 
 /** `runAsLinuxConsoleUser` with look-ups that leave the event loop free. */
-export async function runAsLinuxConsoleUserFreely(run: AccountLookup, commandLine: string): Promise<string> {
+export async function runAsLinuxConsoleUserFreely(
+  run: AccountLookup,
+  commandLine: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   const user = checkedUserName((await run('logname', [])).trim());
-  return run('su', [user, '-c', commandLine]);
+  return run('su', [user, '-c', commandLine], { env: desktopSessionEnvironment(env) });
 }
 
 // A root back end starts the programs it shows the user (the window's browser, the folder picker,
