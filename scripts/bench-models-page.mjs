@@ -39,7 +39,7 @@ async function main() {
     });
     const page = pageDriver(app);
     await page.click('.license-dialog .primary-button');
-    await page.click('.action-card-link[href$="install"]');
+    await page.click('.home-card-install');
     // The device list asks for the models when it opens; the same question asked next is answered
     // after it (the same listings, asked later), and a second more lets the page take its answer in.
     const listed = await page.evaluate(

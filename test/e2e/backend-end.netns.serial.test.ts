@@ -140,7 +140,7 @@ describe.skipIf(reason !== '')(
         });
         try {
           await acceptLicence(app);
-          await app.clickSelector('.action-card-link[href$="install"]');
+          await app.clickSelector('.home-card-install');
           await app.waitForText('Available devices');
           await app.until(() => app.mainMessages('start-device-discovery').length === 1, 'the search');
           // The peer's answer comes while the probes of the subnet's silent addresses still wait.

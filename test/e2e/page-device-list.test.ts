@@ -233,7 +233,7 @@ describe('device list in the real window', () => {
     const drawn = () => app.evaluate<number>(`document.querySelectorAll('.device-tile').length`);
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitFor(
         `document.querySelector('.device-grid-cell')?.getAttribute('aria-setsize') === '200'`,
         'all 200 listed',
@@ -281,7 +281,7 @@ describe('device list in the real window', () => {
         return { text: row.classList.contains('custom-device-model') ? row.textContent : '', shown: box.top >= list.top - 1 && box.bottom <= list.bottom + 1 }; })()`);
     try {
       await acceptLicence(app);
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       await app.waitForText('Available devices');
       await app.clickSelector('.device-list-add-custom');
       await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
