@@ -227,9 +227,27 @@ evaluate(compile(file, cache()), file).main();
 export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
   const bundle = loader.replace(/\.js$/, '.cjs');
   await build({ ...backendBundleOptions(entry, bundle), sourcemap });
+  writeFileSync(bundle, asciiOnly(readFileSync(bundle, 'utf8')));
   writeFileSync(loader, loaderSource(basename(bundle)));
   writeCodeCache(bundle);
   return bundle;
+}
+
+/**
+ * The bundle with every character beyond ASCII written as its escape. esbuild escapes those of
+ * strings, templates and names but leaves comments and regular expressions as they are, and a few
+ * of the bundled packages hold some: one beyond Latin-1 makes V8 keep the whole source (which it
+ * holds as long as the back end runs) at two bytes a character. An escape means the same in a
+ * regular expression, with or without the u flag, and nothing in a comment. (A sourcemap's
+ * columns after one on its line are off by the escape's length.)
+ */
+export function asciiOnly(source) {
+  // An identity escape of such a character (a backslash before it) is the character itself.
+  return source.replace(
+    /(\\*)([^\0-\x7f])/g,
+    (_match, backslashes, character) =>
+      `${backslashes.slice(backslashes.length % 2)}\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /**
