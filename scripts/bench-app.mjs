@@ -438,12 +438,12 @@ export async function devtoolsOf(args) {
 /**
  * Starts the application's own back end as the packages carry it (the bundle of dist/main, built by
  * scripts/build.mjs, with every real platform service), its window headless, in a home folder of
- * its own, with the repository at `repositoryUrl`. Its browser starts through a recording wrapper
+ * its own, with the repository at `repositoryUrl` (`execArgv`: Node.js switches). Its browser starts through a recording wrapper
  * (see recordingWrapper). The back end's resident memory is sampled every 10 ms from its start.
  * Gives the time of the start, memoryAt(time) (the first sample at or after it), browser(): the
  * browser's process id, arguments, environment, account and DevTools connection, and stop().
  */
-export async function startRealBackend({ repositoryUrl, env = {} }) {
+export async function startRealBackend({ repositoryUrl, env = {}, execArgv = [] }) {
   const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-real-'));
   const { wrapper, record } = await recordingWrapper(folder);
   const samples = [];
@@ -464,7 +464,7 @@ export async function startRealBackend({ repositoryUrl, env = {} }) {
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    execArgv: [],
+    execArgv,
     // A session of its own, as a program started from the desktop has (and as the driver starts
     // the bare browser): the scheduler shares the processor out between sessions first.
     detached: true,
