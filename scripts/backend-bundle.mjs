@@ -178,6 +178,9 @@ export function backendBundleOptions(entry, outfile) {
     // The sources are ES modules: strict throughout, and import.meta.url is the bundle's own address.
     define: { 'import.meta.url': bundleUrl },
     banner: { js: `"use strict";\nconst ${bundleUrl} = require('node:url').pathToFileURL(__filename).href;` },
+    // Every start reads the whole source and V8 holds it while the back end runs: comments and
+    // indentation are a third of it. Names stay, for the log's stack traces.
+    minifyWhitespace: true,
     logLevel: 'warning',
   };
 }
