@@ -364,8 +364,9 @@ export async function startRealApp({ display, browserFlags, env = {} }) {
 }
 
 /**
- * A stand-in for the browser that writes its command line (one line per start: its process id, then
- * the arguments NUL-separated) into `record`, its environment into `<record>-<process id>`, and
+ * A stand-in for the browser that writes its environment into `<record>-<process id>`, then its
+ * command line into `record` (one line per start, written at once: its process id, then the
+ * arguments, separated by \x01, as a shell variable cannot hold NUL), and
  * starts the real browser with a DevTools port on 127.0.0.1 added, for the benchmark only: the
  * application still drives its window over its pipe.
  */
@@ -380,8 +381,9 @@ export async function recordingWrapper(folder) {
   await chmod(record, 0o666);
   const wrapper = join(folder, 'browser');
   const script = `#!/bin/bash
-{ printf '%s' "$$"; printf '\\0%s' "$@"; printf '\\n'; } >> ${JSON.stringify(record)}
 env -0 > ${JSON.stringify(record)}-$$
+line=$(printf '%s' "$$"; printf '\\x01%s' "$@")
+printf '%s\\n' "$line" >> ${JSON.stringify(record)}
 exec ${JSON.stringify(browserProgram())} --remote-debugging-port=0 "$@"
 `;
   await writeFile(wrapper, script, { mode: 0o755 });
@@ -390,11 +392,14 @@ exec ${JSON.stringify(browserProgram())} --remote-debugging-port=0 "$@"
 
 /** The browsers a recording wrapper started, in order: process id and arguments. */
 export function recordedBrowsers(record) {
-  return readFileSync(record, 'utf8')
+  const written = readFileSync(record, 'utf8');
+  // A line being written is not yet a record.
+  return written
+    .slice(0, written.lastIndexOf('\n') + 1)
     .split('\n')
     .filter(Boolean)
     .map((line) => {
-      const [pid, ...args] = line.split('\0');
+      const [pid, ...args] = line.split('\x01');
       return { pid: Number(pid), args };
     });
 }

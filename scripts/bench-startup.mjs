@@ -159,7 +159,12 @@ async function series(label, repository, pageUrl) {
   const apps = [];
   const bares = [];
   for (let index = 0; index < runs; index++) {
-    const app = await appRun(repository);
+    const app = await appRun(repository).catch((error) => {
+      // On a machine this busy a start can fail on its own (the browser gone before it answers);
+      // the run is taken again once, and says so.
+      console.log(`${label} run ${index + 1}: the application did not come up (${error.message}); once more`);
+      return appRun(repository);
+    });
     apps.push(app);
     const bare = await bareRun(app.template, pageUrl);
     bares.push(bare);
