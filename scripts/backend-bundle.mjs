@@ -185,9 +185,13 @@ export function backendBundleOptions(entry, outfile) {
   };
 }
 
-/** How the loader and the cache maker compile the bundle: as Node's CommonJS loader would wrap it. */
+/**
+ * How the loader and the cache maker compile the bundle: as Node's CommonJS loader would wrap it.
+ * The bundle is ASCII only (see asciiOnly), so read as Latin-1 it is the same text, and Node.js
+ * copies it into the string as it is instead of decoding it as UTF-8 first.
+ */
 const compileBundle = `(file, cachedData) =>
-  new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData })`;
+  new vm.Script(Module.wrap(readFileSync(file, 'latin1')), { filename: file, cachedData })`;
 
 /** How both evaluate it, as that loader would run it: every module's own start, no start of ours. */
 const evaluateBundle = `(script, file) => {
