@@ -57,6 +57,9 @@ const bundledPackages = {
 /** The packages start-up loads anyway, bundled whole (with what they load in turn). */
 const startupPackages = ['winston', 'i18next', 'valibot', 'which', 'async-mutex', 'compare-versions'];
 
+/** The names of the packages the bundle holds itself (it names none of them as a file path). */
+export const packagesInBundle = [...Object.keys(bundledPackages), ...startupPackages];
+
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
   .filter((name) => !(name in bundledPackages) && !startupPackages.includes(name))
