@@ -203,18 +203,23 @@ const evaluateBundle = `(script, file) => {
   return module.exports;
 }`;
 
-/** The start of the back end: an ES module that runs the bundle beside it, from its code cache. */
+/**
+ * The start of the back end: a CommonJS script that runs the bundle beside it, from its code cache.
+ * Node.js starts a CommonJS entry without setting up its ES-module loader first, which an ES-module
+ * entry costs every start; a package.json beside it says that its .js files are CommonJS.
+ */
 function loaderSource(bundleName) {
   return `// Runs the back end's bundle (${bundleName} beside this file), compiled from the code cache made
 // when it was built (where that cache does not fit this Node.js, V8 compiles the bundle itself),
 // then starts it.
-import { readFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vm from 'node:vm';
+'use strict';
+const { readFileSync } = require('node:fs');
+const Module = require('node:module');
+const { createRequire } = Module;
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
 
-const file = join(dirname(fileURLToPath(import.meta.url)), ${JSON.stringify(bundleName)});
+const file = join(__dirname, ${JSON.stringify(bundleName)});
 function cache() {
   try {
     return readFileSync(\`\${file}.cache\`);
@@ -228,10 +233,13 @@ evaluate(compile(file, cache()), file).main();
 `;
 }
 
+/** What makes the loader's folder's .js files CommonJS, whatever package.json is above it. */
+export const loaderManifest = `${JSON.stringify({ type: 'commonjs' }, null, 2)}\n`;
+
 /**
  * Bundles `entry` (a module that exports main(), the start, and starts nothing when loaded) into
- * `<loader without .js>.cjs`, writes the loader that loads and starts it at `loader`,
- * and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
+ * `<loader without .js>.cjs`, writes the loader that loads and starts it at `loader` (with the
+ * package.json that makes it CommonJS), and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
  * it aside and compiles the bundle itself).
  */
 export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
@@ -239,6 +247,7 @@ export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
   await build({ ...backendBundleOptions(entry, bundle), sourcemap });
   writeFileSync(bundle, asciiOnly(readFileSync(bundle, 'utf8')));
   writeFileSync(loader, loaderSource(basename(bundle)));
+  writeFileSync(join(dirname(loader), 'package.json'), loaderManifest);
   writeCodeCache(bundle);
   return bundle;
 }
