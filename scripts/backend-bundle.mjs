@@ -57,6 +57,9 @@ const bundledPackages = {
 /** The packages start-up loads anyway, bundled whole (with what they load in turn). */
 const startupPackages = ['winston', 'i18next', 'valibot', 'which', 'async-mutex', 'compare-versions'];
 
+/** The names of the packages the bundle holds itself (it names none of them as a file path). */
+export const packagesInBundle = [...Object.keys(bundledPackages), ...startupPackages];
+
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const external = [...Object.keys(manifest.dependencies), ...Object.keys(manifest.devDependencies)]
   .filter((name) => !(name in bundledPackages) && !startupPackages.includes(name))
@@ -178,13 +181,20 @@ export function backendBundleOptions(entry, outfile) {
     // The sources are ES modules: strict throughout, and import.meta.url is the bundle's own address.
     define: { 'import.meta.url': bundleUrl },
     banner: { js: `"use strict";\nconst ${bundleUrl} = require('node:url').pathToFileURL(__filename).href;` },
+    // Every start reads the whole source and V8 holds it while the back end runs: comments and
+    // indentation are a third of it. Names stay, for the log's stack traces.
+    minifyWhitespace: true,
     logLevel: 'warning',
   };
 }
 
-/** How the loader and the cache maker compile the bundle: as Node's CommonJS loader would wrap it. */
+/**
+ * How the loader and the cache maker compile the bundle: as Node's CommonJS loader would wrap it.
+ * The bundle is ASCII only (see asciiOnly), so read as Latin-1 it is the same text, and Node.js
+ * copies it into the string as it is instead of decoding it as UTF-8 first.
+ */
 const compileBundle = `(file, cachedData) =>
-  new vm.Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData })`;
+  new vm.Script(Module.wrap(readFileSync(file, 'latin1')), { filename: file, cachedData })`;
 
 /** How both evaluate it, as that loader would run it: every module's own start, no start of ours. */
 const evaluateBundle = `(script, file) => {
@@ -193,18 +203,23 @@ const evaluateBundle = `(script, file) => {
   return module.exports;
 }`;
 
-/** The start of the back end: an ES module that runs the bundle beside it, from its code cache. */
+/**
+ * The start of the back end: a CommonJS script that runs the bundle beside it, from its code cache.
+ * Node.js starts a CommonJS entry without setting up its ES-module loader first, which an ES-module
+ * entry costs every start; a package.json beside it says that its .js files are CommonJS.
+ */
 function loaderSource(bundleName) {
   return `// Runs the back end's bundle (${bundleName} beside this file), compiled from the code cache made
 // when it was built (where that cache does not fit this Node.js, V8 compiles the bundle itself),
 // then starts it.
-import { readFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vm from 'node:vm';
+'use strict';
+const { readFileSync } = require('node:fs');
+const Module = require('node:module');
+const { createRequire } = Module;
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
 
-const file = join(dirname(fileURLToPath(import.meta.url)), ${JSON.stringify(bundleName)});
+const file = join(__dirname, ${JSON.stringify(bundleName)});
 function cache() {
   try {
     return readFileSync(\`\${file}.cache\`);
@@ -218,18 +233,40 @@ evaluate(compile(file, cache()), file).main();
 `;
 }
 
+/** What makes the loader's folder's .js files CommonJS, whatever package.json is above it. */
+export const loaderManifest = `${JSON.stringify({ type: 'commonjs' }, null, 2)}\n`;
+
 /**
  * Bundles `entry` (a module that exports main(), the start, and starts nothing when loaded) into
- * `<loader without .js>.cjs`, writes the loader that loads and starts it at `loader`,
- * and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
+ * `<loader without .js>.cjs`, writes the loader that loads and starts it at `loader` (with the
+ * package.json that makes it CommonJS), and the bundle's code cache beside it, made by this Node.js (a runtime of another version sets
  * it aside and compiles the bundle itself).
  */
 export async function buildBackendBundle({ entry, loader, sourcemap = false }) {
   const bundle = loader.replace(/\.js$/, '.cjs');
   await build({ ...backendBundleOptions(entry, bundle), sourcemap });
+  writeFileSync(bundle, asciiOnly(readFileSync(bundle, 'utf8')));
   writeFileSync(loader, loaderSource(basename(bundle)));
+  writeFileSync(join(dirname(loader), 'package.json'), loaderManifest);
   writeCodeCache(bundle);
   return bundle;
+}
+
+/**
+ * The bundle with every character beyond ASCII written as its escape. esbuild escapes those of
+ * strings, templates and names but leaves comments and regular expressions as they are, and a few
+ * of the bundled packages hold some: one beyond Latin-1 makes V8 keep the whole source (which it
+ * holds as long as the back end runs) at two bytes a character. An escape means the same in a
+ * regular expression, with or without the u flag, and nothing in a comment. (A sourcemap's
+ * columns after one on its line are off by the escape's length.)
+ */
+export function asciiOnly(source) {
+  // An identity escape of such a character (a backslash before it) is the character itself.
+  return source.replace(
+    /(\\*)([^\0-\x7f])/g,
+    (_match, backslashes, character) =>
+      `${backslashes.slice(backslashes.length % 2)}\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /**

@@ -1,10 +1,11 @@
 // What the benchmarks of the running application share: the back end in its end-to-end test mode
 // (test/e2e/backend-entry.ts) bundled as the application is (its loader and code cache too), so
 // that no compiler runs at its start, started as a child with its window headless, and the memory
-// of its browser's processes read from /proc.
+// of its browser's processes read from /proc; and the application's own back end, as the packages
+// carry it, with its browser reachable for the benchmark.
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -391,6 +392,167 @@ export async function startRealApp({ display, browserFlags, env = {} }) {
     await rm(folder, { recursive: true, force: true });
   };
   return { child, stop };
+}
+
+/**
+ * A stand-in for the browser that writes its environment into `<record>-<process id>`, then its
+ * command line into `record` (one line per start, written at once: its process id, then the
+ * arguments, separated by \x01, as a shell variable cannot hold NUL), and
+ * starts the real browser with a DevTools port on 127.0.0.1 added, for the benchmark only: the
+ * application still drives its window over its pipe.
+ */
+export async function recordingWrapper(folder) {
+  await chmod(folder, 0o755);
+  // A root back end's browser runs as another account, which writes its records here too.
+  const records = join(folder, 'records');
+  await mkdir(records);
+  await chmod(records, 0o777);
+  const record = join(records, 'browsers');
+  await writeFile(record, '');
+  await chmod(record, 0o666);
+  const wrapper = join(folder, 'browser');
+  const script = `#!/bin/bash
+env -0 > ${JSON.stringify(record)}-$$
+line=$(printf '%s' "$$"; printf '\\x01%s' "$@")
+printf '%s\\n' "$line" >> ${JSON.stringify(record)}
+exec ${JSON.stringify(browserProgram())} --remote-debugging-port=0 "$@"
+`;
+  await writeFile(wrapper, script, { mode: 0o755 });
+  return { wrapper, record };
+}
+
+/** The browsers a recording wrapper started, in order: process id and arguments. */
+export function recordedBrowsers(record) {
+  const written = readFileSync(record, 'utf8');
+  // A line being written is not yet a record.
+  return written
+    .slice(0, written.lastIndexOf('\n') + 1)
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [pid, ...args] = line.split('\x01');
+      return { pid: Number(pid), args };
+    });
+}
+
+/** Waits until `find` gives something (polled every 10 ms), at most `timeoutMs`. */
+export async function until(what, find, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A process's resident memory in bytes, or undefined once it is gone. */
+export function residentMemory(pid) {
+  try {
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The DevTools connection of a browser that a recording wrapper started with its profile. */
+export async function devtoolsOf(args) {
+  const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  if (!profile) throw new Error('The browser was started without a profile folder');
+  const portFile = join(profile, 'DevToolsActivePort');
+  const port = await until("the browser's DevTools port", () => {
+    try {
+      return readFileSync(portFile, 'utf8').split('\n')[0] || undefined;
+    } catch {
+      return undefined;
+    }
+  });
+  const { default: puppeteer } = await import('puppeteer-core');
+  return puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+}
+
+/**
+ * Starts the application's own back end as the packages carry it (the bundle of dist/main, built by
+ * scripts/build.mjs, with every real platform service), its window headless, in a home folder of
+ * its own, with the repository at `repositoryUrl` (`execArgv`: Node.js switches). Its browser starts through a recording wrapper
+ * (see recordingWrapper). The back end's resident memory is sampled every 10 ms from its start.
+ * Gives the time of the start, memoryAt(time) (the first sample at or after it), browser(): the
+ * browser's process id, arguments, environment, account and DevTools connection, and stop().
+ */
+export async function startRealBackend({ repositoryUrl, env = {}, execArgv = [] }) {
+  const folder = await mkdtemp(join(tmpdir(), 'pulvane-bench-real-'));
+  const { wrapper, record } = await recordingWrapper(folder);
+  const samples = [];
+  const startedAt = Date.now();
+  const child = fork(join(root, 'dist', 'main', 'index.js'), [], {
+    cwd: folder,
+    env: {
+      PATH: process.env.PATH,
+      HOME: folder,
+      XDG_CONFIG_HOME: join(folder, 'xdg'),
+      TMPDIR: tmpdir(),
+      PULVANE_HEADLESS: '1',
+      PULVANE_BROWSER: wrapper,
+      PULVANE_REPOSITORY_URL: repositoryUrl,
+      LANGUAGE: 'en_US',
+      no_proxy: '*',
+      NO_PROXY: '*',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    execArgv,
+    // A session of its own, as a program started from the desktop has (and as the driver starts
+    // the bare browser): the scheduler shares the processor out between sessions first.
+    detached: true,
+  });
+  const sample = () => {
+    const rss = residentMemory(child.pid);
+    if (rss !== undefined) samples.push({ at: Date.now(), rss });
+  };
+  sample();
+  const sampler = setInterval(sample, 10);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let connection;
+  const browser = async () => {
+    const [started] = await until('the browser of the application', () => {
+      if (child.exitCode !== null) throw new Error(`The back end ended with ${child.exitCode}`);
+      const found = recordedBrowsers(record);
+      return found.length > 0 ? found : undefined;
+    });
+    connection ??= await devtoolsOf(started.args);
+    const status = readFileSync(`/proc/${started.pid}/status`, 'utf8');
+    return {
+      ...started,
+      env: Object.fromEntries(
+        readFileSync(`${record}-${started.pid}`, 'utf8')
+          .split('\0')
+          .filter(Boolean)
+          .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+      ),
+      uid: Number(/^Uid:\s+(\d+)/m.exec(status)[1]),
+      gid: Number(/^Gid:\s+(\d+)/m.exec(status)[1]),
+      connection,
+    };
+  };
+  const memoryAt = (time) => samples.find((entry) => entry.at >= time)?.rss;
+  const stop = async () => {
+    clearInterval(sampler);
+    await connection?.disconnect().catch(() => undefined);
+    const left = recordedBrowsers(record).map((entry) => entry.pid);
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    for (const pid of left) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    }
+    await rm(folder, { recursive: true, force: true });
+  };
+  return { child, startedAt, memoryAt, browser, stop };
 }
 
 /** Starts a virtual X display (Xvfb) when the machine has one; gives its name and stop(), or undefined. */

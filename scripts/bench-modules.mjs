@@ -12,7 +12,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { backendBundleOptions } from './backend-bundle.mjs';
+import { backendBundleOptions, packagesInBundle } from './backend-bundle.mjs';
 import {
   browserProcesses,
   buildBackend,
@@ -31,12 +31,11 @@ const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 await buildBackend();
 const bundle = readFileSync(join(root, 'dist', 'bench', 'backend-entry.cjs'), 'utf8');
-const named = Object.keys(manifest.dependencies).filter(
-  (name) => bundle.includes(`"${name}"`) || bundle.includes(`"${name}/`),
-);
-
 /** Packages the bundle holds itself (see backend-bundle.mjs), not loaded from node_modules. */
-const inBundle = (name) => bundle.includes(`// node_modules/${name}/`);
+const inBundle = (name) => packagesInBundle.includes(name);
+const named = Object.keys(manifest.dependencies).filter(
+  (name) => inBundle(name) || bundle.includes(`"${name}"`) || bundle.includes(`"${name}/`),
+);
 
 /**
  * One package imported in a fresh process: milliseconds and bytes of resident memory it added. One

@@ -3,7 +3,7 @@
 // systeminfo), the translations and the desktop shell; start-up then makes the log file, the
 // settings store, the ports and the service container from the bindings, and the channel
 // controller. A start that fails is logged, told on stderr and ends the process with a failure code.
-import { Translator } from '../../shared/translation/translator.js';
+import { startTranslator } from '../../shared/translation/table-loader.js';
 import { errorText, log } from '../base/logger.js';
 import { PlatformFacts } from '../base/platform-facts.js';
 import { ProcessRunner } from '../base/process-runner.js';
@@ -14,8 +14,9 @@ import { startApplication } from './startup.js';
 export async function runApplication(options: { baseDirectory: string }): Promise<void> {
   const runner = new ProcessRunner();
   const platformFacts = new PlatformFacts({ platform: process.platform, arch: process.arch, env: process.env }, runner);
-  // The back end's translations start in English; the page's language switch changes them.
-  const translator = new Translator();
+  // The back end's translations start in English; the page's language switch changes them, and
+  // loads that language's texts then.
+  const translator = startTranslator();
   const shell = createShell({ runner });
   try {
     await startApplication({

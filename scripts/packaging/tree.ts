@@ -1,5 +1,5 @@
 // The resources folder every installed tree shares: the bundled back end, the built page, a
-// package.json that makes the bundle's loader an ES module, the production modules for the target,
+// package.json that makes the bundle's loader a CommonJS script, the production modules for the target,
 // and the assets. The application finds all of it beside its own code (main/shell/app-facts.ts).
 import { chmodSync, cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +30,7 @@ export function stageResources(input: ResourcesInput): string[] {
   cpSync(join(built, 'renderer'), join(resources, 'dist', 'renderer'), { recursive: true });
   cpSync(join(root, 'assets'), join(resources, 'assets'), { recursive: true });
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
-  const installed = { name: manifest.name, version: manifest.version, private: true, type: 'module' };
+  const installed = { name: manifest.name, version: manifest.version, private: true, type: 'commonjs' };
   writeFileSync(join(resources, 'package.json'), `${JSON.stringify(installed, null, 2)}\n`);
   const paths = runtimeClosure(input.lock, input.modules, input.target);
   copyModules(root, input.lock, paths, input.target, resources);

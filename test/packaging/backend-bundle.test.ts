@@ -215,6 +215,31 @@ export function main() {
     expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
   });
 
+  it('holds ASCII only, its comments and regular expressions too, which mean what they meant', async () => {
+    const entry = join(scratch, 'ascii.mjs');
+    writeFileSync(
+      entry,
+      `// Names \u2013 quoted \u2026 and \u{1f600}.
+export function main() {
+  const placeholder = /(?<argument>\u00b6*)x/u;
+  const identity = /^\\\u00e9[\u00b6-\u00b8]$/;
+  console.log(JSON.stringify({
+    placeholder: placeholder.exec('\u00b6\u00b6x')?.groups?.argument.length,
+    identity: identity.test('\u00e9\u00b7'),
+    text: 'caf\u00e9 \u2013 \u{1f600}',
+  }));
+}`,
+    );
+    const loader = join(scratch, 'ascii.js');
+    const bundle = await buildBackendBundle({ entry, loader });
+    expect(readFileSync(bundle, 'utf8')).toMatch(/^[\0-\x7f]*$/);
+    expect(JSON.parse(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout)).toEqual({
+      placeholder: 2,
+      identity: true,
+      text: 'caf\u00e9 \u2013 \u{1f600}',
+    });
+  });
+
   it('imports the ES-module packages the back end loads on first use', async () => {
     const result = await runBundled(
       `const { createPacResolver } = await import('pac-resolver');
