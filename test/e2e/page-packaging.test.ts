@@ -43,7 +43,7 @@ async function openPackaging(app: App): Promise<void> {
   await app.clickSelector('.home-card-install');
   await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'both devices');
   for (const index of [1, 2]) {
-    await app.clickSelector(`.device-tile:nth-of-type(${index})`);
+    await app.clickSelector(`.device-grid-cell:nth-child(${index}) .device-tile`);
   }
   await app.waitFor(`document.querySelectorAll('.device-tile.selected').length === 2`, 'both selected');
   await app.clickSelector('.device-list-next');
