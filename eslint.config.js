@@ -26,6 +26,10 @@ const noChildProcess = [
   },
 ];
 
+/** The one file outside the shell that sends to a page: the events, typed by the contract. */
+const pageEventSender = 'main/core/controller/page-events.ts';
+const loosePageSend = `Only the shell and ${pageEventSender} send to a page: use sendEvent, or the event's reply.`;
+
 const noNode = [
   { regex: '^node:', message: 'This layer runs in the page too: no Node modules.' },
   { regex: `^(?:${builtinModules.join('|')})(?:/|$)`, message: 'This layer runs in the page too: no Node modules.' },
@@ -126,6 +130,23 @@ export default tseslint.config(
       ...noChildProcess,
     ],
   ),
+  // What goes to a page is typed by the contract: the shell's windows and endpoint send, and the
+  // core's one event sender; no other back-end file calls a window's send.
+  {
+    files: ['main/**/*.ts'],
+    ignores: [...tests, 'main/shell/**', pageEventSender],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        // A class's own private #send is not a window's.
+        {
+          selector: "CallExpression > MemberExpression.callee[property.type='Identifier'][property.name='send']",
+          message: loosePageSend,
+        },
+        { selector: "CallExpression > MemberExpression.callee[property.value='send']", message: loosePageSend },
+      ],
+    },
+  },
   // The composition root and the entry: anything of the back end, never test support.
   layer(
     ['main/app/**/*.ts', 'main/index.ts', 'main/start.ts'],

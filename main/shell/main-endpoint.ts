@@ -15,7 +15,6 @@ import {
   type QuestionAnswers,
   type QuestionArgs,
   type QuestionName,
-  type ReturnChannelRequest,
   type SendName,
 } from '../../shared/contract/channels.js';
 import { log } from '../base/logger.js';
@@ -26,6 +25,7 @@ import type {
   MainEndpoint,
   MainEvent,
   MessageListener,
+  QuestionRequest,
   SendListener,
   ShellWindow,
 } from './types.js';
@@ -155,7 +155,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   }
 
   ask<Q extends QuestionName<C>>(
-    window: ShellWindow,
+    window: ShellWindow<C>,
     channel: Q,
     args?: QuestionArgs<C>[Q],
   ): Promise<QuestionAnswers<C>[Q] | undefined> {
@@ -182,7 +182,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       this.#openReturns.set(returnChannel, { question: channel, window, settle });
       this.#emitter.on(returnChannel, listener);
     });
-    const request: ReturnChannelRequest<unknown> = { args: args ?? {}, returnChannel };
+    const request: QuestionRequest<C, Q> = { args: args ?? {}, returnChannel };
     try {
       if (window.isDestroyed()) this.pageGone(window);
       else window.send(channel, request);
@@ -207,7 +207,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   }
 
   /** A page's send: checked against its channel, then listeners get the payload (or nothing). */
-  deliverMessage(sender: ShellWindow, channel: string, payload: unknown[]): void {
+  deliverMessage(sender: ShellWindow<C>, channel: string, payload: unknown[]): void {
     const checked = this.#checkMessage(channel, payload);
     if (!checked.ok) {
       log.warn(`Refused the page's message ${checked.label}: ${checked.mismatch}`);
@@ -217,7 +217,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
   }
 
   /** A page's invoke: checked against its channel, then the handler's answer, or a failure the page sees. */
-  async deliverInvoke(sender: ShellWindow, channel: string, args: unknown[]): Promise<unknown> {
+  async deliverInvoke(sender: ShellWindow<C>, channel: string, args: unknown[]): Promise<unknown> {
     const checked = this.#checkInvoke(channel, args);
     if (!checked.ok) {
       log.warn(`Refused the page's invoke on ${shownChannel(channel)}: ${checked.mismatch}`);
@@ -286,12 +286,12 @@ function itemsOf(value: unknown, sent: readonly unknown[]): unknown[] {
   return (Array.isArray(value) ? value : [value]).slice(0, sent.length);
 }
 
-function pageEvent<C extends ChannelContract>(sender: ShellWindow): MainEvent<C> {
+function pageEvent<C extends ChannelContract>(sender: ShellWindow<C>): MainEvent<C> {
   return {
     sender,
     internal: false,
-    reply(channel, payload?: unknown) {
-      if (!sender.isDestroyed()) sender.send(channel, payload);
+    reply(channel, ...payload) {
+      if (!sender.isDestroyed()) sender.send(channel, ...payload);
     },
   };
 }

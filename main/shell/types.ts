@@ -5,6 +5,8 @@ import type { AppFacts, MessageBoxRequest } from '../../shared/app-facts.js';
 import type {
   AppContract,
   ChannelContract,
+  EventName,
+  EventPayloads,
   InvokeArgs,
   InvokeName,
   InvokeResults,
@@ -16,6 +18,8 @@ import type {
   QuestionName,
   ReplyName,
   ReplyPayloads,
+  ReturnChannel,
+  ReturnChannelRequest,
   SendName,
   SendPayloads,
 } from '../../shared/contract/channels.js';
@@ -30,7 +34,7 @@ export const PAGE_PATH = '/renderer/';
 /** What a listener of a back-end channel gets first. */
 export interface MainEvent<C extends ChannelContract = AppContract> {
   /** The window whose page sent the message; undefined for an internal signal (`emit`). */
-  readonly sender: ShellWindow | undefined;
+  readonly sender: ShellWindow<C> | undefined;
   /** True for a signal raised inside the back end with `emit`. */
   readonly internal: boolean;
   /** Sends on `channel` to the page that sent the message; nothing when it is gone or internal. */
@@ -41,6 +45,26 @@ export interface MainEvent<C extends ChannelContract = AppContract> {
 export type ReplyArguments<C extends ChannelContract, K extends ReplyName<C>> = undefined extends ReplyPayloads<C>[K]
   ? [payload?: ReplyPayloads<C>[K]]
   : [payload: ReplyPayloads<C>[K]];
+
+/** An event's payload; an event that carries none is sent without one. */
+export type EventArguments<C extends ChannelContract, K extends EventName<C>> = undefined extends EventPayloads<C>[K]
+  ? [payload?: EventPayloads<C>[K]]
+  : [payload: EventPayloads<C>[K]];
+
+/** A question as it goes to the page: its arguments (none given: the empty record) and where to answer. */
+export type QuestionRequest<C extends ChannelContract, Q extends QuestionName<C>> = ReturnChannelRequest<
+  QuestionArgs<C>[Q] | Record<string, never>,
+  ReturnChannel<C>
+>;
+
+/**
+ * What a service that reports to the page on its own initiative holds of the window: its events
+ * only, each with its contract payload.
+ */
+export interface EventPage<C extends ChannelContract = AppContract> {
+  isDestroyed(): boolean;
+  send<K extends EventName<C>>(channel: K, ...payload: EventArguments<C, K>): void;
+}
 
 /** A listener of the main channel itself: it sees the page's messages and the signals raised inside. */
 export type MainChannelListener<C extends ChannelContract = AppContract> = (
@@ -103,7 +127,7 @@ export interface MainEndpoint<C extends ChannelContract = AppContract> {
   removeHandler(channel: InvokeName<C>): void;
   emit(channel: string, ...args: unknown[]): void;
   ask<Q extends QuestionName<C>>(
-    window: ShellWindow,
+    window: ShellWindow<C>,
     channel: Q,
     args?: QuestionArgs<C>[Q],
   ): Promise<QuestionAnswers<C>[Q] | undefined>;
@@ -136,7 +160,8 @@ export interface WindowOptions {
 
 export type ShellWindowEvent = 'ready-to-show' | 'closed';
 
-export interface ShellWindow {
+/** A window of the shell; what it sends to its page is typed by the channel contract. */
+export interface ShellWindow<C extends ChannelContract = AppContract> {
   readonly id: number;
   readonly title: string;
   /**
@@ -156,10 +181,13 @@ export interface ShellWindow {
   /** Closes without asking the close-attempt handler (quit, or the core's own close). */
   close(): Promise<void>;
   /**
-   * Sends a message to the page's bridge listeners of `channel` (payload as data, not script).
-   * Throws, with a log line, when the payload is too large to go to the page in one message.
+   * Sends a message to the page's bridge listeners of `channel` (payload as data, not script):
+   * a reply, an event, or a question (the endpoint's `ask` puts those). Throws, with a log line,
+   * when the payload is too large to go to the page in one message.
    */
-  send(channel: string, payload?: unknown): void;
+  send<K extends ReplyName<C>>(channel: K, ...payload: ReplyArguments<C, K>): void;
+  send<K extends EventName<C>>(channel: K, ...payload: EventArguments<C, K>): void;
+  send<Q extends QuestionName<C>>(channel: Q, request: QuestionRequest<C, Q>): void;
   /**
    * Called on every attempt by the user to close the window; false refuses. Only one handler.
    * The browser asks only once the page has had a user gesture (a click or a key press).
@@ -227,9 +255,9 @@ export interface Shell<C extends ChannelContract = AppContract> {
   whenReady(): Promise<void>;
   /** Closes every window, releases the lock and the keep-awake requests; the process may end. */
   quit(): Promise<void>;
-  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  createWindow(options: WindowOptions): Promise<ShellWindow<C>>;
   readonly ipc: MainEndpoint<C>;
-  readonly windows: readonly ShellWindow[];
+  readonly windows: readonly ShellWindow<C>[];
   /**
    * A modal box drawn over the window's page (in a world of its own, out of the page's reach);
    * the page can't be used until a button is chosen. Without a window: the first open one.

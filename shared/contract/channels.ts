@@ -61,7 +61,7 @@ export type IpcChannelKey = keyof typeof IpcChannels;
 export type IpcChannel = (typeof IpcChannels)[IpcChannelKey];
 export type MainChannel = (typeof IpcChannels)['main_channel'];
 
-export function returnChannelName(channel: string, sequence: number): string {
+export function returnChannelName<Q extends string>(channel: Q, sequence: number): `${Q}:return:${number}` {
   return `${channel}:return:${sequence}`;
 }
 

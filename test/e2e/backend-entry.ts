@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events';
 import { createServiceContainer, type ServicePorts } from '../../main/app/bindings.js';
 import { rootParts } from '../fixtures/ports.js';
 import type { Token } from '../../shared/container.js';
-import type { AppContract, QuestionName } from '../../shared/contract/channels.js';
+import type { AppContract, ChannelContract, EventName, QuestionName } from '../../shared/contract/channels.js';
 import { MemoryCredentialStore } from '../../main/core/settings/credential-store.js';
 import { currentElevationFacts } from '../../main/core/startup/elevation.js';
 import { IpcController } from '../../main/core/controller/controller.js';
@@ -51,7 +51,7 @@ export type HarnessRequest =
   | { type: 'request'; id: number; op: 'quit' }
   | { type: 'answer'; id: number; value?: unknown; error?: string }
   | { type: 'emit'; service: ServiceTokenKey; event: string; payload: unknown }
-  | { type: 'page-send'; channel: string; payload: unknown };
+  | { type: 'page-send'; channel: EventName<AppContract>; payload: unknown };
 
 /** Child to harness. */
 export type BackendMessage =
@@ -190,8 +190,10 @@ async function start(): Promise<void> {
       return;
     }
     if (message.type === 'page-send') {
-      // What a service sends the window itself (the package builder's reports).
-      window().send(message.channel, message.payload);
+      // What a service sends the window itself (the package builder's reports), checked against
+      // the contract where the fake service sent it.
+      const relay: ShellWindow<ChannelContract> = window();
+      relay.send(message.channel, message.payload);
       return;
     }
     try {

@@ -31,10 +31,12 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { AppContract, EventName } from '../../shared/contract/channels.js';
 import type { DamServer } from '../../shared/records.js';
 import { toTableCode } from '../../shared/translation/translator.js';
 import { translationResources } from '../../shared/translation/table.js';
 import type { ServiceTokenKey } from '../../main/core/services/tokens.js';
+import type { EventArguments } from '../../main/shell/types.js';
 import type { BackendConfig, BackendMessage, HarnessRequest } from './backend-entry.js';
 
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -54,7 +56,7 @@ export interface ServiceContext {
   /** Makes the fake service emit an event (before its answer reaches the back end). */
   emit(event: string, payload: unknown): void;
   /** Sends a message to the page as a service that reports to the window itself does. */
-  sendToPage(channel: string, payload: unknown): void;
+  sendToPage<K extends EventName<AppContract>>(channel: K, ...payload: EventArguments<AppContract, K>): void;
 }
 export type ServiceHandler = (args: unknown[], context: ServiceContext) => unknown;
 export type ServiceScript = Partial<Record<ServiceTokenKey, Record<string, ServiceHandler>>>;
@@ -193,7 +195,7 @@ export class App {
     const handler = this.services[call.service]?.[call.method];
     const context: ServiceContext = {
       emit: (event, payload) => this.#send({ type: 'emit', service: call.service, event, payload }),
-      sendToPage: (channel, payload) => this.#send({ type: 'page-send', channel, payload }),
+      sendToPage: (channel, ...payload) => this.#send({ type: 'page-send', channel, payload: payload[0] }),
     };
     try {
       const value = handler ? await handler(call.args, context) : undefined;

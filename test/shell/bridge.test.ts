@@ -26,11 +26,11 @@ const bridgeContract = {
   },
   questions: channelContract.questions,
   replies: { echoed: v.unknown() },
-  events: {},
+  events: { news: v.number(), sized: v.string() },
 } as const satisfies ChannelContract;
 
 let shell: ChromiumShell<typeof bridgeContract>;
-let window: ShellWindow;
+let window: ShellWindow<typeof bridgeContract>;
 const seen: { channel: string; args: unknown[] }[] = [];
 
 beforeAll(async () => {

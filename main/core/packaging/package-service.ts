@@ -13,6 +13,9 @@ import type { AppFacts } from '../../../shared/app-facts.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
+import type { EventPage } from '../../shell/types.js';
+import { sendEvent } from '../controller/page-events.js';
+import type { PackageWindowPort } from '../services/contracts.js';
 import { Operation } from '../../../shared/operation.js';
 import type { DownloaderFactory, ServerSource } from '../operations/operation-service-base.js';
 import { copyApplicationTree } from './copy.js';
@@ -32,16 +35,11 @@ import { safeSegment } from '../operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
 import { defaultPackageLocation } from '../settings/handlers.js';
 
-/** The window's page as the builder reaches it. */
-export interface PackagePage {
-  isDestroyed(): boolean;
-  send(channel: string, payload?: unknown): void;
-}
+/** The window's page as the builder reaches it: the packaging events only. */
+export type PackagePage = EventPage;
 
 /** The window the builder reports to (the main window: its page is `window`). */
-export interface PackageWindow {
-  window: PackagePage;
-}
+export type PackageWindow = PackageWindowPort;
 
 /** What the builder reads of the settings store. */
 export interface PackageSettingsSource {
@@ -82,7 +80,7 @@ export class PackageServiceBase {
     }
     // A copy as it stands now: the operation goes on changing after the send.
     const update: PackageStatusUpdate = { operation: copyOf(operation) as PackageStatusUpdate['operation'] };
-    page.send(IpcChannels.update_package_component_status, update);
+    sendEvent(page, IpcChannels.update_package_component_status, update);
   }
 }
 
@@ -301,7 +299,7 @@ function failureText(error: unknown): string {
 }
 
 function sendResult(page: PackagePage, result: PackagingResult): void {
-  if (!page.isDestroyed()) page.send(IpcChannels.done_package_components, result);
+  sendEvent(page, IpcChannels.done_package_components, result);
 }
 
 /** Creates the first free "PulvanePackage<NNNNN>" folder; a name taken meanwhile moves on to the next. */

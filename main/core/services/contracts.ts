@@ -9,6 +9,7 @@ import type { OperationStatus } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
+import type { EventPage } from '../../shell/types.js';
 
 /** Emits "discoveredDevice" with one SnmpDevice per answering printer. */
 export interface SnmpDiscoveryService extends EventEmitter {
@@ -101,6 +102,11 @@ export interface UninstallationService extends EventEmitter {
   initiateRestart(): Promise<void> | void;
 }
 
+/** The window a builder reports to: the main window, whose page gets the packaging events. */
+export interface PackageWindowPort {
+  readonly window: EventPage;
+}
+
 export interface PackageServiceContract {
-  packageComponents(components: Component[], packageLocation: string, window: unknown): Promise<void>;
+  packageComponents(components: Component[], packageLocation: string, window: PackageWindowPort): Promise<void>;
 }

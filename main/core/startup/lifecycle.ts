@@ -6,16 +6,12 @@
 // when the shell is ready, the main window, the packaging request and the log shortcut.
 import type { LoginDemand, Shell } from '../../shell/types.js';
 import type { Container } from '../../../shared/container.js';
-import {
-  IpcChannels,
-  type PackageStatusUpdate,
-  type PackagingResult,
-  type ProxyCredentials,
-} from '../../../shared/contract/channels.js';
+import { IpcChannels, type ProxyCredentials } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from '../proxy/proxy-manager.js';
 import { ServiceTokens } from '../services/tokens.js';
+import { sendEvent } from '../controller/page-events.js';
 import type { Component } from '../../../shared/records.js';
 
 /** The back end's state for its whole life. */
@@ -137,13 +133,10 @@ function startPackaging(
   components: Component[],
   packageLocation: string,
 ): undefined {
-  const send = (channel: string, payload: PackageStatusUpdate | PackagingResult) => {
-    if (!mainWindow.window.isDestroyed()) mainWindow.window.send(channel, payload);
-  };
   const failed = (text: string) =>
-    send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
+    sendEvent(mainWindow.window, IpcChannels.done_package_components, { status: 'failed', error: text });
   try {
-    send(IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
+    sendEvent(mainWindow.window, IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
     const service = deps.container.resolve(ServiceTokens.packageService);
     service.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
       log.error(`Packaging failed: ${errorText(error)}`);
