@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -30,6 +31,7 @@ import {
 } from '../../scripts/packaging/modules.js';
 import { isLicenceFile, printable } from '../../scripts/packaging/notices.js';
 import { cacheEntryName, pickVersion } from '../../scripts/packaging/registry-cache.js';
+import { backendFiles, stageResources } from '../../scripts/packaging/tree.js';
 import { administratorManifest, seaFuse, switchFuseOn } from '../../scripts/packaging/windows.js';
 import { repositoryRoot } from '../fixtures/release.js';
 
@@ -158,6 +160,36 @@ describe('the modules a tree ships', () => {
       'net-snmp',
       'find-process',
     ]);
+  });
+});
+
+describe('the assets a tree ships', () => {
+  it.each([
+    ['a package', false, false],
+    ['an evaluation package', true, true],
+  ])('%s holds the server list: %s', (_case, evaluation, listed) => {
+    const root = mkdtempSync(join(scratch, 'assets-'));
+    const built = join(root, 'built');
+    mkdirSync(join(built, 'main'), { recursive: true });
+    mkdirSync(join(built, 'renderer'));
+    for (const file of backendFiles) writeFileSync(join(built, 'main', file), '');
+    mkdirSync(join(root, 'assets', 'scripts'), { recursive: true });
+    writeFileSync(join(root, 'assets', 'scripts', 'dam_servers.json'), '[]');
+    writeFileSync(join(root, 'assets', 'scripts', 'other.json'), '{}');
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'pulvane', version: '1.0.0' }));
+    const resources = join(root, 'resources');
+    const lock: Lock = { packages: { '': {} } };
+    stageResources({
+      root,
+      built,
+      lock,
+      modules: [],
+      target: { system: 'linux', cpus: ['x64'] },
+      resources,
+      evaluation,
+    });
+    expect(existsSync(join(resources, 'assets', 'scripts', 'dam_servers.json'))).toBe(listed);
+    expect(existsSync(join(resources, 'assets', 'scripts', 'other.json'))).toBe(true);
   });
 });
 
