@@ -20,7 +20,7 @@ import { polkitKeepsDisplay } from '../../main/core/startup/elevation.js';
 import { lowestVersion } from '../../scripts/packaging/index.js';
 import { inputsHash } from '../../scripts/packaging/inputs.js';
 import { command, controlFile, installRoot, polkitPolicy } from '../../scripts/packaging/linux.js';
-import { infoPlist } from '../../scripts/packaging/macos.js';
+import { bundleVersion, infoPlist, machOMinimumSystem } from '../../scripts/packaging/macos.js';
 import {
   fitsTarget,
   modulesNamedByBundle,
@@ -305,9 +305,50 @@ describe('the package data', () => {
   });
 
   it('writes texts into Info.plist as XML text', () => {
-    const plist = infoPlist({ name: 'P', identifier: 'i', shortVersion: '1', version: '1.0', copyright: 'A & B <c>' });
+    const plist = infoPlist({
+      name: 'P',
+      identifier: 'i',
+      shortVersion: '1',
+      version: '1.0',
+      copyright: 'A & B <c>',
+      minimumSystem: '11.0',
+    });
     expect(plist).toContain('<string>A &amp; B &lt;c&gt;</string>');
     expect(plist).toContain('<key>NSHighResolutionCapable</key>\n  <true/>');
+  });
+
+  it.each([
+    ['2.1.7.0', '2.1.7'],
+    ['2.1.7', '2.1.7'],
+    ['3.0', '3.0'],
+  ])('gives the bundle the build version %s as %s (at most three numbers)', (version, expected) => {
+    expect(bundleVersion(version)).toBe(expected);
+  });
+
+  /** A 64-bit Mach-O header with one load command besides the one that states the minimum. */
+  function machO(command: number, packed: number): Buffer {
+    const header = Buffer.alloc(32 + 16 + 24);
+    header.writeUInt32LE(0xfeedfacf, 0);
+    header.writeUInt32LE(2, 16);
+    header.writeUInt32LE(0x19, 32); // a segment, skipped by its size
+    header.writeUInt32LE(16, 36);
+    header.writeUInt32LE(command, 48);
+    header.writeUInt32LE(24, 52);
+    header.writeUInt32LE(packed, command === 0x32 ? 60 : 56);
+    return header;
+  }
+
+  it.each([
+    ['the build-version command', 0x32, 0x000b0000, '11.0'],
+    ['the build-version command, with a patch number', 0x32, 0x000d0501, '13.5.1'],
+    ['the older minimum-version command', 0x24, 0x000a0f00, '10.15'],
+  ])('reads the lowest macOS of a runtime from %s', (_case, command, packed, expected) => {
+    expect(machOMinimumSystem(machO(command, packed))).toBe(expected);
+  });
+
+  it('refuses what is not a 64-bit Mach-O program, or states no minimum', () => {
+    expect(() => machOMinimumSystem(Buffer.from('#!/bin/sh\n'.padEnd(64)))).toThrow('Not a 64-bit Mach-O program');
+    expect(() => machOMinimumSystem(machO(0x19, 0))).toThrow('states no minimum');
   });
 });
 
