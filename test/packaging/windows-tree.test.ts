@@ -2,12 +2,13 @@
 // the administrator manifest, the application's version and icon, and its own script), the NSIS
 // installer installing and removing it, and the executable starting under wine far enough to
 // write its start banner.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Data, NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion } from '../../shared/contract/channels.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
+import { treeSize } from '../../scripts/packaging/tree.js';
 import { seaFuse, seaResource } from '../../scripts/packaging/windows.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 import { startWine, wineMissing, type Wine } from '../fixtures/wine.js';
@@ -100,6 +101,7 @@ describe('Pulvane.exe', () => {
     expect(existsSync(join(modules, '@napi-rs', 'keyring-win32-x64-msvc'))).toBe(true);
     expect(existsSync(join(modules, 'native-reg', 'prebuilds', 'win32-x64'))).toBe(true);
     expect(existsSync(join(modules, '7zip-bin', 'win', 'x64', '7za.exe'))).toBe(true);
+    expect(existsSync(join(files.winUnpacked, 'resources', 'assets', 'scripts', 'dam_servers.json'))).toBe(false);
     for (const absent of [
       '@napi-rs/keyring-linux-x64-gnu',
       '7zip-bin/linux',
@@ -121,7 +123,7 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     await wine?.close();
   });
 
-  it('the installer puts the tree into Program Files with a Start-menu entry and an uninstaller that removes it', async () => {
+  it('the installer puts the tree into Program Files with a Start-menu entry, its size and an uninstaller that removes it; a reinstall leaves no old file', async () => {
     const installed = join(wine.driveC, 'Program Files', 'Pulvane');
     const shortcut = join(wine.driveC, 'ProgramData', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Pulvane.lnk');
     const registry = () => readFileSync(join(wine.driveC, '..', 'system.reg'), 'utf8');
@@ -138,11 +140,29 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     ])
       expect(existsSync(join(installed, path)), path).toBe(true);
     expect(readFileSync(join(installed, 'Pulvane.exe')).equals(exe)).toBe(true);
+    expect(existsSync(join(installed, 'resources', 'assets', 'scripts', 'dam_servers.json'))).toBe(false);
     expect(existsSync(shortcut)).toBe(true);
     const key = registry().split(uninstallKey)[1]?.split('\n[')[0] ?? '';
     expect(key).toContain('"DisplayName"="Pulvane"');
     expect(key).toContain(`"DisplayVersion"="${appVersion}"`);
     expect(key).toContain('"UninstallString"="\\"C:\\\\Program Files\\\\Pulvane\\\\Uninstall Pulvane.exe\\""');
+    // The size the list of programs shows, in KiB: about that of the tree installed.
+    const estimated = /"EstimatedSize"=dword:([0-9a-f]{8})/.exec(key)?.[1];
+    expect(estimated, key).toBeDefined();
+    const treeKiB = treeSize(files.winUnpacked) / 1024;
+    expect(Number.parseInt(estimated!, 16)).toBeGreaterThan(treeKiB * 0.95);
+    expect(Number.parseInt(estimated!, 16)).toBeLessThan(treeKiB * 1.1);
+
+    // Installed again over a tree that holds a module this version does not ship: none is left.
+    const stale = join(installed, 'resources', 'node_modules', 'left-behind');
+    mkdirSync(stale, { recursive: true });
+    writeFileSync(join(stale, 'index.js'), 'module.exports = 1;\n');
+    writeFileSync(join(installed, 'resources', 'dist', 'main', 'old-chunk.js'), '');
+    const again = await wine.run([files.installer, '/S']);
+    expect(again.code, again.output).toBe(0);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(join(installed, 'resources', 'dist', 'main', 'old-chunk.js'))).toBe(false);
+    expect(existsSync(join(installed, 'resources', 'dist', 'main', 'index.js'))).toBe(true);
 
     const uninstall = await wine.run(['C:\\Program Files\\Pulvane\\Uninstall Pulvane.exe', '/S']);
     expect(uninstall.code, uninstall.output).toBe(0);
