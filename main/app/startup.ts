@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import { syncAccountLookupWith, type SyncAccountLookup } from '../base/desktop-user.js';
-import { LogFile } from '../base/log-file.js';
+import { keepStandardStreams, LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
@@ -92,6 +92,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const proxyManager = new ProxyManager(undefined, defaultRepositoryUrl);
   const logFile = new LogFile(log);
   logFile.open(shell.facts.logsPath);
+  // A Windows program started from the desktop has no console: what it writes goes to the log.
+  keepStandardStreams(log);
   log.info(
     startBanner({
       osType: type(),
