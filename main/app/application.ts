@@ -2,7 +2,8 @@
 // in order, the process runner, the platform facts (on Windows this asks PowerShell and
 // systeminfo), the translations and the desktop shell; start-up then makes the log file, the
 // settings store, the ports and the service container from the bindings, and the channel
-// controller. A start that fails is logged, told on stderr and ends the process with a failure code.
+// controller. A start that fails is logged, told on stderr (and in the system's box where a start
+// from the desktop has no console or terminal) and ends the process with a failure code.
 import { startTranslator } from '../../shared/translation/table-loader.js';
 import { errorText, log } from '../base/logger.js';
 import { PlatformFacts } from '../base/platform-facts.js';
@@ -31,6 +32,8 @@ export async function runApplication(options: { baseDirectory: string }): Promis
     log.error(`The application could not start: ${errorText(error)}`);
     console.error('The application could not start:', errorText(error));
     process.exitCode = 1;
+    // A start from the desktop has no console or terminal to show that line: a box shows it.
+    await shell.showStartFailure(`The application could not start: ${errorText(error).replace(/\s*\n\s*/g, ' ')}`);
     await shell.quit().catch(() => {});
   }
 }

@@ -10,7 +10,7 @@ import type { Translator } from '../../shared/translation/translator.js';
 import { accountLookupWith, syncAccountLookupWith, type AccountLookup } from '../base/desktop-user.js';
 import { removeLeftovers } from '../base/leftovers.js';
 import { endOpenRequests } from '../base/http-client.js';
-import { LogFile } from '../base/log-file.js';
+import { keepStandardStreams, LogFile } from '../base/log-file.js';
 import { errorText, log } from '../base/logger.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
@@ -104,6 +104,8 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const proxyManager = new ProxyManager(undefined, defaultRepositoryUrl);
   const logFile = new LogFile(log);
   logFile.open(shell.facts.logsPath);
+  // A Windows program started from the desktop has no console: what it writes goes to the log.
+  keepStandardStreams(log);
   log.info(
     startBanner({
       osType: type(),

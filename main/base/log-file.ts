@@ -49,3 +49,42 @@ export class LogFile {
     return file;
   }
 }
+
+type Level = 'info' | 'error';
+
+/**
+ * Whether a standard stream of this process may lead nowhere: a Windows program of the graphical
+ * subsystem started from the desktop has no console, and its streams go to "nul". Which handle
+ * is "nul" no portable call tells (wine cannot even state a file's kind), so every Windows stream
+ * that is not a console counts; a file or pipe it leads to still gets what is written.
+ */
+export function mayLeadNowhere(platform: NodeJS.Platform, stream: { isTTY?: boolean }): boolean {
+  return platform === 'win32' && !stream.isTTY;
+}
+
+/**
+ * Copies what is written to the streams into the log, each line at the stream's level (standard
+ * output as info, standard error as error); the stream itself still gets it.
+ */
+export function streamsToLog(logger: winston.Logger, streams: [NodeJS.WritableStream, Level][]): void {
+  for (const [stream, level] of streams) {
+    const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
+    stream.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('utf8');
+      for (const line of text.replace(/\r?\n$/, '').split(/\r?\n/)) logger.log(level, line);
+      return write(chunk, ...rest);
+    }) as NodeJS.WritableStream['write'];
+  }
+}
+
+/** Where the process's standard output and error may lead nowhere, the log gets what they are given. */
+export function keepStandardStreams(logger: winston.Logger, platform: NodeJS.Platform = process.platform): void {
+  const streams: [NodeJS.WriteStream, Level][] = [
+    [process.stdout, 'info'],
+    [process.stderr, 'error'],
+  ];
+  streamsToLog(
+    logger,
+    streams.filter(([stream]) => mayLeadNowhere(platform, stream)),
+  );
+}

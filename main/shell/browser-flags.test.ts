@@ -81,6 +81,15 @@ describe('the browser command line', () => {
     expect(flags.filter((flag) => flag.startsWith('--proxy'))).toEqual(expected);
   });
 
+  it.each([
+    ['linux', ['--class=Pulvane']],
+    ['win32', []],
+    ['darwin', []],
+  ] as const)('on %s gives the window the class %j', (platform, expected) => {
+    const flags = browserFlags({ ...base, platform });
+    expect(flags.filter((flag) => flag.startsWith('--class'))).toEqual(expected);
+  });
+
   it('runs headless when asked', () => {
     expect(browserFlags({ ...base, headless: true })).toContain('--headless=new');
   });

@@ -37,6 +37,9 @@ const enabledFeatures = [
   'NetworkServiceInProcess2',
 ];
 
+/** The main window's class on the Linux desktop; the menu entry names the same. */
+export const windowClass = 'Pulvane';
+
 /** The placeholder document of the first load: the made-up origin can only load once interception runs. */
 export const placeholderUrl = 'data:text/html,<!doctype html><title>Pulvane</title>';
 
@@ -91,6 +94,9 @@ export function browserFlags(input: FlagInput): string[] {
     `--enable-features=${enabledFeatures.join(',')}`,
   ];
   if (input.platform === 'darwin') flags.push('--use-mock-keychain');
+  // The window's X11 class, which panels and docks match to the menu entry (StartupWMClass): our
+  // own, not the browser's, so that the window is not grouped with the user's browser windows.
+  if (input.platform === 'linux') flags.push(`--class=${windowClass}`);
   if (input.noSandbox) flags.push('--no-sandbox');
   if (input.headless) flags.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   else flags.push('--window-position=-32000,-32000');

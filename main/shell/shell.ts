@@ -22,6 +22,7 @@ import type { BrowserAccount, BrowserIdentity } from './window/browser-process.j
 import * as desktop from './desktop-open.js';
 import { checkDisplay } from './display.js';
 import { pickFolder } from './folder-picker.js';
+import { showStartFailure } from './start-failure.js';
 import { KeepAwake } from './keep-awake.js';
 import { ChannelEndpoint } from './main-endpoint.js';
 import type { AppContract, ChannelContract } from '../../shared/contract/channels.js';
@@ -197,6 +198,15 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
       buttons: options.buttons ?? ['OK'],
     });
     return { response };
+  }
+
+  async showStartFailure(line: string): Promise<void> {
+    if (this.headless) return;
+    try {
+      await showStartFailure(this.#desktopPrograms(), this.#platform, line);
+    } catch {
+      // The line is on standard error and in the log already.
+    }
   }
 
   showOpenFolderDialog(_window: ShellWindow | undefined, options: FolderDialogOptions): Promise<string | undefined> {

@@ -263,6 +263,11 @@ export interface Shell<C extends ChannelContract = AppContract> {
    * the page can't be used until a button is chosen. Without a window: the first open one.
    */
   showMessageBox(window: ShellWindow | undefined, options: MessageBoxRequest): Promise<MessageBoxResult>;
+  /**
+   * Shows why the start failed in a box of the system's own, where no window, console or terminal
+   * can show it (Windows, macOS; not when headless); settles once it is closed. Never fails.
+   */
+  showStartFailure(line: string): Promise<void>;
   /** The native folder picker; undefined when cancelled. */
   showOpenFolderDialog(window: ShellWindow | undefined, options: FolderDialogOptions): Promise<string | undefined>;
   /** Opens a file or folder with the user's default application; "" on success, else the error text. */

@@ -9,6 +9,7 @@ ManifestDPIAware true
 RequestExecutionLevel admin
 
 !include "MUI2.nsh"
+!include "FileFunc.nsh"
 
 !define UNINSTALLER "Uninstall ${PRODUCT}.exe"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${PRODUCT}"
@@ -48,6 +49,9 @@ FunctionEnd
 Section "${PRODUCT}"
   SetOutPath "$INSTDIR"
   File "${SOURCE}\${EXECUTABLE}"
+  ; Over an older version: none of its files may stay in resources, where a module the new version
+  ; no longer ships would still be found and loaded.
+  RMDir /r "$INSTDIR\resources"
   SetOutPath "$INSTDIR\resources"
   File /r "${SOURCE}\resources\*.*"
   SetOutPath "$INSTDIR"
@@ -61,6 +65,10 @@ Section "${PRODUCT}"
   WriteRegStr HKLM "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\${UNINSTALLER}"'
   WriteRegDWORD HKLM "${UNINSTALL_KEY}" "NoModify" 1
   WriteRegDWORD HKLM "${UNINSTALL_KEY}" "NoRepair" 1
+  ; The size the list of programs shows, in KiB, of what is installed now.
+  ${GetSize} "$INSTDIR" "/S=0K" $0 $1 $2
+  IntFmt $0 "0x%08X" $0
+  WriteRegDWORD HKLM "${UNINSTALL_KEY}" "EstimatedSize" "$0"
 SectionEnd
 
 ; Only what the installer wrote is removed: the folder itself goes only when nothing else is left

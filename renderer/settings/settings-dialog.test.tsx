@@ -156,6 +156,18 @@ describe('SettingsDialog', () => {
     expect(bridge.invoked.at(-1)).toEqual({ channel: 'set-dam-server', args: [['Eval']] });
   });
 
+  it.each([
+    ['a listed server', 'Eval'],
+    ['the settings’ server, which the list lacks', 'Market Server'],
+  ])('names the server in use in the server select: %s', async (_case, name) => {
+    const { dialog } = await openDialog(
+      { 'get-dam-servers': () => [new DamServer({ name: 'Other' }), new DamServer({ name: 'Eval' })] },
+      { damServer: new DamServer({ name }), packageLocation: '/p' },
+    );
+    expect(dialog.querySelector<HTMLInputElement>('input[name="damServer.name"]')!.value).toBe(name);
+    expect(within(dialog).getByRole('combobox', { name: 'DAM Server' }).textContent).toBe(name);
+  });
+
   it('keeps one folder question waiting however often Browse is pressed', async () => {
     const { bridge, dialog } = await openDialog({}, { packageLocation: 'C:\\Packages' }, 'Win32');
     const browse = within(dialog).getByRole('button', { name: 'Browse...' });

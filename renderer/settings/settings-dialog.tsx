@@ -394,22 +394,29 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
               <Controller
                 control={control}
                 name="damServer.name"
-                render={({ field }) => (
-                  <TextField
-                    select
-                    size="small"
-                    fullWidth
-                    {...field}
-                    value={servers.some((server) => server.name === field.value) ? field.value : ''}
-                    slotProps={{ htmlInput: { 'aria-label': 'DAM Server' } }}
-                  >
-                    {servers.map((server) => (
-                      <MenuItem key={server.name} value={server.name}>
-                        {server.name}
-                      </MenuItem>
-                    ))}
-                  </TextField>
-                )}
+                render={({ field }) => {
+                  // A server the list lacks is the one of the settings, which the back end uses
+                  // for a name it cannot find: the select names it, so that it shows the server in use.
+                  const unlisted =
+                    field.value && !servers.some((server) => server.name === field.value) ? field.value : undefined;
+                  return (
+                    <TextField
+                      select
+                      size="small"
+                      fullWidth
+                      {...field}
+                      value={field.value ?? ''}
+                      slotProps={{ htmlInput: { 'aria-label': 'DAM Server' } }}
+                    >
+                      {unlisted !== undefined && <MenuItem value={unlisted}>{unlisted}</MenuItem>}
+                      {servers.map((server) => (
+                        <MenuItem key={server.name} value={server.name}>
+                          {server.name}
+                        </MenuItem>
+                      ))}
+                    </TextField>
+                  );
+                }}
               />
             </Row>
           </>

@@ -96,6 +96,8 @@ const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export interface DistOptions {
   root: string;
+  /** Packages for the maker's testers: they ship the server list (`npm run dist -- --evaluation`). */
+  evaluation?: boolean;
   cache?: string;
   say?: (line: string) => void;
 }
@@ -116,7 +118,7 @@ export async function runDist(options: DistOptions): Promise<ReleaseFiles> {
     });
     if (build.status !== 0) throw new Error('The build failed');
     step('build', since);
-    return await packageBuild({ root, built, say, cache, started });
+    return await packageBuild({ root, built, say, cache, started, evaluation: options.evaluation ?? false });
   } finally {
     rmSync(built, { recursive: true, force: true });
   }
@@ -129,10 +131,11 @@ interface PackagingRun {
   say: (line: string) => void;
   cache: string;
   started: number;
+  evaluation: boolean;
 }
 
 async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
-  const { root, built, say, cache, started } = job;
+  const { root, built, say, cache, started, evaluation } = job;
   const step = (name: string, since: number) => say(`  ${name}: ${((Date.now() - since) / 1000).toFixed(1)} s`);
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     version: string;
@@ -180,7 +183,7 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   const modules = modulesNamedByBundle(bundle, Object.keys(manifest.dependencies));
 
   const linux = linuxLayout(join(files.release, 'linux'));
-  stageResources({ root, built, lock, modules, target: targets.linux, resources: linux.resources });
+  stageResources({ root, built, lock, modules, target: targets.linux, resources: linux.resources, evaluation });
   addLinuxFiles(linux, {
     packaging: join(root, 'packaging', 'linux'),
     runtime: runtimes.linux,
@@ -195,7 +198,7 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   });
 
   const winResources = join(files.winUnpacked, 'resources');
-  stageResources({ root, built, lock, modules, target: targets.windows, resources: winResources });
+  stageResources({ root, built, lock, modules, target: targets.windows, resources: winResources, evaluation });
   const [major, minor, patch, buildNumber] = appVersion.split('.').map(Number);
   writeFileSync(
     join(files.winUnpacked, 'Pulvane.exe'),
@@ -209,7 +212,7 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   );
 
   const mac = bundleLayout(join(files.release, 'mac'));
-  stageResources({ root, built, lock, modules, target: targets.mac, resources: mac.resources });
+  stageResources({ root, built, lock, modules, target: targets.mac, resources: mac.resources, evaluation });
   addBundleFiles(
     mac,
     {
@@ -259,7 +262,9 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   rmSync(linux.packageRoot, { recursive: true, force: true });
   step('packages', since);
 
-  writeFileSync(join(files.release, inputsStamp), hash);
+  // An evaluation build never stands for the packages of the sources: the tests build their own.
+  writeFileSync(join(files.release, inputsStamp), evaluation ? `${hash} evaluation` : hash);
+  if (evaluation) say('Evaluation packages: they ship the server list (assets/scripts/dam_servers.json).');
   say(`npm run dist took ${((Date.now() - started) / 1000).toFixed(1)} s (runtimes cached in ${cache})`);
   for (const [label, file] of [
     ['Linux .deb', files.deb],

@@ -2,8 +2,14 @@
 // package.json that makes the bundle's loader a CommonJS script, the production modules for the target,
 // and the assets. The application finds all of it beside its own code (main/shell/app-facts.ts).
 import { chmodSync, cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { copyModules, runtimeClosure, type Lock, type Target } from './modules.js';
+
+/**
+ * Assets only an evaluation build ships: the server list shows the maker's testers a choice of
+ * repository servers, which no user of a released package is meant to see.
+ */
+export const evaluationAssets: readonly string[] = [join('scripts', 'dam_servers.json')];
 
 /** The back end as scripts/build.mjs writes it: the loader, its bundle and the bundle's code cache. */
 export const backendFiles = ['index.js', 'index.cjs', 'index.cjs.cache'] as const;
@@ -19,6 +25,8 @@ export interface ResourcesInput {
   target: Target;
   /** The resources folder to fill. */
   resources: string;
+  /** An evaluation build: its assets include the server list. */
+  evaluation?: boolean;
 }
 
 /** Fills the resources folder; gives the lock paths of the modules it holds. */
@@ -28,7 +36,12 @@ export function stageResources(input: ResourcesInput): string[] {
   // The loader, the bundle it starts and the bundle's code cache.
   for (const file of backendFiles) cpSync(join(built, 'main', file), join(resources, 'dist', 'main', file));
   cpSync(join(built, 'renderer'), join(resources, 'dist', 'renderer'), { recursive: true });
-  cpSync(join(root, 'assets'), join(resources, 'assets'), { recursive: true });
+  const assets = join(root, 'assets');
+  const left = input.evaluation ? [] : evaluationAssets;
+  cpSync(assets, join(resources, 'assets'), {
+    recursive: true,
+    filter: (source) => !left.includes(relative(assets, source)),
+  });
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
   const installed = { name: manifest.name, version: manifest.version, private: true, type: 'commonjs' };
   writeFileSync(join(resources, 'package.json'), `${JSON.stringify(installed, null, 2)}\n`);

@@ -14,6 +14,8 @@ export const seaFuse = 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2';
 export const seaResource = { type: 10, id: 'NODE_SEA_BLOB' } as const;
 const rtManifest = 24;
 const english = 1033;
+/** A Windows program of the graphical subsystem: started from the desktop, it gets no console. */
+export const guiSubsystem = 2;
 
 export interface ExecutableFacts {
   productName: string;
@@ -62,13 +64,16 @@ const toArrayBuffer = (data: Buffer): ArrayBuffer =>
   data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
 
 /**
- * Pulvane.exe from node.exe: fuse on, script blob added, icon, version and manifest replaced. The
- * runtime's signature no longer fits the changed file and is left out: the executable is unsigned.
+ * Pulvane.exe from node.exe: fuse on, script blob added, icon, version and manifest replaced, and
+ * a program of the graphical subsystem, so that no console window opens beside the application
+ * (closing one would end the back end without the window's close refusal). The runtime's
+ * signature no longer fits the changed file and is left out: the executable is unsigned.
  */
 export function makeExecutable(runtime: Buffer, blob: Buffer, icon: Buffer, facts: ExecutableFacts): Buffer {
   const binary = Buffer.from(runtime);
   switchFuseOn(binary);
   const executable = NtExecutable.from(binary, { ignoreCert: true });
+  executable.newHeader.optionalHeader.subsystem = guiSubsystem;
   const resources = NtExecutableResource.from(executable);
 
   const manifest = resources.entries.find((entry) => entry.type === rtManifest);

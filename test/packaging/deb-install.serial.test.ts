@@ -186,6 +186,8 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
     ])
       expect(existsSync(join(resources, path)), path).toBe(true);
     expect(existsSync(join(resources, 'node_modules', 'react'))).toBe(false);
+    // The server list is for the maker's evaluation builds only.
+    expect(existsSync(join(resources, 'assets', 'scripts', 'dam_servers.json'))).toBe(false);
     // The bundle's code cache fits the runtime shipped with it: no start compiles the bundle.
     const bundle = `${resources}/dist/main/index.cjs`;
     expect(run(`${resources}/runtime/bin/node`, ['--input-type=module', '-e', codeCacheCheck, bundle])).toBe('true');
@@ -193,6 +195,7 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
     const desktop = readFileSync('/usr/share/applications/pulvane.desktop', 'utf8');
     expect(desktop).toMatch(/^Exec=pulvane$/m);
     expect(desktop).toMatch(/^Icon=pulvane$/m);
+    expect(desktop).toMatch(/^StartupWMClass=Pulvane$/m);
     expect(existsSync('/usr/share/icons/hicolor/256x256/apps/pulvane.png')).toBe(true);
     const action = readFileSync('/usr/share/polkit-1/actions/com.orvessa.pulvane.policy', 'utf8');
     expect(action).toContain(`<annotate key="org.freedesktop.policykit.exec.path">${installRoot}/pulvane</annotate>`);
@@ -216,6 +219,15 @@ describe.skipIf(reason !== undefined)('the .deb installed with apt-get', () => {
     expect(log).toContain(`Base Directory     : ${resources}/dist/main`);
     expect(log).toContain(`Page folder: ${resources}/dist/renderer, assets folder: ${resources}/assets`);
     expect(log).toContain(`Server list path: ${resources}/assets/scripts/dam_servers.json`);
+    // The window carries Pulvane's own class, which the menu entry's StartupWMClass names.
+    expect(app.browserCommandLine(0)).toMatch(/ --class=Pulvane( |$)/);
+    // No server list: the settings dialog has no server section to show.
+    const servers = await page.evaluate(() =>
+      (window as unknown as { ipcBridge: { invoke(channel: string): Promise<unknown> } }).ipcBridge.invoke(
+        'get-dam-servers',
+      ),
+    );
+    expect(servers).toEqual([]);
 
     await page.click('.license-dialog .primary-button');
     await page.waitForSelector('.license-dialog .MuiDialog-paper', { hidden: true, timeout: 30_000 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion } from '../../shared/contract/channels.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
+import { machOMinimumSystem } from '../../scripts/packaging/macos.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 
 let files: ReleaseFiles;
@@ -40,9 +41,14 @@ describe('Pulvane.app', () => {
       CFBundleName: 'Pulvane',
       CFBundlePackageType: 'APPL',
       CFBundleIdentifier: 'com.orvessa.pulvane',
-      CFBundleVersion: appVersion,
+      // macOS reads at most three numbers of the build version.
+      CFBundleVersion: appVersion.split('.').slice(0, 3).join('.'),
       CFBundleShortVersionString: appVersion.split('.').slice(0, 3).join('.'),
     });
+    expect(info.LSMinimumSystemVersion).toBe(
+      machOMinimumSystem(readFileSync(join(contents, 'Resources', 'runtime', 'darwin-x64', 'bin', 'node'))),
+    );
+    expect(info.LSMinimumSystemVersion).toMatch(/^1\d\.\d+(\.\d+)?$/);
     const executable = join(contents, 'MacOS', info.CFBundleExecutable as string);
     expect(isRunnable(executable)).toBe(true);
     expect(readFileSync(executable, 'utf8').startsWith('#!/bin/sh\n')).toBe(true);
@@ -63,6 +69,7 @@ describe('Pulvane.app', () => {
     expect(statSync(join(modules, '@napi-rs', 'keyring-darwin-x64')).isDirectory()).toBe(true);
     expect(isRunnable(join(modules, '7zip-bin', 'mac', 'x64', '7za'))).toBe(true);
     expect(() => statSync(join(modules, 'native-reg'))).toThrow();
+    expect(() => statSync(join(contents, 'Resources', 'assets', 'scripts', 'dam_servers.json'))).toThrow();
   });
 
   it.each([

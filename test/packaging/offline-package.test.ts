@@ -140,12 +140,13 @@ describe('the offline package builder on the real Windows tree', () => {
       'resources/dist/main/index.js',
       'resources/dist/main/index.cjs',
       'resources/dist/renderer/index.html',
-      'resources/assets/scripts/dam_servers.json',
       'resources/assets/eula/license_en.html',
       'resources/assets/docs/Third-Party License.pdf',
       'resources/assets/tools/config.txt',
       ...modules.map((name) => `resources/node_modules/${name}/package.json`),
     ])
       expect(packed.files[needed], needed).toBeDefined();
+    // An installed package carries no server list, and so neither does an offline package made from it.
+    expect(packed.files['resources/assets/scripts/dam_servers.json']).toBeUndefined();
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -19,7 +20,7 @@ import { polkitKeepsDisplay } from '../../main/core/startup/elevation.js';
 import { lowestVersion } from '../../scripts/packaging/index.js';
 import { inputsHash } from '../../scripts/packaging/inputs.js';
 import { command, controlFile, installRoot, polkitPolicy } from '../../scripts/packaging/linux.js';
-import { infoPlist } from '../../scripts/packaging/macos.js';
+import { bundleVersion, infoPlist, machOMinimumSystem } from '../../scripts/packaging/macos.js';
 import {
   fitsTarget,
   modulesNamedByBundle,
@@ -30,6 +31,7 @@ import {
 } from '../../scripts/packaging/modules.js';
 import { isLicenceFile, printable } from '../../scripts/packaging/notices.js';
 import { cacheEntryName, pickVersion } from '../../scripts/packaging/registry-cache.js';
+import { backendFiles, stageResources } from '../../scripts/packaging/tree.js';
 import { administratorManifest, seaFuse, switchFuseOn } from '../../scripts/packaging/windows.js';
 import { repositoryRoot } from '../fixtures/release.js';
 
@@ -161,6 +163,36 @@ describe('the modules a tree ships', () => {
   });
 });
 
+describe('the assets a tree ships', () => {
+  it.each([
+    ['a package', false, false],
+    ['an evaluation package', true, true],
+  ])('%s holds the server list: %s', (_case, evaluation, listed) => {
+    const root = mkdtempSync(join(scratch, 'assets-'));
+    const built = join(root, 'built');
+    mkdirSync(join(built, 'main'), { recursive: true });
+    mkdirSync(join(built, 'renderer'));
+    for (const file of backendFiles) writeFileSync(join(built, 'main', file), '');
+    mkdirSync(join(root, 'assets', 'scripts'), { recursive: true });
+    writeFileSync(join(root, 'assets', 'scripts', 'dam_servers.json'), '[]');
+    writeFileSync(join(root, 'assets', 'scripts', 'other.json'), '{}');
+    writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'pulvane', version: '1.0.0' }));
+    const resources = join(root, 'resources');
+    const lock: Lock = { packages: { '': {} } };
+    stageResources({
+      root,
+      built,
+      lock,
+      modules: [],
+      target: { system: 'linux', cpus: ['x64'] },
+      resources,
+      evaluation,
+    });
+    expect(existsSync(join(resources, 'assets', 'scripts', 'dam_servers.json'))).toBe(listed);
+    expect(existsSync(join(resources, 'assets', 'scripts', 'other.json'))).toBe(true);
+  });
+});
+
 describe('the licence notices', () => {
   it.each([
     ['LICENSE', true],
@@ -273,9 +305,50 @@ describe('the package data', () => {
   });
 
   it('writes texts into Info.plist as XML text', () => {
-    const plist = infoPlist({ name: 'P', identifier: 'i', shortVersion: '1', version: '1.0', copyright: 'A & B <c>' });
+    const plist = infoPlist({
+      name: 'P',
+      identifier: 'i',
+      shortVersion: '1',
+      version: '1.0',
+      copyright: 'A & B <c>',
+      minimumSystem: '11.0',
+    });
     expect(plist).toContain('<string>A &amp; B &lt;c&gt;</string>');
     expect(plist).toContain('<key>NSHighResolutionCapable</key>\n  <true/>');
+  });
+
+  it.each([
+    ['2.1.7.0', '2.1.7'],
+    ['2.1.7', '2.1.7'],
+    ['3.0', '3.0'],
+  ])('gives the bundle the build version %s as %s (at most three numbers)', (version, expected) => {
+    expect(bundleVersion(version)).toBe(expected);
+  });
+
+  /** A 64-bit Mach-O header with one load command besides the one that states the minimum. */
+  function machO(command: number, packed: number): Buffer {
+    const header = Buffer.alloc(32 + 16 + 24);
+    header.writeUInt32LE(0xfeedfacf, 0);
+    header.writeUInt32LE(2, 16);
+    header.writeUInt32LE(0x19, 32); // a segment, skipped by its size
+    header.writeUInt32LE(16, 36);
+    header.writeUInt32LE(command, 48);
+    header.writeUInt32LE(24, 52);
+    header.writeUInt32LE(packed, command === 0x32 ? 60 : 56);
+    return header;
+  }
+
+  it.each([
+    ['the build-version command', 0x32, 0x000b0000, '11.0'],
+    ['the build-version command, with a patch number', 0x32, 0x000d0501, '13.5.1'],
+    ['the older minimum-version command', 0x24, 0x000a0f00, '10.15'],
+  ])('reads the lowest macOS of a runtime from %s', (_case, command, packed, expected) => {
+    expect(machOMinimumSystem(machO(command, packed))).toBe(expected);
+  });
+
+  it('refuses what is not a 64-bit Mach-O program, or states no minimum', () => {
+    expect(() => machOMinimumSystem(Buffer.from('#!/bin/sh\n'.padEnd(64)))).toThrow('Not a 64-bit Mach-O program');
+    expect(() => machOMinimumSystem(machO(0x19, 0))).toThrow('states no minimum');
   });
 });
 

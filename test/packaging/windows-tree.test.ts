@@ -1,13 +1,14 @@
 // The Windows tree of `npm run dist`: Pulvane.exe as Windows reads it (a 64-bit executable with
-// the administrator manifest, the application's version and icon, and its own script), the NSIS
-// installer installing and removing it, and the executable starting under wine far enough to
-// write its start banner.
-import { existsSync, readFileSync } from 'node:fs';
+// the administrator manifest, the application's version and icon, its own script, no console),
+// the NSIS installer installing, reinstalling and removing it, and the executable starting under
+// wine far enough to write its start banner, and failing to start with its message box.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Data, NtExecutable, NtExecutableResource, Resource } from 'resedit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion } from '../../shared/contract/channels.js';
 import type { ReleaseFiles } from '../../scripts/packaging/index.js';
+import { treeSize } from '../../scripts/packaging/tree.js';
 import { seaFuse, seaResource } from '../../scripts/packaging/windows.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 import { startWine, wineMissing, type Wine } from '../fixtures/wine.js';
@@ -40,13 +41,13 @@ function resources(binary: Buffer) {
 }
 
 describe('Pulvane.exe', () => {
-  it('is an unsigned 64-bit Windows console program', () => {
+  it('is an unsigned 64-bit Windows program of the graphical subsystem, which opens no console', () => {
     expect(peHeader(exe)).toEqual({
       dos: 'MZ',
       signature: 'PE\0\0',
       machine: 0x8664,
       magic: 0x20b,
-      subsystem: 3,
+      subsystem: 2,
       certificateSize: 0,
     });
   });
@@ -100,6 +101,7 @@ describe('Pulvane.exe', () => {
     expect(existsSync(join(modules, '@napi-rs', 'keyring-win32-x64-msvc'))).toBe(true);
     expect(existsSync(join(modules, 'native-reg', 'prebuilds', 'win32-x64'))).toBe(true);
     expect(existsSync(join(modules, '7zip-bin', 'win', 'x64', '7za.exe'))).toBe(true);
+    expect(existsSync(join(files.winUnpacked, 'resources', 'assets', 'scripts', 'dam_servers.json'))).toBe(false);
     for (const absent of [
       '@napi-rs/keyring-linux-x64-gnu',
       '7zip-bin/linux',
@@ -121,13 +123,14 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     await wine?.close();
   });
 
-  it('the installer puts the tree into Program Files with a Start-menu entry and an uninstaller that removes it', async () => {
+  it('the installer puts the tree into Program Files with a Start-menu entry, its size and an uninstaller that removes it; a reinstall leaves no old file', async () => {
     const installed = join(wine.driveC, 'Program Files', 'Pulvane');
     const shortcut = join(wine.driveC, 'ProgramData', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Pulvane.lnk');
     const registry = () => readFileSync(join(wine.driveC, '..', 'system.reg'), 'utf8');
     const uninstallKey = '[Software\\\\Microsoft\\\\Windows\\\\CurrentVersion\\\\Uninstall\\\\Pulvane]';
 
-    const install = await wine.run([files.installer, '/S']);
+    // A loaded machine slows wine's installer a great deal.
+    const install = await wine.run([files.installer, '/S'], { timeoutMs: 300_000 });
     expect(install.code, install.output).toBe(0);
     for (const path of [
       'Pulvane.exe',
@@ -138,18 +141,38 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     ])
       expect(existsSync(join(installed, path)), path).toBe(true);
     expect(readFileSync(join(installed, 'Pulvane.exe')).equals(exe)).toBe(true);
+    expect(existsSync(join(installed, 'resources', 'assets', 'scripts', 'dam_servers.json'))).toBe(false);
     expect(existsSync(shortcut)).toBe(true);
     const key = registry().split(uninstallKey)[1]?.split('\n[')[0] ?? '';
     expect(key).toContain('"DisplayName"="Pulvane"');
     expect(key).toContain(`"DisplayVersion"="${appVersion}"`);
     expect(key).toContain('"UninstallString"="\\"C:\\\\Program Files\\\\Pulvane\\\\Uninstall Pulvane.exe\\""');
+    // The size the list of programs shows, in KiB: about that of the tree installed.
+    const estimated = /"EstimatedSize"=dword:([0-9a-f]{8})/.exec(key)?.[1];
+    expect(estimated, key).toBeDefined();
+    const treeKiB = treeSize(files.winUnpacked) / 1024;
+    expect(Number.parseInt(estimated!, 16)).toBeGreaterThan(treeKiB * 0.95);
+    expect(Number.parseInt(estimated!, 16)).toBeLessThan(treeKiB * 1.1);
 
-    const uninstall = await wine.run(['C:\\Program Files\\Pulvane\\Uninstall Pulvane.exe', '/S']);
+    // Installed again over a tree that holds a module this version does not ship: none is left.
+    const stale = join(installed, 'resources', 'node_modules', 'left-behind');
+    mkdirSync(stale, { recursive: true });
+    writeFileSync(join(stale, 'index.js'), 'module.exports = 1;\n');
+    writeFileSync(join(installed, 'resources', 'dist', 'main', 'old-chunk.js'), '');
+    const again = await wine.run([files.installer, '/S'], { timeoutMs: 300_000 });
+    expect(again.code, again.output).toBe(0);
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(join(installed, 'resources', 'dist', 'main', 'old-chunk.js'))).toBe(false);
+    expect(existsSync(join(installed, 'resources', 'dist', 'main', 'index.js'))).toBe(true);
+
+    const uninstall = await wine.run(['C:\\Program Files\\Pulvane\\Uninstall Pulvane.exe', '/S'], {
+      timeoutMs: 300_000,
+    });
     expect(uninstall.code, uninstall.output).toBe(0);
     expect(existsSync(installed)).toBe(false);
     expect(existsSync(shortcut)).toBe(false);
     expect(registry()).not.toContain(uninstallKey);
-  }, 180_000);
+  }, 900_000);
 
   it('Pulvane.exe starts as a Windows program and writes its start banner, naming its resources folder', async () => {
     const logFile = join(wine.appData, 'Pulvane', 'logs', 'logs.txt');
@@ -169,5 +192,35 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     const resourcesFolder = `${'Z:' + files.winUnpacked.replaceAll('/', '\\')}\\resources`;
     expect(text).toContain(`Base Directory     : ${resourcesFolder}\\dist\\main`);
     expect(text).toContain('Do I have the lock? true');
+  }, 180_000);
+
+  it('Pulvane.exe that cannot start says why in a message box, on standard error and in the log, and ends non-zero', async () => {
+    const logFile = join(wine.appData, 'Pulvane', 'logs', 'logs.txt');
+    // The start before this one wrote to the same log: only what this start adds counts.
+    const before = existsSync(logFile) ? readFileSync(logFile, 'utf8').length : 0;
+    // Without a display wine cannot draw the box; its trace shows what the box was given.
+    const quiet = wine.env.WINEDEBUG;
+    wine.env.WINEDEBUG = '-all,trace+wshom';
+    let run: { code: number | null; output: string };
+    try {
+      // No browser in the prefix: the window cannot open.
+      run = await wine.run([join(files.winUnpacked, 'Pulvane.exe')], { timeoutMs: 170_000 });
+    } finally {
+      wine.env.WINEDEBUG = quiet;
+    }
+    const line = "The main window could not be opened: No Chromium-based browser was found to show Pulvane's window.";
+    expect(run.code, run.output).not.toBe(0);
+    expect(run.code, run.output).not.toBeNull();
+    expect(run.output).toMatch(new RegExp(`WshShell3_Popup \\(L"${line.replace(/[.()]/g, '\\$&')}`));
+    expect(run.output).toMatch(
+      /WshShell3_Popup \(L".*" \S+ \{VT_I4: 0\} \S+ \{VT_BSTR: L"Pulvane"\} \S+ \{VT_I4: 16\}/,
+    );
+    // Standard error here is a file: it keeps the line, and the log has a copy of it too.
+    expect(run.output.split(/\r?\n/).filter((entry) => entry.startsWith(line)).length).toBe(1);
+    const logged = readFileSync(logFile, 'utf8')
+      .slice(before)
+      .split('\n')
+      .filter((entry) => entry.includes(`[error] ${line}`));
+    expect(logged.length).toBe(2);
   }, 180_000);
 });

@@ -180,3 +180,15 @@ describe('the pickers and openers of an elevated back end on macOS and Windows',
     expect(runner.calls).toEqual([{ file: 'explorer.exe', args: ['C:\\logs.txt'], env: undefined }]);
   });
 });
+
+describe('the box of a failed start', () => {
+  it.each([
+    ['shows the line through the system’s program', false, 'The main window could not be opened: no "browser"'],
+    ['shows nothing when headless, where no one would see it', true, ''],
+  ])('%s', async (_case, headless, expected) => {
+    fakeProgram('osascript', 'for last; do :; done; printf "%s" "$last" > "$RECORD"');
+    const shell = testShell({ runner: runnerOnFakes(), platform: 'darwin', uid: 501, headless });
+    await shell.showStartFailure('The main window could not be opened: no "browser"');
+    expect(existsSync(record) ? readFileSync(record, 'utf8') : '').toBe(expected);
+  });
+});

@@ -4,12 +4,13 @@ import {
   componentKey,
   firstFreePackageName,
   isMainExecutable,
+  modelEntry,
   packageComponentEntries,
   packageModels,
   packageSettings,
   relativePackagePath,
 } from './layout.js';
-import { Component, Device } from '../../../shared/records.js';
+import { Component, Device, DeviceType } from '../../../shared/records.js';
 
 describe('package layout rules', () => {
   it.each<[string[], string]>([
@@ -70,6 +71,16 @@ describe('package layout rules', () => {
     );
     expect(entry).toMatchObject({ name: 'D', version: '', connectionMap: { M1: 'NET' }, os: [] });
     expect(Object.keys(entry.device as object)).toEqual(Object.keys(new Device()));
+  });
+
+  it('writes a model’s type only when the model has one', () => {
+    const typed = modelEntry(new Device({ name: 'M1', type: DeviceType.PRINTER }));
+    expect(Object.keys(typed)).toEqual(Object.keys(new Device()));
+    expect(typed.type).toBe(DeviceType.PRINTER);
+    const untyped = new Device({ name: 'M2' });
+    delete untyped.type;
+    expect(modelEntry(untyped)).not.toHaveProperty('type');
+    expect(modelEntry({ name: 'M3' })).not.toHaveProperty('type');
   });
 
   it('writes the store with an empty repository password and usePredefined last', () => {

@@ -54,6 +54,16 @@ export function deviceEntry(device: Partial<Device> | undefined): Plain {
   return entry;
 }
 
+/**
+ * A model as models.json holds it: a device entry, without a type where the model has none (the
+ * catalogue leaves it absent for a model without the type metadata, and so must the offline copy).
+ */
+export function modelEntry(device: Partial<Device>): Plain {
+  const entry = deviceEntry(device);
+  if (device.type === undefined) delete entry.type;
+  return entry;
+}
+
 /** A component as components.json holds it: every member of the record in order, its map as an object. */
 export function componentEntry(component: Partial<Component>): Plain {
   const defaults = new Component();

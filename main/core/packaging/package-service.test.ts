@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,8 @@ describe('packageComponents', () => {
     const first = device({ name: 'M1', series: 'S1', address: '10.0.0.1', image, selected: true, isNetwork: true });
     const second = device({ name: 'M2', series: 'S2', address: 'USB001', image: repo.url('images_eval/S2/none.png') });
     const third = device({ name: 'M1', series: 'S1', address: '10.0.0.3', friendlyAddress: 'office', image });
+    // A catalogue model without the type metadata has no type.
+    delete second.type;
     const driver = { name: 'Driver', version: '1.2', entryPoint: 'setup.inf' };
     const components = [
       component({ ...driver, device: first, packageUrl: repo.url('components/S1/drv a.exe') }),
@@ -206,6 +208,7 @@ describe('packageComponents', () => {
       ['M2', 'USB001', '', false],
     ]);
     expect(Object.keys(models[0]!)).toEqual(Object.keys(new Device()));
+    expect(Object.keys(models[1]!)).toEqual(Object.keys(new Device()).filter((key) => key !== 'type'));
     expect(files['Predefined/models.json']!.toString()).toContain('\n  {\n    "id"');
 
     const entries = JSON.parse(files['Predefined/components.json']!.toString()) as Record<string, unknown>[];
@@ -399,12 +402,6 @@ describe('packageComponents', () => {
       {},
       'Packaging failed: No .exe file found in the application build directory: <out>/PulvanePackage00001/win-unpacked',
     ],
-    [
-      'the packer is missing',
-      developmentBuild,
-      undefined,
-      'Packaging failed: spawn <app>/assets/tools/Wendrix.exe ENOENT',
-    ],
   ])('reports a failure when %s and leaves nothing behind', async (_case, build, behaviour, message) => {
     const app = folder('app');
     build(app);
@@ -428,7 +425,39 @@ describe('packageComponents', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it.each([
+    ['the packer', 'Wendrix.exe'],
+    ['its configuration', 'config.txt'],
+  ])('without %s, ends before it copies or downloads anything', async (_case, missing) => {
+    const app = folder('app');
+    developmentBuild(app);
+    rmSync(join(installFakePacker(app), '..', missing));
+    repo.addFile('components/S1/d.exe', { content: 'd' });
+    const output = join(root, 'out');
+    const window = fakeWindow();
+    const part = component({
+      name: 'D',
+      version: '1',
+      device: device({ name: 'M', series: 'S1', image: repo.url('images_eval/S1/M.png') }),
+      packageUrl: repo.url('components/S1/d.exe'),
+    });
+    await service().packageComponents([part], output, window);
+
+    const path = join(app, 'assets', 'tools', missing);
+    expect(window.results()).toEqual([
+      {
+        status: OperationStatus.FAILED,
+        message: `Packaging failed: The packaging tool is not installed: ${path} is missing.`,
+      },
+    ]);
+    expect(window.updates().map((update) => update.status)).toEqual([OperationStatus.PENDING, OperationStatus.FAILED]);
+    expect(repo.requests).toEqual([]);
+    expect(existsSync(output)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('sends two results when the application source is missing', async () => {
+    installFakePacker(folder('app'));
     const window = fakeWindow();
     await service().packageComponents([component({ name: 'D', device: device({ name: 'M' }) })], folder('out'), window);
 

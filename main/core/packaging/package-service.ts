@@ -21,16 +21,16 @@ import type { DownloaderFactory, ServerSource } from '../operations/operation-se
 import { copyApplicationTree } from './copy.js';
 import {
   componentKey,
-  deviceEntry,
   firstFreePackageName,
   isMainExecutable,
+  modelEntry,
   packageComponentEntries,
   packageJson,
   packageModels,
   packageSettings,
   relativePackagePath,
 } from './layout.js';
-import { runPacker } from './packer.js';
+import { checkPacker, runPacker } from './packer.js';
 import { safeSegment } from '../operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
 import { defaultPackageLocation } from '../settings/handlers.js';
@@ -133,6 +133,7 @@ export class PackageService extends PackageServiceBase {
         this.sendStatusUpdate(page, operation);
       }
 
+      checkPacker(this.#facts.resourcesPath);
       const outputFolder = await this.#outputFolder(packageLocation);
       build.packageFolder = await createPackageFolder(outputFolder);
       log.info(`Created package directory: ${build.packageFolder}`);
@@ -274,7 +275,7 @@ export class PackageService extends PackageServiceBase {
       if (!model.image) continue;
       model.image = await this.#fetchPicture(model, images);
     }
-    await writePackageFile(join(predefined, 'models.json'), models.map(deviceEntry));
+    await writePackageFile(join(predefined, 'models.json'), models.map(modelEntry));
   }
 
   async #fetchPicture(model: Device, images: string): Promise<string> {

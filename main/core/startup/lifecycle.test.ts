@@ -93,6 +93,35 @@ describe('runLifecycle', () => {
     expect(state.mainWindow).toBeUndefined();
   });
 
+  it('by default tells the failed start on standard error and in the system’s box, and quits once it is closed', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = process.exitCode;
+    const quitAtBox: boolean[] = [];
+    const showStartFailure = vi.spyOn(FakeShell.prototype, 'showStartFailure').mockImplementation(async function (
+      this: FakeShell,
+      line: string,
+    ) {
+      quitAtBox.push(this.quitCount > 0);
+      this.startFailures.push(line);
+    });
+    try {
+      const { shell } = await start({
+        createMainWindow: async () => {
+          throw new Error("No Chromium-based browser was found to show Pulvane's window.");
+        },
+      });
+      const line = "The main window could not be opened: No Chromium-based browser was found to show Pulvane's window.";
+      expect(shell.startFailures).toEqual([line]);
+      expect(errors).toHaveBeenCalledWith(line);
+      expect(process.exitCode).toBe(1);
+      expect(quitAtBox).toEqual([false]);
+      expect(shell.quitCount).toBe(1);
+    } finally {
+      process.exitCode = before;
+      showStartFailure.mockRestore();
+    }
+  });
+
   it('without the lock quits and registers nothing', async () => {
     const { lines, registered, state, shell } = await start({ hasLock: false });
     expect(lines).toEqual(['info: Do I have the lock? false']);

@@ -44,14 +44,23 @@ export interface LifecycleDependencies {
   };
   /** Removes what earlier runs that were killed left behind; run once this instance holds the lock. */
   removeLeftovers?: () => Promise<unknown>;
-  /** Tells the user why the application ends without its window (default: standard error, status 1). */
-  reportFailure?: (line: string) => void;
+  /**
+   * Tells the user why the application ends without its window (default: standard error, status
+   * 1, and the system's box where there is no console or terminal); it ends once that is done.
+   */
+  reportFailure?: (line: string) => void | Promise<void>;
 }
 
 /** One line on standard error, and a status that says the start failed. */
 export function reportOnStandardError(line: string): void {
   process.exitCode = 1;
   console.error(line);
+}
+
+/** The line on standard error and in the system's box, which a start from the desktop shows. */
+export async function reportStartFailure(shell: Pick<Shell, 'showStartFailure'>, line: string): Promise<void> {
+  reportOnStandardError(line);
+  await shell.showStartFailure(line);
 }
 
 export const packagingStartFailure = 'Failed to start packaging process.';
@@ -87,7 +96,7 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
     // so that the next start is not turned away by an instance nobody can see.
     const line = `The main window could not be opened: ${oneLine(errorText(error))}`;
     log.error(line);
-    (deps.reportFailure ?? reportOnStandardError)(line);
+    await (deps.reportFailure ?? ((text: string) => reportStartFailure(shell, text)))(line);
     deps.quit();
   }
 }

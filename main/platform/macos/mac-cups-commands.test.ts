@@ -48,7 +48,7 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
       {
         program: 'hdiutil',
         when: (args) => args[0] === 'attach',
-        stdout: `<plist><dict><key>mount-point</key><string>${volume}</string></dict></plist>`,
+        stdout: `<plist><dict><key>system-entities</key><array><dict><key>mount-point</key><string>${volume}</string></dict></array></dict></plist>`,
       },
       { program: 'hdiutil', when: (args) => args[0] === 'detach' },
       {

@@ -29,7 +29,7 @@ export class HdiutilMounter implements DiskImageMounter {
       '-noautoopen',
       imagePath,
     ]);
-    const mountPoint = hdiutilMountPoint(stdout);
+    const mountPoint = await hdiutilMountPoint(stdout);
     if (!mountPoint) throw new Error(`The disk image has no volume to mount: ${imagePath}`);
     return { mountPoint, unmount: () => this.#unmount(mountPoint) };
   }

@@ -63,11 +63,54 @@ describe('command answers', () => {
     expect(isHostName(text)).toBe(valid);
   });
 
-  it('reads the mount point out of the property list, entities decoded', () => {
-    const plist =
-      '<dict><key>dev-entry</key><string>/dev/disk4</string></dict>' +
-      '<dict><key>mount-point</key>\n\t<string>/Volumes/Driver &amp; Tools</string></dict>';
-    expect(hdiutilMountPoint(plist)).toBe('/Volumes/Driver & Tools');
-    expect(hdiutilMountPoint('<plist><dict></dict></plist>')).toBeUndefined();
+  // As "hdiutil attach -plist" prints it: the partition map first, then the volume.
+  const attached = (volume: string) =>
+    [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
+      '<plist version="1.0">',
+      '<dict>',
+      '\t<key>system-entities</key>',
+      '\t<array>',
+      '\t\t<dict>',
+      '\t\t\t<key>content-hint</key>',
+      '\t\t\t<string>GUID_partition_scheme</string>',
+      '\t\t\t<key>dev-entry</key>',
+      '\t\t\t<string>/dev/disk4</string>',
+      '\t\t\t<key>potentially-mountable</key>',
+      '\t\t\t<false/>',
+      '\t\t</dict>',
+      '\t\t<dict>',
+      '\t\t\t<key>content-hint</key>',
+      '\t\t\t<string>Apple_HFS</string>',
+      '\t\t\t<key>dev-entry</key>',
+      '\t\t\t<string>/dev/disk4s1</string>',
+      '\t\t\t<key>mount-point</key>',
+      `\t\t\t<string>${volume}</string>`,
+      '\t\t\t<key>volume-kind</key>',
+      '\t\t\t<string>hfs</string>',
+      '\t\t</dict>',
+      '\t</array>',
+      '</dict>',
+      '</plist>',
+      '',
+    ].join('\n');
+
+  it.each([
+    ['an ampersand', '/Volumes/A &amp; B', '/Volumes/A & B'],
+    ['entities of every kind', '/Volumes/Driver &amp; Tools &lt;1&gt; &#233;', '/Volumes/Driver & Tools <1> é'],
+    ['a plain name', '/Volumes/Orvessa Driver', '/Volumes/Orvessa Driver'],
+  ])('reads the mount point out of the property list, with %s', async (_case, written, mountPoint) => {
+    expect(await hdiutilMountPoint(attached(written))).toBe(mountPoint);
+    // hdiutil may print a note of its own before the property list.
+    expect(await hdiutilMountPoint(`Checksumming…\n${attached(written)}`)).toBe(mountPoint);
+  });
+
+  it('finds no mount point in a property list without a mounted volume', async () => {
+    expect(await hdiutilMountPoint('<plist><dict></dict></plist>')).toBeUndefined();
+    expect(
+      await hdiutilMountPoint('<plist version="1.0"><dict><key>system-entities</key><array/></dict></plist>'),
+    ).toBeUndefined();
+    expect(await hdiutilMountPoint('')).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // image to install, the names a PPD is looked up by, the CUPS queue name and device URI of a
 // device, what nslookup and hdiutil answer, and how a listed queue is described.
 import { isIPv4, isIPv6 } from 'node:net';
+import { isPlainRecord } from '../../../shared/plain-record.js';
 
 /** The device name with every parenthesised group "(x)" replaced by its content x. */
 export function normalisedName(name: string): string {
@@ -59,20 +60,23 @@ export function networkDeviceUri(address: string, resolveHostname: (host: string
   return `lpd://${resolveHostname(address)}`;
 }
 
-const xmlEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-function xmlText(text: string): string {
-  return text.replace(/&(amp|lt|gt|quot|apos|#\d+|#x[0-9a-f]+);/gi, (whole, entity: string) => {
-    if (entity.startsWith('#x') || entity.startsWith('#X')) return String.fromCodePoint(parseInt(entity.slice(2), 16));
-    if (entity.startsWith('#')) return String.fromCodePoint(Number(entity.slice(1)));
-    return xmlEntities[entity.toLowerCase()] ?? whole;
-  });
-}
-
-/** The first mount point in the property list that "hdiutil attach -plist" prints. */
-export function hdiutilMountPoint(plist: string): string | undefined {
-  const match = /<key>mount-point<\/key>\s*<string>([^<]*)<\/string>/.exec(plist);
-  return match ? xmlText(match[1]) : undefined;
+/**
+ * The first mount point of the property list that "hdiutil attach -plist" prints: the
+ * "mount-point" of the first of its "system-entities" that has one (the others are the image's
+ * partitions). Anything before the property list (hdiutil's own notes) is passed over. The
+ * parser loads on first use: only a driver installation on macOS needs it, never the start.
+ */
+export async function hdiutilMountPoint(output: string): Promise<string | undefined> {
+  const start = output.search(/<\?xml|<plist/);
+  if (start < 0) return undefined;
+  const { parse } = await import('plist');
+  const root = parse(output.slice(start));
+  if (!isPlainRecord(root) || !Array.isArray(root['system-entities'])) return undefined;
+  for (const entity of root['system-entities']) {
+    const mountPoint = isPlainRecord(entity) ? entity['mount-point'] : undefined;
+    if (typeof mountPoint === 'string' && mountPoint !== '') return mountPoint;
+  }
+  return undefined;
 }
 
 /** Whether a file name ends in `ending`, without regard to case, as the macOS file system compares names. */

@@ -46,6 +46,21 @@ describe('uninstall commands', () => {
     ],
     [
       'Orvessa Panel',
+      'C:\\Program Files\\Orvessa.Com\\Panel\\uninstall.exe /S',
+      'C:\\Program Files\\Orvessa.Com\\Panel\\uninstall.exe',
+      '/S ',
+    ],
+    [
+      'Orvessa Panel',
+      '"C:\\Orvessa.Communication\\Panel\\unins000.exe" /SILENT',
+      'C:\\Orvessa.Communication\\Panel\\unins000.exe',
+      '/SILENT ',
+    ],
+    ['Orvessa Panel', 'C:\\Tools\\Remove.CMD /quiet', 'C:\\Tools\\Remove.CMD', '/quiet '],
+    ['Orvessa Panel', 'C:\\Tools.bat.d\\remove.cmd', 'C:\\Tools.bat.d\\remove.cmd', ' '],
+    ['Orvessa Panel', 'C:\\Tools\\remove.exe.old /S', 'C:\\Tools\\remove.exe.old /S', 'C:\\Tools\\remove.exe.old /S '],
+    [
+      'Orvessa Panel',
       'C:\\Orvessa\\Panel\\Uninstall',
       'C:\\Orvessa\\Panel\\Uninstall',
       'C:\\Orvessa\\Panel\\Uninstall ',

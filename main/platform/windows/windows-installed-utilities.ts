@@ -71,11 +71,14 @@ export interface UninstallCommand {
   parameters: string;
 }
 
-const programEnd = /\.(?:exe|bat|com)/gi;
+// An extension ends a path segment: a blank, the closing quote or the end follows it, so a folder
+// such as "Orvessa.Communication" does not end the program.
+const programEnd = /\.(?:exe|bat|cmd|com)(?="?(?: |$))/gi;
 
 /**
  * The program and parameters of an uninstall string: the program ends at the first ".exe",
- * ".bat" or ".com" (in any case, as Windows reads file names); the arguments follow the last one;
+ * ".bat", ".cmd" or ".com" that ends a path segment (in any case, as Windows reads file names);
+ * the arguments follow the last one;
  * the table's switches are added after a blank. A program path in double quotes loses its quotes,
  * since it is started without a shell.
  */
