@@ -5,7 +5,6 @@
 // survival of uncaught exceptions, quitting with the last window, the proxy's login demands, and,
 // when the shell is ready, the main window, the packaging request and the log shortcut.
 import type { LoginDemand, Shell } from '../../shell/types.js';
-import type { Container } from '../../../shared/container.js';
 import {
   IpcChannels,
   type PackageStatusUpdate,
@@ -15,7 +14,7 @@ import {
 import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from '../proxy/proxy-manager.js';
-import { ServiceTokens } from '../services/tokens.js';
+import type { AppServices } from '../services/tokens.js';
 import type { Component } from '../../../shared/records.js';
 
 /** The back end's state for its whole life. */
@@ -26,14 +25,15 @@ export interface AppState {
 
 export interface HandlerContext {
   shell: Shell;
-  container: Container;
+  /** The services, resolved once by the bindings. */
+  services: AppServices;
   /** Quits the application and marks the back end as quitting ("close-app"). */
   quit: () => void;
 }
 
 export interface LifecycleDependencies {
   shell: Shell;
-  container: Container;
+  services: AppServices;
   proxyManager: ProxyManager;
   state: AppState;
   /** Creates the channel controller, which registers every channel handler. */
@@ -66,7 +66,7 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
   shell.onSecondInstance(() => void bringForward(state.mainWindow));
   if (state.quitting) return;
 
-  deps.registerHandlers({ shell, container: deps.container, quit: deps.quit });
+  deps.registerHandlers({ shell, services: deps.services, quit: deps.quit });
   const onUncaught = (error: unknown) => log.error(`Uncaught exception was thrown: ${String(error)}`);
   (deps.processEvents ?? process).on('uncaughtException', onUncaught);
   // A promise nobody waited for fails the same way: logged, and the back end goes on.
@@ -140,8 +140,7 @@ function startPackaging(
     send(IpcChannels.done_package_components, { status: 'failed', error: text } satisfies PackagingResult);
   try {
     send(IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
-    const service = deps.container.resolve(ServiceTokens.packageService);
-    service.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
+    deps.services.packageService.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
       log.error(`Packaging failed: ${errorText(error)}`);
       failed(errorText(error));
     });

@@ -19,7 +19,7 @@ import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import { runRepairingDpkg } from './dpkg-repair.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { reportVerdict } from '../../core/operations/verdict-report.js';
-import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
+import type { RemovalVerdict, ReportedVerdict, StatusEvents } from '../../core/services/contracts.js';
 
 export const removeCommands: readonly CommandLine[] = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },
@@ -48,7 +48,7 @@ export interface LinuxUninstallationOptions {
   clock?: Partial<RefreshClock>;
 }
 
-export class LinuxUninstallationService extends EventEmitter {
+export class LinuxUninstallationService extends EventEmitter<StatusEvents> {
   readonly uninstallCommandIdentifier: CommandLine;
   readonly listCommandIdentifier: string;
   readonly supportedApps: ReadonlyMap<string, string> = new Map([

@@ -10,7 +10,7 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { reportVerdict } from '../../core/operations/verdict-report.js';
-import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
+import type { RemovalVerdict, ReportedVerdict, StatusEvents } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
@@ -35,7 +35,7 @@ export interface MacUninstallationOptions {
   cwd?: () => string;
 }
 
-export class MacUninstallationService extends EventEmitter {
+export class MacUninstallationService extends EventEmitter<StatusEvents> {
   readonly paths: MacPaths;
   readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { Component, ComponentStatus, ComponentType, OperationStatus } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { RemovalVerdict, ReportedVerdict, SystemService } from '../../core/services/contracts.js';
+import type { RemovalVerdict, ReportedVerdict, StatusEvents, SystemService } from '../../core/services/contracts.js';
 import { emitStatusUpdate } from '../../core/operations/status-update.js';
 import { reportVerdict } from '../../core/operations/verdict-report.js';
 import { errorText, log } from '../../base/logger.js';
@@ -64,7 +64,7 @@ function isStartFailure(error: unknown): boolean {
   return !(error instanceof CommandError) || (error.exitCode === null && error.signal === null);
 }
 
-export class WindowsUninstallationService extends EventEmitter {
+export class WindowsUninstallationService extends EventEmitter<StatusEvents> {
   readonly installerLocation: string;
   readonly environmentString: string;
   readonly #systemService: SystemService;
