@@ -2,6 +2,7 @@
 // device URI; the usb:// URIs are the USB print devices.
 import { UsbDevice } from '../../../shared/records.js';
 import type { ChildProcess, ProcessRunner } from '../../base/process-runner.js';
+import { errorMessage } from '../../base/logger.js';
 
 /** The second blank-separated word of each line that has two or more, each once. */
 export function secondWordTokens(text: string): string[] {
@@ -49,14 +50,14 @@ export function devicesFromListing(text: string): UsbDevice[] {
 /** "lpinfo" could not be started (missing, not executable). */
 export class ProgramStartError extends Error {
   constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorMessage(reason));
   }
 }
 
 /** Starting "lpinfo" failed before any process existed (bad options, no resources). */
 export class ProgramSetupError extends Error {
   constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorMessage(reason));
   }
 }
 

@@ -60,7 +60,6 @@ import {
   prerequisiteFiles,
   printerHelpSection,
   printingAdminScriptArgs,
-  statusFromEntry,
   upgradeRoadOf,
   usbScannerInf,
   usersWriteGrant,
@@ -68,6 +67,7 @@ import {
   windows7UsbPnf,
 } from './windows-install-rules.js';
 import { createPackageReaders, type WindowsPackageReaders } from './windows-install-readers.js';
+import { statusFromEntry } from '../../core/components/status.js';
 
 /** What the installation reads and asks of the system service. */
 export interface InstallSystemService {
