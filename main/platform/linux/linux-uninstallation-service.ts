@@ -15,7 +15,7 @@ import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import { runRepairingDpkg } from './dpkg-repair.js';
-import { UninstallationServiceBase } from '../../core/operations/uninstallation-service-base.js';
+import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
 import type { RemovalVerdict } from '../../core/services/contracts.js';
 
 export const removeCommands: readonly CommandLine[] = [
@@ -45,7 +45,7 @@ export interface LinuxUninstallationOptions {
   clock?: Partial<RefreshClock>;
 }
 
-export class LinuxUninstallationService extends UninstallationServiceBase {
+export class LinuxUninstallationService extends CupsUninstallationServiceBase {
   readonly uninstallCommandIdentifier: CommandLine;
   readonly listCommandIdentifier: string;
   readonly supportedApps: ReadonlyMap<string, string> = new Map([
@@ -182,11 +182,6 @@ export class LinuxUninstallationService extends UninstallationServiceBase {
     return type;
   }
 
-  protected removalOf(component: Component): Promise<RemovalVerdict> {
-    const type = this.retrieveComponentType(component);
-    return type === ComponentType.PRINTER ? this.uninstallPrinter(component) : this.uninstallApp(component);
-  }
-
   /** Removes one of the maker's own packages; any other name is refused. */
   async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
@@ -230,8 +225,6 @@ export class LinuxUninstallationService extends UninstallationServiceBase {
     if (existsSync(ppd)) log.error(`Unable to remove printer file: ${queue}`);
     return OperationStatus.UNINSTALLED;
   }
-
-  initiateRestart(): void {}
 
   #isOnPath(program: string): boolean {
     return this.#runner.whichSync(program) !== undefined;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
-import { UninstallationServiceBase } from '../../core/operations/uninstallation-service-base.js';
+import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
 import type { RemovalVerdict } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
@@ -32,7 +32,7 @@ export interface MacUninstallationOptions {
   cwd?: () => string;
 }
 
-export class MacUninstallationService extends UninstallationServiceBase {
+export class MacUninstallationService extends CupsUninstallationServiceBase {
   readonly paths: MacPaths;
   readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;
@@ -154,11 +154,6 @@ export class MacUninstallationService extends UninstallationServiceBase {
     return type;
   }
 
-  protected removalOf(component: Component): Promise<RemovalVerdict> {
-    const type = this.retrieveComponentType(component);
-    return type === ComponentType.PRINTER ? this.uninstallPrinter(component) : this.uninstallApp(component);
-  }
-
   /** Runs the uninstall script; the verdict rests only on whether /Applications still lists the application. */
   async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
@@ -193,8 +188,6 @@ export class MacUninstallationService extends UninstallationServiceBase {
       return OperationStatus.FAILED;
     }
   }
-
-  initiateRestart(): void {}
 
   /** The plain files of the printer PPD folder in name order; no folder, no files. */
   async #printerPpdFiles(): Promise<string[]> {

@@ -30,6 +30,7 @@ import {
   replyRuleA,
   updateDriverCommand,
   upgradeCommand,
+  type PackageValues,
 } from './maker-tools.js';
 import {
   defaultToolsFolder,
@@ -48,6 +49,7 @@ import {
   fontsComponentName,
   installLayout,
   installRoadOf,
+  type InstallRoad,
   installedEntryOf,
   installedScannerHardwareId,
   installerHelpPnf,
@@ -61,6 +63,7 @@ import {
   printerHelpSection,
   printingAdminScriptArgs,
   upgradeRoadOf,
+  type UpgradeRoad,
   usbScannerInf,
   usersWriteGrant,
   wiaHelpSection,
@@ -130,6 +133,45 @@ function onDevice(operation: Operation): string {
   return `${component.name} on device: ${device.name} (${device.address})`;
 }
 
+/** How a step of an install or of an upgrade is logged. */
+interface StepWords {
+  startWord: 'installation of' | 'upgrade of';
+  failWord: 'install' | 'upgrade';
+}
+
+/**
+ * What an install and an upgrade do differently: how they are told, the status while they work and
+ * at the end, the road each kind of component takes, and the step of each kind where they differ.
+ */
+interface Way extends StepWords {
+  start: 'Installing' | 'Upgrading';
+  working: OperationStatus;
+  done: OperationStatus;
+  road: (component: Pick<Component, 'name' | 'type'>) => InstallRoad | UpgradeRoad;
+  printerDriver: (operation: Operation, pnf: string) => Promise<string>;
+  wiaDriver: (operation: Operation, pnf: string) => Promise<boolean>;
+  twainDriver: (operation: Operation, pnf: string) => Promise<boolean>;
+}
+
+const installing: StepWords = { startWord: 'installation of', failWord: 'install' };
+const upgrading: StepWords = { startWord: 'upgrade of', failWord: 'upgrade' };
+
+/** The utility's one step, installed or upgraded: its reply label and the tool command. */
+const utilitySteps = {
+  install: {
+    words: installing,
+    label: 'Installing utility',
+    command: (values: PackageValues, { component, device }: Parts) =>
+      installUtilityCommand({ ...values, deviceName: device.name, silent: isSilentInstall(component.name) }),
+  },
+  upgrade: {
+    words: upgrading,
+    label: 'Upgrading utility',
+    command: (values: PackageValues, { component }: Parts) =>
+      upgradeCommand({ ...values, silent: isSilentInstall(component.name) }),
+  },
+} as const;
+
 export class WindowsInstallationService extends InstallationServiceBase {
   readonly systemService: InstallSystemService;
   readonly pluginService: PluginService;
@@ -190,49 +232,62 @@ export class WindowsInstallationService extends InstallationServiceBase {
       });
   }
 
-  // --- install ---
+  // --- install and upgrade ---
 
-  override install(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, {
+  readonly #ways: Record<'install' | 'upgrade', Way> = {
+    install: {
+      ...installing,
       start: 'Installing',
-      failure: 'install',
       working: OperationStatus.INSTALLING,
       done: OperationStatus.INSTALLED,
-      byType: (entryPnf, folder) => this.#installByType(operation, entryPnf, folder),
-    });
+      road: installRoadOf,
+      printerDriver: (operation, pnf) => this.installPrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.installWIADriver(operation, pnf),
+      twainDriver: (operation, pnf) => this.installTWAINDriver(operation, pnf),
+    },
+    upgrade: {
+      ...upgrading,
+      start: 'Upgrading',
+      working: OperationStatus.UPGRADING,
+      done: OperationStatus.UPGRADED,
+      road: upgradeRoadOf,
+      printerDriver: (operation, pnf) => this.upgradePrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.upgradeWIADriver(operation, pnf),
+      // An installed TWAIN driver is upgraded as the utility it is installed as.
+      twainDriver: (operation, pnf) => this.#utility(operation, pnf, 'upgrade'),
+    },
+  };
+
+  override install(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, this.#ways.install);
+  }
+
+  override upgrade(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, this.#ways.upgrade);
   }
 
   /** One install or upgrade under the lock protocol; the final status comes from what is installed afterwards. */
-  async #attempt(
-    operation: Operation,
-    kind: {
-      start: 'Installing' | 'Upgrading';
-      failure: 'install' | 'upgrade';
-      working: OperationStatus;
-      done: OperationStatus;
-      byType: (entryPnf: string, extractionFolder: string) => Promise<boolean>;
-    },
-  ): Promise<OperationStatus> {
+  async #attempt(operation: Operation, way: Way): Promise<OperationStatus> {
     // An operation without a component ends FAILED like any other failure, never by rejecting.
     const component = operation.component as Component | undefined;
     const name = component?.name ?? '';
-    log.info(`${kind.start} component: ${name}`);
+    log.info(`${way.start} component: ${name}`);
     try {
       if (!component) throw new Error('The operation names no component');
       await this.runUnderLocks(
         operation,
         () => this.preparePackage(operation),
         (prepared) =>
-          this.#underLock(operation, kind.working, async () => {
+          this.#underLock(operation, way.working, async () => {
             const entryPnf = entryPnfOf(prepared.extractLocation, component.entryPoint);
             await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
-            if (!(await kind.byType(entryPnf, prepared.extractLocation))) return;
+            if (!(await this.#byRoad(operation, way, entryPnf, prepared.extractLocation))) return;
             const status = await this.checkStatus(operation);
-            this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : kind.done);
+            this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : way.done);
           }),
       );
     } catch (error) {
-      log.error(`Unable to ${kind.failure} component: ${name} ${errorText(error)}`);
+      log.error(`Unable to ${way.failWord} component: ${name} ${errorText(error)}`);
       this.updateStatus(operation, OperationStatus.FAILED);
     }
     return operation.status ?? OperationStatus.FAILED;
@@ -253,20 +308,23 @@ export class WindowsInstallationService extends InstallationServiceBase {
     return operation.status ?? OperationStatus.FAILED;
   }
 
-  /** False when the operation already ended FAILED (a scanner of no known kind). */
-  async #installByType(operation: Operation, entryPnf: string, extractionFolder: string): Promise<boolean> {
+  /**
+   * The steps of the component's road, the install's or the upgrade's; false when the operation
+   * already ended FAILED (a scanner of no known kind, a declined close request).
+   */
+  async #byRoad(operation: Operation, way: Way, entryPnf: string, extractionFolder: string): Promise<boolean> {
     const { component, device } = partsOf(operation);
     const helpPnf = join(extractionFolder, installerHelpPnf);
-    switch (installRoadOf(component)) {
+    switch (way.road(component)) {
       case 'printer':
-        device.fullName = await this.installPrinterDriver(operation, entryPnf);
+        device.fullName = await way.printerDriver(operation, entryPnf);
         await this.#describePrinterDriver(operation, entryPnf, helpPnf);
         return true;
       case 'twain':
-        await this.installTWAINDriver(operation, entryPnf);
+        await way.twainDriver(operation, entryPnf);
         return true;
       case 'wia':
-        await this.installWIADriver(operation, entryPnf);
+        await way.wiaDriver(operation, entryPnf);
         if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.installApp(operation, helpPnf);
         return true;
       case 'unnamedScanner':
@@ -276,8 +334,18 @@ export class WindowsInstallationService extends InstallationServiceBase {
         await this.installApp(operation, entryPnf);
         return true;
       case 'utility':
-        await this.installUtility(operation, entryPnf);
+        await this.#utility(operation, entryPnf, 'install');
         await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.installApp(operation, pnf));
+        return true;
+      case 'application':
+        if (isMonitoringUtility(component.name) && !(await this.#monitoringUtilityClosed(operation))) {
+          this.updateStatus(operation, OperationStatus.FAILED);
+          return false;
+        }
+        await this.#utility(operation, entryPnf, 'upgrade');
+        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) =>
+          this.#utility(operation, pnf, 'upgrade'),
+        );
         return true;
       case 'unsupported':
         throw new Error(`Component type is not supported: ${component.type}`);
@@ -303,7 +371,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   }
 
   async installPrerequisitePNF(operation: Operation, pnf: string, extractionFolder: string): Promise<void> {
-    await this.#logged(operation, 'installation of', 'install', 'prerequisite PNF', pnf, async () => {
+    await this.#logged(operation, installing, 'prerequisite PNF', pnf, async () => {
       const required = await this.#requiredList(this.readers.getRealPNF(pnf));
       for (const entry of required) {
         const files = prerequisiteFiles(entry, extractionFolder);
@@ -332,7 +400,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async installPrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'printer driver', pnf, () =>
+    return this.#logged(operation, installing, 'printer driver', pnf, () =>
       this.#withTool(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -355,7 +423,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async installTWAINDriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'TWAIN driver', pnf, async () => {
+    return this.#logged(operation, installing, 'TWAIN driver', pnf, async () => {
       const real = this.readers.getRealPNF(pnf);
       if (device.isNetwork) return this.installAppIPMode(operation, real);
       const usbInf = usbScannerInf(real);
@@ -387,7 +455,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async installWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'WIA driver', pnf, () =>
+    return this.#logged(operation, installing, 'WIA driver', pnf, () =>
       this.#withTool(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -405,7 +473,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async installApp(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'application', pnf, () =>
+    return this.#logged(operation, installing, 'application', pnf, () =>
       this.#withTool(async (tool) => {
         const values = await this.#packageValues(pnf, true);
         const command = installAppCommand({
@@ -418,17 +486,13 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installUtility(operation: Operation, pnf: string): Promise<boolean> {
-    const { component, device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'utility', pnf, () =>
+  /** The utility's step, installed or upgraded; the monitoring utility's folders are opened to users after. */
+  async #utility(operation: Operation, pnf: string, kind: keyof typeof utilitySteps): Promise<boolean> {
+    const step = utilitySteps[kind];
+    return this.#logged(operation, step.words, 'utility', pnf, () =>
       this.#withTool(async (tool) => {
         const values = await this.#packageValues(pnf, true);
-        const command = installUtilityCommand({
-          ...values,
-          deviceName: device.name,
-          silent: isSilentInstall(component.name),
-        });
-        const succeeded = replyRuleA(await this.#exchange(tool, 'Installing utility', command));
+        const succeeded = replyRuleA(await this.#exchange(tool, step.label, step.command(values, partsOf(operation))));
         if (succeeded && values.key === monitoringUtilityKey) await this.#grantMonitoringFolders(values.target);
         return { value: succeeded };
       }),
@@ -437,7 +501,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async installAppIPMode(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'application IP Mode', pnf, () =>
+    return this.#logged(operation, installing, 'application IP Mode', pnf, () =>
       this.#withTool(async (tool) => {
         const { location: _location, ...values } = await this.#packageValues(pnf, false);
         const command = installAppIpModeCommand({
@@ -455,8 +519,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     const { device } = partsOf(operation);
     return this.#logged(
       operation,
-      'installation of',
-      'install',
+      installing,
       'PnPDriver',
       inf,
       () =>
@@ -469,53 +532,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  // --- upgrade ---
-
-  override upgrade(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, {
-      start: 'Upgrading',
-      failure: 'upgrade',
-      working: OperationStatus.UPGRADING,
-      done: OperationStatus.UPGRADED,
-      byType: (entryPnf, folder) => this.#upgradeByType(operation, entryPnf, folder),
-    });
-  }
-
-  /** False when the operation already ended FAILED (a scanner of no known kind, a declined close request). */
-  async #upgradeByType(operation: Operation, entryPnf: string, extractionFolder: string): Promise<boolean> {
-    const { component, device } = partsOf(operation);
-    const helpPnf = join(extractionFolder, installerHelpPnf);
-    switch (upgradeRoadOf(component)) {
-      case 'printer':
-        device.fullName = await this.upgradePrinterDriver(operation, entryPnf);
-        await this.#describePrinterDriver(operation, entryPnf, helpPnf);
-        return true;
-      case 'twain':
-        await this.upgradeUtility(operation, entryPnf);
-        return true;
-      case 'wia':
-        await this.upgradeWIADriver(operation, entryPnf);
-        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.installApp(operation, helpPnf);
-        return true;
-      case 'unnamedScanner':
-        this.updateStatus(operation, OperationStatus.FAILED);
-        return false;
-      case 'utility':
-        await this.installUtility(operation, entryPnf);
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.installApp(operation, pnf));
-        return true;
-      case 'application':
-        if (isMonitoringUtility(component.name) && !(await this.#monitoringUtilityClosed(operation))) {
-          this.updateStatus(operation, OperationStatus.FAILED);
-          return false;
-        }
-        await this.upgradeUtility(operation, entryPnf);
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) =>
-          this.upgradeUtility(operation, pnf),
-        );
-        return true;
-    }
-  }
+  // --- upgrade steps ---
 
   /** Asks the user to close the monitoring utility while it runs; false once they decline. */
   async #monitoringUtilityClosed(operation: Operation): Promise<boolean> {
@@ -538,7 +555,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async upgradePrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'printer driver', pnf, () =>
+    return this.#logged(operation, upgrading, 'printer driver', pnf, () =>
       this.#withTool<string>(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -590,7 +607,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   async upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'WIA driver', pnf, () =>
+    return this.#logged(operation, upgrading, 'WIA driver', pnf, () =>
       this.#withTool<boolean>(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -610,19 +627,6 @@ export class WindowsInstallationService extends InstallationServiceBase {
         const reply = await this.#exchange(tool, 'Upgrading WIA driver', updateDriverCommand({ inf, hardwareId }));
         if (!replyRuleA(reply)) throw new Error(`Unable to upgrade WIA driver, response is: ${reply}`);
         return { value: true };
-      }),
-    );
-  }
-
-  async upgradeUtility(operation: Operation, pnf: string): Promise<boolean> {
-    const { component } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'utility', pnf, () =>
-      this.#withTool(async (tool) => {
-        const values = await this.#packageValues(pnf, true);
-        const command = upgradeCommand({ ...values, silent: isSilentInstall(component.name) });
-        const succeeded = replyRuleA(await this.#exchange(tool, 'Upgrading utility', command));
-        if (succeeded && values.key === monitoringUtilityKey) await this.#grantMonitoringFolders(values.target);
-        return { value: succeeded };
       }),
     );
   }
@@ -666,8 +670,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   /** Logs a step's start and, before passing it on, its failure, in the forms of its kind. */
   async #logged<T>(
     operation: Operation,
-    startWord: 'installation of' | 'upgrade of',
-    failWord: 'install' | 'upgrade',
+    { startWord, failWord }: StepWords,
     what: string,
     file: string,
     step: () => Promise<T>,
