@@ -241,9 +241,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
       working: OperationStatus.INSTALLING,
       done: OperationStatus.INSTALLED,
       road: installRoadOf,
-      printerDriver: (operation, pnf) => this.installPrinterDriver(operation, pnf),
-      wiaDriver: (operation, pnf) => this.installWIADriver(operation, pnf),
-      twainDriver: (operation, pnf) => this.installTWAINDriver(operation, pnf),
+      printerDriver: (operation, pnf) => this.#installPrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.#installWIADriver(operation, pnf),
+      twainDriver: (operation, pnf) => this.#installTWAINDriver(operation, pnf),
     },
     upgrade: {
       ...upgrading,
@@ -251,8 +251,8 @@ export class WindowsInstallationService extends InstallationServiceBase {
       working: OperationStatus.UPGRADING,
       done: OperationStatus.UPGRADED,
       road: upgradeRoadOf,
-      printerDriver: (operation, pnf) => this.upgradePrinterDriver(operation, pnf),
-      wiaDriver: (operation, pnf) => this.upgradeWIADriver(operation, pnf),
+      printerDriver: (operation, pnf) => this.#upgradePrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.#upgradeWIADriver(operation, pnf),
       // An installed TWAIN driver is upgraded as the utility it is installed as.
       twainDriver: (operation, pnf) => this.#utility(operation, pnf, 'upgrade'),
     },
@@ -280,9 +280,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
         (prepared) =>
           this.#underLock(operation, way.working, async () => {
             const entryPnf = entryPnfOf(prepared.extractLocation, component.entryPoint);
-            await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
+            await this.#installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
             if (!(await this.#byRoad(operation, way, entryPnf, prepared.extractLocation))) return;
-            const status = await this.checkStatus(operation);
+            const status = await this.#checkStatus(operation);
             this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : way.done);
           }),
       );
@@ -303,7 +303,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     try {
       await steps();
     } finally {
-      await this.clearIconCache();
+      await this.#clearIconCache();
     }
     return operation.status ?? OperationStatus.FAILED;
   }
@@ -325,17 +325,17 @@ export class WindowsInstallationService extends InstallationServiceBase {
         return true;
       case 'wia':
         await way.wiaDriver(operation, entryPnf);
-        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.installApp(operation, helpPnf);
+        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.#installApp(operation, helpPnf);
         return true;
       case 'unnamedScanner':
         this.updateStatus(operation, OperationStatus.FAILED);
         return false;
       case 'app':
-        await this.installApp(operation, entryPnf);
+        await this.#installApp(operation, entryPnf);
         return true;
       case 'utility':
         await this.#utility(operation, entryPnf, 'install');
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.installApp(operation, pnf));
+        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.#installApp(operation, pnf));
         return true;
       case 'application':
         if (isMonitoringUtility(component.name) && !(await this.#monitoringUtilityClosed(operation))) {
@@ -357,7 +357,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     const { component, device } = partsOf(operation);
     component.fullName = await this.readers.getFullDriverName(device, entryPnf);
     component.isDuplexSupported = await this.readers.getDuplexSupport(entryPnf);
-    if (await this.readers.isSectionExisting(helpPnf, printerHelpSection)) await this.installApp(operation, helpPnf);
+    if (await this.readers.isSectionExisting(helpPnf, printerHelpSection)) await this.#installApp(operation, helpPnf);
   }
 
   async #installCompanion(
@@ -370,7 +370,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     if (companion && existsSync(companion)) await step(companion);
   }
 
-  async installPrerequisitePNF(operation: Operation, pnf: string, extractionFolder: string): Promise<void> {
+  async #installPrerequisitePNF(operation: Operation, pnf: string, extractionFolder: string): Promise<void> {
     await this.#logged(operation, installing, 'prerequisite PNF', pnf, async () => {
       const required = await this.#requiredList(this.readers.getRealPNF(pnf));
       for (const entry of required) {
@@ -383,7 +383,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
         if (present.length === 0) throw new Error(`Unable to find prerequisite PNF: ${entry}`);
         for (const file of present) {
           try {
-            await this.installApp(operation, file);
+            await this.#installApp(operation, file);
           } catch {
             // A prerequisite that fails to install is judged by the final status, not here.
           }
@@ -398,7 +398,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     return this.readers.getRequiredList(pnf);
   }
 
-  async installPrinterDriver(operation: Operation, pnf: string): Promise<string> {
+  async #installPrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
     return this.#logged(operation, installing, 'printer driver', pnf, () =>
       this.#withTool(async (tool) => {
@@ -421,18 +421,18 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installTWAINDriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #installTWAINDriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(operation, installing, 'TWAIN driver', pnf, async () => {
       const real = this.readers.getRealPNF(pnf);
-      if (device.isNetwork) return this.installAppIPMode(operation, real);
+      if (device.isNetwork) return this.#installAppIPMode(operation, real);
       const usbInf = usbScannerInf(real);
       if (!existsSync(usbInf)) {
         log.error('There is no USBSCN found, there should be because this is a USB installation');
         return false;
       }
       try {
-        await this.installPnPDriver(operation, usbInf);
+        await this.#installPnPDriver(operation, usbInf);
       } catch (error) {
         log.error(`USBSCN installation failed, but we are continuing. ${errorText(error)}`);
       }
@@ -444,16 +444,16 @@ export class WindowsInstallationService extends InstallationServiceBase {
           );
           return false;
         }
-        if (!(await this.installPnPDriver(operation, winUsb))) {
+        if (!(await this.#installPnPDriver(operation, winUsb))) {
           log.error('WinUSB installation failed.');
           return false;
         }
       }
-      return this.installAppIPMode(operation, real);
+      return this.#installAppIPMode(operation, real);
     });
   }
 
-  async installWIADriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #installWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(operation, installing, 'WIA driver', pnf, () =>
       this.#withTool(async (tool) => {
@@ -471,7 +471,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installApp(operation: Operation, pnf: string): Promise<boolean> {
+  async #installApp(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(operation, installing, 'application', pnf, () =>
       this.#withTool(async (tool) => {
@@ -499,7 +499,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installAppIPMode(operation: Operation, pnf: string): Promise<boolean> {
+  async #installAppIPMode(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(operation, installing, 'application IP Mode', pnf, () =>
       this.#withTool(async (tool) => {
@@ -515,7 +515,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installPnPDriver(operation: Operation, inf: string): Promise<boolean> {
+  async #installPnPDriver(operation: Operation, inf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(
       operation,
@@ -553,7 +553,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     return true;
   }
 
-  async upgradePrinterDriver(operation: Operation, pnf: string): Promise<string> {
+  async #upgradePrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
     return this.#logged(operation, upgrading, 'printer driver', pnf, () =>
       this.#withTool<string>(async (tool) => {
@@ -564,7 +564,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
           log.info(
             'We will transition to installing printer driver rather than upgrading it. No printer is found associated with this driver.',
           );
-          return { handOver: () => this.installPrinterDriver(operation, pnf) };
+          return { handOver: () => this.#installPrinterDriver(operation, pnf) };
         }
         const command = addDriverCommand({ inf, driver, environment: this.environmentString });
         const reply = await this.#exchange(tool, 'Upgrading printer driver', command);
@@ -572,7 +572,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
           log.info(
             'The driver failed to upgrade. As a fallback, we will transition to replacing the driver using the prndrvr.vbs.',
           );
-          return { handOver: () => this.upgradePrinterDriverUsingPrndrvrVBS(driver, pnf) };
+          return { handOver: () => this.#upgradePrinterDriverUsingPrndrvrVBS(driver, pnf) };
         }
         if (!replyRuleA(reply)) throw new Error(`Unable to upgrade driver, response is: ${reply}`);
         // The upgraded driver's printer bears the driver's own name.
@@ -582,7 +582,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async upgradePrinterDriverUsingPrndrvrVBS(driver: string, pnf: string): Promise<string> {
+  async #upgradePrinterDriverUsingPrndrvrVBS(driver: string, pnf: string): Promise<string> {
     log.info(`Starting upgrade of printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`);
     return withFailureLog(
       `Unable to upgrade printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`,
@@ -605,7 +605,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(operation, upgrading, 'WIA driver', pnf, () =>
       this.#withTool<boolean>(async (tool) => {
@@ -620,7 +620,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
             log.info(
               'We will transition to installing scanner driver rather than uploading it. No scanner is found associated with this driver.',
             );
-            return { handOver: () => this.installWIADriver(operation, pnf) };
+            return { handOver: () => this.#installWIADriver(operation, pnf) };
           }
           hardwareId = installed;
         }
@@ -633,7 +633,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
 
   // --- what is installed afterwards ---
 
-  async checkStatus(operation: Operation): Promise<ComponentStatus> {
+  async #checkStatus(operation: Operation): Promise<ComponentStatus> {
     const { component, device } = partsOf(operation);
     log.info(`Checking status of component: ${component.name} on device: ${device.name} ${device.address}`);
     if (component.name === fontsComponentName) return this.getFontsStatus();
@@ -654,7 +654,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   }
 
   /** Lets new shortcuts and file icons show; a refresh that fails changes nothing of the outcome. */
-  async clearIconCache(): Promise<void> {
+  async #clearIconCache(): Promise<void> {
     const windir = envValue(this.#env, 'windir');
     const sysnative = join(windir, 'Sysnative', 'ie4uinit.exe');
     const program = existsSync(sysnative) ? sysnative : join(windir, 'System32', 'ie4uinit.exe');
