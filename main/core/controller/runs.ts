@@ -63,10 +63,7 @@ export async function runDeviceDiscovery(
     const settings = await context.getSettingsAnswer();
     const discovery = context.services.discoveryService;
     let models: Device[] | undefined;
-    if (settings.usePredefined) {
-      log.info('Device discovery is filtered by predefined models.');
-      models = await context.services.damService.retrieveModels();
-    }
+    // Subscribed first: a system without a discovery fails here, before the repository is asked.
     unsubscribe = forward(discovery, 'discoveredDevice', (device: Device) => {
       if (!models) {
         event.reply(IpcChannels.start_device_discovery, device);
@@ -77,6 +74,10 @@ export async function runDeviceDiscovery(
       device.image = model.image;
       event.reply(IpcChannels.start_device_discovery, device);
     });
+    if (settings.usePredefined) {
+      log.info('Device discovery is filtered by predefined models.');
+      models = await context.services.damService.retrieveModels();
+    }
     await discovery.discoverAsync(snmpSettings, signal);
   } catch (error) {
     log.error(`Device discovery failed: ${errorText(error)}`);
