@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Token } from '../../shared/container.js';
 import { ServiceTokens } from '../core/services/tokens.js';
 import { testPorts } from '../../test/fixtures/ports.js';
-import { createServiceContainer } from './bindings.js';
+import { createServiceContainer, resolveAppServices } from './bindings.js';
 
 describe('bindings', () => {
   it('keeps componentService and damService apart although they share a label', async () => {
@@ -34,5 +34,20 @@ describe('bindings', () => {
     const container = createServiceContainer('freebsd', await testPorts('freebsd'));
     expect(container.isBound(ServiceTokens.damService)).toBe(true);
     expect(container.isBound(ServiceTokens.installationService)).toBe(false);
+  });
+
+  it('resolves the services once; one this system lacks fails where it is used, as its lookup did', async () => {
+    const container = createServiceContainer('linux', await testPorts('linux'));
+    const services = resolveAppServices(container);
+    expect(services.damService).toBe(container.resolve(ServiceTokens.damService));
+    expect(services.uninstallationService).toBe(container.resolve(ServiceTokens.uninstallationService));
+    expect(() => services.packageService.packageComponents).toThrow(
+      'No service is bound to the token "packageService"',
+    );
+
+    const elsewhere = resolveAppServices(createServiceContainer('freebsd', await testPorts('freebsd')));
+    expect(elsewhere.damService.server).toBeDefined();
+    expect(() => elsewhere.installationService.on).toThrow('No service is bound to the token "installationService"');
+    expect(() => elsewhere.componentService.getComponents).toThrow('"systemService"');
   });
 });

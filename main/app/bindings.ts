@@ -10,7 +10,7 @@ import type { ProcessRunner } from '../base/process-runner.js';
 import { systemEnvironment } from '../core/components/component-service.js';
 import { NoConnectionNotice } from '../core/repository/no-connection-notice.js';
 import type { MessageBoxes, PageQuestions, ProxySource } from '../core/services/ports.js';
-import { PortTokens as P, ServiceTokens as T } from '../core/services/tokens.js';
+import { PortTokens as P, ServiceTokens as T, type AppServices } from '../core/services/tokens.js';
 import type { SettingsStore } from '../core/settings/store.js';
 import { ComponentService } from '../core/components/component-service.js';
 import { LocalizationService } from '../../shared/translation/localization-service.js';
@@ -179,4 +179,40 @@ export function createServiceContainer(platform: Platform, ports: ServicePorts):
     'transient',
   );
   return container;
+}
+
+/** The services of the controller, its runs and the lifecycle, each resolved here once. */
+export function resolveAppServices(container: Container): AppServices {
+  const take = <S>(token: Token<S>) => resolveOrStandIn(container, token);
+  return {
+    damService: take(T.damService),
+    componentService: take(T.componentService),
+    systemService: take(T.systemService),
+    printerService: take(T.printerService),
+    utilityService: take(T.utilityService),
+    discoveryService: take(T.discoveryService),
+    installationService: take(T.installationService),
+    uninstallationService: take(T.uninstallationService),
+    packageService: take(T.packageService),
+  };
+}
+
+function resolveOrStandIn<S>(container: Container, token: Token<S>): S {
+  try {
+    return container.resolve(token);
+  } catch (error) {
+    return unavailable(error);
+  }
+}
+
+/**
+ * What stands in for a service this system has none of (or that could not be made): every use
+ * fails with the error its resolution gave, where the use is, as a lookup at that time would have.
+ */
+function unavailable<S>(error: unknown): S {
+  const fail = (): never => {
+    throw error;
+  };
+  // Nothing of the stand-in is readable; its type is the role's only so that it can stand in.
+  return new Proxy({}, { get: fail, set: fail, has: fail }) as S;
 }

@@ -37,7 +37,7 @@ import {
 } from '../core/startup/lifecycle.js';
 import { createMainWindow, type MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
 import type { Shell } from '../shell/types.js';
-import { createServiceContainer, type ServicePorts } from './bindings.js';
+import { createServiceContainer, resolveAppServices, type ServicePorts } from './bindings.js';
 
 /** What the channel controller is made with. */
 export interface ControllerContext extends HandlerContext {
@@ -164,7 +164,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
 
   await runLifecycle({
     shell,
-    container,
+    services: resolveAppServices(container),
     proxyManager,
     state,
     registerHandlers: (context) =>

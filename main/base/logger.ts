@@ -20,6 +20,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** An error's message alone, without its code; anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The system's code of a failure ("ENOENT", "EEXIST" …), when it carries one. */
 export function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;

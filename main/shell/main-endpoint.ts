@@ -17,7 +17,7 @@ import {
   type QuestionName,
   type SendName,
 } from '../../shared/contract/channels.js';
-import { log } from '../base/logger.js';
+import { errorMessage, log } from '../base/logger.js';
 import type {
   AnyListener,
   InvokeHandler,
@@ -32,8 +32,7 @@ import type {
 
 /** The page-side failure text of an invoke whose handler failed. */
 export function invokeErrorText(channel: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return `Error invoking remote method '${channel}': ${message}`;
+  return `Error invoking remote method '${channel}': ${errorMessage(error)}`;
 }
 
 /** A channel name as the page gave it, quoted and cut, for one log line. */

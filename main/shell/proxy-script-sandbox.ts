@@ -8,6 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { QuickJS } from 'quickjs-wasi';
+import { errorMessage } from '../base/logger.js';
 
 export interface SandboxLimits {
   /** Wall time of one call of the script's FindProxyForURL, its name look-ups included. */
@@ -170,7 +171,7 @@ export class ProxyScriptSandbox {
   }
 
   #explained(error: unknown): Error {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     if (!/\binterrupted\b/.test(message)) return error instanceof Error ? error : new Error(message);
     const { runTimeoutMs, busyTimeoutMs } = this.#limits;
     const stoppedBy = this.#current.stoppedBy ?? (Date.now() >= this.#current.deadline ? 'run' : 'busy');

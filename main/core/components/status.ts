@@ -19,11 +19,11 @@ export function prerequisitesOf(name: string): string[] {
 }
 
 /** The first installed entry that stands for the component on this device, if any. */
-export function findInstalledEntry(
-  component: Component,
-  device: Device,
-  installed: readonly Component[],
-): Component | undefined {
+export function findInstalledEntry<E extends Pick<Component, 'name'>>(
+  component: Pick<Component, 'name'>,
+  device: Pick<Device, 'name' | 'isNetwork'>,
+  installed: readonly E[],
+): E | undefined {
   const probable = probableInstalledName(component, device);
   return installed.find(
     (entry) =>
@@ -43,10 +43,17 @@ export function componentStatus(
 ): ComponentStatus {
   if (component.name === fontsComponentName)
     return fontsInstalled ? ComponentStatus.INSTALLED : ComponentStatus.NOTINSTALLED;
-  const entry = findInstalledEntry(component, device, installed);
+  return statusFromEntry(findInstalledEntry(component, device, installed), component.version);
+}
+
+/** The status of a component from its installed entry; throws when a version is no version text. */
+export function statusFromEntry(
+  entry: Pick<Component, 'version'> | undefined,
+  componentVersion: string,
+): ComponentStatus {
   if (!entry) return ComponentStatus.NOTINSTALLED;
   if (!entry.version) return ComponentStatus.INSTALLED;
-  const order = compareVersions(entry.version, component.version);
+  const order = compareVersions(entry.version, componentVersion);
   if (order === 0) return ComponentStatus.INSTALLED;
   return order > 0 ? ComponentStatus.HIGHERVERSIONALREADYINSTALLED : ComponentStatus.UPGRADEABLE;
 }

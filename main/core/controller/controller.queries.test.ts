@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
 import { Container } from '../../../shared/container.js';
+import { resolveAppServices } from '../../app/bindings.js';
 import * as v from 'valibot';
 import { IpcChannels, type AppContract, type InvokeName } from '../../../shared/contract/channels.js';
 import { channelContract } from '../../../shared/contract/contract.js';
@@ -40,7 +41,7 @@ function makeController(platform: NodeJS.Platform = 'linux'): IpcController {
     ...controllerBasics(),
     translator,
     shell,
-    container,
+    services: resolveAppServices(container),
     platform,
     getSettingsAnswer: async () => settings,
     saveSettings: async (record) => record as Record<string, unknown>,
@@ -126,7 +127,7 @@ describe('system locale', () => {
     const controller = new IpcController({
       ...controllerBasics(),
       shell,
-      container,
+      services: resolveAppServices(container),
       platform: 'linux',
       env: {},
       runCommand: async (file, args) => {

@@ -12,8 +12,9 @@ import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Component, Device, OperationStatus, OperationType } from '../../../shared/records.js';
 import { ServiceTokens as T } from '../services/tokens.js';
+import { resolveAppServices } from '../../app/bindings.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
-import type { ReportedVerdict } from '../services/contracts.js';
+import type { DiscoveryEvents, ReportedVerdict, StatusEvents } from '../services/contracts.js';
 import { reportVerdict } from '../operations/verdict-report.js';
 import { DamServer } from '../../../shared/records.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
@@ -49,7 +50,7 @@ function makeController(shutdown?: AbortSignal): IpcController {
   const controller = new IpcController({
     ...controllerBasics(),
     shell,
-    container,
+    services: resolveAppServices(container),
     platform: 'linux',
     getSettingsAnswer: async () => settings,
     shutdown,
@@ -103,7 +104,9 @@ describe('registration', () => {
   });
 
   it('ignores unknown sub-channels, messages without a list and the end signals raised inside', async () => {
-    const discovery = Object.assign(new EventEmitter(), { discoverAsync: vi.fn(async () => {}) });
+    const discovery = Object.assign(new EventEmitter<DiscoveryEvents<Device>>(), {
+      discoverAsync: vi.fn(async () => {}),
+    });
     container.registerInstance(T.discoveryService, discovery);
     makeController();
     page.sendMessage(IpcChannels.main_channel, ['no-such-channel', 1]);
@@ -134,7 +137,7 @@ describe('registration', () => {
   });
 
   it('registers its handlers once, however often it is asked', () => {
-    const controller = new IpcController({ ...controllerBasics(), shell, container });
+    const controller = new IpcController({ ...controllerBasics(), shell, services: resolveAppServices(container) });
     controller.registerHandlers();
     controller.registerHandlers();
     expect(shell.ipc.listenerCount(IpcChannels.main_channel)).toBe(11);
@@ -143,7 +146,7 @@ describe('registration', () => {
 
 describe('device discovery', () => {
   function fakeDiscovery(devices: () => Device[], failure?: Error) {
-    const service = Object.assign(new EventEmitter(), {
+    const service = Object.assign(new EventEmitter<DiscoveryEvents<Device>>(), {
       discoverAsync: vi.fn(async () => {
         for (const device of devices()) service.emit('discoveredDevice', device);
         if (failure) throw failure;
@@ -224,7 +227,7 @@ describe('install runs', () => {
   function fakeInstaller() {
     const started: string[] = [];
     const calls: Record<string, ReturnType<typeof deferred<OperationStatus>>> = {};
-    const service = Object.assign(new EventEmitter(), {
+    const service = Object.assign(new EventEmitter<StatusEvents>(), {
       install: vi.fn((operation: Operation) => {
         started.push(`install ${operation.component?.name}`);
         service.emit('status', { operation, status: OperationStatus.INSTALLING } satisfies StatusUpdate);
@@ -439,7 +442,7 @@ describe('maintenance, uninstall and the removable list', () => {
   });
 
   function fakeUninstaller(behaviour: (operation: Operation) => Promise<ReportedVerdict>) {
-    const service = Object.assign(new EventEmitter(), {
+    const service = Object.assign(new EventEmitter<StatusEvents>(), {
       uninstall: vi.fn(behaviour),
       retrieveUninstallableComponents: vi.fn(async () => [new Component({ name: 'Glimra 5' })]),
       initiateRestart: vi.fn(),

@@ -1,13 +1,12 @@
 // This folder holds the channel controller: its handlers, the long runs and the stateless queries.
 //
 // The back end's one receiver of the page's requests: a listener or handler for every channel of the
-// table (but "package-components", which start-up registers), each resolving its service from the
-// container when it runs.
+// table (but "package-components", which start-up registers), each calling the service it was made
+// with: the bindings resolve every service once, before the controller exists.
 import { existsSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AppFacts } from '../../../shared/app-facts.js';
-import type { Container } from '../../../shared/container.js';
 import { readPredefinedImage, requestRepositoryImage } from '../repository/images.js';
 import {
   IpcChannels,
@@ -35,7 +34,7 @@ import {
 } from './runs.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode, predefinedFolder } from '../../base/predefined-mode.js';
-import { ServiceTokens as T } from '../services/tokens.js';
+import type { AppServices } from '../services/tokens.js';
 import { defaultPackageLocation, getSettingsAnswer, saveSettings, type SettingsAnswer } from '../settings/handlers.js';
 import type { SettingsStore } from '../settings/store.js';
 import { defaultRepositoryUrl } from '../repository/build-settings.js';
@@ -58,8 +57,8 @@ export type ControllerShell = Pick<
 
 export interface IpcControllerDependencies {
   shell: ControllerShell;
-  /** The service container the handlers resolve their services from. */
-  container: Container;
+  /** The services the handlers and the runs call, resolved once by the bindings. */
+  services: ControllerServices;
   /** The settings store the settings handlers read and write. */
   settings: SettingsStore;
   /** The proxy of the picture requests. */
@@ -81,6 +80,9 @@ export interface IpcControllerDependencies {
   saveSettings?: (record: unknown) => Promise<Record<string, unknown>>;
 }
 
+/** The services the controller calls (the packaging service is the lifecycle's). */
+export type ControllerServices = Omit<AppServices, 'packageService'>;
+
 /** The settings the page saves, as checked. */
 type SavedSettings = MainPayloads<AppContract>[typeof IpcChannels.save_settings][0];
 
@@ -95,7 +97,7 @@ export class IpcController {
   pdfWindow: ShellWindow | undefined;
   #pdfOpening = false;
   readonly #shell: ControllerShell;
-  readonly #container: Container;
+  readonly #services: ControllerServices;
   readonly #quit: () => unknown;
   readonly #shutdown: AbortSignal | undefined;
   readonly #platform: NodeJS.Platform;
@@ -111,7 +113,7 @@ export class IpcController {
 
   constructor(dependencies: IpcControllerDependencies) {
     this.#shell = dependencies.shell;
-    this.#container = dependencies.container;
+    this.#services = dependencies.services;
     this.#quit = dependencies.quit ?? (() => this.#shell.quit());
     this.#shutdown = dependencies.shutdown;
     this.#platform = dependencies.platform ?? dependencies.system.platform;
@@ -146,7 +148,7 @@ export class IpcController {
 
   get #runContext(): RunContext {
     return {
-      container: this.#container,
+      services: this.#services,
       ipc: this.#shell.ipc,
       getSettingsAnswer: () => this.#getSettingsAnswer(),
       isPredefined: () => isPredefinedMode(this.#facts),
@@ -210,7 +212,7 @@ export class IpcController {
     ipc.on(IpcChannels.open_output_folder, (_event, path) => void this.onOpenOutputFolder(path));
 
     // Requests: each handler gets its checked arguments by position.
-    const resolve = this.#container.resolve.bind(this.#container);
+    const { damService, componentService, printerService, systemService, utilityService } = this.#services;
     const falseOnFailure = async (channel: string, call: () => Promise<boolean>): Promise<boolean> => {
       try {
         return await call();
@@ -222,42 +224,38 @@ export class IpcController {
     ipc.handle(IpcChannels.close_app, () => void this.#quit());
     ipc.handle(IpcChannels.get_locale, () => this.#systemLocale());
     ipc.handle(IpcChannels.get_country_code, () => detectCountryCode(this.#localeSources, () => this.#systemLocale()));
-    ipc.handle(IpcChannels.get_supported_models, () => resolve(T.damService).retrieveModels());
+    ipc.handle(IpcChannels.get_supported_models, () => damService.retrieveModels());
     ipc.handle(IpcChannels.retrieve_components, (_event, device, signal) =>
-      resolve(T.componentService).getComponents(device, signal),
+      componentService.getComponents(device, signal),
     );
-    ipc.handle(IpcChannels.populate_installed_list, () => resolve(T.componentService).populateInstalledList());
+    ipc.handle(IpcChannels.populate_installed_list, () => componentService.populateInstalledList());
     ipc.handle(IpcChannels.print_test_page, (_event, printer) =>
-      falseOnFailure(IpcChannels.print_test_page, () => resolve(T.printerService).printTestPage(printer)),
+      falseOnFailure(IpcChannels.print_test_page, () => printerService.printTestPage(printer)),
     );
     ipc.handle(IpcChannels.set_default_printer, (_event, printer) =>
-      falseOnFailure(IpcChannels.set_default_printer, () => resolve(T.printerService).setDefaultPrinter(printer)),
+      falseOnFailure(IpcChannels.set_default_printer, () => printerService.setDefaultPrinter(printer)),
     );
     ipc.handle(IpcChannels.set_default_duplex, (_event, printer, on) =>
-      falseOnFailure(IpcChannels.set_default_duplex, () => resolve(T.printerService).setDuplexValue(printer, on)),
+      falseOnFailure(IpcChannels.set_default_duplex, () => printerService.setDuplexValue(printer, on)),
     );
-    ipc.handle(IpcChannels.get_installed_printers, () =>
-      installedPrinters(resolve(T.systemService), resolve(T.damService)),
-    );
-    ipc.handle(IpcChannels.get_installed_ports, () => resolve(T.systemService).getInstalledPorts());
-    ipc.handle(IpcChannels.get_utilities, (_event, device, signal) =>
-      resolve(T.utilityService).getUtilities(device, signal),
-    );
+    ipc.handle(IpcChannels.get_installed_printers, () => installedPrinters(systemService, damService));
+    ipc.handle(IpcChannels.get_installed_ports, () => systemService.getInstalledPorts());
+    ipc.handle(IpcChannels.get_utilities, (_event, device, signal) => utilityService.getUtilities(device, signal));
     // The service starts only what it prepared itself for this operation id.
     ipc.handle(IpcChannels.run_utility, (_event, operation) =>
-      falseOnFailure(IpcChannels.run_utility, () => resolve(T.utilityService).execute(operation)),
+      falseOnFailure(IpcChannels.run_utility, () => utilityService.execute(operation)),
     );
-    ipc.handle(IpcChannels.get_dam_servers, () => resolve(T.damService).retrieveServers());
+    ipc.handle(IpcChannels.get_dam_servers, () => damService.retrieveServers());
     ipc.handle(IpcChannels.set_dam_server, (_event, name) =>
-      selectDamServer(resolve(T.damService), name, async () => (await this.#getSettingsAnswer()).damServer),
+      selectDamServer(damService, name, async () => (await this.#getSettingsAnswer()).damServer),
     );
     ipc.handle(IpcChannels.get_settings, () => this.#getSettingsAnswer());
     ipc.handle(IpcChannels.create_network_port, (_event, address, isSnmp) =>
-      resolve(T.systemService).createNetworkPort(address, isSnmp),
+      systemService.createNetworkPort(address, isSnmp),
     );
     ipc.handle(IpcChannels.request_image, (_event, reference) => this.onRequestImage(reference));
     ipc.handle(IpcChannels.get_default_package_location, () => defaultPackageLocation(this.#facts));
-    ipc.handle(IpcChannels.get_predefined_models, () => resolve(T.damService).retrieveModels());
+    ipc.handle(IpcChannels.get_predefined_models, () => damService.retrieveModels());
   }
 
   async onChangeLanguage(event: MainEvent, key: string): Promise<void> {
@@ -291,14 +289,14 @@ export class IpcController {
 
   onInitiateRestart(): void {
     // Not waited for: the page has nothing to wait for.
-    void (async () => this.#container.resolve(T.uninstallationService).initiateRestart())().catch((error: unknown) =>
+    void (async () => this.#services.uninstallationService.initiateRestart())().catch((error: unknown) =>
       log.error(`Unable to restart: ${errorText(error)}`),
     );
   }
 
   async onOpenTressick(): Promise<void> {
     try {
-      await this.#container.resolve(T.printerService).openTressick?.();
+      await this.#services.printerService.openTressick?.();
     } catch {
       // The device-settings utility is a convenience; its failure is not the page's concern.
     }
@@ -307,7 +305,7 @@ export class IpcController {
   async onRequestImage(reference: string): Promise<string> {
     const settings = await this.#getSettingsAnswer();
     if (settings.usePredefined) return readPredefinedImage(predefinedFolder(this.#facts), reference);
-    return requestRepositoryImage(reference, this.#container.resolve(T.damService).server, this.#proxy);
+    return requestRepositoryImage(reference, this.#services.damService.server, this.#proxy);
   }
 
   async onOpenOutputFolder(path: string): Promise<void> {

@@ -2,20 +2,30 @@
 // the listing of removable components. Each run forwards its service's events with a listener of
 // its own, ends with its "done" reply whatever happened, and only then removes that listener.
 import type { EventEmitter } from 'node:events';
-import type { Container, Token } from '../../../shared/container.js';
 import { IpcChannels, type CancellationSignal, type StatusUpdate } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { Operation } from '../../../shared/operation.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
 import { emitStatusUpdate } from '../operations/status-update.js';
-import type { InstallationService, UninstallationService, UtilityServiceContract } from '../services/contracts.js';
-import { ServiceTokens as T } from '../services/tokens.js';
+import type {
+  InstallationService,
+  StatusEvents,
+  UninstallationService,
+  UtilityServiceContract,
+} from '../services/contracts.js';
+import type { AppServices } from '../services/tokens.js';
 import type { SettingsAnswer } from '../settings/handlers.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { MainEndpoint, MainEvent } from '../../shell/types.js';
 
+/** The services the runs use. */
+export type RunServices = Pick<
+  AppServices,
+  'damService' | 'discoveryService' | 'installationService' | 'utilityService' | 'uninstallationService'
+>;
+
 export interface RunContext {
-  container: Container;
+  services: RunServices;
   ipc: MainEndpoint;
   getSettingsAnswer(): Promise<SettingsAnswer>;
   /** Offline package mode, tested afresh. */
@@ -37,10 +47,19 @@ export function searchStop(
   return signal?.aborted ? AbortSignal.abort() : context.shutdown;
 }
 
-/** Subscribes `listener` to `event` of the service and gives the function that removes exactly it. */
-function forward<P>(service: EventEmitter, event: string, listener: (payload: P) => void): () => void {
-  service.on(event, listener);
-  return () => service.removeListener(event, listener);
+/**
+ * Subscribes `listener` to `event` of the service and gives the function that removes exactly it.
+ * The event is one of the service's event map, and the listener takes what that event carries.
+ */
+function forward<E extends Record<keyof E, unknown[]>, K extends keyof E & string>(
+  service: EventEmitter<E>,
+  event: K,
+  listener: (...payload: E[K]) => void,
+): () => void {
+  // The emitter's overloads cannot follow a generic map; the signature above has checked the pair.
+  const emitter = service as EventEmitter;
+  emitter.on(event, listener);
+  return () => emitter.removeListener(event, listener);
 }
 
 /** Raises a run's end inside the back end: a one-element message without payload, never sent to a page. */
@@ -57,12 +76,9 @@ export async function runDeviceDiscovery(
   let unsubscribe: (() => void) | undefined;
   try {
     const settings = await context.getSettingsAnswer();
-    const discovery = context.container.resolve(T.discoveryService);
+    const discovery = context.services.discoveryService;
     let models: Device[] | undefined;
-    if (settings.usePredefined) {
-      log.info('Device discovery is filtered by predefined models.');
-      models = await context.container.resolve(T.damService).retrieveModels();
-    }
+    // Subscribed first: a system without a discovery fails here, before the repository is asked.
     unsubscribe = forward(discovery, 'discoveredDevice', (device: Device) => {
       if (!models) {
         event.reply(IpcChannels.start_device_discovery, device);
@@ -73,6 +89,10 @@ export async function runDeviceDiscovery(
       device.image = model.image;
       event.reply(IpcChannels.start_device_discovery, device);
     });
+    if (settings.usePredefined) {
+      log.info('Device discovery is filtered by predefined models.');
+      models = await context.services.damService.retrieveModels();
+    }
     await discovery.discoverAsync(snmpSettings, searchStop(context, signal));
   } catch (error) {
     log.error(`Device discovery failed: ${errorText(error)}`);
@@ -89,7 +109,8 @@ type DoneChannel =
   | typeof IpcChannels.done_uninstall_operations;
 
 interface OperationRun<S> {
-  service: Token<S>;
+  /** Which of the services runs the operations. */
+  service: (services: RunServices) => S;
   /** Where the service's status updates go to the page. */
   status: (update: StatusUpdate) => void;
   done: DoneChannel;
@@ -108,7 +129,7 @@ type Perform = (operation: Operation, call: () => Promise<unknown>) => Promise<v
  * `perform`: a failure that escapes the service becomes that operation's FAILED status, and the
  * others go on.
  */
-async function runOperations<S extends EventEmitter>(
+async function runOperations<S extends EventEmitter<StatusEvents>>(
   context: RunContext,
   event: MainEvent,
   run: OperationRun<S>,
@@ -116,7 +137,7 @@ async function runOperations<S extends EventEmitter>(
 ): Promise<void> {
   let unsubscribe: (() => void) | undefined;
   try {
-    const service = context.container.resolve(run.service);
+    const service = run.service(context.services);
     unsubscribe = forward(service, 'status', run.status);
     const perform: Perform = async (operation, call) => {
       try {
@@ -147,7 +168,7 @@ export function runInstallOperations(
 ): Promise<void> {
   const failed = (error: unknown) => log.error(`Error occured during installation ${errorText(error)}`);
   const run: OperationRun<InstallationService> = {
-    service: T.installationService,
+    service: (services) => services.installationService,
     status: (update) => event.reply(IpcChannels.start_install_operations, update),
     done: IpcChannels.done_install_operations,
     operationFailed: (_operation, error) => failed(error),
@@ -174,7 +195,7 @@ export function runMaintenanceOperations(
   operations: Operation[],
 ): Promise<void> {
   const run: OperationRun<UtilityServiceContract> = {
-    service: T.utilityService,
+    service: (services) => services.utilityService,
     status: (update) => event.reply(IpcChannels.start_maintenance_operations, update),
     done: IpcChannels.done_maintenance_operations,
     operationFailed: (operation, error) =>
@@ -187,7 +208,7 @@ export function runMaintenanceOperations(
 
 export function runUninstallOperations(context: RunContext, event: MainEvent, operations: Operation[]): Promise<void> {
   const run: OperationRun<UninstallationService> = {
-    service: T.uninstallationService,
+    service: (services) => services.uninstallationService,
     status: (update) => event.reply(IpcChannels.start_uninstall_operations, update),
     done: IpcChannels.done_uninstall_operations,
     operationFailed: (operation, error) =>
@@ -207,9 +228,9 @@ export async function listUninstallableComponents(
 ): Promise<void> {
   let components: Component[] = [];
   try {
-    components = await context.container
-      .resolve(T.uninstallationService)
-      .retrieveUninstallableComponents(searchStop(context, signal));
+    components = await context.services.uninstallationService.retrieveUninstallableComponents(
+      searchStop(context, signal),
+    );
   } catch (error) {
     log.error(`Unable to list the removable components: ${errorText(error)}`);
   }

@@ -2,16 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { Device, DeviceType, SnmpDevice, UsbDevice } from '../../../shared/records.js';
 import { SnmpSettings } from '../../../shared/settings-records.js';
-import type { DamServiceContract } from '../services/contracts.js';
+import type { DamServiceContract, DiscoveryEvents } from '../services/contracts.js';
 import { log } from '../../base/logger.js';
 import { DiscoveryService } from './discovery-service.js';
 
-type Emit = (find: unknown) => void;
+type Emit<D> = (find: D) => void;
 
 /** A platform discovery that plays a script: it emits finds and ends (or fails) as told. */
-class ScriptedDiscovery extends EventEmitter {
+class ScriptedDiscovery<D> extends EventEmitter<DiscoveryEvents<D>> {
   readonly calls: unknown[][] = [];
-  constructor(private readonly script: (emit: Emit) => Promise<void>) {
+  constructor(private readonly script: (emit: Emit<D>) => Promise<void>) {
     super();
   }
   discoverAsync(...args: unknown[]): Promise<void> {
@@ -43,12 +43,12 @@ function fakeRepository(list: () => Promise<Device[]>): DamServiceContract {
 }
 
 async function run(
-  usbScript: (emit: Emit) => Promise<void>,
-  snmpScript: (emit: Emit) => Promise<void>,
+  usbScript: (emit: Emit<UsbDevice>) => Promise<void>,
+  snmpScript: (emit: Emit<SnmpDevice>) => Promise<void>,
   list = async () => models,
 ) {
-  const usb = new ScriptedDiscovery(usbScript);
-  const snmp = new ScriptedDiscovery(snmpScript);
+  const usb = new ScriptedDiscovery<UsbDevice>(usbScript);
+  const snmp = new ScriptedDiscovery<SnmpDevice>(snmpScript);
   const service = new DiscoveryService(usb, snmp as never, fakeRepository(list));
   const reported: Device[] = [];
   service.on('discoveredDevice', (device: Device) => reported.push(device));
@@ -171,10 +171,10 @@ describe('DiscoveryService', () => {
   });
 
   it('reports each find once on a second call and leaves no listener behind', async () => {
-    const usb = new ScriptedDiscovery(async (emit) =>
+    const usb = new ScriptedDiscovery<UsbDevice>(async (emit) =>
       emit(new UsbDevice({ modelName: 'MDL_A', location: 'usb://Orvessa/A' })),
     );
-    const snmp = new ScriptedDiscovery(async (emit) =>
+    const snmp = new ScriptedDiscovery<SnmpDevice>(async (emit) =>
       emit(new SnmpDevice({ modelName: 'Model A', ipAddress: '10.0.0.1' })),
     );
     const service = new DiscoveryService(
@@ -202,8 +202,8 @@ describe('DiscoveryService', () => {
   });
 
   it('fails before any discovery when the models cannot be read', async () => {
-    const usb = new ScriptedDiscovery(async () => {});
-    const snmp = new ScriptedDiscovery(async () => {});
+    const usb = new ScriptedDiscovery<UsbDevice>(async () => {});
+    const snmp = new ScriptedDiscovery<SnmpDevice>(async () => {});
     const service = new DiscoveryService(
       usb,
       snmp as never,

@@ -8,6 +8,7 @@ import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import type {
   DamServiceContract,
+  DiscoveryEvents,
   DiscoveryServiceContract,
   SnmpDiscoveryService,
   UsbDiscoveryService,
@@ -56,7 +57,7 @@ export function matchNetworkFind(models: readonly Device[], find: SnmpDevice): D
   });
 }
 
-export class DiscoveryService extends EventEmitter implements DiscoveryServiceContract {
+export class DiscoveryService extends EventEmitter<DiscoveryEvents<Device>> implements DiscoveryServiceContract {
   constructor(
     private readonly usbDiscoveryService: UsbDiscoveryService,
     private readonly snmpDiscoveryService: SnmpDiscoveryService,

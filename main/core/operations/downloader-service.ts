@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 import type { Dispatcher } from 'undici';
 import type { DamServer } from '../../../shared/records.js';
-import type { DownloaderServiceContract } from '../services/contracts.js';
+import type { DownloaderServiceContract, ProgressEvents } from '../services/contracts.js';
 import type { ProxySource } from '../services/ports.js';
 import { proxyDispatcher, repositoryAuthorization, userAgent } from '../repository/transport.js';
 import { getFollowingRedirects } from '../repository/redirects.js';
@@ -48,7 +48,7 @@ export interface ArchitectureSource {
   getArchitecture(): string;
 }
 
-export class DownloaderService extends EventEmitter implements DownloaderServiceContract {
+export class DownloaderService extends EventEmitter<ProgressEvents> implements DownloaderServiceContract {
   readonly #damService: { server: DamServer };
   readonly #proxy: Pick<ProxySource, 'getProxyUrl'>;
   readonly #system: ArchitectureSource;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
+import type { ProgressEvents } from '../services/contracts.js';
 import { chown, lstat, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile, chmod } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,7 +83,7 @@ describe('fetching a package', () => {
   });
 
   it('gives each progress fraction to the operation as a whole percentage', async () => {
-    class HalfWay extends EventEmitter {
+    class HalfWay extends EventEmitter<ProgressEvents> {
       async download(_url: string, target: string): Promise<string> {
         this.emit('progress', 0.5);
         return join(target, 'x.zip');

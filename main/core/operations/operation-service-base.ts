@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OperationStatus, type DamServer } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
-import type { DownloaderServiceContract } from '../services/contracts.js';
+import type { DownloaderServiceContract, StatusEvents } from '../services/contracts.js';
 import { extractArchive, extractionFolderFor } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
 import { log, errorText, withFailureLog } from '../../base/logger.js';
@@ -32,7 +32,7 @@ export interface OperationServiceOptions {
   temporaryFolder?: string;
 }
 
-export class OperationServiceBase extends EventEmitter {
+export class OperationServiceBase extends EventEmitter<StatusEvents> {
   readonly damService: ServerSource;
   /** Starts 7-Zip and the platform's own programs. */
   protected readonly runner: ProcessRunner;

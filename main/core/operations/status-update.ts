@@ -4,8 +4,13 @@ import type { EventEmitter } from 'node:events';
 import type { OperationData, StatusUpdate } from '../../../shared/contract/channels.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { OperationStatus } from '../../../shared/records.js';
+import type { StatusEvents } from '../services/contracts.js';
 
-export function emitStatusUpdate(emitter: EventEmitter, operation: Operation, status: OperationStatus): void {
+export function emitStatusUpdate(
+  emitter: EventEmitter<StatusEvents>,
+  operation: Operation,
+  status: OperationStatus,
+): void {
   operation.status = status;
   const update: StatusUpdate = {
     // An operation's own fields are the travelling data; its methods stay behind.

@@ -2,10 +2,14 @@
 // value is the removal's answer.
 import type { EventEmitter } from 'node:events';
 import type { Operation } from '../../../shared/operation.js';
-import type { RemovalVerdict, ReportedVerdict } from '../services/contracts.js';
+import type { RemovalVerdict, ReportedVerdict, StatusEvents } from '../services/contracts.js';
 import { emitStatusUpdate } from './status-update.js';
 
-export function reportVerdict(emitter: EventEmitter, operation: Operation, verdict: RemovalVerdict): ReportedVerdict {
+export function reportVerdict(
+  emitter: EventEmitter<StatusEvents>,
+  operation: Operation,
+  verdict: RemovalVerdict,
+): ReportedVerdict {
   emitStatusUpdate(emitter, operation, verdict);
   // The one place a verdict becomes reported: it has just been emitted as the operation's status.
   return verdict as ReportedVerdict;

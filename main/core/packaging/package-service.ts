@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
-import { errorCode, errorText, log } from '../../base/logger.js';
+import { errorCode, errorMessage, errorText, log } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import type { EventPage } from '../../shell/types.js';
 import { sendEvent } from '../controller/page-events.js';
@@ -166,7 +166,7 @@ export class PackageService extends PackageServiceBase {
         operation.status = OperationStatus.FAILED;
         this.sendStatusUpdate(page, operation);
       }
-      sendResult(page, { status: OperationStatus.FAILED, message: `Packaging failed: ${failureText(error)}` });
+      sendResult(page, { status: OperationStatus.FAILED, message: `Packaging failed: ${errorMessage(error)}` });
     } finally {
       await removeFolder(build.downloadFolder);
       await removeFolder(build.packageFolder);
@@ -293,10 +293,6 @@ export class PackageService extends PackageServiceBase {
 function copyOf<T>(value: T): T {
   // A JSON round trip of plain data gives the same shape back.
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sendResult(page: PackagePage, result: PackagingResult): void {

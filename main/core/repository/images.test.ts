@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeRepository, type FakeRepository } from '../../../test/fixtures/fake-repository.js';
 import { FakePage, FakeShell, fakeFacts } from '../../../test/fixtures/memory-endpoint.js';
 import { Container } from '../../../shared/container.js';
+import { resolveAppServices } from '../../app/bindings.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
 import { IpcController } from '../controller/controller.js';
 import { createServer } from 'node:http';
@@ -216,7 +217,7 @@ describe('pictures of the offline package', () => {
     const controller = new IpcController({
       ...controllerBasics(),
       shell,
-      container,
+      services: resolveAppServices(container),
       getSettingsAnswer: async () => ({ damServer: new DamServer(), packageLocation: '', usePredefined }),
     });
     controller.registerHandlers();

@@ -2,27 +2,51 @@
 // the ports the composition root makes, and the tokens of the container.
 //
 // What each service role offers, as the controller and the other services use it. Platform
-// variants implement the same contract; events are those of Node's EventEmitter.
+// variants implement the same contract. A service's events are typed by its event map, so a
+// listener or an emit of an event the map lacks does not compile.
 import type { EventEmitter } from 'node:events';
-import type { Component, DamServer, Device, PrinterPort, Utility } from '../../../shared/records.js';
+import type {
+  Component,
+  DamServer,
+  Device,
+  PrinterPort,
+  SnmpDevice,
+  UsbDevice,
+  Utility,
+} from '../../../shared/records.js';
 import type { OperationStatus } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { Operation } from '../../../shared/operation.js';
-import type { CancellationSignal } from '../../../shared/contract/channels.js';
+import type { CancellationSignal, StatusUpdate } from '../../../shared/contract/channels.js';
 import type { EventPage } from '../../shell/types.js';
 
+/** The events of a service that runs operations: "status" with the operation at every step. */
+export interface StatusEvents {
+  status: [update: StatusUpdate];
+}
+
+/** The events of a discovery: "discoveredDevice" with each find. */
+export interface DiscoveryEvents<D> {
+  discoveredDevice: [device: D];
+}
+
+/** The events of a download: "progress" with the received fraction (0 to 1). */
+export interface ProgressEvents {
+  progress: [fraction: number];
+}
+
 /** Emits "discoveredDevice" with one SnmpDevice per answering printer. */
-export interface SnmpDiscoveryService extends EventEmitter {
+export interface SnmpDiscoveryService extends EventEmitter<DiscoveryEvents<SnmpDevice>> {
   discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void>;
 }
 
 /** Emits "discoveredDevice" with one UsbDevice per USB print device. */
-export interface UsbDiscoveryService extends EventEmitter {
+export interface UsbDiscoveryService extends EventEmitter<DiscoveryEvents<UsbDevice>> {
   discoverAsync(signal?: CancellationSignal): Promise<void>;
 }
 
 /** Emits "discoveredDevice" with the repository's Device for each matching find. */
-export interface DiscoveryServiceContract extends EventEmitter {
+export interface DiscoveryServiceContract extends EventEmitter<DiscoveryEvents<Device>> {
   discoverAsync(snmpSettings: SnmpSettings, signal?: CancellationSignal): Promise<void>;
 }
 
@@ -61,13 +85,13 @@ export interface PluginService {
 }
 
 /** Emits "status" with a StatusUpdate at every step. */
-export interface InstallationService extends EventEmitter {
+export interface InstallationService extends EventEmitter<StatusEvents> {
   install(operation: Operation): Promise<OperationStatus>;
   upgrade(operation: Operation): Promise<OperationStatus>;
 }
 
 /** Emits "progress" with the received fraction (0 to 1). */
-export interface DownloaderServiceContract extends EventEmitter {
+export interface DownloaderServiceContract extends EventEmitter<ProgressEvents> {
   download(url: string, folder: string): Promise<string>;
 }
 
@@ -79,7 +103,7 @@ export interface PrinterService {
 }
 
 /** Emits "status" with a StatusUpdate at every step. */
-export interface UtilityServiceContract extends EventEmitter {
+export interface UtilityServiceContract extends EventEmitter<StatusEvents> {
   getUtilities(device: Device, signal?: CancellationSignal): Promise<Utility[]>;
   prepare(operation: Operation): Promise<OperationStatus | void>;
   execute(operation: Operation): Promise<boolean>;
@@ -96,7 +120,7 @@ declare const reported: unique symbol;
 export type ReportedVerdict = RemovalVerdict & { readonly [reported]: true };
 
 /** Emits "status" with a StatusUpdate at every step. */
-export interface UninstallationService extends EventEmitter {
+export interface UninstallationService extends EventEmitter<StatusEvents> {
   retrieveUninstallableComponents(signal?: CancellationSignal): Promise<Component[]>;
   uninstall(operation: Operation): Promise<ReportedVerdict>;
   initiateRestart(): Promise<void> | void;

@@ -28,6 +28,21 @@ export const ServiceTokens = {
 
 export type ServiceTokenKey = keyof typeof ServiceTokens;
 
+/** The service a token serves. */
+export type ServiceOf<K extends ServiceTokenKey> = (typeof ServiceTokens)[K] extends Token<infer S> ? S : never;
+
+/** The services the channel controller, its runs and the lifecycle work with. */
+type AppServiceKey = Exclude<
+  ServiceTokenKey,
+  'snmpDiscoveryService' | 'usbDiscoveryService' | 'localizationService' | 'pluginService' | 'downloaderService'
+>;
+
+/**
+ * Those services, resolved once by the bindings when the back end starts; a role this system has
+ * no service for is a stand-in whose every use fails as resolving it did.
+ */
+export type AppServices = { readonly [K in AppServiceKey]: ServiceOf<K> };
+
 /**
  * What the composition root gives the services besides each other: the runner, the facts of the
  * application and the system, the ports of the running back end, and the downloader factory.

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { FakeShell, type FakeWindow } from '../../../test/startup/fixtures/fake-shell.js';
-import { createServiceContainer } from '../../app/bindings.js';
+import { createServiceContainer, resolveAppServices } from '../../app/bindings.js';
 import type { Container } from '../../../shared/container.js';
 import { IpcChannels, type ReturnChannelRequest } from '../../../shared/contract/channels.js';
 import { Component } from '../../../shared/records.js';
@@ -34,7 +34,7 @@ async function start(
   let created: MainWindow | undefined;
   const deps: LifecycleDependencies = {
     shell,
-    container: change.container ?? createServiceContainer('linux', await testPorts('linux')),
+    services: resolveAppServices(change.container ?? createServiceContainer('linux', await testPorts('linux'))),
     proxyManager,
     state,
     registerHandlers: ({ shell: given }) => {

@@ -5,12 +5,11 @@
 // survival of uncaught exceptions, quitting with the last window, the proxy's login demands, and,
 // when the shell is ready, the main window, the packaging request and the log shortcut.
 import type { LoginDemand, Shell } from '../../shell/types.js';
-import type { Container } from '../../../shared/container.js';
 import { IpcChannels, type ProxyCredentials } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { MainWindow } from './main-window.js';
 import type { ProxyManager } from '../proxy/proxy-manager.js';
-import { ServiceTokens } from '../services/tokens.js';
+import type { AppServices } from '../services/tokens.js';
 import { sendEvent } from '../controller/page-events.js';
 import type { Component } from '../../../shared/records.js';
 
@@ -22,14 +21,15 @@ export interface AppState {
 
 export interface HandlerContext {
   shell: Shell;
-  container: Container;
+  /** The services, resolved once by the bindings. */
+  services: AppServices;
   /** Quits the application and marks the back end as quitting ("close-app"). */
   quit: () => void;
 }
 
 export interface LifecycleDependencies {
   shell: Shell;
-  container: Container;
+  services: AppServices;
   proxyManager: ProxyManager;
   state: AppState;
   /** Creates the channel controller, which registers every channel handler. */
@@ -75,7 +75,7 @@ export async function runLifecycle(deps: LifecycleDependencies): Promise<void> {
   // Beside the window's start: what this run makes carries its own, living owner.
   deps.removeLeftovers?.().catch((error: unknown) => log.warn(`Leftovers of earlier runs: ${errorText(error)}`));
 
-  deps.registerHandlers({ shell, container: deps.container, quit: deps.quit });
+  deps.registerHandlers({ shell, services: deps.services, quit: deps.quit });
   const onUncaught = (error: unknown) => log.error(`Uncaught exception was thrown: ${String(error)}`);
   (deps.processEvents ?? process).on('uncaughtException', onUncaught);
   // A promise nobody waited for fails the same way: logged, and the back end goes on.
@@ -146,8 +146,7 @@ function startPackaging(
     sendEvent(mainWindow.window, IpcChannels.done_package_components, { status: 'failed', error: text });
   try {
     sendEvent(mainWindow.window, IpcChannels.update_package_component_status, { operation: { status: 'in-progress' } });
-    const service = deps.container.resolve(ServiceTokens.packageService);
-    service.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
+    deps.services.packageService.packageComponents(components, packageLocation, mainWindow).catch((error: unknown) => {
       log.error(`Packaging failed: ${errorText(error)}`);
       failed(errorText(error));
     });

@@ -9,7 +9,7 @@ import type { Session, SessionOptions, User } from 'net-snmp';
 import { SnmpDevice } from '../../../shared/records.js';
 import type { SnmpSettings } from '../../../shared/settings-records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { SnmpDiscoveryService } from '../../core/services/contracts.js';
+import type { DiscoveryEvents, SnmpDiscoveryService } from '../../core/services/contracts.js';
 import { errorText, log } from '../../base/logger.js';
 import {
   firstWordTokens,
@@ -100,7 +100,10 @@ export function v3UserFor(settings: SnmpSettings): User {
   };
 }
 
-export abstract class SnmpDiscoveryServiceBase extends EventEmitter implements SnmpDiscoveryService {
+export abstract class SnmpDiscoveryServiceBase
+  extends EventEmitter<DiscoveryEvents<SnmpDevice>>
+  implements SnmpDiscoveryService
+{
   protected readonly interfaces: InterfaceList;
   readonly #manager: SnmpManager | undefined;
   protected get manager(): SnmpManager {

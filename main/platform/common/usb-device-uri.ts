@@ -2,6 +2,7 @@
 // device URI; the usb:// URIs are the USB print devices.
 import { UsbDevice } from '../../../shared/records.js';
 import type { ChildProcess, ProcessRunner } from '../../base/process-runner.js';
+import { errorMessage } from '../../base/logger.js';
 import { searchSignal } from './search-signal.js';
 import { abortedText } from './snmp-discovery-base.js';
 
@@ -51,14 +52,14 @@ export function devicesFromListing(text: string): UsbDevice[] {
 /** "lpinfo" could not be started (missing, not executable). */
 export class ProgramStartError extends Error {
   constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorMessage(reason));
   }
 }
 
 /** Starting "lpinfo" failed before any process existed (bad options, no resources). */
 export class ProgramSetupError extends Error {
   constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
+    super(errorMessage(reason));
   }
 }
 

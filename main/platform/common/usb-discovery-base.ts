@@ -3,12 +3,15 @@
 import { EventEmitter } from 'node:events';
 import type { UsbDevice } from '../../../shared/records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { UsbDiscoveryService } from '../../core/services/contracts.js';
+import type { DiscoveryEvents, UsbDiscoveryService } from '../../core/services/contracts.js';
 import { log } from '../../base/logger.js';
 import { abortedText } from './snmp-discovery-base.js';
 import { withSearchSignal } from './search-signal.js';
 
-export abstract class UsbDiscoveryServiceBase extends EventEmitter implements UsbDiscoveryService {
+export abstract class UsbDiscoveryServiceBase
+  extends EventEmitter<DiscoveryEvents<UsbDevice>>
+  implements UsbDiscoveryService
+{
   abstract getUSBDevices(): Promise<UsbDevice[]>;
 
   async discoverAsync(signal?: CancellationSignal): Promise<void> {

@@ -4,6 +4,7 @@
 // is finished. It changes the machine (dpkg's database, /usr/share), so it runs as root, alone, and
 // cleans up before and after.
 import { EventEmitter } from 'node:events';
+import type { ProgressEvents } from '../../core/services/contracts.js';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -176,7 +177,7 @@ describe.skipIf(reason !== undefined)('printer driver through apt-get and CUPS',
       { server: new DamServer() },
       runner,
       () => {
-        const downloader = new EventEmitter() as EventEmitter & {
+        const downloader = new EventEmitter<ProgressEvents>() as EventEmitter<ProgressEvents> & {
           download(url: string, folder: string): Promise<string>;
         };
         downloader.download = async (url, folder) => {

@@ -1,6 +1,6 @@
 // Linux neighbour addresses: "ip -4 neighbor", and "ip -6 neighbor show" after an all-nodes
 // ping on every interface that is up with a carrier.
-import { errorText, log } from '../../base/logger.js';
+import { errorMessage, errorText, log } from '../../base/logger.js';
 import type { ChildProcess } from '../../base/process-runner.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
@@ -47,7 +47,7 @@ export class LinuxSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
         resolve(output);
       };
       const startFailed = (error: unknown) => {
-        log.error(`Failed to start command ${program}: ${error instanceof Error ? error.message : String(error)}`);
+        log.error(`Failed to start command ${program}: ${errorMessage(error)}`);
         settle('');
       };
 

@@ -1,11 +1,9 @@
 // Lists and removes what the Linux installation put on the system: the CUPS queues of the
 // printer driver (with their PPD files) and the maker's two distribution packages.
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
-import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
@@ -17,9 +15,8 @@ import { removalVerdict } from '../common/cups/removal-verdict.js';
 import { chooseCommand, type CommandLine } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import { runRepairingDpkg } from './dpkg-repair.js';
-import { emitStatusUpdate } from '../../core/operations/status-update.js';
-import { reportVerdict } from '../../core/operations/verdict-report.js';
-import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
+import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
+import type { RemovalVerdict } from '../../core/services/contracts.js';
 
 export const removeCommands: readonly CommandLine[] = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },
@@ -48,7 +45,7 @@ export interface LinuxUninstallationOptions {
   clock?: Partial<RefreshClock>;
 }
 
-export class LinuxUninstallationService extends EventEmitter {
+export class LinuxUninstallationService extends CupsUninstallationServiceBase {
   readonly uninstallCommandIdentifier: CommandLine;
   readonly listCommandIdentifier: string;
   readonly supportedApps: ReadonlyMap<string, string> = new Map([
@@ -185,23 +182,6 @@ export class LinuxUninstallationService extends EventEmitter {
     return type;
   }
 
-  async uninstall(operation: Operation): Promise<ReportedVerdict> {
-    // Removal runs are made from the installed components, never from utilities.
-    const component = operation.component as Component | undefined;
-    try {
-      log.info(`Uninstalling component: ${component?.name}`);
-      this.updateStatus(operation, OperationStatus.UNINSTALLING);
-      if (!component) throw new Error('The operation names no component');
-      const type = this.retrieveComponentType(component);
-      const verdict =
-        type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
-      return reportVerdict(this, operation, verdict);
-    } catch (error) {
-      log.error(`Unable to uninstall component: ${component?.name} ${errorText(error)}`);
-      return reportVerdict(this, operation, OperationStatus.FAILED);
-    }
-  }
-
   /** Removes one of the maker's own packages; any other name is refused. */
   async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
@@ -244,12 +224,6 @@ export class LinuxUninstallationService extends EventEmitter {
     }
     if (existsSync(ppd)) log.error(`Unable to remove printer file: ${queue}`);
     return OperationStatus.UNINSTALLED;
-  }
-
-  initiateRestart(): void {}
-
-  updateStatus(operation: Operation, status: OperationStatus): void {
-    emitStatusUpdate(this, operation, status);
   }
 
   #isOnPath(program: string): boolean {

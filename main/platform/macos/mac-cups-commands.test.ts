@@ -1,6 +1,7 @@
 // The CUPS commands of the macOS services, as they pass their arguments, against a private CUPS
 // scheduler (CUPS runs here as on a Mac); the Mac-only programs around them answer as recorded.
 import { EventEmitter } from 'node:events';
+import type { ProgressEvents } from '../../core/services/contracts.js';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -67,7 +68,7 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
       { server: new DamServer() },
       runner,
       () =>
-        Object.assign(new EventEmitter(), {
+        Object.assign(new EventEmitter<ProgressEvents>(), {
           download: async (url: string, into: string) => {
             const target = join(into, basename(url));
             copyFileSync(url, target);

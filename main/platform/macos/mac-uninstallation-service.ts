@@ -1,16 +1,13 @@
 // Lists and removes what the maker's macOS software put on the system: its CUPS queues, offered
 // under the print-panel application in /Applications, and the application itself with every
 // queue, PPD file, filter and preference pane of the maker, through the shipped uninstall script.
-import { EventEmitter } from 'node:events';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
-import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
-import { emitStatusUpdate } from '../../core/operations/status-update.js';
-import { reportVerdict } from '../../core/operations/verdict-report.js';
-import type { RemovalVerdict, ReportedVerdict } from '../../core/services/contracts.js';
+import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
+import type { RemovalVerdict } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
@@ -35,7 +32,7 @@ export interface MacUninstallationOptions {
   cwd?: () => string;
 }
 
-export class MacUninstallationService extends EventEmitter {
+export class MacUninstallationService extends CupsUninstallationServiceBase {
   readonly paths: MacPaths;
   readonly #runner: ProcessRunner;
   readonly #settings: SettingsLike;
@@ -157,23 +154,6 @@ export class MacUninstallationService extends EventEmitter {
     return type;
   }
 
-  async uninstall(operation: Operation): Promise<ReportedVerdict> {
-    // Removal runs are made from the installed components, never from utilities.
-    const component = operation.component as Component;
-    const name = component?.name ?? '';
-    log.info(`Uninstalling component: ${name}`);
-    try {
-      this.updateStatus(operation, OperationStatus.UNINSTALLING);
-      const type = this.retrieveComponentType(component);
-      const verdict =
-        type === ComponentType.PRINTER ? await this.uninstallPrinter(component) : await this.uninstallApp(component);
-      return reportVerdict(this, operation, verdict);
-    } catch (error) {
-      log.error(`Unable to uninstall component: ${name} ${errorText(error)}`);
-      return reportVerdict(this, operation, OperationStatus.FAILED);
-    }
-  }
-
   /** Runs the uninstall script; the verdict rests only on whether /Applications still lists the application. */
   async uninstallApp(component: Component): Promise<RemovalVerdict> {
     log.info(`Uninstalling application: ${component.name}`);
@@ -207,12 +187,6 @@ export class MacUninstallationService extends EventEmitter {
       log.error(`Unable to uninstall application: ${queue} ${text}`);
       return OperationStatus.FAILED;
     }
-  }
-
-  initiateRestart(): void {}
-
-  updateStatus(operation: Operation, status: OperationStatus): void {
-    emitStatusUpdate(this, operation, status);
   }
 
   /** The plain files of the printer PPD folder in name order; no folder, no files. */

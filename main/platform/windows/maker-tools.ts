@@ -142,7 +142,7 @@ export function updateDriverCommand(v: { inf: string; hardwareId: string }): str
   return toolCommand('UPTDRV', ['-i', quoted(v.inf), '-hid', quoted(v.hardwareId)]);
 }
 
-interface PackageValues {
+export interface PackageValues {
   pnf: string;
   key: string;
   target: string;

@@ -9,9 +9,9 @@ import {
   installedEntryOf,
   installedScannerHardwareId,
   prerequisiteFiles,
-  statusFromEntry,
   upgradeRoadOf,
 } from './windows-install-rules.js';
+import { statusFromEntry } from '../../core/components/status.js';
 
 describe('the layout for the running processor', () => {
   const env = {

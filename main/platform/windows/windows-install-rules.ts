@@ -3,10 +3,9 @@
 // files of a package, the final status from what is installed afterwards, and the installed
 // scanner an upgrade keeps.
 import { join, dirname, resolve, win32 } from 'node:path';
-import { compareVersions } from 'compare-versions';
 import { isStrictlyInside } from '../../base/path-containment.js';
-import { ComponentStatus, ComponentType, type Component, type Device } from '../../../shared/records.js';
-import { probableInstalledName, wiaDriverName } from '../../core/components/probable-installed-name.js';
+import { ComponentType, type Component, type Device } from '../../../shared/records.js';
+import { findInstalledEntry } from '../../core/components/status.js';
 import { installerTools, toolPath, type WindowsArchitecture } from './windows-printer-tools.js';
 
 export interface WindowsInstallLayout {
@@ -204,23 +203,7 @@ export function installedEntryOf(
   installed: readonly Pick<Component, 'name' | 'version'>[],
 ): Pick<Component, 'name' | 'version'> | undefined {
   if (component.type === ComponentType.PRINTER) return installed.find((entry) => entry.name === component.fullName);
-  const probable = probableInstalledName(component, device);
-  return installed.find(
-    (entry) =>
-      entry.name.endsWith(probable) || (component.name === wiaDriverName && entry.name.endsWith(`${probable} (USB)`)),
-  );
-}
-
-/** The status of a component from its installed entry; throws when a version is no version text. */
-export function statusFromEntry(
-  entry: Pick<Component, 'version'> | undefined,
-  componentVersion: string,
-): ComponentStatus {
-  if (!entry) return ComponentStatus.NOTINSTALLED;
-  if (!entry.version) return ComponentStatus.INSTALLED;
-  const order = compareVersions(entry.version, componentVersion);
-  if (order === 0) return ComponentStatus.INSTALLED;
-  return order > 0 ? ComponentStatus.HIGHERVERSIONALREADYINSTALLED : ComponentStatus.UPGRADEABLE;
+  return findInstalledEntry(component, device, installed);
 }
 
 // --- The installed scanner an upgrade keeps ---

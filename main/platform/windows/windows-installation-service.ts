@@ -30,6 +30,7 @@ import {
   replyRuleA,
   updateDriverCommand,
   upgradeCommand,
+  type PackageValues,
 } from './maker-tools.js';
 import {
   defaultToolsFolder,
@@ -48,6 +49,7 @@ import {
   fontsComponentName,
   installLayout,
   installRoadOf,
+  type InstallRoad,
   installedEntryOf,
   installedScannerHardwareId,
   installerHelpPnf,
@@ -60,14 +62,15 @@ import {
   prerequisiteFiles,
   printerHelpSection,
   printingAdminScriptArgs,
-  statusFromEntry,
   upgradeRoadOf,
+  type UpgradeRoad,
   usbScannerInf,
   usersWriteGrant,
   wiaHelpSection,
   windows7UsbPnf,
 } from './windows-install-rules.js';
 import { createPackageReaders, type WindowsPackageReaders } from './windows-install-readers.js';
+import { statusFromEntry } from '../../core/components/status.js';
 
 /** What the installation reads and asks of the system service. */
 export interface InstallSystemService {
@@ -130,6 +133,45 @@ function onDevice(operation: Operation): string {
   return `${component.name} on device: ${device.name} (${device.address})`;
 }
 
+/** How a step of an install or of an upgrade is logged. */
+interface StepWords {
+  startWord: 'installation of' | 'upgrade of';
+  failWord: 'install' | 'upgrade';
+}
+
+/**
+ * What an install and an upgrade do differently: how they are told, the status while they work and
+ * at the end, the road each kind of component takes, and the step of each kind where they differ.
+ */
+interface Way extends StepWords {
+  start: 'Installing' | 'Upgrading';
+  working: OperationStatus;
+  done: OperationStatus;
+  road: (component: Pick<Component, 'name' | 'type'>) => InstallRoad | UpgradeRoad;
+  printerDriver: (operation: Operation, pnf: string) => Promise<string>;
+  wiaDriver: (operation: Operation, pnf: string) => Promise<boolean>;
+  twainDriver: (operation: Operation, pnf: string) => Promise<boolean>;
+}
+
+const installing: StepWords = { startWord: 'installation of', failWord: 'install' };
+const upgrading: StepWords = { startWord: 'upgrade of', failWord: 'upgrade' };
+
+/** The utility's one step, installed or upgraded: its reply label and the tool command. */
+const utilitySteps = {
+  install: {
+    words: installing,
+    label: 'Installing utility',
+    command: (values: PackageValues, { component, device }: Parts) =>
+      installUtilityCommand({ ...values, deviceName: device.name, silent: isSilentInstall(component.name) }),
+  },
+  upgrade: {
+    words: upgrading,
+    label: 'Upgrading utility',
+    command: (values: PackageValues, { component }: Parts) =>
+      upgradeCommand({ ...values, silent: isSilentInstall(component.name) }),
+  },
+} as const;
+
 export class WindowsInstallationService extends InstallationServiceBase {
   readonly systemService: InstallSystemService;
   readonly pluginService: PluginService;
@@ -190,49 +232,62 @@ export class WindowsInstallationService extends InstallationServiceBase {
       });
   }
 
-  // --- install ---
+  // --- install and upgrade ---
 
-  override install(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, {
+  readonly #ways: Record<'install' | 'upgrade', Way> = {
+    install: {
+      ...installing,
       start: 'Installing',
-      failure: 'install',
       working: OperationStatus.INSTALLING,
       done: OperationStatus.INSTALLED,
-      byType: (entryPnf, folder) => this.#installByType(operation, entryPnf, folder),
-    });
+      road: installRoadOf,
+      printerDriver: (operation, pnf) => this.#installPrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.#installWIADriver(operation, pnf),
+      twainDriver: (operation, pnf) => this.#installTWAINDriver(operation, pnf),
+    },
+    upgrade: {
+      ...upgrading,
+      start: 'Upgrading',
+      working: OperationStatus.UPGRADING,
+      done: OperationStatus.UPGRADED,
+      road: upgradeRoadOf,
+      printerDriver: (operation, pnf) => this.#upgradePrinterDriver(operation, pnf),
+      wiaDriver: (operation, pnf) => this.#upgradeWIADriver(operation, pnf),
+      // An installed TWAIN driver is upgraded as the utility it is installed as.
+      twainDriver: (operation, pnf) => this.#utility(operation, pnf, 'upgrade'),
+    },
+  };
+
+  override install(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, this.#ways.install);
+  }
+
+  override upgrade(operation: Operation): Promise<OperationStatus> {
+    return this.#attempt(operation, this.#ways.upgrade);
   }
 
   /** One install or upgrade under the lock protocol; the final status comes from what is installed afterwards. */
-  async #attempt(
-    operation: Operation,
-    kind: {
-      start: 'Installing' | 'Upgrading';
-      failure: 'install' | 'upgrade';
-      working: OperationStatus;
-      done: OperationStatus;
-      byType: (entryPnf: string, extractionFolder: string) => Promise<boolean>;
-    },
-  ): Promise<OperationStatus> {
+  async #attempt(operation: Operation, way: Way): Promise<OperationStatus> {
     // An operation without a component ends FAILED like any other failure, never by rejecting.
     const component = operation.component as Component | undefined;
     const name = component?.name ?? '';
-    log.info(`${kind.start} component: ${name}`);
+    log.info(`${way.start} component: ${name}`);
     try {
       if (!component) throw new Error('The operation names no component');
       await this.runUnderLocks(
         operation,
         () => this.preparePackage(operation),
         (prepared) =>
-          this.#underLock(operation, kind.working, async () => {
+          this.#underLock(operation, way.working, async () => {
             const entryPnf = entryPnfOf(prepared.extractLocation, component.entryPoint);
-            await this.installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
-            if (!(await kind.byType(entryPnf, prepared.extractLocation))) return;
-            const status = await this.checkStatus(operation);
-            this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : kind.done);
+            await this.#installPrerequisitePNF(operation, entryPnf, prepared.extractLocation);
+            if (!(await this.#byRoad(operation, way, entryPnf, prepared.extractLocation))) return;
+            const status = await this.#checkStatus(operation);
+            this.updateStatus(operation, status === ComponentStatus.NOTINSTALLED ? OperationStatus.FAILED : way.done);
           }),
       );
     } catch (error) {
-      log.error(`Unable to ${kind.failure} component: ${name} ${errorText(error)}`);
+      log.error(`Unable to ${way.failWord} component: ${name} ${errorText(error)}`);
       this.updateStatus(operation, OperationStatus.FAILED);
     }
     return operation.status ?? OperationStatus.FAILED;
@@ -248,36 +303,49 @@ export class WindowsInstallationService extends InstallationServiceBase {
     try {
       await steps();
     } finally {
-      await this.clearIconCache();
+      await this.#clearIconCache();
     }
     return operation.status ?? OperationStatus.FAILED;
   }
 
-  /** False when the operation already ended FAILED (a scanner of no known kind). */
-  async #installByType(operation: Operation, entryPnf: string, extractionFolder: string): Promise<boolean> {
+  /**
+   * The steps of the component's road, the install's or the upgrade's; false when the operation
+   * already ended FAILED (a scanner of no known kind, a declined close request).
+   */
+  async #byRoad(operation: Operation, way: Way, entryPnf: string, extractionFolder: string): Promise<boolean> {
     const { component, device } = partsOf(operation);
     const helpPnf = join(extractionFolder, installerHelpPnf);
-    switch (installRoadOf(component)) {
+    switch (way.road(component)) {
       case 'printer':
-        device.fullName = await this.installPrinterDriver(operation, entryPnf);
+        device.fullName = await way.printerDriver(operation, entryPnf);
         await this.#describePrinterDriver(operation, entryPnf, helpPnf);
         return true;
       case 'twain':
-        await this.installTWAINDriver(operation, entryPnf);
+        await way.twainDriver(operation, entryPnf);
         return true;
       case 'wia':
-        await this.installWIADriver(operation, entryPnf);
-        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.installApp(operation, helpPnf);
+        await way.wiaDriver(operation, entryPnf);
+        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.#installApp(operation, helpPnf);
         return true;
       case 'unnamedScanner':
         this.updateStatus(operation, OperationStatus.FAILED);
         return false;
       case 'app':
-        await this.installApp(operation, entryPnf);
+        await this.#installApp(operation, entryPnf);
         return true;
       case 'utility':
-        await this.installUtility(operation, entryPnf);
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.installApp(operation, pnf));
+        await this.#utility(operation, entryPnf, 'install');
+        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.#installApp(operation, pnf));
+        return true;
+      case 'application':
+        if (isMonitoringUtility(component.name) && !(await this.#monitoringUtilityClosed(operation))) {
+          this.updateStatus(operation, OperationStatus.FAILED);
+          return false;
+        }
+        await this.#utility(operation, entryPnf, 'upgrade');
+        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) =>
+          this.#utility(operation, pnf, 'upgrade'),
+        );
         return true;
       case 'unsupported':
         throw new Error(`Component type is not supported: ${component.type}`);
@@ -289,7 +357,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     const { component, device } = partsOf(operation);
     component.fullName = await this.readers.getFullDriverName(device, entryPnf);
     component.isDuplexSupported = await this.readers.getDuplexSupport(entryPnf);
-    if (await this.readers.isSectionExisting(helpPnf, printerHelpSection)) await this.installApp(operation, helpPnf);
+    if (await this.readers.isSectionExisting(helpPnf, printerHelpSection)) await this.#installApp(operation, helpPnf);
   }
 
   async #installCompanion(
@@ -302,8 +370,8 @@ export class WindowsInstallationService extends InstallationServiceBase {
     if (companion && existsSync(companion)) await step(companion);
   }
 
-  async installPrerequisitePNF(operation: Operation, pnf: string, extractionFolder: string): Promise<void> {
-    await this.#logged(operation, 'installation of', 'install', 'prerequisite PNF', pnf, async () => {
+  async #installPrerequisitePNF(operation: Operation, pnf: string, extractionFolder: string): Promise<void> {
+    await this.#logged(operation, installing, 'prerequisite PNF', pnf, async () => {
       const required = await this.#requiredList(this.readers.getRealPNF(pnf));
       for (const entry of required) {
         const files = prerequisiteFiles(entry, extractionFolder);
@@ -315,7 +383,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
         if (present.length === 0) throw new Error(`Unable to find prerequisite PNF: ${entry}`);
         for (const file of present) {
           try {
-            await this.installApp(operation, file);
+            await this.#installApp(operation, file);
           } catch {
             // A prerequisite that fails to install is judged by the final status, not here.
           }
@@ -330,9 +398,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
     return this.readers.getRequiredList(pnf);
   }
 
-  async installPrinterDriver(operation: Operation, pnf: string): Promise<string> {
+  async #installPrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'printer driver', pnf, () =>
+    return this.#logged(operation, installing, 'printer driver', pnf, () =>
       this.#withTool(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -353,18 +421,18 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installTWAINDriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #installTWAINDriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'TWAIN driver', pnf, async () => {
+    return this.#logged(operation, installing, 'TWAIN driver', pnf, async () => {
       const real = this.readers.getRealPNF(pnf);
-      if (device.isNetwork) return this.installAppIPMode(operation, real);
+      if (device.isNetwork) return this.#installAppIPMode(operation, real);
       const usbInf = usbScannerInf(real);
       if (!existsSync(usbInf)) {
         log.error('There is no USBSCN found, there should be because this is a USB installation');
         return false;
       }
       try {
-        await this.installPnPDriver(operation, usbInf);
+        await this.#installPnPDriver(operation, usbInf);
       } catch (error) {
         log.error(`USBSCN installation failed, but we are continuing. ${errorText(error)}`);
       }
@@ -376,18 +444,18 @@ export class WindowsInstallationService extends InstallationServiceBase {
           );
           return false;
         }
-        if (!(await this.installPnPDriver(operation, winUsb))) {
+        if (!(await this.#installPnPDriver(operation, winUsb))) {
           log.error('WinUSB installation failed.');
           return false;
         }
       }
-      return this.installAppIPMode(operation, real);
+      return this.#installAppIPMode(operation, real);
     });
   }
 
-  async installWIADriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #installWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'WIA driver', pnf, () =>
+    return this.#logged(operation, installing, 'WIA driver', pnf, () =>
       this.#withTool(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -403,9 +471,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installApp(operation: Operation, pnf: string): Promise<boolean> {
+  async #installApp(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'application', pnf, () =>
+    return this.#logged(operation, installing, 'application', pnf, () =>
       this.#withTool(async (tool) => {
         const values = await this.#packageValues(pnf, true);
         const command = installAppCommand({
@@ -418,26 +486,22 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installUtility(operation: Operation, pnf: string): Promise<boolean> {
-    const { component, device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'utility', pnf, () =>
+  /** The utility's step, installed or upgraded; the monitoring utility's folders are opened to users after. */
+  async #utility(operation: Operation, pnf: string, kind: keyof typeof utilitySteps): Promise<boolean> {
+    const step = utilitySteps[kind];
+    return this.#logged(operation, step.words, 'utility', pnf, () =>
       this.#withTool(async (tool) => {
         const values = await this.#packageValues(pnf, true);
-        const command = installUtilityCommand({
-          ...values,
-          deviceName: device.name,
-          silent: isSilentInstall(component.name),
-        });
-        const succeeded = replyRuleA(await this.#exchange(tool, 'Installing utility', command));
+        const succeeded = replyRuleA(await this.#exchange(tool, step.label, step.command(values, partsOf(operation))));
         if (succeeded && values.key === monitoringUtilityKey) await this.#grantMonitoringFolders(values.target);
         return { value: succeeded };
       }),
     );
   }
 
-  async installAppIPMode(operation: Operation, pnf: string): Promise<boolean> {
+  async #installAppIPMode(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'installation of', 'install', 'application IP Mode', pnf, () =>
+    return this.#logged(operation, installing, 'application IP Mode', pnf, () =>
       this.#withTool(async (tool) => {
         const { location: _location, ...values } = await this.#packageValues(pnf, false);
         const command = installAppIpModeCommand({
@@ -451,12 +515,11 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async installPnPDriver(operation: Operation, inf: string): Promise<boolean> {
+  async #installPnPDriver(operation: Operation, inf: string): Promise<boolean> {
     const { device } = partsOf(operation);
     return this.#logged(
       operation,
-      'installation of',
-      'install',
+      installing,
       'PnPDriver',
       inf,
       () =>
@@ -469,53 +532,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  // --- upgrade ---
-
-  override upgrade(operation: Operation): Promise<OperationStatus> {
-    return this.#attempt(operation, {
-      start: 'Upgrading',
-      failure: 'upgrade',
-      working: OperationStatus.UPGRADING,
-      done: OperationStatus.UPGRADED,
-      byType: (entryPnf, folder) => this.#upgradeByType(operation, entryPnf, folder),
-    });
-  }
-
-  /** False when the operation already ended FAILED (a scanner of no known kind, a declined close request). */
-  async #upgradeByType(operation: Operation, entryPnf: string, extractionFolder: string): Promise<boolean> {
-    const { component, device } = partsOf(operation);
-    const helpPnf = join(extractionFolder, installerHelpPnf);
-    switch (upgradeRoadOf(component)) {
-      case 'printer':
-        device.fullName = await this.upgradePrinterDriver(operation, entryPnf);
-        await this.#describePrinterDriver(operation, entryPnf, helpPnf);
-        return true;
-      case 'twain':
-        await this.upgradeUtility(operation, entryPnf);
-        return true;
-      case 'wia':
-        await this.upgradeWIADriver(operation, entryPnf);
-        if (await this.readers.isSectionExisting(helpPnf, wiaHelpSection)) await this.installApp(operation, helpPnf);
-        return true;
-      case 'unnamedScanner':
-        this.updateStatus(operation, OperationStatus.FAILED);
-        return false;
-      case 'utility':
-        await this.installUtility(operation, entryPnf);
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) => this.installApp(operation, pnf));
-        return true;
-      case 'application':
-        if (isMonitoringUtility(component.name) && !(await this.#monitoringUtilityClosed(operation))) {
-          this.updateStatus(operation, OperationStatus.FAILED);
-          return false;
-        }
-        await this.upgradeUtility(operation, entryPnf);
-        await this.#installCompanion(operation, entryPnf, extractionFolder, (pnf) =>
-          this.upgradeUtility(operation, pnf),
-        );
-        return true;
-    }
-  }
+  // --- upgrade steps ---
 
   /** Asks the user to close the monitoring utility while it runs; false once they decline. */
   async #monitoringUtilityClosed(operation: Operation): Promise<boolean> {
@@ -536,9 +553,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
     return true;
   }
 
-  async upgradePrinterDriver(operation: Operation, pnf: string): Promise<string> {
+  async #upgradePrinterDriver(operation: Operation, pnf: string): Promise<string> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'printer driver', pnf, () =>
+    return this.#logged(operation, upgrading, 'printer driver', pnf, () =>
       this.#withTool<string>(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -547,7 +564,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
           log.info(
             'We will transition to installing printer driver rather than upgrading it. No printer is found associated with this driver.',
           );
-          return { handOver: () => this.installPrinterDriver(operation, pnf) };
+          return { handOver: () => this.#installPrinterDriver(operation, pnf) };
         }
         const command = addDriverCommand({ inf, driver, environment: this.environmentString });
         const reply = await this.#exchange(tool, 'Upgrading printer driver', command);
@@ -555,7 +572,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
           log.info(
             'The driver failed to upgrade. As a fallback, we will transition to replacing the driver using the prndrvr.vbs.',
           );
-          return { handOver: () => this.upgradePrinterDriverUsingPrndrvrVBS(driver, pnf) };
+          return { handOver: () => this.#upgradePrinterDriverUsingPrndrvrVBS(driver, pnf) };
         }
         if (!replyRuleA(reply)) throw new Error(`Unable to upgrade driver, response is: ${reply}`);
         // The upgraded driver's printer bears the driver's own name.
@@ -565,7 +582,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async upgradePrinterDriverUsingPrndrvrVBS(driver: string, pnf: string): Promise<string> {
+  async #upgradePrinterDriverUsingPrndrvrVBS(driver: string, pnf: string): Promise<string> {
     log.info(`Starting upgrade of printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`);
     return withFailureLog(
       `Unable to upgrade printer driver: ${driver} using prndrvr.vbs with PNF: ${pnf}`,
@@ -588,9 +605,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
+  async #upgradeWIADriver(operation: Operation, pnf: string): Promise<boolean> {
     const { device } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'WIA driver', pnf, () =>
+    return this.#logged(operation, upgrading, 'WIA driver', pnf, () =>
       this.#withTool<boolean>(async (tool) => {
         const real = this.readers.getRealPNF(pnf);
         const inf = await this.readers.getInfLocation(real);
@@ -603,7 +620,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
             log.info(
               'We will transition to installing scanner driver rather than uploading it. No scanner is found associated with this driver.',
             );
-            return { handOver: () => this.installWIADriver(operation, pnf) };
+            return { handOver: () => this.#installWIADriver(operation, pnf) };
           }
           hardwareId = installed;
         }
@@ -614,22 +631,9 @@ export class WindowsInstallationService extends InstallationServiceBase {
     );
   }
 
-  async upgradeUtility(operation: Operation, pnf: string): Promise<boolean> {
-    const { component } = partsOf(operation);
-    return this.#logged(operation, 'upgrade of', 'upgrade', 'utility', pnf, () =>
-      this.#withTool(async (tool) => {
-        const values = await this.#packageValues(pnf, true);
-        const command = upgradeCommand({ ...values, silent: isSilentInstall(component.name) });
-        const succeeded = replyRuleA(await this.#exchange(tool, 'Upgrading utility', command));
-        if (succeeded && values.key === monitoringUtilityKey) await this.#grantMonitoringFolders(values.target);
-        return { value: succeeded };
-      }),
-    );
-  }
-
   // --- what is installed afterwards ---
 
-  async checkStatus(operation: Operation): Promise<ComponentStatus> {
+  async #checkStatus(operation: Operation): Promise<ComponentStatus> {
     const { component, device } = partsOf(operation);
     log.info(`Checking status of component: ${component.name} on device: ${device.name} ${device.address}`);
     if (component.name === fontsComponentName) return this.getFontsStatus();
@@ -650,7 +654,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   }
 
   /** Lets new shortcuts and file icons show; a refresh that fails changes nothing of the outcome. */
-  async clearIconCache(): Promise<void> {
+  async #clearIconCache(): Promise<void> {
     const windir = envValue(this.#env, 'windir');
     const sysnative = join(windir, 'Sysnative', 'ie4uinit.exe');
     const program = existsSync(sysnative) ? sysnative : join(windir, 'System32', 'ie4uinit.exe');
@@ -666,8 +670,7 @@ export class WindowsInstallationService extends InstallationServiceBase {
   /** Logs a step's start and, before passing it on, its failure, in the forms of its kind. */
   async #logged<T>(
     operation: Operation,
-    startWord: 'installation of' | 'upgrade of',
-    failWord: 'install' | 'upgrade',
+    { startWord, failWord }: StepWords,
     what: string,
     file: string,
     step: () => Promise<T>,

@@ -2,16 +2,13 @@
 // printer queue with its driver or a WIA scanner driver through the installer tool, the fonts
 // through their own uninstaller, an application by its uninstall string, and the one application
 // that the installer tool itself removes.
-import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Component, ComponentStatus, ComponentType, OperationStatus } from '../../../shared/records.js';
-import type { Operation } from '../../../shared/operation.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
-import type { RemovalVerdict, ReportedVerdict, SystemService } from '../../core/services/contracts.js';
-import { emitStatusUpdate } from '../../core/operations/status-update.js';
-import { reportVerdict } from '../../core/operations/verdict-report.js';
+import type { RemovalVerdict, SystemService } from '../../core/services/contracts.js';
+import { isListed, UninstallationServiceBase } from '../../core/operations/uninstallation-service-base.js';
 import { errorText, log } from '../../base/logger.js';
 import { isStrictlyInside } from '../../base/path-containment.js';
 import { CommandError, type ProcessRunner, type RunOptions } from '../../base/process-runner.js';
@@ -64,7 +61,7 @@ function isStartFailure(error: unknown): boolean {
   return !(error instanceof CommandError) || (error.exitCode === null && error.signal === null);
 }
 
-export class WindowsUninstallationService extends EventEmitter {
+export class WindowsUninstallationService extends UninstallationServiceBase {
   readonly installerLocation: string;
   readonly environmentString: string;
   readonly #systemService: SystemService;
@@ -108,21 +105,7 @@ export class WindowsUninstallationService extends EventEmitter {
     }
   }
 
-  async uninstall(operation: Operation): Promise<ReportedVerdict> {
-    // Removal runs are made from the installed components, never from utilities.
-    const component = operation.component as Component | undefined;
-    try {
-      log.info(`Uninstalling component: ${component?.name}`);
-      this.updateStatus(operation, OperationStatus.UNINSTALLING);
-      if (!component) throw new Error('The operation names no component');
-      return reportVerdict(this, operation, await this.#removalOf(component));
-    } catch (error) {
-      log.error(`Unable to uninstall component: ${component?.name} ${errorText(error)}`);
-      return reportVerdict(this, operation, OperationStatus.FAILED);
-    }
-  }
-
-  #removalOf(component: Component): Promise<RemovalVerdict> {
+  protected removalOf(component: Component): Promise<RemovalVerdict> {
     const type = this.retrieveComponentType(component);
     const name = component.name;
     if (type === ComponentType.PRINTER) return this.uninstallPrinterDriver(component);
@@ -209,7 +192,7 @@ export class WindowsUninstallationService extends EventEmitter {
     let stillInstalled: boolean;
     try {
       const utilities = await this.#systemService.getInstalledUtilities();
-      stillInstalled = utilities.some((entry) => entry.name === component.name);
+      stillInstalled = isListed(utilities, component.name);
     } catch (error) {
       log.error(`Unable to uninstall application: ${component.name} ${errorText(error)}`);
       return OperationStatus.FAILED;
@@ -288,8 +271,7 @@ export class WindowsUninstallationService extends EventEmitter {
         await tool.sendMessage(removeCommand({ pnf, target, location: menu, language: removalLanguage }));
         const reply = await tool.readSingleMessage();
         const utilities = await this.#systemService.getInstalledUtilities();
-        if (!utilities.some((entry) => entry.name === component.name))
-          await this.#removeLeftovers(component.name, menu, programFolder);
+        if (!isListed(utilities, component.name)) await this.#removeLeftovers(component.name, menu, programFolder);
         log.info(`Successfully uninstalled component ${component.name} via ZqInst: ${reply}`);
         return OperationStatus.UNINSTALLED;
       } catch (error) {
@@ -307,10 +289,6 @@ export class WindowsUninstallationService extends EventEmitter {
     return existsSync(join(this.#env.WINDIR ?? '', 'Fonts', fontFileName))
       ? ComponentStatus.INSTALLED
       : ComponentStatus.NOTINSTALLED;
-  }
-
-  updateStatus(operation: Operation, status: OperationStatus): void {
-    emitStatusUpdate(this, operation, status);
   }
 
   /**

@@ -3,6 +3,7 @@
 import { log } from '../../../base/logger.js';
 import { OperationStatus, type Component } from '../../../../shared/records.js';
 import type { RemovalVerdict } from '../../../core/services/contracts.js';
+import { isListed } from '../../../core/operations/uninstallation-service-base.js';
 
 /** FAILED while the listing still holds an entry of that name; a listing that fails counts as empty. */
 export function removalVerdict(name: string, listInstalled: () => Component[]): RemovalVerdict {
@@ -12,7 +13,7 @@ export function removalVerdict(name: string, listInstalled: () => Component[]): 
   } catch {
     // Nothing listed any more (a grep that matches no line fails): the application is gone.
   }
-  if (remaining.some((entry) => entry.name === name)) {
+  if (isListed(remaining, name)) {
     log.error(`Unable to uninstall application: ${name}`);
     return OperationStatus.FAILED;
   }
