@@ -19,7 +19,7 @@ import { DeviceImage } from '../widgets/device-image.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
-import { LtrValue } from '../widgets/value-text.js';
+import { LtrValue, OwnValue } from '../widgets/value-text.js';
 import { canAdd, filterModels, hostFieldLimit, makeCustomDevice, portUsesSnmp } from './custom-device.js';
 import './custom-device.css';
 
@@ -151,7 +151,7 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                   selected={entry.name === model?.name}
                   onClick={() => setModel(entry)}
                 >
-                  {entry.name}
+                  <OwnValue>{entry.name}</OwnValue>
                 </ListItemButton>
                 {entry.name === model?.name && (
                   <div className="custom-device-picture">
@@ -198,7 +198,9 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                       <td>
                         <LtrValue>{entry.name}</LtrValue>
                       </td>
-                      <td>{entry.description}</td>
+                      <td>
+                        <OwnValue>{entry.description}</OwnValue>
+                      </td>
                     </tr>
                   ))}
                 </tbody>
