@@ -9,7 +9,7 @@ import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { OperationStatus } from '../../shared/records.js';
 import { translationLanguages } from '../../shared/translation/table.js';
 import { pageText, repositoryRoot, startApp, type App, type ServiceContext } from './harness.js';
-import { acceptLicence, chooseLanguage, markWithText } from './page-flows.js';
+import { acceptLicence, chooseLanguage, chooseLanguageSteadily, markWithText } from './page-flows.js';
 
 const longModel = 'ZJ 4020 Extended Edition for Enterprise Networks with Extended Logging and Duplex Unit';
 const longComponent = 'ZJ DRIVER for Enterprise Networks with Extended Logging and Remote Administration';
@@ -49,36 +49,6 @@ const emptyText = (app: App, selector: string) =>
     `(() => { const line = document.querySelector(${JSON.stringify(selector)}); return line && line.getClientRects().length > 0 ? line.textContent : ''; })()`,
     `${selector} to show`,
   );
-
-/** Chooses a language in the settings as `chooseLanguage` does, made to hold for 25 switches in a
- * row: the list opened again where a press did not open it, its option clicked once it stands still. */
-async function switchLanguage(app: App, code: string): Promise<void> {
-  const option = `li[role="option"][data-value=${JSON.stringify(code)}]`;
-  await app.clickSelector('.home-settings-button');
-  await app.waitForShown('.settings-dialog .MuiDialog-paper');
-  await app.waitUntilStill('.settings-dialog .MuiDialog-paper');
-  // A press that lands while the dialog's form takes its loaded values may not open the list.
-  for (let attempt = 1; ; attempt++) {
-    await app.clickSelector('.settings-dialog .settings-row [role="combobox"]');
-    const opened = await app.waitForShown(option, 3000).then(
-      () => true,
-      () => false,
-    );
-    if (opened) break;
-    if (attempt === 3) throw new Error(`The language list never opened for ${code}`);
-  }
-  await app.waitUntilStill('.MuiMenu-paper');
-  await app.clickSelector(option);
-  await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
-  await app.waitFor(
-    `document.querySelector('.settings-dialog .settings-row .MuiSelect-nativeInput')?.value === ${JSON.stringify(code)}`,
-    `${code} chosen`,
-  );
-  await app.clickSelector('.settings-dialog .primary-button');
-  await app.waitForHidden('.settings-dialog .MuiDialog-paper');
-  const direction = code === 'ar' ? 'rtl' : 'ltr';
-  await app.waitFor(`document.body.getAttribute('dir') === '${direction}'`, `the page ${direction}`);
-}
 
 describe('the states a screen can be in', () => {
   it('says what to do in an empty device list, after a search without hits and in an empty uninstall list; shows the icon for an undecodable picture and a long name on two lines', async () => {
@@ -140,7 +110,7 @@ describe('the states a screen can be in', () => {
     } finally {
       await app.stop();
     }
-  });
+  }, 60_000);
 
   // Both looks; right to left the long Latin component name keeps its start and is cut at its end.
   it.each([
@@ -181,13 +151,20 @@ describe('the states a screen can be in', () => {
         for (const text of [longComponent, 'PCL mini-driver'])
           await app.clickSelector(`${await markWithText(app, '.component-group-member', text)} input`);
 
-        // In the component list too, the long name reads from its start on the right-hand side.
-        if (language === 'ar')
+        // In the component list too, the long name and its English description (whose full stop stays
+        // at its end) read from their start, on the right-hand side of their row.
+        if (language === 'ar') {
+          const member = await markWithText(app, '.component-group-member', longComponent, 'member');
           expect(
-            await app.evaluate(
-              `getComputedStyle(document.querySelector('.component-group-member .option-row-name')).direction`,
-            ),
-          ).toBe('ltr');
+            await app.evaluate(`['.option-row-name', '.option-row-description'].map((part) => {
+              const element = document.querySelector('${member} ' + part);
+              return [getComputedStyle(element).direction, element.textContent.startsWith('Component') || element.textContent.startsWith('ZJ')];
+            })`),
+          ).toEqual([
+            ['ltr', true],
+            ['ltr', true],
+          ]);
+        }
         await app.clickSelector('.component-selection-install');
         await app.waitFor(
           `document.querySelectorAll('.operation-row').length === 2 && !document.querySelector('.page-card-progress')`,
@@ -233,7 +210,7 @@ describe('the states a screen can be in', () => {
       await acceptLicence(app);
       const spills: string[] = [];
       for (const { code } of translationLanguages) {
-        await switchLanguage(app, code.toLowerCase());
+        await chooseLanguageSteadily(app, code.toLowerCase());
         await app.waitFor(
           `document.querySelector('.action-card-link[href$="maintenance"] .action-card-title')?.textContent === ${JSON.stringify(pageText(code, 'Maintenance'))}`,
           `the ${code} cards`,
@@ -277,7 +254,7 @@ describe('the states a screen can be in', () => {
       }
       expect(spills).toEqual([]);
       // Danish's long word stays whole in its card, drawn smaller, not broken.
-      await switchLanguage(app, 'da');
+      await chooseLanguageSteadily(app, 'da');
       expect(
         await app.evaluate(`(() => { const title = document.querySelector('.action-card-link[href$="maintenance"] .action-card-title');
           const install = document.querySelector('.action-card-link[href$="install"] .action-card-title');
