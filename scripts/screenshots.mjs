@@ -18,7 +18,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
 const { Component, Device, OperationStatus: Status, OperationType, Utility } = await import('../shared/records.ts');
-const { acceptLicence, chooseLanguage, chooseLanguageSteadily, gate, markWithText, nextFrames, tabTo } =
+const { acceptLicence, chooseLanguageSteadily, gate, markWithText, nextFrames, tabTo } =
   await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
@@ -420,7 +420,7 @@ async function windowsTour(language) {
   };
   try {
     await acceptLicence(app);
-    if (language === 'ar') await chooseLanguage(app, 'ar');
+    if (language === 'ar') await chooseLanguageSteadily(app, 'ar');
     await shot('home-windows', '.home-title');
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
