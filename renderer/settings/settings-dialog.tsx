@@ -25,7 +25,6 @@ import { useOncePerOpening } from '../dialogs/once-per-opening.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { copySettings, snmpRowStates } from './settings-copy.js';
-import '../widgets/value-text.css';
 
 export interface SettingsDialogProps {
   open: boolean;

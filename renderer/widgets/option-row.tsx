@@ -5,7 +5,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect } from 'react';
-import './value-text.css';
 
 export interface OptionRowProps {
   name: string;

@@ -5,7 +5,6 @@
 // start when it is cut, and a path's leading "/" would land at its end.
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import './value-text.css';
 
 /** A value inside a text, isolated and left to right. */
 export function LtrValue({ children, className }: { children: ReactNode; className?: string }) {
