@@ -39,22 +39,23 @@ repository.addFile('components/ZJ/twain.tgz', component('Orvessa TWAIN Driver', 
 repository.addFile('components/ZJ/tressick.tgz', component('ORVESSA Tressick', 'UTIL'));
 repository.addFile('components/ZJ/drovik.tgz', component('ORVESSA Drovik', 'APP'));
 
-// For the states tour: a model whose name is long and whose picture is the repository's error page,
-// another beside it, and 20 components for each of their series.
+// The states tour's own repository: 59 models with a picture, one whose name is long and whose
+// picture is the repository's error page, and 20 components for each of their two series.
+const statesRepository = await startFakeRepository();
 const longModel = 'QL 9000 Extended Edition for Enterprise Networks with Extended Logging and Duplex Unit';
-repository.addFile(`images/QL/${longModel}.png`, {
+statesRepository.addFile(`images/QL/${longModel}.png`, {
   metadata: { seriesName: 'QL', type: 'PRINTER' },
   content: '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>',
 });
 for (let number = 1; number < 60; number++)
-  repository.addFile(`images/QX/QX ${5200 + number}.png`, {
+  statesRepository.addFile(`images/QX/QX ${5200 + number}.png`, {
     metadata: { seriesName: 'QX', type: 'PRINTER' },
     content: picture,
   });
 for (const series of ['QL', 'QX'])
   for (let number = 1; number <= 20; number++) {
     const name = `${series} Driver Module ${String(number).padStart(2, '0')}${number === 3 ? ' for Enterprise Networks with Extended Logging' : ''}`;
-    repository.addFile(`components/${series}/module-${number}.tgz`, component(name, 'PRINTER'));
+    statesRepository.addFile(`components/${series}/module-${number}.tgz`, component(name, 'PRINTER'));
   }
 
 const ipv6 = 'fe80::1c2d:64ff:fe4e:66a1';
@@ -534,7 +535,7 @@ async function statesTour(language) {
     ...new Device({ name: 'QX 5201', address: '10.0.1.1', friendlyAddress: '', hardwareId: '' }),
   };
   const app = await startApp({
-    repository,
+    repository: statesRepository,
     platform: 'win32',
     timezone: 'Asia/Tokyo',
     services: {
@@ -700,7 +701,7 @@ async function serverSection(language) {
     utilitiesFolder: 'utilities',
   });
   const app = await startApp({
-    repository,
+    repository: statesRepository,
     platform: 'win32',
     timezone: 'Asia/Tokyo',
     serverList: [server('Market Server', 'market'), server('Lab Server', 'lab')],
@@ -740,6 +741,7 @@ const tours = [
   .map(([, tour]) => tour());
 const results = await Promise.allSettled(tours);
 await repository.close();
+await statesRepository.close();
 const failed = results.filter((result) => result.status === 'rejected');
 for (const failure of failed) console.error(failure.reason);
 console.log(`Screenshots in ${folder} (${Math.round((Date.now() - started) / 1000)} s)`);
