@@ -3,8 +3,11 @@
 // (test/e2e/harness.ts), against a fake repository on loopback, with scripted platform services:
 // one tour with the Linux look (start dialogs, settings, device list, custom device, components,
 // installation, printer configuration) and one with the Windows look (home, settings, custom
-// device with ports, package mode, packaging, maintenance, uninstallation). The four tours run
-// side by side.
+// device with ports, package mode, packaging, maintenance, uninstallation). A third tour, with the
+// Windows look in English, Arabic and Danish, shows the states a screen can be in (keyboard focus,
+// the server section, empty lists, a search without hits, many devices and components, a long model
+// name, folded groups, failures). The tours run side by side; PULVANE_SCREENSHOT_TOURS names some of
+// them ("linux,windows,states") to take only theirs.
 import { readFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +18,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
 const { Component, Device, OperationStatus: Status, OperationType, Utility } = await import('../shared/records.ts');
-const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames } = await import('../test/e2e/page-flows.ts');
+const { acceptLicence, chooseLanguageSteadily, gate, markWithText, nextFrames, tabTo } =
+  await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
 
@@ -34,6 +38,25 @@ repository.addFile('components/ZJ/pcl.tgz', component('PCL mini-driver', 'PRINTE
 repository.addFile('components/ZJ/twain.tgz', component('Orvessa TWAIN Driver', 'SCANNER'));
 repository.addFile('components/ZJ/tressick.tgz', component('ORVESSA Tressick', 'UTIL'));
 repository.addFile('components/ZJ/drovik.tgz', component('ORVESSA Drovik', 'APP'));
+
+// The states tour's own repository: 59 models with a picture, one whose name is long and whose
+// picture is the repository's error page, and 20 components for each of their two series.
+const statesRepository = await startFakeRepository();
+const longModel = 'QL 9000 Extended Edition for Enterprise Networks with Extended Logging and Duplex Unit';
+statesRepository.addFile(`images/QL/${longModel}.png`, {
+  metadata: { seriesName: 'QL', type: 'PRINTER' },
+  content: '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>',
+});
+for (let number = 1; number < 60; number++)
+  statesRepository.addFile(`images/QX/QX ${5200 + number}.png`, {
+    metadata: { seriesName: 'QX', type: 'PRINTER' },
+    content: picture,
+  });
+for (const series of ['QL', 'QX'])
+  for (let number = 1; number <= 20; number++) {
+    const name = `${series} Driver Module ${String(number).padStart(2, '0')}${number === 3 ? ' for Enterprise Networks with Extended Logging' : ''}`;
+    statesRepository.addFile(`components/${series}/module-${number}.tgz`, component(name, 'PRINTER'));
+  }
 
 const ipv6 = 'fe80::1c2d:64ff:fe4e:66a1';
 /** Three network printers (one at a long IPv6 address) and one on USB; the sweep holds until released. */
@@ -106,11 +129,12 @@ async function tick(app, selector, text) {
 }
 
 function shooter(app, language) {
-  return async (what, still = '.page-card') => {
+  // `focused`: a control keeps the keyboard's focus, whose look may pulse for as long as it lasts.
+  return async (what, still = '.page-card', { focused = false } = {}) => {
     if (still) await app.waitUntilStill(still);
     // The pointer out of the way, so no control shows its hover look, and the clicks' ripples gone.
     await app.moveMouse(2, 2);
-    await app.waitFor(`!document.querySelector('.MuiTouchRipple-ripple')`, 'the ripples to fade');
+    if (!focused) await app.waitFor(`!document.querySelector('.MuiTouchRipple-ripple')`, 'the ripples to fade');
     await nextFrames(app);
     const path = join(folder, `${what}-${language}.png`);
     await app.screenshot(path);
@@ -397,7 +421,7 @@ async function windowsTour(language) {
   };
   try {
     await acceptLicence(app);
-    if (language === 'ar') await chooseLanguage(app, 'ar');
+    if (language === 'ar') await chooseLanguageSteadily(app, 'ar');
     await shot('home-windows', '.home-title');
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
@@ -498,10 +522,226 @@ async function windowsTour(language) {
   }
 }
 
+async function statesTour(language) {
+  let sweeps = 0;
+  let listings = 0;
+  const run = installs({ [`QX Driver Module 02`]: Status.FAILED });
+  run.release();
+  const removable = [
+    { name: 'QX 5201 PCL', fullName: 'QX_5201_PCL', version: '2.0.1', type: 'PRINTER', isSelected: false },
+    { name: 'ORVESSA Drovik', fullName: 'ORVESSA Drovik', version: '1.4', type: 'APP', isSelected: false },
+  ].map((fields) => ({ ...new Component(fields) }));
+  removable[0].device = {
+    ...new Device({ name: 'QX 5201', address: '10.0.1.1', friendlyAddress: '', hardwareId: '' }),
+  };
+  const app = await startApp({
+    repository: statesRepository,
+    platform: 'win32',
+    timezone: 'Asia/Tokyo',
+    services: {
+      ...run.services,
+      snmpDiscoveryService: {
+        discoverAsync: (_args, { emit }) => {
+          // The first sweep finds nothing; Refresh finds 60 devices, the first of the long name.
+          if (sweeps++ === 0) return;
+          emit('discoveredDevice', {
+            modelName: longModel,
+            ipAddress: '10.0.1.200',
+            hostName: '',
+            isWifiSupported: false,
+          });
+          for (let number = 1; number < 60; number++)
+            emit('discoveredDevice', {
+              modelName: `QX ${5200 + number}`,
+              ipAddress: `10.0.1.${number}`,
+              hostName: '',
+              isWifiSupported: false,
+            });
+        },
+      },
+      systemService: { getInstalled: () => [], getInstalledPorts: () => [], getInstalledDrivers: () => [] },
+      packageService: {
+        packageComponents: ([components], { sendToPage }) => {
+          const report = (item, status) =>
+            sendToPage('update-package-component-status', {
+              operation: { id: `builder-${item.name}`, type: OperationType.PACKAGE, status, component: item },
+            });
+          report(components[0], Status.PACKAGED);
+          report(components[1], Status.FAILED);
+          sendToPage('done-package-components', { status: Status.FAILED, message: 'Packaging failed: disk full' });
+        },
+      },
+      uninstallationService: {
+        // Nothing installed at first; the second time, two components, of which one cannot be removed.
+        retrieveUninstallableComponents: () => (listings++ === 0 ? [] : removable),
+        uninstall: ([operation], { emit }) => {
+          const status = operation.component.type === 'APP' ? Status.FAILED : Status.UNINSTALLED;
+          emit('status', { operation: { ...operation, status }, status });
+          return status;
+        },
+      },
+    },
+  });
+  const shot = shooter(app, language);
+  const home = async () => {
+    await app.waitForShown('.home-card-band');
+    await app.waitUntilStill('.home-title');
+  };
+  try {
+    await acceptLicence(app);
+    if (language !== 'en') await chooseLanguageSteadily(app, language);
+    await home();
+    // The keyboard's focus on the first home card (the pointer stays out of the way).
+    await tabTo(app, '.action-card-link');
+    await app.waitFor(`document.activeElement?.closest('.action-card-link') !== null`, 'the focus on a card');
+    await shot('home-focus', '.home-title', { focused: true });
+    await app.evaluate(`document.activeElement.blur()`);
+
+    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.waitForShown('.device-list-empty');
+    await shot('device-list-empty');
+    await app.clickSelector('.device-list-refresh');
+    // Refresh keeps no focus, so that its tooltip does not cover the footer.
+    await app.evaluate(`document.activeElement.blur()`);
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 60`, 'the 60 devices');
+    await app.waitFor(`document.querySelector('.device-image-broken') !== null`, 'the undecodable picture');
+    await pictures(app, 10);
+    await shot('device-list-many');
+    await app.clickSelector('.search-box input');
+    await app.type('nothing like it');
+    await app.waitForShown('.device-list-empty');
+    await shot('device-list-no-hits');
+    // Enter while a search is on clears it.
+    await app.press('Enter');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 60`, 'the devices again');
+    // The long name last, so that its row (the list's last) is in view.
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.1.1'));
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.1.200'));
+    await shot('device-list-long-name');
+
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.component-group-member').length === 40 && !document.querySelector('.component-selection-loading')`,
+      'the 40 components',
+    );
+    await tick(app, '.component-group-member', 'QX Driver Module 01');
+    await tick(app, '.component-group-member', 'QX Driver Module 02');
+    await tick(app, '.component-group-member', 'QL Driver Module 03');
+    await shot('component-selection-many');
+    for (const index of [1, 2]) await app.clickSelector(`.component-group:nth-of-type(${index}) .component-group-fold`);
+    await app.waitFor(
+      `[...document.querySelectorAll('.component-group .MuiCollapse-root')].every((fold) => fold.getBoundingClientRect().height === 0)`,
+      'the groups folded',
+    );
+    await shot('component-selection-folded');
+    for (const index of [1, 2]) await app.clickSelector(`.component-group:nth-of-type(${index}) .component-group-fold`);
+
+    await app.clickSelector('.component-selection-install');
+    await app.waitFor(`document.querySelectorAll('.operation-row').length === 3`, 'the installations');
+    await app.waitForHidden('.page-card-progress');
+    await shot('installation-failed');
+    await app.clickSelector('.forward-link .primary-button');
+    // Next leads to the printer configuration, Finish home.
+    await app.waitFor(`document.querySelector('.printer-row, .home-card-band') !== null`, 'the next screen');
+    if (await app.isShown('.printer-row')) await app.clickSelector('.page-card-end .primary-button');
+    await home();
+
+    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.waitForShown('.uninstall-empty');
+    await shot('uninstall-empty');
+    await app.clickSelector('.page-card-start button');
+    await home();
+
+    // Package mode, one component failing.
+    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length > 0`, 'the devices');
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.1.1'));
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.component-group-member').length === 20 && !document.querySelector('.component-selection-loading')`,
+      'the components',
+    );
+    await app.clickSelector('.component-selection-package-mode input');
+    await app.waitForShown('.component-selection-package');
+    await tick(app, '.component-group-member', 'QX Driver Module 01');
+    await tick(app, '.component-group-member', 'QX Driver Module 04');
+    await tick(app, '.component-group-member', 'QX Driver Module 05');
+    await app.clickSelector('.component-selection-package');
+    await app.waitFor(
+      `!document.querySelector('.forward-link .primary-button').classList.contains('disabled')`,
+      'the end',
+    );
+    await shot('packaging-failed');
+    await app.clickSelector('.forward-link .primary-button');
+    await home();
+
+    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 2`, 'the removable components');
+    await app.clickSelector('.uninstall-select-all input');
+    await app.clickSelector('.forward-link .primary-button');
+    await app.waitFor(`document.querySelectorAll('.operation-row').length === 2`, 'the removals');
+    await app.waitForHidden('.page-card-progress');
+    await shot('uninstall-failed');
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-states-${language}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.stop();
+  }
+  await serverSection(language);
+}
+
+/** The settings' server section, shown where a server list is installed. */
+async function serverSection(language) {
+  const server = (name, path) => ({
+    name,
+    address: `https://127.0.0.1/${path}/`,
+    imagesFolder: 'images',
+    componentsFolder: 'components',
+    utilitiesFolder: 'utilities',
+  });
+  const app = await startApp({
+    repository: statesRepository,
+    platform: 'win32',
+    timezone: 'Asia/Tokyo',
+    serverList: [server('Market Server', 'market'), server('Lab Server', 'lab')],
+    serverDomains: ['127.0.0.1'],
+  });
+  const shot = shooter(app, language);
+  try {
+    await acceptLicence(app);
+    if (language !== 'en') await chooseLanguageSteadily(app, language);
+    await app.clickSelector('.home-settings-button');
+    await app.waitForShown('.settings-dialog .MuiDialog-paper');
+    await app.waitFor(`document.querySelector('[aria-label="DAM Server"]') !== null`, 'the server section');
+    await app.evaluate(
+      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
+    );
+    await shot('settings-server', '.settings-dialog .MuiDialog-paper');
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-server-${language}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.stop();
+  }
+}
+
 const started = Date.now();
-const tours = [linuxTour('en', 'en_US'), linuxTour('ar', 'ar_SA'), windowsTour('en'), windowsTour('ar')];
+const only = process.env.PULVANE_SCREENSHOT_TOURS?.split(',');
+const tours = [
+  ['linux', () => linuxTour('en', 'en_US')],
+  ['linux', () => linuxTour('ar', 'ar_SA')],
+  ['windows', () => windowsTour('en')],
+  ['windows', () => windowsTour('ar')],
+  ['states', () => statesTour('en')],
+  ['states', () => statesTour('ar')],
+  ['states', () => statesTour('da')],
+]
+  .filter(([name]) => !only || only.includes(name))
+  .map(([, tour]) => tour());
 const results = await Promise.allSettled(tours);
 await repository.close();
+await statesRepository.close();
 const failed = results.filter((result) => result.status === 'rejected');
 for (const failure of failed) console.error(failure.reason);
 console.log(`Screenshots in ${folder} (${Math.round((Date.now() - started) / 1000)} s)`);

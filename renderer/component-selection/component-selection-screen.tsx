@@ -13,6 +13,7 @@ import { PageTransition } from '../routes/page-transition.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { ComponentGroup } from '../widgets/component-group.js';
+import { EmptyList } from '../widgets/empty-list.js';
 import { groupBy } from '../widgets/group-by.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { ProgressBar } from '../widgets/progress-bar.js';
@@ -48,6 +49,8 @@ export function ComponentSelectionScreen() {
   const [isWindows] = useState(isWindowsPlatform);
   const [working, setWorking] = useState<Component[]>([]);
   const [loading, setLoading] = useState(false);
+  // Until a first load has ended, an empty list is no answer yet.
+  const [loaded, setLoaded] = useState(false);
   const [packageMode, setPackageMode] = useState(false);
   const filter = useSearchFilter();
 
@@ -105,6 +108,7 @@ export function ComponentSelectionScreen() {
       full.current = loaded.map(copyComponent);
       showWorking(loaded);
       setLoading(false);
+      setLoaded(true);
       laterTurn(() => {
         if (!current()) return;
         const list = workingNow.current;
@@ -182,6 +186,9 @@ export function ComponentSelectionScreen() {
               onChange={onChange}
             />
           ))}
+          {loaded && !loading && groups.length === 0 && (
+            <EmptyList className="component-selection-empty" text={t('Install Description')} />
+          )}
         </div>
         <div className="page-card-footer">
           {loading && (

@@ -16,7 +16,7 @@ import { appStore } from '../store/app-store.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
-import { LtrValue } from '../widgets/value-text.js';
+import { LtrValue, OwnValue } from '../widgets/value-text.js';
 import { canAdd, filterModels, hostFieldLimit, makeCustomDevice, portUsesSnmp } from './custom-device.js';
 import { ModelList } from './model-list.js';
 import './custom-device.css';
@@ -183,7 +183,9 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
                       <td>
                         <LtrValue>{entry.name}</LtrValue>
                       </td>
-                      <td>{entry.description}</td>
+                      <td>
+                        <OwnValue>{entry.description}</OwnValue>
+                      </td>
                     </tr>
                   ))}
                 </tbody>

@@ -8,6 +8,7 @@ import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import type { Device } from '../../shared/records.js';
 import { DeviceImage } from '../widgets/device-image.js';
+import { OwnValue } from '../widgets/value-text.js';
 
 export interface ModelListProps {
   models: readonly Device[];
@@ -77,7 +78,7 @@ const ModelRow = memo(function ModelRow({ model, isChosen, pictureAlt, onChoose 
   return (
     <>
       <ListItemButton className="custom-device-model" selected={isChosen} onClick={() => onChoose(model)}>
-        {model.name}
+        <OwnValue>{model.name}</OwnValue>
       </ListItemButton>
       {isChosen && (
         <div className="custom-device-picture">

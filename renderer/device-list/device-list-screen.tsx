@@ -18,6 +18,7 @@ import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog
 import { PageTransition } from '../routes/page-transition.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { DeviceTile } from '../widgets/device-tile.js';
+import { EmptyList } from '../widgets/empty-list.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { ProgressBar } from '../widgets/progress-bar.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
@@ -75,6 +76,8 @@ export function DeviceListScreen() {
   const selection = useAppStore((state) => state.devices);
   const [devices, setDevices] = useState<readonly Device[]>([]);
   const [searching, setSearching] = useState(false);
+  // Until a first search has ended, an empty list is no answer yet.
+  const [searchEnded, setSearchEnded] = useState(false);
   const [useHostName, setUseHostName] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   // Tiles start from their record's flag; a new epoch draws them afresh when the selection empties.
@@ -102,7 +105,10 @@ export function DeviceListScreen() {
       const merged = mergeDevice(list.current, found, hostNameOption.current, installedText.current);
       if (merged !== list.current) showList(merged);
     });
-    const dropDone = bridge.on(IpcChannels.device_discovery_done, () => setSearching(false));
+    const dropDone = bridge.on(IpcChannels.device_discovery_done, () => {
+      setSearching(false);
+      setSearchEnded(true);
+    });
     return () => {
       console.log('Unsubscribing from discovered devices');
       dropFound();
@@ -189,6 +195,9 @@ export function DeviceListScreen() {
                 itemKey={(device) => `${selectionEpoch}-${tileKey(device)}`}
                 renderItem={(device) => <ListedDevice device={device} address={shownAddress(device)} />}
               />
+              {searchEnded && !searching && shown.length === 0 && (
+                <EmptyList className="device-list-empty" text={t('Search again')} />
+              )}
             </div>
             <div className="page-card-footer device-list-footer">
               {searching && (

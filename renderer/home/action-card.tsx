@@ -1,4 +1,5 @@
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
+import { useShrinkToFit } from '../widgets/shrink-to-fit.js';
 
 export interface ActionCardProps extends ButtonBaseProps {
   title: string;
@@ -7,10 +8,13 @@ export interface ActionCardProps extends ButtonBaseProps {
 }
 
 export function ActionCard({ title, description, icon, className, ...rest }: ActionCardProps) {
+  const titleRef = useShrinkToFit<HTMLSpanElement>(title);
   return (
     <ButtonBase {...rest} className={['action-card', className ?? ''].filter(Boolean).join(' ')}>
       <img className="action-card-icon" src={icon} alt={title} />
-      <span className="action-card-title">{title}</span>
+      <span className="action-card-title" ref={titleRef}>
+        {title}
+      </span>
       <span className="action-card-description">{description}</span>
     </ButtonBase>
   );

@@ -385,11 +385,16 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
         />
         {showServers && (
           <>
-            <h3 className="settings-section">DAM settings</h3>
-            <p className="settings-warning">
+            {/* English in every language: left to right with its full stops at its end, on the page's side. */}
+            <h3 className="settings-section own-direction" dir="auto">
+              DAM settings
+            </h3>
+            <p className="settings-warning own-direction" dir="auto">
               Settings under this section are only visible in evaluation testing stage.
             </p>
-            <p className="settings-warning">Changes to these settings will retain when you reopen the tool.</p>
+            <p className="settings-warning own-direction" dir="auto">
+              Changes to these settings will retain when you reopen the tool.
+            </p>
             <Row label="DAM Server">
               <Controller
                 control={control}

@@ -11,6 +11,7 @@ import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { ButtonLink } from '../widgets/button-link.js';
+import { EmptyList } from '../widgets/empty-list.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { UninstallComponentGroup } from '../widgets/uninstall-component-group.js';
@@ -127,6 +128,7 @@ export function UninstallSelectionScreen() {
           toggleMainSelectAll={toggleMainSelectAll}
         />
       ))}
+      {!loading && shown.length === 0 && <EmptyList className="uninstall-empty" text={t('Uninstall Description')} />}
     </ScreenFrame>
   );
 }

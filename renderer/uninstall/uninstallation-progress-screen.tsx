@@ -15,9 +15,9 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
-import { OperationTableLayout } from '../widgets/operation-table.js';
+import { OperationTableLayout, statusColour } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
-import { CutText } from '../widgets/value-text.js';
+import { CutText, OwnValue } from '../widgets/value-text.js';
 
 const driverTypes = new Set<string>([ComponentType.PRINTER, ComponentType.SCANNER]);
 
@@ -98,10 +98,14 @@ export function UninstallationProgressScreen() {
           return (
             <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
               <TableCell className="operation-component">
-                {(operation.component?.name ?? '').replaceAll('_', ' ')}
+                <OwnValue>{(operation.component?.name ?? '').replaceAll('_', ' ')}</OwnValue>
               </TableCell>
-              <TableCell className="operation-model">{model && <CutText text={model} ltr alwaysTooltip />}</TableCell>
-              <TableCell className="operation-status">{operation.statusTextIn(translator)}</TableCell>
+              <TableCell className="operation-model">
+                {model && <CutText text={model} direction="ltr" alwaysTooltip />}
+              </TableCell>
+              <TableCell className="operation-status" sx={statusColour(operation)}>
+                {operation.statusTextIn(translator)}
+              </TableCell>
             </TableRow>
           );
         })}

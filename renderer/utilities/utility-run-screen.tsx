@@ -15,9 +15,9 @@ import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
-import { OperationTableLayout } from '../widgets/operation-table.js';
+import { OperationTableLayout, statusColour } from '../widgets/operation-table.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
-import { LtrValue } from '../widgets/value-text.js';
+import { LtrValue, OwnValue } from '../widgets/value-text.js';
 
 export function UtilityRunScreen() {
   const { t } = useTranslation();
@@ -73,11 +73,13 @@ export function UtilityRunScreen() {
       <OperationTableLayout itemHeading={t('Utility')} columnWidth="35%">
         {operations.map((operation) => (
           <TableRow key={operation.id} className="operation-row" data-operation-id={operation.id}>
-            <TableCell className="operation-component">{operation.component?.name ?? ''}</TableCell>
+            <TableCell className="operation-component">
+              <OwnValue>{operation.component?.name ?? ''}</OwnValue>
+            </TableCell>
             <TableCell className="operation-model">
               <LtrValue>{deviceText(operation.device, false)}</LtrValue>
             </TableCell>
-            <TableCell className="operation-status">
+            <TableCell className="operation-status" sx={statusColour(operation)}>
               <span className="operation-status-text">{operation.statusTextIn(translator)}</span>
               {operation.status === OperationStatus.READYTORUN && (
                 <IconButton

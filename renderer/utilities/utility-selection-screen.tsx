@@ -9,6 +9,7 @@ import { ScreenFrame } from '../routes/screen-frame.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { ButtonLink } from '../widgets/button-link.js';
+import { EmptyList } from '../widgets/empty-list.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SearchBox, useSearchFilter } from '../widgets/search-box.js';
 import { UtilityGroup } from '../widgets/utility-group.js';
@@ -83,6 +84,9 @@ export function UtilitySelectionScreen() {
       {groups.map((group) => (
         <UtilityGroup key={group.label} name={group.label} utilities={group.utilities} />
       ))}
+      {!loading && groups.length === 0 && (
+        <EmptyList className="utility-selection-empty" text={t('Maintenance Description')} />
+      )}
     </ScreenFrame>
   );
 }

@@ -1,5 +1,7 @@
 // A device picture fetched through the back end (which adds the repository's credentials and
-// proxy). Until the answer comes, and when the request fails, a pulsing printer icon stands in.
+// proxy). Until the answer comes, and when the request fails, a pulsing printer icon stands in; an
+// answer that is no picture the browser can decode (a repository's error page passed on as data)
+// shows the same icon, still.
 import PrintIcon from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
 import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
@@ -54,7 +56,7 @@ export function DeviceImage({
   className,
 }: DeviceImageProps) {
   // The answer belongs to one address: a changed address shows the icon again until its answer.
-  const [picture, setPicture] = useState<{ image: string; source: string }>();
+  const [picture, setPicture] = useState<{ image: string; source: string; broken?: boolean }>();
 
   useEffect(() => {
     if (!image) return;
@@ -70,21 +72,25 @@ export function DeviceImage({
   }, [image]);
 
   const look: SxProps<Theme> = { width, height, background, objectFit: 'contain', display: 'block', flex: '0 0 auto' };
-  if (picture && picture.image === image) {
+  const shown = picture && picture.image === image ? picture : undefined;
+  if (shown && !shown.broken) {
     // An empty answer (the back end could not get the picture) shows an empty picture.
     return (
       <Box
         component="img"
         className={['device-image', className ?? ''].filter(Boolean).join(' ')}
-        src={picture.source || undefined}
+        src={shown.source || undefined}
         alt={alt}
         sx={look}
+        onError={() => setPicture({ ...shown, broken: true })}
       />
     );
   }
   return (
     <Box
-      className={['device-image-placeholder', className ?? ''].filter(Boolean).join(' ')}
+      className={['device-image-placeholder', shown ? 'device-image-broken' : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       role="img"
       aria-label={alt}
       sx={{
@@ -93,7 +99,8 @@ export function DeviceImage({
         alignItems: 'center',
         justifyContent: 'center',
         color: '#8a97a8',
-        animation: `${pulse} 1.6s ease-in-out infinite`,
+        // Nothing more comes for a picture that could not be decoded: its icon stands still.
+        animation: shown ? undefined : `${pulse} 1.6s ease-in-out infinite`,
       }}
     >
       <PrintIcon sx={{ width: '70%', height: '70%' }} />

@@ -1,6 +1,6 @@
 // One device of the device list: its picture on a band that marks the selection, its name in bold
-// and its address on one cut-off line, left to right (the whole address in a tooltip when it is
-// long or cut).
+// on at most two lines (the whole name as hover title), and its address on one cut-off line, left to
+// right (the whole address in a tooltip when it is long or cut).
 import ButtonBase, { type ButtonBaseProps } from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { DeviceImage } from './device-image.js';
@@ -17,6 +17,17 @@ export interface DeviceTileProps extends Omit<ButtonBaseProps, 'onChange'> {
 }
 
 const longAddress = 25;
+
+// A long model name would stretch its whole row of tiles: two lines of it, cut with an ellipsis.
+const clampedName = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  fontWeight: 700,
+  fontSize: '0.85rem',
+} as const;
 
 export function DeviceTile({
   image,
@@ -61,16 +72,13 @@ export function DeviceTile({
         <DeviceImage image={image} alt={name} width={72} height={72} />
       </span>
       <span style={{ display: 'block', padding: '6px 8px', minWidth: 0 }}>
-        <span
-          className="device-tile-name"
-          style={{ display: 'block', fontWeight: 700, fontSize: '0.85rem', overflowWrap: 'anywhere' }}
-        >
+        <span className="device-tile-name own-direction" dir="auto" title={name} style={clampedName}>
           {name}
         </span>
         <CutText
           className="device-tile-address"
           text={address}
-          ltr
+          direction="ltr"
           alwaysTooltip={address.length > longAddress}
           style={{ maxWidth: '100%', fontSize: '0.75rem' }}
         />

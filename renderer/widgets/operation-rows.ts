@@ -35,6 +35,24 @@ export function applyStatusUpdate(rows: readonly Operation[], update: StatusUpda
   );
 }
 
+/** How a status stands out in a progress table: a failure in the error colour, a finished step in
+ * the success colour, a step under way in the text's own colour. */
+export type StatusTone = 'error' | 'success';
+
+const statusTones: Partial<Record<OperationStatus, StatusTone>> = {
+  [OperationStatus.FAILED]: 'error',
+  [OperationStatus.INSTALLED]: 'success',
+  [OperationStatus.UNINSTALLED]: 'success',
+  [OperationStatus.UPGRADED]: 'success',
+  [OperationStatus.CONFIGURED]: 'success',
+  [OperationStatus.READYTORUN]: 'success',
+  [OperationStatus.PACKAGED]: 'success',
+};
+
+export function statusTone(status: OperationStatus | undefined): StatusTone | undefined {
+  return status === undefined ? undefined : statusTones[status];
+}
+
 /** "<name> (<friendly address, else address>)". */
 export function deviceText(device: Device | undefined, preferFriendly: boolean): string {
   if (!device) return '';

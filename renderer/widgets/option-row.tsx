@@ -1,5 +1,6 @@
 // One check box row of a selection list: the name in bold, a status chip beside it and the
-// description under it. A group's own row (`isSolo`) is shown larger.
+// description under it. A group's own row (`isSolo`) is shown larger. The name and the description
+// come from the repository: each is laid out in its own direction.
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -65,8 +66,8 @@ export function OptionRow({
             style={{ display: 'inline-flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}
           >
             <span
-              className={['option-row-name', valueName ? 'ltr-value' : ''].filter(Boolean).join(' ')}
-              dir={valueName ? 'ltr' : undefined}
+              className={['option-row-name', valueName ? 'ltr-value' : 'own-direction'].join(' ')}
+              dir={valueName ? 'ltr' : 'auto'}
               title={wholeName !== name ? wholeName : undefined}
               style={{ fontWeight: 700, fontSize: isSolo ? '1rem' : '0.875rem' }}
             >
@@ -78,7 +79,8 @@ export function OptionRow({
       />
       {description !== '' && (
         <div
-          className="option-row-description"
+          className="option-row-description own-direction"
+          dir="auto"
           style={{ fontSize: '0.75rem', color: '#52606d', paddingInlineStart: 31, marginTop: -6 }}
         >
           {description}

@@ -1,6 +1,7 @@
-// One check box row of the uninstall selection.
+// One check box row of the uninstall selection; the component's name in its own direction.
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import { OwnValue } from './value-text.js';
 
 export interface UninstallItemRowProps {
   name: string;
@@ -14,7 +15,7 @@ export function UninstallItemRow({ name, isChecked, onSelectChange, className }:
     <FormControlLabel
       className={['uninstall-item-row', className ?? ''].filter(Boolean).join(' ')}
       control={<Checkbox size="small" checked={isChecked} onChange={onSelectChange} />}
-      label={name}
+      label={<OwnValue>{name}</OwnValue>}
       sx={{ display: 'flex', marginInlineStart: 0 }}
     />
   );

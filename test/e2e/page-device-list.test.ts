@@ -1,17 +1,24 @@
 // The device list and the custom device dialog in the real window, with the real back end's
 // discovery, model list and pictures against a fake repository and scripted platform discoveries.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import { startApp, type App, type ServiceHandler } from './harness.js';
+import { repositoryRoot, startApp, type App, type ServiceHandler } from './harness.js';
 
 let repository: FakeRepository;
+// Real pictures, two different ones: the page draws only what it can decode.
+let r1Picture: Buffer;
+let r2Picture: Buffer;
 beforeAll(async () => {
+  r1Picture = await readFile(join(repositoryRoot, 'assets', 'images', 'ico_install.png'));
+  r2Picture = await readFile(join(repositoryRoot, 'assets', 'images', 'ico_uninstall.png'));
   repository = await startFakeRepository();
-  repository.addFile('images/S1/R1.png', { metadata: { seriesName: 'S1', type: 'PRINTER' }, content: 'R1-PICTURE' });
+  repository.addFile('images/S1/R1.png', { metadata: { seriesName: 'S1', type: 'PRINTER' }, content: r1Picture });
   // The first request of this picture is answered 404: the back end asks once more.
   repository.addFile('images/S2/R2.png', {
     metadata: { seriesName: 'S2', type: 'FOURINONE' },
-    content: 'R2-PICTURE',
+    content: r2Picture,
     failFirst: 1,
   });
 });
@@ -91,8 +98,8 @@ describe('device list in the real window', () => {
         `[...document.querySelectorAll('.device-tile img')].map((image) => image.getAttribute('src'))`,
       );
       expect(
-        sources.map((source) => Buffer.from(source.replace('data:image/png;base64, ', ''), 'base64').toString()),
-      ).toEqual(['R1-PICTURE', 'R1-PICTURE', 'R2-PICTURE']);
+        sources.map((source) => Buffer.from(source.replace('data:image/png;base64, ', ''), 'base64').toString('hex')),
+      ).toEqual([r1Picture, r1Picture, r2Picture].map((picture) => picture.toString('hex')));
       expect(repository.requests.filter((request) => request.path.endsWith('images/S2/R2.png')).length).toBeGreaterThan(
         1,
       );

@@ -100,3 +100,33 @@ export function gate(): { closed: Promise<void>; open: () => void } {
   const closed = new Promise<void>((resolve) => (open = resolve));
   return { closed, open };
 }
+
+/** Chooses a language in the settings as `chooseLanguage` does, made to hold for 25 switches in a
+ * row: the list opened again where a press did not open it, its option clicked once it stands still. */
+export async function chooseLanguageSteadily(app: App, code: string): Promise<void> {
+  const option = `li[role="option"][data-value=${JSON.stringify(code)}]`;
+  await app.clickSelector('.home-settings-button');
+  await app.waitForShown('.settings-dialog .MuiDialog-paper');
+  await app.waitUntilStill('.settings-dialog .MuiDialog-paper');
+  // A press that lands while the dialog's form takes its loaded values may not open the list.
+  for (let attempt = 1; ; attempt++) {
+    await app.clickSelector('.settings-dialog .settings-row [role="combobox"]');
+    const opened = await app.waitForShown(option, 3000).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+    if (attempt === 3) throw new Error(`The language list never opened for ${code}`);
+  }
+  await app.waitUntilStill('.MuiMenu-paper');
+  await app.clickSelector(option);
+  await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
+  await app.waitFor(
+    `document.querySelector('.settings-dialog .settings-row .MuiSelect-nativeInput')?.value === ${JSON.stringify(code)}`,
+    `${code} chosen`,
+  );
+  await app.clickSelector('.settings-dialog .primary-button');
+  await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+  const direction = code === 'ar' ? 'rtl' : 'ltr';
+  await app.waitFor(`document.body.getAttribute('dir') === '${direction}'`, `the page ${direction}`);
+}
