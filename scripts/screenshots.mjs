@@ -592,12 +592,12 @@ async function statesTour(language) {
     if (language !== 'en') await chooseLanguageSteadily(app, language);
     await home();
     // The keyboard's focus on the first home card (the pointer stays out of the way).
-    await tabTo(app, '.action-card-link');
-    await app.waitFor(`document.activeElement?.closest('.action-card-link') !== null`, 'the focus on a card');
+    await tabTo(app, '.action-card');
+    await app.waitFor(`document.activeElement?.closest('.action-card') !== null`, 'the focus on a card');
     await shot('home-focus', '.home-title', { focused: true });
     await app.evaluate(`document.activeElement.blur()`);
 
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitForShown('.device-list-empty');
     await shot('device-list-empty');
     await app.clickSelector('.device-list-refresh');
@@ -646,14 +646,14 @@ async function statesTour(language) {
     if (await app.isShown('.printer-row')) await app.clickSelector('.page-card-end .primary-button');
     await home();
 
-    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.clickSelector('.home-card-uninstall');
     await app.waitForShown('.uninstall-empty');
     await shot('uninstall-empty');
     await app.clickSelector('.page-card-start button');
     await home();
 
     // Package mode, one component failing.
-    await app.clickSelector('.action-card-link[href$="install"]');
+    await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length > 0`, 'the devices');
     await app.clickSelector(await mark(app, '.device-tile', '10.0.1.1'));
     await app.clickSelector('.device-list-next');
@@ -675,7 +675,7 @@ async function statesTour(language) {
     await app.clickSelector('.forward-link .primary-button');
     await home();
 
-    await app.clickSelector('.action-card-link[href$="uninstall"]');
+    await app.clickSelector('.home-card-uninstall');
     await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 2`, 'the removable components');
     await app.clickSelector('.uninstall-select-all input');
     await app.clickSelector('.forward-link .primary-button');

@@ -163,7 +163,11 @@ const screens: Record<string, { open: (app: App) => Promise<void>; close: (app: 
       // The search box's end button becomes its clear button.
       await app.clickSelector('.search-box input');
       await app.type('ZJ 4');
-      await app.waitFor(`document.querySelector('.search-box-button [data-testid="ClearIcon"]') !== null`, 'clear');
+      // Named "Cancel" now, no longer "Search" as the field is (icons carry no test ids in the built page).
+      await app.waitFor(
+        `document.querySelector('.search-box-button').getAttribute('aria-label') !== document.querySelector('.search-box input').getAttribute('aria-label')`,
+        'clear',
+      );
     },
     close: home,
   },
@@ -193,9 +197,7 @@ const screens: Record<string, { open: (app: App) => Promise<void>; close: (app: 
       await app.clickSelector('.component-group-member input');
       await app.waitFor(`document.querySelector('.component-group-all input').indeterminate`, 'the mixed state');
       expect(
-        await app.evaluate(
-          `document.querySelector('.component-group-all [data-testid="IndeterminateCheckBoxIcon"]') !== null`,
-        ),
+        await app.evaluate(`document.querySelector('.component-group-all .MuiCheckbox-indeterminate svg') !== null`),
       ).toBe(true);
     },
     close: async (app) => {

@@ -69,7 +69,7 @@ describe('the states a screen can be in', () => {
     });
     try {
       await acceptLicence(app, { lot4: false });
-      await app.clickSelector('.action-card-link[href$="install"]');
+      await app.clickSelector('.home-card-install');
       expect(await emptyText(app, '.device-list-empty')).toBe(pageText('en', 'Search again'));
 
       await app.clickSelector('.device-list-refresh');
@@ -104,7 +104,7 @@ describe('the states a screen can be in', () => {
 
       await app.clickSelector('.device-list-back');
       await app.waitForShown('.home-card-band');
-      await app.clickSelector('.action-card-link[href$="uninstall"]');
+      await app.clickSelector('.home-card-uninstall');
       expect(await emptyText(app, '.uninstall-empty')).toBe(pageText('en', 'Uninstall Description'));
       expect(await app.isShown('.page-card-progress')).toBe(false);
     } finally {
@@ -139,7 +139,7 @@ describe('the states a screen can be in', () => {
       try {
         await acceptLicence(app);
         if (language === 'ar') await chooseLanguage(app, 'ar');
-        await app.clickSelector('.action-card-link[href$="install"]');
+        await app.clickSelector('.home-card-install');
         await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
         await app.clickSelector('.device-tile');
         await app.waitFor(`!document.querySelector('.device-list-next').classList.contains('disabled')`, 'Next');
@@ -212,7 +212,7 @@ describe('the states a screen can be in', () => {
       for (const { code } of translationLanguages) {
         await chooseLanguageSteadily(app, code.toLowerCase());
         await app.waitFor(
-          `document.querySelector('.action-card-link[href$="maintenance"] .action-card-title')?.textContent === ${JSON.stringify(pageText(code, 'Maintenance'))}`,
+          `document.querySelector('.home-card-maintenance .action-card-title')?.textContent === ${JSON.stringify(pageText(code, 'Maintenance'))}`,
           `the ${code} cards`,
         );
         await app.evaluate(`document.fonts.ready.then(() => undefined)`);
@@ -256,8 +256,8 @@ describe('the states a screen can be in', () => {
       // Danish's long word stays whole in its card, drawn smaller, not broken.
       await chooseLanguageSteadily(app, 'da');
       expect(
-        await app.evaluate(`(() => { const title = document.querySelector('.action-card-link[href$="maintenance"] .action-card-title');
-          const install = document.querySelector('.action-card-link[href$="install"] .action-card-title');
+        await app.evaluate(`(() => { const title = document.querySelector('.home-card-maintenance .action-card-title');
+          const install = document.querySelector('.home-card-install .action-card-title');
           return { text: title.textContent, lines: Math.round(title.clientHeight / install.clientHeight),
             smaller: parseFloat(getComputedStyle(title).fontSize) < parseFloat(getComputedStyle(install).fontSize) }; })()`),
       ).toEqual({ text: 'Vedligeholdelse', lines: 1, smaller: true });
