@@ -36,6 +36,7 @@ import {
   type LifecycleDependencies,
 } from '../core/startup/lifecycle.js';
 import { createMainWindow, type MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
+import { consoleUserProxyListing } from '../platform/linux/gnome-proxy-settings.js';
 import type { Shell } from '../shell/types.js';
 import { createServiceContainer, type ServicePorts } from './bindings.js';
 
@@ -181,7 +182,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
       const made = await createMainWindow(given, options.mainWindow ?? {}, {
         translator,
         system: platformFacts,
-        runDesktopCommand: runCommand,
+        listGnomeProxySettings: consoleUserProxyListing(runCommand),
         created: (window) => (mainWindow = window),
       });
       // The back end's own requests ask the window's connection which proxy it would take.
