@@ -37,6 +37,7 @@ import {
 } from '../core/startup/lifecycle.js';
 import { createMainWindow, type MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
 import { consoleUserProxyListing } from '../platform/linux/gnome-proxy-settings.js';
+import { desktopUserSecretStores } from '../platform/linux/desktop-secret-store.js';
 import type { Shell } from '../shell/types.js';
 import { createServiceContainer, type ServicePorts } from './bindings.js';
 
@@ -120,7 +121,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const credentials =
     options.credentials ??
     new FallbackCredentialStore(
-      protectedCredentialStore({ platform: process.platform, uid: process.getuid?.(), env: process.env }, runner),
+      protectedCredentialStore(
+        { platform: process.platform, uid: process.getuid?.(), env: process.env },
+        desktopUserSecretStores(runner),
+      ),
     );
   const settings = await new SettingsStore().open({ folder: shell.facts.userDataPath, credentials });
 
