@@ -23,12 +23,8 @@ import { FallbackCredentialStore, type CredentialStore } from '../core/settings/
 import { protectedCredentialStore } from '../core/settings/desktop-secret-store.js';
 import { SettingsStore } from '../core/settings/store.js';
 import { startBanner } from '../core/startup/banner.js';
-import {
-  defaultElevationDependencies,
-  installedRelaunch,
-  runElevationCheck,
-  type ElevationDependencies,
-} from '../core/startup/elevation.js';
+import { defaultElevationDependencies } from '../platform/common/elevation-commands.js';
+import { installedRelaunch, runElevationCheck, type ElevationDependencies } from '../core/startup/elevation.js';
 import {
   runLifecycle,
   type AppState,
