@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import local from './eslint-rules/lazy-imports.js';
 
 // The layers' arrows. Imports are relative, so a rule names the folder a specifier climbs to:
 // "../core/x.js" from main/shell and "../../core/x.js" from deeper down both reach main/core.
@@ -35,11 +36,18 @@ const noNode = [
   { regex: `^(?:${builtinModules.join('|')})(?:/|$)`, message: 'This layer runs in the page too: no Node modules.' },
 ];
 
-/** One arrow of the layers: the files it holds for, and what they may not import. */
+/** The one file that loads modules later (createRequire); the layer rules see its callers' names. */
+const loaderFile = 'main/base/lazy-module.ts';
+
+/** One arrow of the layers: the files it holds for, and what they may not import, now or later. */
 const layer = (files, patterns, rules = {}, ignores = []) => ({
   files,
   ignores: [...tests, ...ignores],
-  rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestSupport] }], ...rules },
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestSupport] }],
+    'local/restricted-lazy-imports': ['error', { patterns: [...patterns, ...noTestSupport], loaderFile }],
+    ...rules,
+  },
 });
 
 const nodeGlobals = ['process', 'Buffer', 'global', 'require', '__dirname', '__filename'].map((name) => ({
@@ -52,6 +60,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { local },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -18,6 +18,7 @@ import { UtilityService } from '../core/maintenance/utility-service.js';
 import { DamService } from '../core/repository/dam-service.js';
 import { DownloaderService } from '../core/operations/downloader-service.js';
 import { PackageService } from '../core/packaging/package-service.js';
+import { packerWith } from '../platform/windows/packer-run.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from '../core/discovery/discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
@@ -117,7 +118,7 @@ const platformRows: PlatformRow[] = [
     linux: construct(LinuxUninstallationService, [P.runner, P.settings]),
   }),
   platformRow(T.packageService, {
-    win32: construct(PackageService, [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings]),
+    win32: construct(PackageService, [T.damService, P.packer, P.createDownloader, P.appFacts, P.settings]),
   }),
 ];
 
@@ -131,6 +132,7 @@ export function createServiceContainer(platform: Platform, ports: ServicePorts):
   container.registerInstance(P.messageBoxes, ports.messageBoxes);
   container.registerInstance(P.translator, ports.translator);
   container.registerInstance(P.settings, ports.settings);
+  container.registerInstance(P.packer, packerWith(ports.runner));
   // The repository client reports; this notice tells the user.
   container.register(P.repositoryReports, NoConnectionNotice, [P.messageBoxes, P.translator]);
   container.registerFactory(P.componentEnvironment, (bound) => systemEnvironment(bound.resolve(P.platformFacts)));

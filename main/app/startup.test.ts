@@ -52,7 +52,7 @@ async function start(name: string, uid: number) {
     credentials: new FakeCredentialStore(),
     elevation: {
       facts: linuxUser(uid),
-      runToEnd: (file, args) => {
+      runRelaunch: (file, args) => {
         relaunches.push([file, ...args]);
         return { status: 0 };
       },

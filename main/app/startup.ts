@@ -23,12 +23,8 @@ import { FallbackCredentialStore, type CredentialStore } from '../core/settings/
 import { protectedCredentialStore } from '../core/settings/desktop-secret-store.js';
 import { SettingsStore } from '../core/settings/store.js';
 import { startBanner } from '../core/startup/banner.js';
-import {
-  defaultElevationDependencies,
-  installedRelaunch,
-  runElevationCheck,
-  type ElevationDependencies,
-} from '../core/startup/elevation.js';
+import { defaultElevationDependencies } from '../platform/common/elevation-commands.js';
+import { installedRelaunch, runElevationCheck, type ElevationDependencies } from '../core/startup/elevation.js';
 import {
   runLifecycle,
   type AppState,
@@ -36,6 +32,8 @@ import {
   type LifecycleDependencies,
 } from '../core/startup/lifecycle.js';
 import { createMainWindow, type MainWindow, type MainWindowOptions } from '../core/startup/main-window.js';
+import { consoleUserProxyListing } from '../platform/linux/gnome-proxy-settings.js';
+import { desktopUserSecretStores } from '../platform/linux/desktop-secret-store.js';
 import type { Shell } from '../shell/types.js';
 import { createServiceContainer, resolveAppServices, type ServicePorts } from './bindings.js';
 
@@ -119,7 +117,10 @@ export async function startApplication(options: StartupOptions): Promise<Started
   const credentials =
     options.credentials ??
     new FallbackCredentialStore(
-      protectedCredentialStore({ platform: process.platform, uid: process.getuid?.(), env: process.env }, runner),
+      protectedCredentialStore(
+        { platform: process.platform, uid: process.getuid?.(), env: process.env },
+        desktopUserSecretStores(runner),
+      ),
     );
   const settings = await new SettingsStore().open({ folder: shell.facts.userDataPath, credentials });
 
@@ -181,7 +182,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
       const made = await createMainWindow(given, options.mainWindow ?? {}, {
         translator,
         system: platformFacts,
-        runDesktopCommand: runCommand,
+        listGnomeProxySettings: consoleUserProxyListing(runCommand),
         created: (window) => (mainWindow = window),
       });
       // The back end's own requests ask the window's connection which proxy it would take.

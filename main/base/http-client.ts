@@ -1,14 +1,13 @@
 // The HTTP client is loaded on the first repository request, download or proxy script fetch, not
 // at start-up, which makes none of them.
-import { createRequire } from 'node:module';
 import type * as Undici from 'undici';
+import { lazyModule } from './lazy-module.js';
 
-const requireModule = createRequire(import.meta.url);
+const loadUndici = lazyModule<typeof Undici>('undici');
 let loaded: typeof Undici | undefined;
 
 export function httpClient(): typeof Undici {
-  // require() answers untyped; the type is the package's own, which this loads.
-  loaded ??= requireModule('undici') as typeof Undici;
+  loaded ??= loadUndici();
   return loaded;
 }
 

@@ -1,11 +1,12 @@
 // Runs one program with administrator rights after the system's own prompt: pkexec on Linux, the
 // macOS administrator prompt (which takes one command line, so every argument is quoted for it).
-import { createRequire } from 'node:module';
 import type SudoPrompt from '@vscode/sudo-prompt';
-
-// Loaded only on macOS, when the prompt is really needed.
-const requireModule = createRequire(import.meta.url);
 import type { DesktopRunner } from '../base/process-runner.js';
+import { lazyModule } from '../base/lazy-module.js';
+
+// Loaded only on macOS, when the prompt is really needed; a CommonJS package typed by its own
+// declarations.
+const loadSudoPrompt = lazyModule<typeof SudoPrompt>('@vscode/sudo-prompt');
 
 export interface PrivilegedResult {
   stdout: string;
@@ -23,8 +24,7 @@ const macPrompt: PromptExec = (command, options) =>
   new Promise((resolve, reject) => {
     // The prompt shows the name and accepts only letters, digits and blanks in it.
     const name = options.name.replace(/[^A-Za-z0-9 ]/g, '').slice(0, 70) || 'Pulvane';
-    // A CommonJS package loaded on first use, typed by its own declarations.
-    const sudoPrompt = requireModule('@vscode/sudo-prompt') as typeof SudoPrompt;
+    const sudoPrompt = loadSudoPrompt();
     sudoPrompt.exec(command, { name }, (error, stdout, stderr) => {
       if (error) reject(error);
       else resolve({ stdout: String(stdout ?? ''), stderr: String(stderr ?? '') });

@@ -3,12 +3,12 @@
 // access of its own; the only things a script reaches outside it are the functions below, and of
 // those only the name look-ups leave the process. Each call is bounded in time, the engine in memory.
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { QuickJS } from 'quickjs-wasi';
 import { errorMessage } from '../base/logger.js';
+import { modulePath } from '../base/lazy-module.js';
 
 export interface SandboxLimits {
   /** Wall time of one call of the script's FindProxyForURL, its name look-ups included. */
@@ -24,7 +24,7 @@ export interface SandboxLimits {
 
 /** The engine's code (read once a run; each script's engine is made from it, once). */
 export async function loadScriptEngine(): Promise<Uint8Array> {
-  return readFile(createRequire(import.meta.url).resolve('quickjs-wasi/quickjs.wasm'));
+  return readFile(modulePath('quickjs-wasi/quickjs.wasm'));
 }
 
 /** A name's IPv4 address, or null when it has none: the one way out of the sandbox. */

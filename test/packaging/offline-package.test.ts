@@ -11,6 +11,7 @@ import { MemoryCredentialStore } from '../../main/core/settings/credential-store
 import { IpcChannels, type PackagingResult } from '../../shared/contract/channels.js';
 import { PackageService } from '../../main/core/packaging/package-service.js';
 import { ProcessRunner } from '../../main/base/process-runner.js';
+import { packerWith } from '../../main/platform/windows/packer-run.js';
 import { repositoryDownloads } from '../fixtures/ports.js';
 import { Component, ComponentType, Device, OperationStatus } from '../../shared/records.js';
 import { SettingsStore } from '../../main/core/settings/store.js';
@@ -76,7 +77,7 @@ describe('the offline package builder on the real Windows tree', () => {
     const dam = { server: repo.server() };
     const service = new PackageService(
       dam,
-      new ProcessRunner(),
+      packerWith(new ProcessRunner()),
       repositoryDownloads(dam),
       { isPackaged: false, executablePath: process.execPath, resourcesPath: app, userDataPath: join(root, 'user') },
       store,

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linuxConnectionProxy } from '../../main/core/proxy/linux-proxy.js';
+import { consoleUserProxyListing } from '../../main/platform/linux/gnome-proxy-settings.js';
 import { ProxyManager } from '../../main/core/proxy/proxy-manager.js';
 import { DamService } from '../../main/core/repository/dam-service.js';
 import { DownloaderService } from '../../main/core/operations/downloader-service.js';
@@ -127,7 +128,10 @@ const systems: Record<string, () => SystemSetup> = {
   "GNOME's auto mode": () => ({
     platform: 'linux',
     linuxProxy: (env) =>
-      linuxConnectionProxy(env, syncAccountLookupWith(new ProcessRunner({ env: { PATH: gnome.path } }))),
+      linuxConnectionProxy(
+        env,
+        consoleUserProxyListing(syncAccountLookupWith(new ProcessRunner({ env: { PATH: gnome.path } }))),
+      ),
     script: pacUrl,
   }),
   "macOS's script address": () => ({

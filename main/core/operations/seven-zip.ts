@@ -2,16 +2,16 @@
 // own archive, and is started without a shell with the archive and destination as plain arguments.
 import { chmod, lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve, relative, sep } from 'node:path';
-import { createRequire } from 'node:module';
 import { isWithin } from '../../base/path-containment.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
+import { lazyModule } from '../../base/lazy-module.js';
 
-const require = createRequire(import.meta.url);
+// The package ships no types of its own.
+const sevenZipPackage = lazyModule<{ path7za: string }>('7zip-bin');
 
 /** The path of the shipped 7-Zip program (asar-packed copies live beside the archive, unpacked). */
 export function sevenZipPath(): string {
-  // The package ships no types of its own.
-  const { path7za } = require('7zip-bin') as { path7za: string };
+  const { path7za } = sevenZipPackage();
   return path7za.replace(`app.asar${sep}`, `app.asar.unpacked${sep}`);
 }
 

@@ -14,6 +14,7 @@ import { componentsFromPredefined } from '../repository/catalogue.js';
 import type { ServerSource } from '../operations/operation-service-base.js';
 import type { DownloaderServiceContract } from '../services/contracts.js';
 import { ProcessRunner } from '../../base/process-runner.js';
+import { packerWith } from '../../platform/windows/packer-run.js';
 import { repositoryDownloads, testPorts } from '../../../test/fixtures/ports.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { log } from '../../base/logger.js';
@@ -103,7 +104,7 @@ function service({
   const dam = { server: repo.server() };
   return new PackageService(
     dam,
-    new ProcessRunner(),
+    packerWith(new ProcessRunner()),
     createDownloader ? () => createDownloader(dam) : repositoryDownloads(dam),
     facts(),
     store,

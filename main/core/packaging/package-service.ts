@@ -12,7 +12,6 @@ import { basename, dirname, join } from 'node:path';
 import type { AppFacts } from '../../../shared/app-facts.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
 import { errorCode, errorMessage, errorText, log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
 import type { EventPage } from '../../shell/types.js';
 import { sendEvent } from '../controller/page-events.js';
 import type { PackageWindowPort } from '../services/contracts.js';
@@ -30,7 +29,7 @@ import {
   packageSettings,
   relativePackagePath,
 } from './layout.js';
-import { checkPacker, runPacker } from './packer.js';
+import { checkPacker, type Packer } from './packer.js';
 import { safeSegment } from '../operations/private-folder.js';
 import { OperationStatus, OperationType, type Component, type Device } from '../../../shared/records.js';
 import { defaultPackageLocation } from '../settings/handlers.js';
@@ -93,7 +92,7 @@ interface Build {
 }
 
 export class PackageService extends PackageServiceBase {
-  readonly #runner: Pick<ProcessRunner, 'spawn'>;
+  readonly #pack: Packer;
   readonly #createDownloader: DownloaderFactory;
   readonly #facts: PackageFacts;
   readonly #settings: PackageSettingsSource;
@@ -101,14 +100,14 @@ export class PackageService extends PackageServiceBase {
 
   constructor(
     damService: ServerSource,
-    runner: Pick<ProcessRunner, 'spawn'>,
+    pack: Packer,
     createDownloader: DownloaderFactory,
     facts: PackageFacts,
     settings: PackageSettingsSource,
     options: PackageServiceOptions = {},
   ) {
     super(damService);
-    this.#runner = runner;
+    this.#pack = pack;
     this.#createDownloader = createDownloader;
     this.#facts = facts;
     this.#settings = settings;
@@ -151,7 +150,7 @@ export class PackageService extends PackageServiceBase {
       log.info('Updated settings to use predefined mode.');
 
       const executable = `${build.packageFolder}.exe`;
-      await runPacker({ root: this.#facts.resourcesPath, applicationFolder, output: executable }, this.#runner);
+      await this.#pack({ root: this.#facts.resourcesPath, applicationFolder, output: executable });
 
       log.info(packagingSuccess);
       for (const operation of this.currentOperations.values()) {

@@ -2,8 +2,6 @@
 // application in assets/tools with its configuration file; it is started without a shell.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
 
 export const packerProgram = 'Wendrix.exe';
 export const packerConfiguration = 'config.txt';
@@ -38,27 +36,5 @@ export function packerCommand(run: PackerRun): { program: string; args: string[]
   return { program, args: ['-d', run.applicationFolder, '-c', configuration, '-o', run.output], cwd: run.root };
 }
 
-/** Runs the packer; fails with its exit code and both outputs, or with the reason it could not start. */
-export async function runPacker(run: PackerRun, runner: Pick<ProcessRunner, 'spawn'>): Promise<void> {
-  const { program, args, cwd } = packerCommand(run);
-  log.info(`Spawning Wendrix: ${program} ${args.join(' ')} in ${cwd}`);
-  const { code, stdout, stderr } = await new Promise<{ code: number | null; stdout: string; stderr: string }>(
-    (resolve, reject) => {
-      const child = runner.spawn(program, args, { cwd, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      let err = '';
-      child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-      child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
-      child.on('error', reject);
-      child.on('close', (exitCode) => resolve({ code: exitCode, stdout: out, stderr: err }));
-    },
-  );
-  if (code !== 0) {
-    const text = `Wendrix pack process exited with code ${code}.\nStdout: ${stdout}\nStderr: ${stderr}`;
-    log.error(text);
-    throw new Error(text);
-  }
-  log.info('Wendrix packaging created successfully.');
-  log.verbose(`Wendrix stdout: ${stdout}`);
-  log.info(`Created final installer at ${run.output}`);
-}
+/** Runs the packer over one package folder; fails with the reason (its exit code and outputs). */
+export type Packer = (run: PackerRun) => Promise<void>;

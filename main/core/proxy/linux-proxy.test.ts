@@ -6,8 +6,13 @@ import {
   linuxConnectionProxy,
   parseGnomeProxySettings,
   rulesFromProxyAddress,
-  type SyncAccountLookup,
 } from './linux-proxy.js';
+import type { SyncAccountLookup } from '../../base/desktop-user.js';
+import { consoleUserProxyListing } from '../../platform/linux/gnome-proxy-settings.js';
+
+/** The decision over the platform's listing, as the composition root joins them. */
+const connectionProxy = (env: NodeJS.ProcessEnv, run: SyncAccountLookup) =>
+  linuxConnectionProxy(env, consoleUserProxyListing(run));
 
 const gnome = (mode: string, ignoreHosts = "['localhost', '127.0.0.0/8', '::1']") =>
   [
@@ -36,7 +41,7 @@ function runner(gsettingsOutput: string | Error): { run: SyncAccountLookup; call
 describe('linuxConnectionProxy', () => {
   it("reads the console user's GNOME settings through su, with the arguments one by one", () => {
     const { run, calls } = runner(gnome('manual'));
-    expect(linuxConnectionProxy({}, run)).toEqual({
+    expect(connectionProxy({}, run)).toEqual({
       mode: 'fixed',
       proxyRules: 'http=http.lan:3128;https=https.lan:3129',
       proxyBypassRules: 'localhost,127.0.0.0/8,::1',
@@ -57,7 +62,7 @@ describe('linuxConnectionProxy', () => {
       DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
       PULVANE_DESKTOP_BUS: 'unix:path=/run/user/1000/bus',
     };
-    expect(linuxConnectionProxy(rootEnv, run)).toMatchObject({ mode: 'fixed' });
+    expect(connectionProxy(rootEnv, run)).toMatchObject({ mode: 'fixed' });
     expect(envs.at(-1)).toEqual({ PATH: '/usr/bin', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
   });
 
@@ -66,7 +71,7 @@ describe('linuxConnectionProxy', () => {
       .split('\n')
       .filter((line) => !line.includes(' mode '))
       .join('\n');
-    expect(linuxConnectionProxy({}, runner(output).run)).toMatchObject({
+    expect(connectionProxy({}, runner(output).run)).toMatchObject({
       mode: 'fixed',
       proxyRules: 'http=http.lan:3128;https=https.lan:3129',
     });
@@ -92,7 +97,7 @@ describe('linuxConnectionProxy', () => {
     ['none', { https_proxy: 'socks5://envproxy.lan:1080' }, { mode: 'system' }],
   ])('mode %s with %j', (mode, env, expected) => {
     const captured = captureLog();
-    expect(linuxConnectionProxy(env, runner(gnome(mode)).run)).toEqual(expected);
+    expect(connectionProxy(env, runner(gnome(mode)).run)).toEqual(expected);
     captured.stop();
     expect(captured.lines.join('\n')).not.toContain('u:p');
   });
@@ -113,13 +118,13 @@ describe('linuxConnectionProxy', () => {
     ],
   ])('mode %s', (_case, env, autoconfigUrl, expected) => {
     const output = gnome('auto') + `org.gnome.system.proxy autoconfig-url ${autoconfigUrl}\n`;
-    expect(linuxConnectionProxy(env, runner(output).run)).toEqual(expected);
+    expect(connectionProxy(env, runner(output).run)).toEqual(expected);
   });
 
   it('leaves the script address alone in modes none and manual', () => {
     const url = "org.gnome.system.proxy autoconfig-url 'http://config.corp.test/proxy.pac'\n";
-    expect(linuxConnectionProxy({}, runner(gnome('none') + url).run)).toEqual({ mode: 'system' });
-    expect(linuxConnectionProxy({}, runner(gnome('manual') + url).run)).toMatchObject({ mode: 'fixed' });
+    expect(connectionProxy({}, runner(gnome('none') + url).run)).toEqual({ mode: 'system' });
+    expect(connectionProxy({}, runner(gnome('manual') + url).run)).toMatchObject({ mode: 'fixed' });
   });
 
   it.each([
@@ -127,7 +132,7 @@ describe('linuxConnectionProxy', () => {
     ['there is no ignore-hosts line', "org.gnome.system.proxy mode 'manual'\n"],
   ])('falls back to the environment when %s', (_case, output) => {
     const captured = captureLog();
-    expect(linuxConnectionProxy({ http_proxy: 'http://envproxy.lan:3128' }, runner(output).run)).toEqual({
+    expect(connectionProxy({ http_proxy: 'http://envproxy.lan:3128' }, runner(output).run)).toEqual({
       mode: 'fixed',
       proxyRules: 'http=envproxy.lan:3128;https=envproxy.lan:3128',
     });
@@ -143,7 +148,7 @@ describe('the console user', () => {
       calls.push([file, ...args]);
       return file === 'logname' ? '-c\n' : gnome('manual');
     };
-    expect(linuxConnectionProxy({}, run)).toEqual({ mode: 'system' });
+    expect(connectionProxy({}, run)).toEqual({ mode: 'system' });
     expect(calls).toEqual([['logname']]);
   });
 });

@@ -1,12 +1,15 @@
 // The proxy of the main window's network connection on Linux: the console user's GNOME proxy
 // settings (fixed entries, or in mode "auto" the script address or automatic detection, unless the
 // environment names a proxy), else the environment's proxy variables, else the system's settings.
-// The back end runs as root, so the desktop settings are read as the user who owns the console.
+// The settings come through a port: reading them is the platform's command.
 import type { ProxyConfig } from '../../shell/types.js';
-import { runAsLinuxConsoleUser, type SyncAccountLookup } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 
-export type { SyncAccountLookup } from '../../base/desktop-user.js';
+/**
+ * The console user's `gsettings list-recursively org.gnome.system.proxy` output, read with the given
+ * environment; throws when it cannot be read.
+ */
+export type GnomeProxyListing = (env: NodeJS.ProcessEnv) => string;
 
 export interface GnomeProxySettings {
   mode?: string;
@@ -112,11 +115,9 @@ function automaticProxy(settings: GnomeProxySettings): ProxyConfig {
 }
 
 /** The proxy the main window's connection gets on Linux. */
-export function linuxConnectionProxy(env: NodeJS.ProcessEnv, run: SyncAccountLookup): ProxyConfig {
+export function linuxConnectionProxy(env: NodeJS.ProcessEnv, listGnomeProxySettings: GnomeProxyListing): ProxyConfig {
   try {
-    const settings = parseGnomeProxySettings(
-      runAsLinuxConsoleUser(run, 'gsettings list-recursively org.gnome.system.proxy', env),
-    );
+    const settings = parseGnomeProxySettings(listGnomeProxySettings(env));
     if (settings.mode === 'none') return environmentOrSystemProxy(env);
     // The browser is started with the console user's script setting, so it never reads root's.
     if (settings.mode === 'auto') return environmentOrSystemProxy(env, automaticProxy(settings));

@@ -7,6 +7,7 @@ import type { AppFacts } from '../../../shared/app-facts.js';
 import type { PlatformFacts } from '../../base/platform-facts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
 import type { ComponentEnvironment } from '../components/component-service.js';
+import type { Packer } from '../packaging/packer.js';
 import type { SettingsStore } from '../settings/store.js';
 
 export const ServiceTokens = {
@@ -60,4 +61,6 @@ export const PortTokens = {
   /** Makes the downloader of one download (each user makes its own). */
   createDownloader: new Token<() => Services.DownloaderServiceContract>('createDownloader'),
   componentEnvironment: new Token<ComponentEnvironment>('componentEnvironment'),
+  /** Turns a package folder into one executable. */
+  packer: new Token<Packer>('packer'),
 } as const;

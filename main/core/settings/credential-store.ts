@@ -4,10 +4,10 @@
 // cannot reach it keeps the secret in memory for this run only: never in a file, never in clear on
 // disk.
 import type * as Keyring from '@napi-rs/keyring';
-import { createRequire } from 'node:module';
 import { errorText, log } from '../../base/logger.js';
+import { lazyModule } from '../../base/lazy-module.js';
 
-const requireModule = createRequire(import.meta.url);
+const loadKeyring = lazyModule<typeof Keyring>('@napi-rs/keyring');
 
 export interface CredentialStore {
   /** True while secrets go to storage that outlives this run. */
@@ -42,7 +42,7 @@ export class KeyringCredentialStore implements CredentialStore {
   #entry(account: string): Keyring.AsyncEntry {
     // Loaded at the first call, so that a native binding this system cannot load is one more
     // failure of the storage (the application goes on with memory) rather than a failed start.
-    const { AsyncEntry } = requireModule('@napi-rs/keyring') as typeof Keyring;
+    const { AsyncEntry } = loadKeyring();
     // On Linux only the secret service counts: the kernel keyring the library would fall back to
     // forgets everything at the next log-in, which would pass for storage that lasts.
     return new AsyncEntry(this.service, account, { linux: { store: 'secret-service' } });

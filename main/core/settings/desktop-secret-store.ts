@@ -1,96 +1,22 @@
-// On Linux the back end runs as root through pkexec, which gives it no session bus: the secret
-// service it would reach itself is not the desktop user's. It reaches the user's one through
-// secret-tool run as that user (runuser), on the bus address the relaunch handed over. The secret
-// travels on secret-tool's standard input and output only, never on a command line.
-import type { ProcessRunner, ProgramResult } from '../../base/process-runner.js';
-import { credentialService, KeyringCredentialStore, type CredentialStore } from './credential-store.js';
-import { checkedUserName } from '../../base/desktop-user.js';
+// Where a back end's secrets go. On Linux the back end runs as root through pkexec, which gives it
+// no session bus: the secret service it would reach itself is not the desktop user's, so for that
+// user it takes the platform's store of the user's own service (on the bus address the relaunch
+// handed over).
+import { KeyringCredentialStore, type CredentialStore } from './credential-store.js';
 import { desktopBusVariable } from '../startup/elevation.js';
 
-/** A locked keyring asks its user to unlock it: long enough for that, not for ever. */
-const secretToolTimeoutMs = 60_000;
-const standardPath = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
-
-export interface DesktopSecretStoreOptions {
+/** The desktop user a root back end keeps secrets for, as the relaunch handed them over. */
+export interface DesktopSecretsUser {
   /** The desktop user's id, as pkexec names it. */
   uid: string;
   /** The address of the user's session bus. */
   busAddress: string;
-  /** Runs the programs (`protectedCredentialStore` gives it the search path and the bus only). */
-  runner: SecretToolRunner;
-  service?: string;
+  /** The back end's search path, if it has one. */
+  searchPath: string | undefined;
 }
 
-/** What the store uses of the process runner. */
-export type SecretToolRunner = Pick<ProcessRunner, 'outcome'>;
-
-/** The desktop user's secret service, reached by running secret-tool as that user. */
-export class DesktopUserSecretStore implements CredentialStore {
-  readonly isProtected = true;
-  readonly service: string;
-  readonly #uid: string;
-  readonly #runner: SecretToolRunner;
-  #user: string | undefined;
-
-  constructor(options: DesktopSecretStoreOptions) {
-    if (!/^\d+$/.test(options.uid)) throw new Error(`"${options.uid}" is no user id`);
-    this.#uid = options.uid;
-    this.service = options.service ?? credentialService;
-    this.#runner = options.runner;
-  }
-
-  async get(account: string): Promise<string | undefined> {
-    const result = await this.#secretTool(['lookup', ...this.#attributes(account)]);
-    if (found(result, 'secret-tool lookup')) return result.stdout;
-    return undefined;
-  }
-
-  async set(account: string, secret: string): Promise<void> {
-    const result = await this.#secretTool(
-      ['store', `--label=${this.service} ${account}`, ...this.#attributes(account)],
-      secret,
-    );
-    if (!found(result, 'secret-tool store')) throw new Error('secret-tool store ended with status 1');
-  }
-
-  async delete(account: string): Promise<void> {
-    // Clearing what is not there is no failure.
-    found(await this.#secretTool(['clear', ...this.#attributes(account)]), 'secret-tool clear');
-  }
-
-  #attributes(account: string): string[] {
-    return ['service', this.service, 'account', account];
-  }
-
-  async #secretTool(args: string[], input?: string): Promise<ProgramResult> {
-    const user = await this.#userName();
-    return this.#runner.outcome('runuser', ['-u', user, '--', 'secret-tool', ...args], {
-      input,
-      timeoutMs: secretToolTimeoutMs,
-    });
-  }
-
-  async #userName(): Promise<string> {
-    if (this.#user) return this.#user;
-    const result = await this.#runner.outcome('id', ['-nu', this.#uid], { timeoutMs: secretToolTimeoutMs });
-    if (!found(result, 'id') || result.stdout.trim() === '') throw new Error(`No user has the id ${this.#uid}`);
-    this.#user = checkedUserName(result.stdout.trim());
-    return this.#user;
-  }
-}
-
-/**
- * True when the program succeeded, false when it ended with status 1 and said nothing (secret-tool:
- * no such item); throws on anything else, with the program's own error text.
- */
-function found(result: ProgramResult, what: string): boolean {
-  if (result.startError) throw new Error(`${what} could not start: ${result.startError.message}`);
-  if (result.code === 0) return true;
-  const said = result.stderr.trim();
-  if (result.code === 1 && said === '') return false;
-  const ended = result.code === null ? 'was ended' : `ended with status ${result.code}`;
-  throw new Error(`${what} ${ended}${said ? `: ${said}` : ''}`);
-}
+/** Makes the store of the desktop user's own secret service. */
+export type DesktopSecretStoreFactory = (user: DesktopSecretsUser) => CredentialStore;
 
 export interface ProtectedStoreFacts {
   platform: NodeJS.Platform;
@@ -103,7 +29,10 @@ export interface ProtectedStoreFacts {
  * desktop user whose session bus it was handed, that user's secret service; otherwise the one the
  * keyring library reaches from this process.
  */
-export function protectedCredentialStore(facts: ProtectedStoreFacts, runner: ProcessRunner): CredentialStore {
+export function protectedCredentialStore(
+  facts: ProtectedStoreFacts,
+  desktopUserStore: DesktopSecretStoreFactory,
+): CredentialStore {
   const desktopUid = facts.env.PKEXEC_UID ?? '';
   const busAddress = facts.env[desktopBusVariable]?.trim() ?? '';
   const forDesktopUser =
@@ -112,10 +41,6 @@ export function protectedCredentialStore(facts: ProtectedStoreFacts, runner: Pro
     /^\d+$/.test(desktopUid) &&
     desktopUid !== '0' &&
     busAddress !== '';
-  if (forDesktopUser) {
-    // The programs see the search path and the user's bus, nothing else of the root's environment.
-    const env = { PATH: facts.env.PATH || standardPath, DBUS_SESSION_BUS_ADDRESS: busAddress };
-    return new DesktopUserSecretStore({ uid: desktopUid, busAddress, runner: runner.withOnlyEnv(env) });
-  }
+  if (forDesktopUser) return desktopUserStore({ uid: desktopUid, busAddress, searchPath: facts.env.PATH });
   return new KeyringCredentialStore();
 }

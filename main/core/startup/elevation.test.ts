@@ -172,7 +172,7 @@ function deps(given: ElevationFacts, change: Partial<ElevationDependencies> = {}
   const calls: string[] = [];
   const all: ElevationDependencies = {
     facts: given,
-    runToEnd: (file, args) => {
+    runRelaunch: (file, args) => {
       calls.push(`run ${file} ${args.join(' ')}`);
       return { status: 0 };
     },
@@ -224,7 +224,7 @@ describe('runElevationCheck', () => {
       'ENOENT',
     ],
   ])('logs a relaunch that was %s, and quits', async (_case, result, text) => {
-    const { all } = deps(facts({}), { runToEnd: () => result });
+    const { all } = deps(facts({}), { runRelaunch: () => result });
     const captured = captureLog();
     expect(await runElevationCheck(all)).toBe('quit');
     captured.stop();

@@ -4,7 +4,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { desktopSessionCopies } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
 
 export interface ElevationFacts {
   platform: NodeJS.Platform;
@@ -142,8 +141,8 @@ export function commandLineText(command: RelaunchCommand): string {
 
 export interface ElevationDependencies {
   facts: ElevationFacts;
-  /** Runs a program to its end with the output inherited, holding the event loop (Linux). */
-  runToEnd: (
+  /** Runs the elevated relaunch to its end with the output inherited, holding the event loop (Linux). */
+  runRelaunch: (
     file: string,
     args: readonly string[],
   ) => { status: number | null; signal?: NodeJS.Signals | null; error?: Error };
@@ -153,27 +152,6 @@ export interface ElevationDependencies {
   processCommandLine: (pid: number) => string | undefined;
   kill: (pid: number, signal: NodeJS.Signals) => void;
   appName: () => string;
-}
-
-export function defaultElevationDependencies(
-  runner: Pick<ProcessRunner, 'runAttachedSync' | 'outputSync'>,
-  appName: () => string,
-  privilegePrompt: ElevationDependencies['privilegePrompt'],
-): ElevationDependencies {
-  return {
-    facts: currentElevationFacts(),
-    runToEnd: (file, args) => runner.runAttachedSync(file, args),
-    privilegePrompt,
-    processCommandLine: (pid) => {
-      try {
-        return runner.outputSync('ps', ['-o', 'args=', '-p', String(pid)]).trim() || undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    kill: (pid, signal) => process.kill(pid, signal),
-    appName,
-  };
 }
 
 /** "continue": go on starting; "quit": this process has done its part (or cannot go on). */
@@ -207,7 +185,7 @@ async function relaunchElevated(deps: ElevationDependencies): Promise<void> {
       await deps.privilegePrompt(command.file, command.args, { name: deps.appName() });
       return;
     }
-    const result = deps.runToEnd(command.file, command.args);
+    const result = deps.runRelaunch(command.file, command.args);
     if (result.error) throw result.error;
     if (result.status !== 0)
       throw new Error(

@@ -4,10 +4,9 @@
 import { join } from 'node:path';
 import type { MainEvent, ProxyConfig, Shell, ShellWindow } from '../../shell/types.js';
 import { IpcChannels } from '../../../shared/contract/channels.js';
-import { environmentOrSystemProxy, linuxConnectionProxy } from '../proxy/linux-proxy.js';
+import { environmentOrSystemProxy, linuxConnectionProxy, type GnomeProxyListing } from '../proxy/linux-proxy.js';
 import { errorText, log } from '../../base/logger.js';
 import { isPredefinedMode } from '../../base/predefined-mode.js';
-import type { SyncAccountLookup } from '../../base/desktop-user.js';
 import type { Translate } from '../services/ports.js';
 
 export const mainWindowSize = { width: 925, height: 600 } as const;
@@ -107,8 +106,8 @@ export interface MainWindowDependencies {
   translator: Translate;
   /** The running system. */
   system: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv };
-  /** Runs the desktop user's commands (the GNOME proxy settings). */
-  runDesktopCommand: SyncAccountLookup;
+  /** The desktop user's GNOME proxy settings. */
+  listGnomeProxySettings: GnomeProxyListing;
   /** Told of the main window as soon as it exists, before its page loads. */
   created?: (mainWindow: MainWindow) => void;
 }
@@ -134,7 +133,8 @@ export async function createMainWindow(
   const mainWindow = new MainWindow(shell, window, dependencies.translator, platform);
   dependencies.created?.(mainWindow);
 
-  const linuxProxy = options.linuxProxy ?? ((given) => linuxConnectionProxy(given, dependencies.runDesktopCommand));
+  const linuxProxy =
+    options.linuxProxy ?? ((given) => linuxConnectionProxy(given, dependencies.listGnomeProxySettings));
   if (platform === 'linux') await setLinuxProxy(window, env, linuxProxy);
   else await window.setProxy({ mode: 'system' });
 

@@ -3,7 +3,6 @@
 // only its neighbour addresses.
 import { EventEmitter } from 'node:events';
 import { networkInterfaces } from 'node:os';
-import { createRequire } from 'node:module';
 import type NetSnmp from 'net-snmp';
 import type { Session, SessionOptions, User } from 'net-snmp';
 import { SnmpDevice } from '../../../shared/records.js';
@@ -22,15 +21,11 @@ import {
 import { runWithLimit } from './probe-pool.js';
 import { onAbort, searchRun, searchSignal, stoppableDelay, withSearchSignal } from './search-signal.js';
 import { defaultKillTimerMs, type ProcessRunner } from '../../base/process-runner.js';
+import { lazyModule } from '../../base/lazy-module.js';
 
 // The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
-const requireModule = createRequire(import.meta.url);
-let netSnmp: typeof NetSnmp | undefined;
-function snmpModule(): typeof NetSnmp {
-  // A CommonJS package loaded on first use; its types are declared beside it.
-  netSnmp ??= requireModule('net-snmp') as typeof NetSnmp;
-  return netSnmp;
-}
+// A CommonJS package; its types are declared beside it.
+const snmpModule = lazyModule<typeof NetSnmp>('net-snmp');
 
 /** The security levels of SNMPv3, as the manager numbers them. */
 export const SecurityLevel = { noAuthNoPriv: 1, authNoPriv: 2, authPriv: 3 } as const;

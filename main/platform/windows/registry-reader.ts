@@ -8,8 +8,8 @@
 // Keys are opened in the 64-bit view by default, so "SOFTWARE\WOW6432Node\…" names the 32-bit
 // programs' records literally; pass '32' for the redirected view. A key that does not exist lists
 // nothing; any other failure of the registry is thrown.
-import { createRequire } from 'node:module';
 import type * as NativeReg from 'native-reg';
+import { lazyModule } from '../../base/lazy-module.js';
 
 export type RegistryData = string | string[] | number | bigint | Buffer | null;
 
@@ -27,6 +27,9 @@ export interface RegistryReader {
 
 export type RegistryView = '64' | '32';
 
+// A native package loaded only on Windows, typed by its own declarations.
+const nativeRegistry = lazyModule<NativeRegistry>('native-reg');
+
 /** The part of native-reg the reader uses. */
 export type NativeRegistry = Pick<
   typeof NativeReg,
@@ -35,9 +38,7 @@ export type NativeRegistry = Pick<
 
 /** Loads native-reg and wraps it; throws when the module cannot be loaded. */
 export function loadRegistryReader(view: RegistryView = '64'): RegistryReader {
-  const require = createRequire(import.meta.url);
-  // A native package loaded only on Windows, typed by its own declarations.
-  return registryReaderOver(require('native-reg') as NativeRegistry, view);
+  return registryReaderOver(nativeRegistry(), view);
 }
 
 export function registryReaderOver(registry: NativeRegistry, view: RegistryView = '64'): RegistryReader {

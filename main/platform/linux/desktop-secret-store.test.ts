@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { ProcessRunner, type ProgramResult } from '../../base/process-runner.js';
-import { FallbackCredentialStore, KeyringCredentialStore, memoryOnlyWarning } from './credential-store.js';
-import { DesktopUserSecretStore, protectedCredentialStore, type SecretToolRunner } from './desktop-secret-store.js';
+import {
+  FallbackCredentialStore,
+  KeyringCredentialStore,
+  memoryOnlyWarning,
+} from '../../core/settings/credential-store.js';
+import { protectedCredentialStore } from '../../core/settings/desktop-secret-store.js';
+import { DesktopUserSecretStore, desktopUserSecretStores, type SecretToolRunner } from './desktop-secret-store.js';
 
 interface Call {
   command: string[];
@@ -140,14 +145,19 @@ describe('protectedCredentialStore', () => {
     ['not root', 'linux', 1000, pkexecRoot, KeyringCredentialStore],
     ['macOS', 'darwin', 0, pkexecRoot, KeyringCredentialStore],
   ] as const)('%s', (_case, platform, uid, env, kind) => {
-    expect(protectedCredentialStore({ platform, uid, env: { ...env } }, new ProcessRunner())).toBeInstanceOf(kind);
+    expect(
+      protectedCredentialStore({ platform, uid, env: { ...env } }, desktopUserSecretStores(new ProcessRunner())),
+    ).toBeInstanceOf(kind);
   });
 
   it('gives the desktop user store a runner with the search path and the handed-over bus only', () => {
     let given: NodeJS.ProcessEnv | undefined;
     const runner = new ProcessRunner({ env: { PATH: '/bin', HOME: '/root', DBUS_SESSION_BUS_ADDRESS: 'root-bus' } });
     runner.withOnlyEnv = (env) => ((given = env), new ProcessRunner({ env }));
-    protectedCredentialStore({ platform: 'linux', uid: 0, env: { ...pkexecRoot, PATH: '/usr/bin' } }, runner);
+    protectedCredentialStore(
+      { platform: 'linux', uid: 0, env: { ...pkexecRoot, PATH: '/usr/bin' } },
+      desktopUserSecretStores(runner),
+    );
     expect(given).toEqual({ PATH: '/usr/bin', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
   });
 });
