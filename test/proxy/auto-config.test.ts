@@ -127,9 +127,10 @@ interface SystemSetup {
 const systems: Record<string, () => SystemSetup> = {
   "GNOME's auto mode": () => ({
     platform: 'linux',
+    // su sees the session's share of the back end's environment: its search path finds the stand-ins.
     linuxProxy: (env) =>
       linuxConnectionProxy(
-        env,
+        { ...env, PATH: gnome.path },
         consoleUserProxyListing(syncAccountLookupWith(new ProcessRunner({ env: { PATH: gnome.path } }))),
       ),
     script: pacUrl,
