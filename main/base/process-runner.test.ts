@@ -18,6 +18,9 @@ function stub(name: string, body: string): string {
 const echoArgs = stub('echo-args', 'for a in "$@"; do printf "[%s]\\n" "$a"; done');
 const failing = stub('failing', 'echo "some output"; echo "it broke: $1" >&2; exit 3');
 
+/** A command failure whose text is exactly `message`. */
+const commandFailure = (message: string) => expect.objectContaining({ name: 'CommandError', message }) as Error;
+
 describe('ProcessRunner', () => {
   const runner = new ProcessRunner();
   const hostile = ['a b', `quote"s`, "it's", '$(touch x)', '; rm -rf /', '`id`', 'new\nline'];
@@ -51,11 +54,10 @@ describe('ProcessRunner', () => {
   });
 
   it('runs a fixed pipeline through the shell and names it in its failure', async () => {
-    const { stdout } = await runner.runFixedShell("printf 'a\\nvuzdialog\\n' | grep 'vuzdialog\\|orvessa'");
+    const { stdout } = runner.runFixedShellSync("printf 'a\\nvuzdialog\\n' | grep 'vuzdialog\\|orvessa'");
     expect(stdout).toBe('vuzdialog\n');
     const line = "printf 'a\\n' | grep 'vuzdialog\\|orvessa'";
     expect(() => runner.runFixedShellSync(line)).toThrow(`Command failed: ${line}`);
-    await expect(runner.runFixedShell(line)).rejects.toThrow(`Command failed: ${line}`);
   });
 
   it('gives children the extra environment and looks programs up on its own search path', async () => {
@@ -117,25 +119,35 @@ describe('ProcessRunner.runWithKillTimer', () => {
     [
       'with its trimmed error output',
       'echo out; echo "  bad thing  " >&2; exit 3',
-      'Process exited with code 3. Command: sh -c echo out; echo "  bad thing  " >&2; exit 3\nStderr: bad thing',
+      `Process exited with code 3. Command: sh -c 'echo out; echo "  bad thing  " >&2; exit 3'\nStderr: bad thing`,
     ],
     [
       'without an error line when there is no error output',
       'exit 1',
-      'Process exited with code 1. Command: sh -c exit 1',
+      "Process exited with code 1. Command: sh -c 'exit 1'",
     ],
   ])('reports a non-zero exit %s', async (_case, script, message) => {
-    await expect(runner.runWithKillTimer('sh', ['-c', script])).rejects.toThrow(new Error(message));
+    await expect(runner.runWithKillTimer('sh', ['-c', script])).rejects.toThrow(commandFailure(message));
   });
 
   it('kills a program that outlives its timer and reports the time-out, never the exit', async () => {
     await expect(runner.runWithKillTimer('sleep', ['30'], { timeoutMs: 200 })).rejects.toThrow(
-      new Error('Process timed out after 200ms. Command: sleep 30'),
+      commandFailure('Process timed out after 200ms. Command: sleep 30'),
     );
   });
 
   it('fails with the start error when the program cannot be started', async () => {
     await expect(runner.runWithKillTimer('/nonexistent/program', ['-x'])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['an exit', ['sh', '-c', 'echo kept; echo why >&2; exit 5'], { exitCode: 5, stdout: 'kept\n', stderr: 'why\n' }],
+    ['its timer', ['sleep', '30'], { exitCode: null, signal: 'SIGKILL', commandLine: 'sleep 30' }],
+    ['a start failure', ['/nonexistent/program', '-x'], { exitCode: null, code: 'ENOENT' }],
+  ])('fails by %s with a command failure, as every run does', async (_case, [program = '', ...args], fields) => {
+    const error = await runner.runWithKillTimer(program, args, { timeoutMs: 300 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CommandError);
+    expect(error).toMatchObject(fields);
   });
 
   it('starts its children through the spawn function it was given', async () => {
@@ -159,14 +171,18 @@ describe('ProcessRunner.outcome', () => {
     const failed = await runner.outcome(failing, ['x']);
     expect(failed).toMatchObject({ code: 3, stdout: 'some output\n', stderr: 'it broke: x\n' });
     expect(failed.startError).toBeUndefined();
-    expect(failed.failure?.message).toBe(`Command failed: ${failing} x\nit broke: x\n`);
+    expect(failed.failure?.message).toBe(`Command failed: ${failing} x\nit broke: x`);
+    expect(failed.failure).toBeInstanceOf(CommandError);
+    expect(failed.failure).toMatchObject({ exitCode: 3, stdout: 'some output\n', stderr: 'it broke: x\n' });
   });
 
   it('reports a program that cannot start by its start error, with no code', async () => {
     const missing = await runner.outcome('/nonexistent/program', ['-x']);
     expect(missing.code).toBeNull();
     expect(missing.startError).toMatchObject({ code: 'ENOENT' });
-    expect(missing.failure).toBe(missing.startError);
+    expect(missing.failure).toBeInstanceOf(CommandError);
+    expect(missing.failure).toMatchObject({ code: 'ENOENT', exitCode: null });
+    expect(missing.failure?.message).toBe(`Command failed: /nonexistent/program -x\n${missing.startError?.message}`);
   });
 
   it('writes the secret on standard input and ends a program that outlives its time', async () => {
@@ -181,15 +197,18 @@ describe('ProcessRunner.outcome', () => {
     expect(result).toMatchObject({ code: 0, stdout: '/bin/sh\n' });
     const failed = await runner.fixedShellOutcome('echo no >&2; exit 2', { shell: '/bin/sh' });
     expect(failed.code).toBe(2);
-    expect(failed.failure?.message).toBe('Command failed: echo no >&2; exit 2\nno\n');
+    expect(failed.failure?.message).toBe('Command failed: echo no >&2; exit 2\nno');
   });
 });
 
 describe('ProcessRunner, the other forms', () => {
-  it('gives the output of a program that holds the event loop, or throws the system’s failure', () => {
+  it('gives the output of a program that holds the event loop, or throws a command failure', () => {
     const runner = new ProcessRunner();
     expect(runner.outputSync(echoArgs, ['a'])).toBe('[a]\n');
-    expect(() => runner.outputSync(failing, ['x'])).toThrow(`Command failed: ${failing} x\nit broke: x\n`);
+    expect(() => runner.outputSync(failing, ['x'])).toThrow(
+      commandFailure(`Command failed: ${failing} x\nit broke: x`),
+    );
+    expect(() => runner.outputSync(failing, ['x'])).toThrow(CommandError);
     expect(() => runner.outputSync('sleep', ['30'], { timeoutMs: 100 })).toThrow(/ETIMEDOUT/);
   });
 

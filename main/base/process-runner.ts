@@ -4,14 +4,7 @@
 // entry points named for it. A failure's text holds the command line and the program's error
 // output; secrets travel on standard input or in the child's environment, never on a command line,
 // so no failure text can hold one.
-import {
-  execFile,
-  execFileSync,
-  spawn as nodeSpawn,
-  spawnSync,
-  type ChildProcess,
-  type SpawnOptions,
-} from 'node:child_process';
+import { execFile, spawn as nodeSpawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import which from 'which';
 
 export type { ChildProcess } from 'node:child_process';
@@ -41,8 +34,8 @@ export interface ProgramResult {
   stderr: string;
   /** Why the program could not start (ENOENT when it is missing). */
   startError?: NodeJS.ErrnoException;
-  /** The system's own report of a run that did not end with 0 (it names the command line). */
-  failure?: Error;
+  /** The report of a run that did not end with 0 (it names the command line). */
+  failure?: CommandError;
 }
 
 export interface OutcomeOptions {
@@ -100,8 +93,11 @@ export class CommandError extends Error {
     readonly stderr: string,
     readonly exitCode: number | null,
     readonly signal: string | null = null,
+    /** The system's code of a program that could not start (ENOENT when it is missing). */
+    readonly code?: string,
+    message: string = failureText(commandLine, stderr),
   ) {
-    super(failureText(commandLine, stderr));
+    super(message);
     this.name = 'CommandError';
   }
 }
@@ -143,7 +139,8 @@ function toCommandError(commandLine: string, failure: ChildFailure): CommandErro
   if (typeof failure.code === 'string' && !stderr) stderr = failure.message ?? failure.code;
   const exitCode =
     typeof failure.status === 'number' ? failure.status : typeof failure.code === 'number' ? failure.code : null;
-  return new CommandError(commandLine, stdout, stderr, exitCode, failure.signal ?? null);
+  const startCode = typeof failure.code === 'string' ? failure.code : undefined;
+  return new CommandError(commandLine, stdout, stderr, exitCode, failure.signal ?? null, startCode);
 }
 
 /** The failure of an awaited run as the system reports it: a text `code` means it never started. */
@@ -188,36 +185,26 @@ export class ProcessRunner {
    * Runs a fixed command line (a pipeline written in the code, with no outside input in it)
    * through the shell. The failure text names the command line as written.
    */
-  runFixedShell(commandLine: string, options: RunOptions = {}): Promise<CommandResult> {
-    return this.#run(commandLine, [], commandLine, options, this.#shell ?? true);
-  }
-
   runFixedShellSync(commandLine: string, options: RunOptions = {}): CommandResult {
     return this.#runSync(commandLine, [], commandLine, options, this.#shell ?? true);
   }
 
   /** Runs a program to its end and says how it ended; never fails. */
   outcome(program: string, args: readonly string[], options: OutcomeOptions = {}): Promise<ProgramResult> {
-    return this.#outcome(program, args, options, false);
+    return this.#outcome(program, args, formatCommandLine(program, args), options, false);
   }
 
   /** Runs a fixed command text (no outside input in it) through the named shell; never fails. */
   fixedShellOutcome(commandLine: string, options: OutcomeOptions & { shell: string }): Promise<ProgramResult> {
-    return this.#outcome(commandLine, [], options, options.shell);
+    return this.#outcome(commandLine, [], commandLine, options, options.shell);
   }
 
   /**
    * Runs a program holding the event loop and gives its standard output (its error output is
-   * kept from the terminal); throws the system's own failure, which names the command line.
+   * kept from the terminal); fails with a CommandError.
    */
   outputSync(program: string, args: readonly string[], options: { timeoutMs?: number } = {}): string {
-    return execFileSync(program, [...args], {
-      env: this.#env,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-      ...(options.timeoutMs === undefined ? {} : { timeout: options.timeoutMs }),
-    });
+    return this.runSync(program, args, options).stdout;
   }
 
   /**
@@ -247,7 +234,13 @@ export class ProcessRunner {
   ): Promise<string | undefined> {
     const ignoreStdout = options.ignoreStdout ?? false;
     const timeoutMs = options.timeoutMs ?? defaultKillTimerMs;
-    const commandText = [program, ...args].join(' ');
+    const commandText = formatCommandLine(program, args);
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    const outputs = () => [Buffer.concat(stdout).toString('utf8'), Buffer.concat(stderr).toString('utf8')] as const;
+    // Ended from outside (its timer, a stop): no exit code, and the reason stands as the text.
+    const ended = (reason: string) =>
+      new CommandError(commandText, ...outputs(), null, 'SIGKILL', undefined, `${reason}. Command: ${commandText}`);
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void) => {
@@ -266,38 +259,40 @@ export class ProcessRunner {
           windowsHide: true,
         });
       } catch (error) {
-        reject(error);
+        const failure = error as NodeJS.ErrnoException;
+        reject(toCommandError(commandText, { code: failure.code ?? 'ERROR', message: failure.message }));
         return;
       }
 
-      const stdout: Buffer[] = [];
-      const stderr: Buffer[] = [];
       child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
       child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk));
 
       const timer = setTimeout(() => {
         child.kill('SIGKILL');
-        settle(() => reject(new Error(`Process timed out after ${timeoutMs}ms. Command: ${commandText}`)));
+        settle(() => reject(ended(`Process timed out after ${timeoutMs}ms`)));
       }, timeoutMs);
 
       // Stopped from outside: the program is ended at once, as by its kill timer.
       const stop = () => {
         child.kill('SIGKILL');
-        settle(() => reject(new Error(`Process stopped. Command: ${commandText}`)));
+        settle(() => reject(ended('Process stopped')));
       };
       const signal = options.signal;
       if (signal?.aborted) stop();
       else signal?.addEventListener('abort', stop, { once: true });
-      child.on('error', (error) => settle(() => reject(error)));
-      child.on('close', (code) =>
+      child.on('error', (error: NodeJS.ErrnoException) =>
+        settle(() => reject(toCommandError(commandText, { code: error.code ?? 'ERROR', message: error.message }))),
+      );
+      child.on('close', (code, signal) =>
         settle(() => {
+          const [out, errorOutput] = outputs();
           if (code === 0) {
-            resolve(ignoreStdout ? undefined : Buffer.concat(stdout).toString('utf8').trim());
+            resolve(ignoreStdout ? undefined : out.trim());
             return;
           }
-          const errorOutput = Buffer.concat(stderr).toString('utf8').trim();
-          const detail = errorOutput ? `\nStderr: ${errorOutput}` : '';
-          reject(new Error(`Process exited with code ${code}. Command: ${commandText}${detail}`));
+          const detail = errorOutput.trim() ? `\nStderr: ${errorOutput.trim()}` : '';
+          const message = `Process exited with code ${code}. Command: ${commandText}${detail}`;
+          reject(new CommandError(commandText, out, errorOutput, code, signal, undefined, message));
         }),
       );
     });
@@ -411,6 +406,7 @@ export class ProcessRunner {
   #outcome(
     file: string,
     args: readonly string[],
+    commandLine: string,
     options: OutcomeOptions,
     shell: string | boolean,
   ): Promise<ProgramResult> {
@@ -428,16 +424,23 @@ export class ProcessRunner {
         },
         (error, stdout, stderr) => {
           // Node's callback types the failure loosely; execFile fills in the code and signal.
-          const failure = error as ExecFailure;
-          if (failure && typeof failure.code === 'string') {
-            resolve({ code: null, stdout, stderr, startError: failure, failure });
-            return;
-          }
-          if (!failure) {
+          const raw = error as ExecFailure;
+          if (!raw) {
             resolve({ code: 0, stdout, stderr });
             return;
           }
-          resolve({ code: typeof failure.code === 'number' ? failure.code : null, stdout, stderr, failure });
+          const failure = toCommandError(commandLine, {
+            code: raw.code,
+            signal: raw.signal,
+            message: raw.message,
+            stdout,
+            stderr,
+          });
+          if (typeof raw.code === 'string') {
+            resolve({ code: null, stdout, stderr, startError: raw, failure });
+            return;
+          }
+          resolve({ code: failure.exitCode, stdout, stderr, failure });
         },
       );
       // A program that ends before reading its input must not fail the back end.

@@ -42,7 +42,6 @@ export interface Lock {
  */
 export const loadedOnlyOn: Readonly<Record<string, readonly TargetSystem[]>> = {
   'native-reg': ['win32'],
-  'find-process': ['win32'],
   chardet: ['win32'],
   '@vscode/sudo-prompt': ['darwin'],
 };

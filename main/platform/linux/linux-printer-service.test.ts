@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProcessRunner } from '../../base/process-runner.js';
+import type { UserAccount } from '../../base/desktop-user.js';
 import { stubBins } from '../../../test/fixtures/cups-services.js';
 import { LinuxPrinterService, elevatingUser } from './linux-printer-service.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
@@ -72,7 +73,8 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  const service = (extra: { env?: NodeJS.ProcessEnv; consoleUser?: () => string | undefined } = {}) =>
+  const alice: UserAccount = { name: 'alice', uid: 1000, gid: 1001, home: '/home/alice' };
+  const service = (extra: { env?: NodeJS.ProcessEnv; consoleUser?: () => UserAccount | undefined } = {}) =>
     new LinuxPrinterService(new ProcessRunner({ env: { ...env, ...extra.env } }), {
       paths: { cupsRoot: cups.serverRoot, cupsData: cups.dataDir },
       consoleUser: extra.consoleUser ?? (() => undefined),
@@ -96,14 +98,16 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   });
 
   it('runs lpoptions as the desktop user when elevated', async () => {
-    const stub = bin({ runuser: 'exit 0' });
-    expect(await service({ env: { PATH: stub.path }, consoleUser: () => 'alice' }).setDefaultPrinter(queue)).toBe(true);
-    expect(stub.calls()).toEqual([['runuser', '-u', 'alice', '--', 'lpoptions', '-d', queue]]);
+    const stub = bin({ setsid: 'exit 0' });
+    expect(await service({ env: { PATH: stub.path }, consoleUser: () => alice }).setDefaultPrinter(queue)).toBe(true);
+    expect(stub.calls()).toEqual([
+      ['setsid', 'setpriv', '--reuid=1000', '--regid=1001', '--init-groups', '--', 'lpoptions', '-d', queue],
+    ]);
   });
 
   it('runs it as the desktop user without root’s own folders and bus', async () => {
-    const seen = join(home, 'runuser-env');
-    const stub = bin({ runuser: `/usr/bin/env > '${seen}'` });
+    const seen = join(home, 'setsid-env');
+    const stub = bin({ setsid: `/usr/bin/env > '${seen}'` });
     const rootOwn = {
       PATH: stub.path,
       HOME: '/root',
@@ -112,9 +116,12 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
       DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/0/bus',
       PULVANE_DESKTOP_BUS: 'unix:path=/run/user/1000/bus',
     };
-    expect(await service({ env: rootOwn, consoleUser: () => 'alice' }).setDefaultPrinter(queue)).toBe(true);
+    expect(await service({ env: rootOwn, consoleUser: () => alice }).setDefaultPrinter(queue)).toBe(true);
     const env = readFileSync(seen, 'utf8');
-    expect(env).not.toMatch(/^(HOME|XDG_CONFIG_HOME|XDG_RUNTIME_DIR|PULVANE_DESKTOP_BUS)=/m);
+    expect(env).not.toMatch(/^(XDG_CONFIG_HOME|XDG_RUNTIME_DIR|PULVANE_DESKTOP_BUS)=/m);
+    expect(env).not.toMatch(/^HOME=\/root$/m);
+    expect(env).toMatch(/^HOME=\/home\/alice$/m);
+    expect(env).toMatch(/^USER=alice$/m);
     expect(env).toMatch(/^DBUS_SESSION_BUS_ADDRESS=unix:path=\/run\/user\/1000\/bus$/m);
   });
 

@@ -4,7 +4,13 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errorText, log } from '../../base/logger.js';
 import type { PrinterService } from '../../core/services/contracts.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
-import { desktopSessionEnvironment, linuxDesktopUserName } from '../../base/desktop-user.js';
+import {
+  accountEnvironment,
+  linuxDesktopUserName,
+  lookUpAccount,
+  runnerAs,
+  type UserAccount,
+} from '../../base/desktop-user.js';
 import { duplexSedExpression } from '../common/cups/ppd-duplex.js';
 import { acceptQueueName, assertValidQueueName } from '../common/cups/queue-name.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
@@ -15,7 +21,7 @@ export interface LinuxPrinterOptions {
    * The desktop user whose default printer is meant, when the back end runs elevated for them;
    * undefined when it runs as that user already.
    */
-  consoleUser?: () => string | undefined;
+  consoleUser?: () => UserAccount | undefined;
 }
 
 /**
@@ -31,15 +37,23 @@ export function elevatingUser(
   return linuxDesktopUserName((file, args) => runner.runSync(file, args).stdout, env);
 }
 
+/** The account of `elevatingUser`; undefined when there is none, or the system does not know it. */
+function elevatingAccount(runner: ProcessRunner): UserAccount | undefined {
+  const name = elevatingUser(runner);
+  return name === undefined
+    ? undefined
+    : lookUpAccount((file, args) => runner.runSync(file, args).stdout, 'linux', name);
+}
+
 export class LinuxPrinterService implements PrinterService {
   readonly paths: LinuxPaths;
   readonly #runner: ProcessRunner;
-  readonly #consoleUser: () => string | undefined;
+  readonly #consoleUser: () => UserAccount | undefined;
 
   constructor(runner: ProcessRunner, options: LinuxPrinterOptions = {}) {
     this.#runner = runner;
     this.paths = linuxPaths(options.paths);
-    this.#consoleUser = options.consoleUser ?? (() => elevatingUser(this.#runner));
+    this.#consoleUser = options.consoleUser ?? (() => elevatingAccount(this.#runner));
   }
 
   /** Prints CUPS's test page on the queue; holds the event loop until lpr ends. */
@@ -60,14 +74,17 @@ export class LinuxPrinterService implements PrinterService {
    */
   async setDefaultPrinter(printer: string): Promise<boolean> {
     if (!acceptQueueName(printer)) return false;
-    const user = this.#consoleUser();
-    const [program, args] = user
-      ? ['runuser', ['-u', user, '--', 'lpoptions', '-d', printer]]
-      : ['lpoptions', ['-d', printer]];
-    // runuser gives the user's HOME but passes the rest on: none of root's own folders or bus.
-    const runner = user ? this.#runner.withOnlyEnv(desktopSessionEnvironment(this.#runner.env)) : this.#runner;
+    const account = this.#consoleUser();
     try {
-      runner.runSync(program, args);
+      // As the user, it sees the user's home and desktop session, none of root's own folders or bus.
+      if (account)
+        runnerAs(
+          this.#runner,
+          account,
+          'linux',
+          accountEnvironment(this.#runner.env, account, 'desktop user'),
+        ).outputSync('lpoptions', ['-d', printer]);
+      else this.#runner.runSync('lpoptions', ['-d', printer]);
       return true;
     } catch (error) {
       log.error(`Unable to set the default printer ${printer}: ${errorText(error)}`);

@@ -12,7 +12,7 @@ import {
   type InstallWorld,
   type InstallWorldOptions,
 } from '../../../test/fixtures/windows/install-harness.js';
-import { processRunning } from './windows-installation-service.js';
+import { processListerOf, processRunning } from './windows-installation-service.js';
 import type { MessageBoxes } from '../../core/services/ports.js';
 
 const worlds: InstallWorld[] = [];
@@ -611,7 +611,7 @@ describe('upgrading scanner drivers and applications', () => {
     ['lumisk.exe.bak', false],
     ['NotLumisk.exe', false],
   ])('finds the monitoring utility running as %s: %s', async (imageName, running) => {
-    // The process list as find-process gives it on Windows.
+    // A process list with more than the name, as process tables give.
     const processes = async () => [
       { pid: 4, ppid: 0, bin: '', name: 'System', cmd: '' },
       {
@@ -623,6 +623,26 @@ describe('upgrading scanner drivers and applications', () => {
       },
     ];
     expect(await processRunning('lumisk.exe', processes)).toBe(running);
+  });
+
+  it('lists the running processes by the system’s process table, through the runner', async () => {
+    const ran: string[][] = [];
+    const runner = {
+      run: async (program: string, args: readonly string[]) => {
+        ran.push([program, ...args]);
+        return { stdout: 'System\r\n\r\nLumisk.exe \r\nsvchost.exe\r\n', stderr: '' };
+      },
+    };
+    const list = processListerOf(runner, 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(await list()).toEqual([{ name: 'System' }, { name: 'Lumisk.exe' }, { name: 'svchost.exe' }]);
+    expect(await processRunning('lumisk.exe', list)).toBe(true);
+    expect(ran[0]?.slice(0, 4)).toEqual([
+      'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      '-NoProfile',
+      '-NonInteractive',
+      '-Command',
+    ]);
+    expect(ran[0]?.[4]).toContain('Get-CimInstance -ClassName Win32_Process');
   });
 
   it('asks the user to close the running monitoring utility, and upgrades only once it is closed', async () => {

@@ -110,15 +110,25 @@ type StepOutcome<T> = { value: T } | { handOver: () => Promise<T> };
 /** The running processes, each with its image name ("Lumisk.exe"). */
 export type ProcessLister = () => Promise<readonly { name: string }[]>;
 
-const listProcesses: ProcessLister = async () => {
-  // Loaded only when an upgrade needs it, not at start-up on every system.
-  const { default: findProcess } = await import('find-process');
-  // Every process: the library's own name tests compare case-sensitively or search command lines.
-  return findProcess('name', '');
-};
+// Each running process's image name, one a line, in UTF-8 whatever the console's code page.
+const processNamesScript =
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; Get-CimInstance -ClassName Win32_Process | ForEach-Object { $_.Name }';
+
+/** The running processes as the system's process table lists them, read through the runner. */
+export function processListerOf(runner: Pick<ProcessRunner, 'run'>, powershellLocation: string): ProcessLister {
+  return async () => {
+    const args = ['-NoProfile', '-NonInteractive', '-Command', processNamesScript];
+    const { stdout } = await runner.run(powershellLocation, args);
+    return stdout
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((name) => name !== '')
+      .map((name) => ({ name }));
+  };
+}
 
 /** Whether a process of this image name runs, compared without regard to case, as Windows names files. */
-export async function processRunning(name: string, list: ProcessLister = listProcesses): Promise<boolean> {
+export async function processRunning(name: string, list: ProcessLister): Promise<boolean> {
   const wanted = name.toLowerCase();
   return (await list()).some((process) => process.name.toLowerCase() === wanted);
 }
@@ -211,7 +221,8 @@ export class WindowsInstallationService extends InstallationServiceBase {
     this.#connectTool = options.connectTool ?? pipeConnectorOf(runner);
     this.#boxes = boxes;
     this.#translator = translator;
-    this.#isProcessRunning = options.isProcessRunning ?? processRunning;
+    const listProcesses = processListerOf(runner, system.powershellLocation);
+    this.#isProcessRunning = options.isProcessRunning ?? ((name) => processRunning(name, listProcesses));
     this.#osRelease = options.osRelease ?? release;
     const architecture = options.architecture ?? runningArchitecture(system);
     const layout = installLayout(architecture, options.toolsFolder ?? defaultToolsFolder(facts), this.#env);
