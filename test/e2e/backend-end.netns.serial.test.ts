@@ -4,12 +4,12 @@
 // SIGTERM, its window closed), during a search or right after one, the back end has ended within
 // 2 s: nothing of the search (a probe waiting for its answer, a neighbour command, a timer) holds
 // it. Nothing is sent outside these namespaces; everything is removed at the end.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import which from 'which';
 import { acceptLicence } from './page-flows.js';
 import { repositoryRoot, startApp, type App } from './harness.js';
+import { ip, namespacesUnavailable } from '../fixtures/network-namespaces.js';
 
 const own = `pulvane-end-a-${process.pid}`;
 const peer = `pulvane-end-b-${process.pid}`;
@@ -18,24 +18,7 @@ const peerLink = `peb${process.pid}`;
 const ownAddress = '10.231.79.1';
 const peerAddress = '10.231.79.2';
 
-function ip(...args: string[]): string {
-  return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-}
-
-function namespacesUnavailable(): string {
-  if (process.platform !== 'linux') return 'not Linux';
-  if (process.getuid?.() !== 0) return 'needs root to create network namespaces';
-  if (!which.sync('ip', { nothrow: true })) return 'the ip command is missing';
-  try {
-    ip('netns', 'add', own);
-    ip('netns', 'del', own);
-    return '';
-  } catch (error) {
-    return `cannot create a network namespace: ${(error as Error).message.split('\n')[0]}`;
-  }
-}
-
-const reason = namespacesUnavailable();
+const reason = namespacesUnavailable(own);
 
 /** Starts a helper program of the tests in a namespace; gives it once it printed its first line. */
 function startIn(namespace: string, args: string[]): Promise<{ child: ChildProcess; line: string }> {

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import which from 'which';
 import { LinuxSnmpDiscoveryService } from './linux-snmp-discovery-service.js';
 import { ProcessRunner } from '../../base/process-runner.js';
+import { ip, namespacesUnavailable } from '../../../test/fixtures/network-namespaces.js';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 const own = `pulvane-disc-a-${process.pid}`;
@@ -17,24 +18,7 @@ const peerLink = `pdb${process.pid}`;
 const ownAddress = '10.231.77.1';
 const peerAddress = '10.231.77.2';
 
-function ip(...args: string[]): string {
-  return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-}
-
-function namespacesUnavailable(): string {
-  if (process.platform !== 'linux') return 'not Linux';
-  if (process.getuid?.() !== 0) return 'needs root to create network namespaces';
-  if (!which.sync('ip', { nothrow: true })) return 'the ip command is missing';
-  try {
-    ip('netns', 'add', own);
-    ip('netns', 'del', own);
-    return '';
-  } catch (error) {
-    return `cannot create a network namespace: ${(error as Error).message.split('\n')[0]}`;
-  }
-}
-
-const reason = namespacesUnavailable();
+const reason = namespacesUnavailable(own);
 const pingMissing = which.sync('ping', { nothrow: true }) ? '' : 'ping is not installed';
 
 function inOwnNamespace(program: string, args: readonly string[], options: SpawnOptions): ChildProcess {
