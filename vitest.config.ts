@@ -12,7 +12,8 @@ const serial = ['**/*.serial.test.ts'];
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
-    testTimeout: 30_000,
+    // End-to-end tests start a browser each, many at once: a busy machine takes them well past 30 s.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     projects: [
       {

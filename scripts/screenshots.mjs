@@ -18,7 +18,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
 const { Component, Device, OperationStatus: Status, OperationType, Utility } = await import('../shared/records.ts');
-const { acceptLicence, chooseLanguageSteadily, gate, markWithText, nextFrames, tabTo } =
+const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames, tabTo } =
   await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
@@ -421,7 +421,7 @@ async function windowsTour(language) {
   };
   try {
     await acceptLicence(app);
-    if (language === 'ar') await chooseLanguageSteadily(app, 'ar');
+    if (language === 'ar') await chooseLanguage(app, 'ar');
     await shot('home-windows', '.home-title');
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
@@ -589,7 +589,7 @@ async function statesTour(language) {
   };
   try {
     await acceptLicence(app);
-    if (language !== 'en') await chooseLanguageSteadily(app, language);
+    if (language !== 'en') await chooseLanguage(app, language);
     await home();
     // The keyboard's focus on the first home card (the pointer stays out of the way).
     await tabTo(app, '.action-card');
@@ -710,7 +710,7 @@ async function serverSection(language) {
   const shot = shooter(app, language);
   try {
     await acceptLicence(app);
-    if (language !== 'en') await chooseLanguageSteadily(app, language);
+    if (language !== 'en') await chooseLanguage(app, language);
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
     await app.waitFor(`document.querySelector('[aria-label="DAM Server"]') !== null`, 'the server section');

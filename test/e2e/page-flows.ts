@@ -82,18 +82,6 @@ export async function tabTo(app: App, selector: string, text = ''): Promise<void
 }
 
 /** Opens the settings, picks a language from its list and saves; waits for the page to follow. */
-export async function chooseLanguage(app: App, code: string): Promise<void> {
-  await app.clickSelector('.home-settings-button');
-  await app.waitForShown('.settings-dialog .MuiDialog-paper');
-  await app.clickSelector('.settings-dialog .settings-row [role="combobox"]');
-  await app.clickSelector(`li[role="option"][data-value=${JSON.stringify(code)}]`);
-  await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
-  await app.clickSelector('.settings-dialog .primary-button');
-  await app.waitForHidden('.settings-dialog .MuiDialog-paper');
-  const direction = code === 'ar' ? 'rtl' : 'ltr';
-  await app.waitFor(`document.body.getAttribute('dir') === '${direction}'`, `the page ${direction}`);
-}
-
 /** A gate that holds a scripted service until it is opened. */
 export function gate(): { closed: Promise<void>; open: () => void } {
   let open!: () => void;
@@ -101,9 +89,9 @@ export function gate(): { closed: Promise<void>; open: () => void } {
   return { closed, open };
 }
 
-/** Chooses a language in the settings as `chooseLanguage` does, made to hold for 25 switches in a
- * row: the list opened again where a press did not open it, its option clicked once it stands still. */
-export async function chooseLanguageSteadily(app: App, code: string): Promise<void> {
+/** Chooses a language in the settings, made to hold for 25 switches in a row and on a busy
+ * machine: the list opened again where a press did not open it, its option clicked once it stands still. */
+export async function chooseLanguage(app: App, code: string): Promise<void> {
   const option = `li[role="option"][data-value=${JSON.stringify(code)}]`;
   await app.clickSelector('.home-settings-button');
   await app.waitForShown('.settings-dialog .MuiDialog-paper');

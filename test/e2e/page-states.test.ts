@@ -9,7 +9,7 @@ import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { OperationStatus } from '../../shared/records.js';
 import { translationLanguages } from '../../shared/translation/table.js';
 import { pageText, repositoryRoot, startApp, type App, type ServiceContext } from './harness.js';
-import { acceptLicence, chooseLanguage, chooseLanguageSteadily, markWithText } from './page-flows.js';
+import { acceptLicence, chooseLanguage, markWithText } from './page-flows.js';
 
 const longModel = 'ZJ 4020 Extended Edition for Enterprise Networks with Extended Logging and Duplex Unit';
 const longComponent = 'ZJ DRIVER for Enterprise Networks with Extended Logging and Remote Administration';
@@ -210,7 +210,7 @@ describe('the states a screen can be in', () => {
       await acceptLicence(app);
       const spills: string[] = [];
       for (const { code } of translationLanguages) {
-        await chooseLanguageSteadily(app, code.toLowerCase());
+        await chooseLanguage(app, code.toLowerCase());
         await app.waitFor(
           `document.querySelector('.home-card-maintenance .action-card-title')?.textContent === ${JSON.stringify(pageText(code, 'Maintenance'))}`,
           `the ${code} cards`,
@@ -254,7 +254,7 @@ describe('the states a screen can be in', () => {
       }
       expect(spills).toEqual([]);
       // Danish's long word stays whole in its card, drawn smaller, not broken.
-      await chooseLanguageSteadily(app, 'da');
+      await chooseLanguage(app, 'da');
       expect(
         await app.evaluate(`(() => { const title = document.querySelector('.home-card-maintenance .action-card-title');
           const install = document.querySelector('.home-card-install .action-card-title');

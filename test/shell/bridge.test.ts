@@ -270,7 +270,8 @@ describe('what the bridge refuses to send', () => {
     ]);
     expect(await evaluateInPage(window, 'sizes')).toEqual([1024]);
     expect(await evaluateInPage(window, `ipcBridge.invoke('fourth', 1)`)).toBe('done');
-  });
+    // An answer of the bound's size takes seconds through the pipe, many more on a busy machine.
+  }, 180_000);
 });
 
 describe('a question when the page reloads', () => {

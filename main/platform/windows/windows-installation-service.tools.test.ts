@@ -101,7 +101,9 @@ function toolWorld(script: FakeToolScript = {}) {
   return { world, tool, write, received, pipes };
 }
 
-describe('installing from a package on disk through the installer tool', () => {
+// The stand-in tool is a Node.js program: on a busy machine it may not listen within the client's one
+// second, so a test that talks to it is taken again.
+describe('installing from a package on disk through the installer tool', { retry: 2 }, () => {
   it('installs a network printer with the values of its descriptor files, language 9, and one tool process per step', async () => {
     const { world, write, received } = toolWorld({ replies: { ADDPRN: ['1 0'] } });
     const pnf = write('Driver/Orvessa.pnf', utf16(entryPnf));

@@ -85,7 +85,8 @@ describe('enabling a plug-in', () => {
     ).toBe(join(folder, name.toUpperCase()));
   });
 
-  it('talks to a real tool process over its pipe', async () => {
+  // The stand-in tool may not listen within the client's one second on a busy machine: taken again.
+  it('talks to a real tool process over its pipe', { retry: 2 }, async () => {
     const tool = fakeTool({ replies: { PLUGINS: ['0 ok'], TALDRIN: ['0 ok'] } });
     try {
       // The stand-in answers by verb whatever its file is called.

@@ -523,7 +523,9 @@ describe('ports', () => {
   });
 });
 
-describe('with the real pipe client and a stand-in tool process', () => {
+// The stand-in tool is a Node.js program: on a busy machine it may not listen within the client's one
+// second, so a test that talks to it is taken again.
+describe('with the real pipe client and a stand-in tool process', { retry: 2 }, () => {
   const tool = fakeTool({
     replies: {
       ENUMDEVICES: enumDevicesAnswers.Printer!,

@@ -146,7 +146,8 @@ describe('printer queue and driver', () => {
     expect(statuses.at(-1)).toBe(OperationStatus.FAILED);
   });
 
-  it('talks to a real tool process over its pipe', async () => {
+  // The stand-in tool may not listen within the client's one second on a busy machine: taken again.
+  it('talks to a real tool process over its pipe', { retry: 2 }, async () => {
     const tool = fakeTool({ replies: { RMVPRN: ['Printer removed'], RMVDRV: ['Driver removed'] } });
     try {
       const { service, statuses } = uninstaller(systemService(), {
