@@ -18,11 +18,24 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'main', include: unitAndEndToEnd, exclude: [...serial, 'node_modules/**'], environment: 'node' },
+        test: {
+          name: 'main',
+          include: unitAndEndToEnd,
+          exclude: [...serial, 'node_modules/**'],
+          environment: 'node',
+          sequence: { groupOrder: 0 },
+        },
       },
       {
         extends: true,
-        test: { name: 'serial', include: serial, exclude: ['node_modules/**'], fileParallelism: false },
+        // After the main tests, never beside them: some change what every start sees (dpkg, /tmp).
+        test: {
+          name: 'serial',
+          include: serial,
+          exclude: ['node_modules/**'],
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

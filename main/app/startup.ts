@@ -202,6 +202,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
         uid: process.getuid?.(),
         runner,
         accountLookup: runCommand,
+        signal: shutdown.signal,
       }),
     quit,
     processEvents: options.processEvents,

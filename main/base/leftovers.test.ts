@@ -64,6 +64,29 @@ describe('the owner of what a run leaves', () => {
 });
 
 describe('removing the leftovers of earlier runs', () => {
+  it('stops before its next entry once the application ends, so that it never holds the end', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'leftovers-'));
+    const gone = `${endedPid()}`;
+    const profiles = ['Ab12Cd', 'Ef34Gh', 'Ij56Kl'].map((end) => join(scratch, `pulvane-browser-${gone}-${end}`));
+    for (const folder of profiles) await mkdir(folder);
+    const ending = new AbortController();
+    ending.abort();
+    const places = { profileFolders: [scratch], downloadTrees: [{ folder: scratch, prefix: 'pulvane-downloads-' }] };
+    expect(
+      await removeLeftovers({
+        ...places,
+        platform: process.platform,
+        uid: process.getuid?.(),
+        runner,
+        accountLookup: syncAccountLookupWith(runner),
+        signal: ending.signal,
+      }),
+    ).toEqual([]);
+    expect((await readdir(scratch)).sort()).toEqual(profiles.map((folder) => folder.slice(scratch.length + 1)).sort());
+    // Not ended: the same sweep takes all three.
+    expect((await sweep(places)).sort()).toEqual([...profiles].sort());
+  });
+
   it('removes only the profiles and partial downloads of our own form whose run has ended', async () => {
     scratch = await mkdtemp(join(tmpdir(), 'leftovers-'));
     const ended = endedPid();

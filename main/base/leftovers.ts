@@ -32,6 +32,8 @@ export interface LeftoverSweepOptions extends LeftoverPlaces {
   /** Looks up that account by its number. */
   accountLookup: SyncAccountLookup;
   processes?: ProcessTable;
+  /** Aborts when the application ends: the sweep stops before its next entry, so it never holds the end. */
+  signal?: AbortSignal;
 }
 
 /** How deep below a download tree a working folder lies (<series>/<operation>). */
@@ -43,6 +45,7 @@ export async function removeLeftovers(options: LeftoverSweepOptions): Promise<st
   const processes = options.processes ?? systemProcesses;
   for (const folder of new Set(options.profileFolders)) {
     for (const name of await names(folder)) {
+      if (options.signal?.aborted) return removed;
       const owner = profileOwner(name);
       if (owner === undefined || !ownerGone(owner, processes)) continue;
       const path = join(folder, name);
@@ -55,7 +58,10 @@ export async function removeLeftovers(options: LeftoverSweepOptions): Promise<st
           .filter((name) => name.startsWith(tree.prefix ?? ''))
           .map((name) => join(tree.folder, name))
       : [tree.folder];
-    for (const root of roots) removed.push(...(await removePartials(root, downloadDepth, options, processes)));
+    for (const root of roots) {
+      if (options.signal?.aborted) return removed;
+      removed.push(...(await removePartials(root, downloadDepth, options, processes)));
+    }
   }
   return removed;
 }
@@ -121,6 +127,7 @@ async function removePartials(
   if (!found || !ours(found, options)) return [];
   const removed: string[] = [];
   for (const name of await names(folder)) {
+    if (options.signal?.aborted) return removed;
     const path = join(folder, name);
     const owner = partialOwner(name);
     if (owner === undefined) {

@@ -67,8 +67,6 @@ export interface AppOptions {
   locale?: string;
   /** The time zone of the back end and the browser ("Europe/Berlin"). */
   timezone?: string;
-  /** The temporary folder of the back end (TMPDIR), where its browser's profile goes. */
-  temporaryFolder?: string;
   services?: ServiceScript;
   /** Further tokens to fake beside the platform services (such as 'utilityService'). */
   alsoFake?: ServiceTokenKey[];
@@ -494,7 +492,6 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   delete env.https_proxy;
   delete env.HTTP_PROXY;
   delete env.HTTPS_PROXY;
-  if (options.temporaryFolder) env.TMPDIR = options.temporaryFolder;
   // Without a fake repository the default address still stays on loopback (nothing listens there).
   env.PULVANE_REPOSITORY_URL = options.repository?.baseUrl ?? 'http://127.0.0.1:9/content/dam/brisq_api/pulvane/';
   if (options.folderPickerAnswer !== undefined) {

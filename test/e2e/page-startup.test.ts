@@ -37,6 +37,9 @@ describe('page start-up in the real window', () => {
       await app.clickAt(8, 8);
       expect(await app.isShown(licence)).toBe(true);
 
+      // The home screen behind the licence mounts its settings dialog once its deferred code has come,
+      // and that asks for the server list: on a busy machine only after Accept, unless waited for.
+      await app.until(() => app.invokes('get-dam-servers').length === 1, 'the settings dialog behind the licence');
       const before = app.pageCalls.length;
       const probes = () =>
         repository.requests.filter((request) => request.method === 'GET' && request.path.endsWith('.infinity.json'))

@@ -1,8 +1,7 @@
 // What a killed back end leaves behind: the real back end and its window, ended by SIGKILL, leave
-// the browser's profile folder (its browser's account owns it); the next start removes it.
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// the browser's profile folder (its browser's account owns it); the next start removes it. Serial:
+// every start sweeps the shared temporary folder, so another test's start would take the leftover first.
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { startApp, type App } from './harness.js';
 
@@ -27,11 +26,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 20_000): Pr
 
 describe.skipIf(process.platform !== 'linux')('the leftovers of a killed back end', () => {
   it('removes the browser profile that a back end killed by SIGKILL left, and keeps its own', async () => {
-    // A temporary folder of the test's own: every other test's start sweeps the shared one too, and
-    // would take the leftover before this test looks at it.
-    const temporaryFolder = mkdtempSync(join(tmpdir(), 'pulvane-leftovers-'));
-    chmodSync(temporaryFolder, 0o1777);
-    const killed = await startApp({ temporaryFolder });
+    const killed = await startApp();
     let next: App | undefined;
     try {
       const left = await profileOf(killed);
@@ -41,13 +36,12 @@ describe.skipIf(process.platform !== 'linux')('the leftovers of a killed back en
       await until(() => !existsSync(`/proc/${left.browserPid}`), 'the browser to end');
       expect(existsSync(left.folder)).toBe(true);
 
-      next = await startApp({ temporaryFolder });
+      next = await startApp();
       await until(() => !existsSync(left.folder), 'the leftover profile to go');
       expect(existsSync((await profileOf(next)).folder)).toBe(true);
     } finally {
       await next?.stop();
       await killed.stop();
-      rmSync(temporaryFolder, { recursive: true, force: true });
     }
   }, 90_000);
 });
