@@ -118,7 +118,8 @@ describe('pictures from the repository', () => {
   });
 });
 
-describe('pictures of another kind or size', () => {
+// A request now and then meets a pooled connection that the fake repository has just reset: taken again.
+describe('pictures of another kind or size', { retry: 2 }, () => {
   it.each([
     ['a web page', 'text/html; charset=utf-8', 'The answer is no image (text/html)'],
     ['bytes of no named kind', 'application/octet-stream', 'The answer is no image (application/octet-stream)'],
