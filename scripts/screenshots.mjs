@@ -603,8 +603,11 @@ async function statesTour(language) {
     await app.clickSelector('.device-list-refresh');
     // Refresh keeps no focus, so that its tooltip does not cover the footer.
     await app.evaluate(`document.activeElement.blur()`);
-    await app.waitFor(`document.querySelectorAll('.device-tile').length === 60`, 'the 60 devices');
-    await app.waitFor(`document.querySelector('.device-image-broken') !== null`, 'the undecodable picture');
+    // Only the rows in view are drawn: each drawn tile tells how many the list holds.
+    await app.waitFor(
+      `document.querySelector('.device-grid-cell')?.getAttribute('aria-setsize') === '60'`,
+      'the 60 devices',
+    );
     await pictures(app, 10);
     await shot('device-list-many');
     await app.clickSelector('.search-box input');
@@ -613,9 +616,14 @@ async function statesTour(language) {
     await shot('device-list-no-hits');
     // Enter while a search is on clears it.
     await app.press('Enter');
-    await app.waitFor(`document.querySelectorAll('.device-tile').length === 60`, 'the devices again');
-    // The long name last, so that its row (the list's last) is in view.
+    await app.waitFor(
+      `document.querySelector('.device-grid-cell')?.getAttribute('aria-setsize') === '60'`,
+      'the devices again',
+    );
+    // The long name last, so that its row (the list's last) is in view, with its undecodable picture.
     await app.clickSelector(await mark(app, '.device-tile', '10.0.1.1'));
+    await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 1e6`);
+    await app.waitFor(`document.querySelector('.device-image-broken') !== null`, 'the undecodable picture');
     await app.clickSelector(await mark(app, '.device-tile', '10.0.1.200'));
     await shot('device-list-long-name');
 
@@ -640,7 +648,7 @@ async function statesTour(language) {
     await app.waitFor(`document.querySelectorAll('.operation-row').length === 3`, 'the installations');
     await app.waitForHidden('.page-card-progress');
     await shot('installation-failed');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     // Next leads to the printer configuration, Finish home.
     await app.waitFor(`document.querySelector('.printer-row, .home-card-band') !== null`, 'the next screen');
     if (await app.isShown('.printer-row')) await app.clickSelector('.page-card-end .primary-button');
@@ -668,17 +676,17 @@ async function statesTour(language) {
     await tick(app, '.component-group-member', 'QX Driver Module 05');
     await app.clickSelector('.component-selection-package');
     await app.waitFor(
-      `!document.querySelector('.forward-link .primary-button').classList.contains('disabled')`,
+      `!document.querySelector('.forward-link.primary-button').classList.contains('disabled')`,
       'the end',
     );
     await shot('packaging-failed');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await home();
 
     await app.clickSelector('.home-card-uninstall');
     await app.waitFor(`document.querySelectorAll('.uninstall-item-row').length === 2`, 'the removable components');
     await app.clickSelector('.uninstall-select-all input');
-    await app.clickSelector('.forward-link .primary-button');
+    await app.clickSelector('.forward-link.primary-button');
     await app.waitFor(`document.querySelectorAll('.operation-row').length === 2`, 'the removals');
     await app.waitForHidden('.page-card-progress');
     await shot('uninstall-failed');
