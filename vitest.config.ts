@@ -14,6 +14,9 @@ export default defineConfig({
     reporters: ['default', './scripts/summary-reporter.ts'],
     // End-to-end tests start a browser each, many at once: a busy machine takes them well past 30 s.
     testTimeout: 60_000,
+    // Half the cores: a run with a worker on every core starved the browsers and the timed peers
+    // (pipe tools, proxy scripts) of the end-to-end tests.
+    maxWorkers: '50%',
     hookTimeout: 60_000,
     projects: [
       {
