@@ -85,7 +85,7 @@ async function runSweep({ printerCount, slowShare, silentShare }) {
   const agents = await startAgents([...printers, ...silent]);
   let app;
   try {
-    const marks = { sweepStart: 0, sweepEnd: 0, firstFind: 0 };
+    const marks = { sweepStart: 0, sweepEnd: 0 };
     // When the back end sent each printer's first find, by its address.
     const sent = new Map();
     app = await startBackend({
@@ -106,7 +106,6 @@ async function runSweep({ printerCount, slowShare, silentShare }) {
         )
           marks.sweepStart ||= now;
         if (message.type === 'page-message' && message.channel === 'start-device-discovery') {
-          marks.firstFind ||= now;
           const address = message.payload?.ipAddress;
           if (address && !sent.has(address)) sent.set(address, now);
         }

@@ -3,26 +3,22 @@
 // and a visible focus ring on every control a Tab round reaches, one control where a link stood
 // around a button, and a tooltip that never takes a click meant for what lies under it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
-import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import { pageText, repositoryRoot, startApp, type App, type AppOptions, type ServiceContext } from './harness.js';
-import { acceptLicence, chooseLanguage, focused, nextFrames, reachableCount } from './page-flows.js';
+import type { FakeRepository } from '../fixtures/fake-repository.js';
+import { pageText, startApp, type App, type AppOptions, type ServiceContext } from './harness.js';
+import {
+  acceptLicence,
+  chooseLanguage,
+  focused,
+  nextFrames,
+  reachableCount,
+  startOneModelRepository,
+} from './page-flows.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
-  repository = await startFakeRepository();
-  const picture = readFileSync(join(repositoryRoot, 'assets', 'images', 'ico_install.png'));
-  repository.addFile('images/ZJ/ZJ 4020.png', { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: picture });
-  // The component service judges by the computer the back end runs on, Linux here.
-  const component = (name: string, type: string) => ({
-    metadata: { name, version: '1.0', type, os: 'linux,windows' },
-    content: 'x',
-  });
-  repository.addFile('components/ZJ/pcl.tgz', component('ZJ DRIVER PCL', 'PRINTER'));
-  repository.addFile('components/ZJ/viewer.tgz', component('Viewer', 'APP'));
+  repository = await startOneModelRepository();
 });
 afterAll(() => repository?.close());
 

@@ -1,6 +1,24 @@
 // Steps through the page that several end-to-end tests and the screenshots share: the start
 // dialogs, picking by text, the keyboard's focus, and a gate that holds a scripted service.
-import type { App } from './harness.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
+import { repositoryRoot, type App } from './harness.js';
+
+/** A repository of one model with a real picture (ZJ 4020) and two components of its series. */
+export async function startOneModelRepository(): Promise<FakeRepository> {
+  const repository = await startFakeRepository();
+  const picture = readFileSync(join(repositoryRoot, 'assets', 'images', 'ico_install.png'));
+  repository.addFile('images/ZJ/ZJ 4020.png', { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: picture });
+  // The component service judges by the computer the back end runs on, Linux here.
+  const component = (name: string, type: string) => ({
+    metadata: { name, version: '1.0', type, os: 'linux,windows' },
+    content: 'x',
+  });
+  repository.addFile('components/ZJ/pcl.tgz', component('ZJ DRIVER PCL', 'PRINTER'));
+  repository.addFile('components/ZJ/viewer.tgz', component('Viewer', 'APP'));
+  return repository;
+}
 
 /** Accepts the licence, and closes the Lot 4 notice where the region shows it. */
 export async function acceptLicence(app: App, { lot4 = false } = {}): Promise<void> {

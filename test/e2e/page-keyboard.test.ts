@@ -1,29 +1,27 @@
-// The page driven by the keyboard in the real window: the home cards, and the links that the
-// screens put around their forward buttons, which neither Tab nor Enter may follow while the
-// button is disabled.
+// The page driven by the keyboard in the real window: the home cards, and the screens' forward
+// buttons, which neither Tab nor Enter may follow while they are disabled.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { ComponentType, OperationStatus, type Device, type Utility } from '../../shared/records.js';
-import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
-import { pageText, repositoryRoot, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
-import { acceptLicence, focused, markWithText, gate, nextFrames, tabRound, tabTo, type Focus } from './page-flows.js';
+import type { FakeRepository } from '../fixtures/fake-repository.js';
+import { pageText, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
+import {
+  acceptLicence,
+  focused,
+  markWithText,
+  gate,
+  nextFrames,
+  tabRound,
+  tabTo,
+  type Focus,
+  startOneModelRepository,
+} from './page-flows.js';
 
 type Operation = StatusUpdate['operation'];
 
 let repository: FakeRepository;
 beforeAll(async () => {
-  repository = await startFakeRepository();
-  const picture = readFileSync(join(repositoryRoot, 'assets', 'images', 'ico_install.png'));
-  repository.addFile('images/ZJ/ZJ 4020.png', { metadata: { seriesName: 'ZJ', type: 'PRINTER' }, content: picture });
-  // The component service judges by the computer the back end runs on, Linux here.
-  const component = (name: string, type: string) => ({
-    metadata: { name, version: '1.0', type, os: 'linux,windows' },
-    content: 'x',
-  });
-  repository.addFile('components/ZJ/pcl.tgz', component('ZJ DRIVER PCL', 'PRINTER'));
-  repository.addFile('components/ZJ/viewer.tgz', component('Viewer', 'APP'));
+  repository = await startOneModelRepository();
 });
 afterAll(() => repository?.close());
 
