@@ -192,6 +192,13 @@ describe.skipIf(wineMissing() !== undefined)('under wine', () => {
     const resourcesFolder = `${'Z:' + files.winUnpacked.replaceAll('/', '\\')}\\resources`;
     expect(text).toContain(`Base Directory     : ${resourcesFolder}\\dist\\main`);
     expect(text).toContain('Do I have the lock? true');
+    // Without a browser in the prefix this start goes on to fail: its two failure lines (the log's
+    // own and the copy of standard error) are in the log before the next test counts its own.
+    const failures = () =>
+      readFileSync(logFile, 'utf8')
+        .split('\n')
+        .filter((entry) => entry.includes('[error] The main window could not be opened')).length;
+    while (failures() < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
   }, 180_000);
 
   it('Pulvane.exe that cannot start says why in a message box, on standard error and in the log, and ends non-zero', async () => {
