@@ -35,6 +35,8 @@ export interface BackendConfig {
   loopbackSweep?: string[];
   /** No forced exit once quit: the back end ends when nothing of its own runs any more. */
   ownEnd?: boolean;
+  /** Where the back end runs from, as an installed one (else the development tree). */
+  appLocation?: { isPackaged: boolean; executablePath: string };
 }
 
 /** Harness to child. */
@@ -117,7 +119,7 @@ async function start(): Promise<void> {
     runner: parts.runner,
     headless: true,
     pageRoot: config.pageRoot,
-    facts: { userDataPath: config.userDataPath, logsPath: config.logsPath },
+    facts: { userDataPath: config.userDataPath, logsPath: config.logsPath, ...config.appLocation },
     instanceName: config.instanceName,
     lockFolder: config.lockFolder,
   });

@@ -18,7 +18,8 @@
  * folder picker answers; `proxy` a fixed proxy for the window's connection; `locale` and `timezone`
  * the system's; `realServices` keeps those platform services real; `networkNamespace` runs the back
  * end (and its browser) in a namespace the test made; `ownEnd` lets the back end end by itself once
- * it has quit, as the installed one does. `app.ask('ask-proxy')` puts the back end's question to the
+ * it has quit, as the installed one does; `predefined` runs it as an installed program with an
+ * offline package beside it (test/fixtures/predefined-package.ts). `app.ask('ask-proxy')` puts the back end's question to the
  * page; `app.requestQuit()` quits as the page's close-app does, without waiting for the end.
  * Input as the user's: `clickSelector`, `doubleClickSelector` (two clicks a set gap apart),
  * `hoverSelector`, `press` (keys, Tab included) and `type`.
@@ -38,6 +39,7 @@ import { translationResources } from '../../shared/translation/table.js';
 import type { ServiceTokenKey } from '../../main/core/services/tokens.js';
 import type { EventArguments } from '../../main/shell/types.js';
 import type { BackendConfig, BackendMessage, HarnessRequest } from './backend-entry.js';
+import { writePredefinedPackage, type PredefinedPackage } from '../fixtures/predefined-package.js';
 
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pageFolder = join(repositoryRoot, 'dist', 'renderer');
@@ -85,6 +87,8 @@ export interface AppOptions {
   networkNamespace?: string;
   /** The back end ends by itself once it has quit, as the installed one does (no forced exit). */
   ownEnd?: boolean;
+  /** Runs the back end as an installed program with this offline package beside it. */
+  predefined?: PredefinedPackage;
 }
 
 export interface PageCall {
@@ -460,6 +464,10 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   mkdirSync(join(workingFolder, 'assets', 'scripts'), { recursive: true });
   if (options.serverList)
     await writeFile(join(workingFolder, 'assets', 'scripts', 'dam_servers.json'), JSON.stringify(options.serverList));
+  // An installed program reads its server list from its resources folder, which stays the tree's.
+  const appLocation = options.predefined
+    ? { isPackaged: true, executablePath: await writePredefinedPackage(join(folder, 'installed'), options.predefined) }
+    : undefined;
 
   const config: BackendConfig = {
     platform,
@@ -467,6 +475,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       (name) => !options.realServices?.includes(name),
     ),
     ownEnd: options.ownEnd,
+    appLocation,
     userDataPath,
     logsPath: join(folder, 'logs'),
     pageRoot,
