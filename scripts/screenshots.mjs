@@ -6,8 +6,9 @@
 // device with ports, package mode, packaging, maintenance, uninstallation). A third tour, with the
 // Windows look in English, Arabic and Danish, shows the states a screen can be in (keyboard focus,
 // the server section, empty lists, a search without hits, many devices and components, a long model
-// name, folded groups, failures). The tours run side by side; PULVANE_SCREENSHOT_TOURS names some of
-// them ("linux,windows,states") to take only theirs.
+// name, folded groups, failures). A fourth, with the Windows look in English and Arabic, runs the
+// back end as installed with an offline package beside it. The tours run side by side;
+// PULVANE_SCREENSHOT_TOURS names some of them ("linux,windows,states,predefined") to take only theirs.
 import { readFile, mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -734,6 +735,93 @@ async function serverSection(language) {
   }
 }
 
+/** The installed program with an offline package beside it: its models, pictures and components only. */
+async function predefinedTour(language) {
+  const found = discoveries();
+  found.release();
+  const held = gate();
+  const zj4020 = { name: 'ZJ 4020', series: 'ZJ', type: 'PRINTER' };
+  const zj5500 = { name: 'ZJ 5500', series: 'ZJ', type: 'PRINTER' };
+  const install = async ([operation], { emit }) => {
+    // The package's installer is unpacked, not downloaded; the runs follow one another.
+    emit('status', { operation: { ...operation, status: Status.EXTRACTING }, status: Status.EXTRACTING });
+    await held.closed;
+    emit('status', { operation: { ...operation, status: Status.INSTALLED }, status: Status.INSTALLED });
+    return Status.INSTALLED;
+  };
+  const app = await startApp({
+    repository,
+    platform: 'win32',
+    timezone: 'Asia/Tokyo',
+    // The installed server list has entries of this domain, whose section the package hides.
+    serverDomains: ['orvessa.example'],
+    predefined: {
+      models: [zj4020, zj5500],
+      pictures: { 'ZJ 4020': picture, 'ZJ 5500': await readFile(join(root, 'assets', 'images', 'ico_uninstall.png')) },
+      components: [
+        { name: 'ZJ DRIVER', version: '2.1.0', type: 'PRINTER', device: zj4020 },
+        { name: 'PCL mini-driver', version: '2.1.0', type: 'PRINTER', device: zj4020 },
+        { name: 'ORVESSA Tressick', version: '2.1.0', type: 'UTIL', device: zj4020 },
+      ],
+      settings: { damServer: { name: 'Market Server', username: '', password: '', address: repository.baseUrl } },
+    },
+    services: {
+      ...found.services,
+      systemService: { getInstalled: () => [], getInstalledPorts: () => [], getInstalledDrivers: () => [] },
+      installationService: { install, upgrade: install },
+    },
+  });
+  const shot = shooter(app, language);
+  try {
+    await acceptLicence(app);
+    if (language === 'ar') await chooseLanguage(app, 'ar');
+    await app.waitForShown('.home-card-band');
+    await shot('home-predefined', '.home-title');
+    await app.clickSelector('.home-settings-button');
+    await app.waitForShown('.settings-dialog .MuiDialog-paper');
+    await shot('settings-predefined', '.settings-dialog .MuiDialog-paper');
+    await app.evaluate(
+      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
+    );
+    await shot('settings-predefined-end', '.settings-dialog .MuiDialog-paper');
+    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
+    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+
+    await app.clickSelector('.home-card-install');
+    // Of the four finds only the two of the package's model stay.
+    await app.waitForHidden('.device-list-searching');
+    await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'the devices of the package model');
+    await pictures(app, 2);
+    await app.clickSelector(await mark(app, '.device-tile', '10.0.0.5'));
+    await shot('device-list-predefined');
+    await app.clickSelector('.device-list-add-custom');
+    await app.waitForShown('.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector(await mark(app, '.custom-device-model', 'ZJ 5500'));
+    await app.waitFor(`document.querySelector('.custom-device-picture img')?.complete`, 'the model picture');
+    await shot('custom-device-predefined', '.custom-device-dialog .MuiDialog-paper');
+    await app.clickSelector('.custom-device-cancel');
+    await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
+
+    await app.clickSelector('.device-list-next');
+    await app.waitFor(
+      `document.querySelectorAll('.component-group-member').length === 3 && !document.querySelector('.component-selection-loading')`,
+      'the components',
+    );
+    await app.clickSelector('.component-group .component-group-all input');
+    await shot('component-selection-predefined');
+    await app.clickSelector('.component-selection-install');
+    await app.waitFor(`document.querySelectorAll('.operation-row').length === 3`, 'the installations');
+    await shot('installation-predefined');
+    held.open();
+    await app.waitForHidden('.page-card-progress');
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-predefined-${language}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.stop();
+  }
+}
+
 const started = Date.now();
 const only = process.env.PULVANE_SCREENSHOT_TOURS?.split(',');
 const tours = [
@@ -744,6 +832,8 @@ const tours = [
   ['states', () => statesTour('en')],
   ['states', () => statesTour('ar')],
   ['states', () => statesTour('da')],
+  ['predefined', () => predefinedTour('en')],
+  ['predefined', () => predefinedTour('ar')],
 ]
   .filter(([name]) => !only || only.includes(name))
   .map(([, tour]) => tour());
