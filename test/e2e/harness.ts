@@ -19,8 +19,9 @@
  * the system's; `realServices` keeps those platform services real; `networkNamespace` runs the back
  * end (and its browser) in a namespace the test made; `ownEnd` lets the back end end by itself once
  * it has quit, as the installed one does; `predefined` runs it as an installed program with an
- * offline package beside it (test/fixtures/predefined-package.ts). `app.ask('ask-proxy')` puts the back end's question to the
- * page; `app.requestQuit()` quits as the page's close-app does, without waiting for the end.
+ * offline package beside it (test/fixtures/predefined-package.ts), whose server list is then the
+ * tree's own (`serverList` is not read). `app.ask('ask-proxy')` puts the back end's question to
+ * the page; `app.requestQuit()` quits as the page's close-app does, without waiting for the end.
  * Input as the user's: `clickSelector`, `doubleClickSelector` (two clicks a set gap apart),
  * `hoverSelector`, `press` (keys, Tab included) and `type`.
  * Waits poll what the page shows; nothing sleeps for a fixed time. Controls are best found by
