@@ -36,6 +36,15 @@ const noNode = [
   { regex: `^(?:${builtinModules.join('|')})(?:/|$)`, message: 'This layer runs in the page too: no Node modules.' },
 ];
 
+/** What the page may import: the bottom layer of ours, no Node. */
+const pageLayer = [
+  ...noNode,
+  { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' },
+];
+/** The page's only importers of its bridge (renderer/bridge/): its services and its entry. */
+const pageBridgeUsers = ['renderer/services/**', 'renderer/start-page.ts'];
+const noPageBridge = 'Only the page services (renderer/services/) use the bridge: take usePageChannels().';
+
 /** The one file that loads modules later (createRequire); the layer rules see its callers' names. */
 const loaderFile = 'main/base/lazy-module.ts';
 
@@ -83,11 +92,17 @@ export default tseslint.config(
     ],
     { 'no-restricted-globals': ['error', ...nodeGlobals] },
   ),
-  // The page: only the bottom layer of ours.
+  // The page: only the bottom layer of ours; its screens and dialogs reach the back end through the
+  // page's services, never through the bridge itself.
   layer(
     ['renderer/**/*.{ts,tsx}'],
-    [...noNode, { regex: climbsTo('main'), message: 'The page imports nothing of the back end but shared/.' }],
+    [...pageLayer, { regex: String.raw`^\.{1,2}/(?:\.\./)*(?:renderer/)?bridge(?:/|$)`, message: noPageBridge }],
+    {},
+    pageBridgeUsers,
   ),
+  // The page's services, the bridge's users. The page's entry is its composition root: it reads the
+  // window's bridge once and hands it, with the store, to the services.
+  layer(pageBridgeUsers, pageLayer),
   // The back end's base: the logger, the process runner, the platform facts, the desktop user.
   layer(
     ['main/base/**/*.ts'],

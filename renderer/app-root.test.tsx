@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { appStore } from './store/app-store.js';
+import { createFakeBridge } from '../test/page/fake-bridge.js';
 import { pageTranslations, probes, settle, startTestPage, stopTestPages } from '../test/page/test-support.js';
 
 const translate = (key: string) => pageTranslations().translate(key);
@@ -54,6 +55,23 @@ describe('page start-up', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to load settings: ', expect.any(Error)));
     expect(failing.bridge.calls).not.toContain('invoke:set-dam-server');
     expect(appStore.getState().settings.damServer.name).toBe('');
+  });
+});
+
+describe('the page bridge', () => {
+  it('is the one the entry hands to the services: the start, the settings and the licence use no other', async () => {
+    const windowBridge = createFakeBridge();
+    window.ipcBridge = windowBridge;
+    try {
+      const { bridge } = await startTestPage({ 'close-app': () => undefined });
+      await waitFor(() => expect(bridge.calls).toContain('invoke:set-dam-server'));
+      fireEvent.click(button(licence(), 'Decline'));
+      await waitFor(() => expect(bridge.calls).toContain('invoke:close-app'));
+      expect(windowBridge.calls).toEqual([]);
+      expect(windowBridge.listenerCount('change-language') + windowBridge.listenerCount('save-settings')).toBe(0);
+    } finally {
+      delete (window as Partial<Window>).ipcBridge;
+    }
   });
 });
 

@@ -7,13 +7,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { IpcChannels } from '../shared/contract/channels.js';
 import { AboutFooter } from './about/about-footer.js';
-import { ipcBridge, type ReturnChannelOf } from './bridge/ipc-bridge.js';
 import { LicenseDialog } from './dialogs/license-dialog.js';
 import { Lot4Dialog } from './dialogs/lot4-dialog.js';
 import { AppRoutes, type FlowScreens } from './routes/app-routes.js';
 import { deferredDialog } from './routes/deferred-chunk.js';
 import { PagePresence } from './routes/page-transition.js';
-import { PageServiceTokens, usePageServices } from './services/page-container.js';
+import { PageServiceTokens, usePageChannels, usePageServices } from './services/page-container.js';
+import type { ReturnChannelOf } from './services/page-channels.js';
 import { createAppTheme, ltrCache, rtlCache } from './theme/app-theme.js';
 import { useDirection } from './theme/use-direction.js';
 
@@ -22,6 +22,7 @@ const ProxyAuthDialog = deferredDialog('ProxyAuthDialog', (chunk) => chunk.Proxy
 
 export function AppRoot({ screens }: { screens?: FlowScreens }) {
   const services = usePageServices();
+  const channels = usePageChannels();
   const direction = useDirection();
   const theme = useMemo(() => createAppTheme(direction), [direction]);
   const [licenseOpen, setLicenseOpen] = useState(true);
@@ -48,7 +49,7 @@ export function AppRoot({ screens }: { screens?: FlowScreens }) {
 
   useEffect(
     () =>
-      ipcBridge().on(IpcChannels.ask_proxy, (request) => {
+      channels.on(IpcChannels.ask_proxy, (request) => {
         setProxyReturnChannels((waiting) => [...waiting, request.returnChannel]);
         setProxyOpen(true);
       }),

@@ -1,7 +1,7 @@
 // The page's start-up, in order: translations, the page container, the root view, then the three
 // services, the language set-up and the settings load (these two side by side, neither awaited).
-// This is the page's composition root: it makes its translations and its container and hands both
-// down to the views.
+// This is the page's composition root: it makes its translations and its container over the
+// window's bridge and the page's store, and hands them down to the views.
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -9,7 +9,7 @@ import type { i18n } from 'i18next';
 import { IpcChannels } from '../shared/contract/channels.js';
 import { Container } from '../shared/container.js';
 import { AppRoot } from './app-root.js';
-import { ipcBridge } from './bridge/ipc-bridge.js';
+import { windowBridge, type IpcBridge } from './bridge/ipc-bridge.js';
 import { pageTranslator, startResources } from './services/page-translations.js';
 import { preloadDeferredChunk } from './routes/app-routes.js';
 import {
@@ -18,6 +18,7 @@ import {
   PageServiceTokens,
   type LocalizationClass,
 } from './services/page-container.js';
+import { appStore } from './store/app-store.js';
 import { installInertGuard } from './widgets/inert.js';
 
 export interface StartOptions {
@@ -25,9 +26,11 @@ export interface StartOptions {
   localization?: LocalizationClass;
   /** The page's translation instance (default: a new one over English; other languages load on a switch). */
   translations?: i18n;
+  /** The page's way to the back end (default: the window's bridge). */
+  bridge?: IpcBridge;
 }
 
-export function startPage({ root, localization, translations }: StartOptions) {
+export function startPage({ root, localization, translations, bridge = windowBridge() }: StartOptions) {
   const translator = pageTranslator(translations);
   translations = translator.instance;
   if (!translations.isInitialized) {
@@ -39,7 +42,7 @@ export function startPage({ root, localization, translations }: StartOptions) {
       nsSeparator: false,
     });
   }
-  const container = bindPageServices(new Container(), translator, localization);
+  const container = bindPageServices(new Container(), { translator, bridge, store: appStore, localization });
 
   installInertGuard(document);
   const view = createRoot(root);
@@ -65,11 +68,12 @@ export function startPage({ root, localization, translations }: StartOptions) {
   const localizationService = container.resolve(PageServiceTokens.localizationService);
   const settingsService = container.resolve(PageServiceTokens.settingsService);
   container.resolve(PageServiceTokens.networkService);
+  const channels = container.resolve(PageServiceTokens.channels);
 
   localizationService.setupAppLanguage().catch((error) => console.error(error));
   settingsService
     .getSettings()
-    .then((settings) => ipcBridge().invoke(IpcChannels.set_dam_server, [settings.damServer.name ?? '']))
+    .then((settings) => channels.invoke(IpcChannels.set_dam_server, [settings.damServer.name ?? '']))
     .catch((error) => console.error('Failed to load settings: ', error));
   return { container, view, translator };
 }

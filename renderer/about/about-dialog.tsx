@@ -6,8 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appVersion, IpcChannels } from '../../shared/contract/channels.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
-import { PageServiceTokens, usePageServices } from '../services/page-container.js';
+import { PageServiceTokens, usePageChannels, usePageServices } from '../services/page-container.js';
 import { assetImage } from '../services/platform.js';
 import { appStore } from '../store/app-store.js';
 
@@ -23,6 +22,7 @@ export function splashFor(isRTL: boolean): string {
 export function AboutDialog({ open, handler }: AboutDialogProps) {
   const { t } = useTranslation();
   const services = usePageServices();
+  const channels = usePageChannels();
   const [splash, setSplash] = useState<string>();
 
   useEffect(() => {
@@ -34,7 +34,7 @@ export function AboutDialog({ open, handler }: AboutDialogProps) {
 
   const openThirdParty = (event: React.MouseEvent) => {
     event.preventDefault();
-    ipcBridge().sendMessage(IpcChannels.open_third_party_license);
+    channels.sendMessage(IpcChannels.open_third_party_license);
   };
 
   return (

@@ -1,22 +1,22 @@
 // The page's only way to the back end: the object the window hands the page before its own code
 // runs. Typed by the channel contract: each send, invoke and listener takes what its channel's
-// schema says, so a renamed channel or a changed payload fails to compile here too.
-import {
-  IpcChannels,
-  type AppContract,
-  type ChannelContract,
-  type ChannelMessageSent,
-  type EventPayloadsReceived,
-  type InvokeAnswers,
-  type InvokeArgsSent,
-  type InvokeName,
-  type QuestionAnswersSent,
-  type QuestionArgs,
-  type QuestionName,
-  type ReplyPayloadsReceived,
-  type ReturnChannelRequest,
-  type SendName,
-  type SendPayloadsSent,
+// schema says, so a renamed channel or a changed payload fails to compile here too. The page's
+// entry reads it once and hands it to the page's services (renderer/services/), its only users.
+import type {
+  AppContract,
+  ChannelContract,
+  ChannelMessageSent,
+  EventPayloadsReceived,
+  InvokeAnswers,
+  InvokeArgsSent,
+  InvokeName,
+  QuestionAnswersSent,
+  QuestionArgs,
+  QuestionName,
+  ReplyPayloadsReceived,
+  ReturnChannelRequest,
+  SendName,
+  SendPayloadsSent,
 } from '../../shared/contract/channels.js';
 
 /** Every channel the page may listen on, and what its listener gets: replies, events and questions. */
@@ -62,12 +62,7 @@ declare global {
   }
 }
 
-/** Looked up at each use, so that tests may put their own bridge in place. */
-export function ipcBridge(): IpcBridge {
+/** The window's bridge: read once by the page's entry, which hands it to the page's services. */
+export function windowBridge(): IpcBridge {
   return window.ipcBridge;
-}
-
-/** Sends a main-channel message: the sub-channel name, then its payload. */
-export function sendChannelMessage(...message: ChannelMessageSent<AppContract>): void {
-  ipcBridge().sendMessage(IpcChannels.main_channel, message);
 }

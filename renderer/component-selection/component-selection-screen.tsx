@@ -8,8 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { Component } from '../../shared/records.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { PageTransition } from '../routes/page-transition.js';
+import { usePageChannels } from '../services/page-container.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { ComponentGroup } from '../widgets/component-group.js';
@@ -43,6 +43,7 @@ const laterTurn = (step: () => void) => setTimeout(step, 0);
 export function ComponentSelectionScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
+  const channels = usePageChannels();
   const devices = useAppStore((state) => state.devices);
   const chosen = useAppStore((state) => state.components);
   const offline = useAppStore((state) => state.settings.usePredefined);
@@ -81,7 +82,7 @@ export function ComponentSelectionScreen() {
       appStore.getState().removeAllComponents();
       const signal = { aborted: false };
       try {
-        await ipcBridge().invoke(IpcChannels.populate_installed_list);
+        await channels.invoke(IpcChannels.populate_installed_list);
       } catch (error) {
         // The components are still offered; their statuses follow the list the back end had.
         console.error('Failed to refresh the installed components', error);
@@ -97,7 +98,7 @@ export function ComponentSelectionScreen() {
       for (const device of appStore.getState().devices) {
         let answer: Component[] = [];
         try {
-          answer = (await ipcBridge().invoke(IpcChannels.retrieve_components, [device, signal])) ?? [];
+          answer = (await channels.invoke(IpcChannels.retrieve_components, [device, signal])) ?? [];
         } catch (error) {
           // The other devices' components are still worth offering.
           console.error('Failed to retrieve the components of', device.name, error);

@@ -10,7 +10,8 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Device, PrinterPort } from '../../shared/records.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { usePageChannels } from '../services/page-container.js';
+import type { PageChannels } from '../services/page-channels.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore } from '../store/app-store.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
@@ -26,9 +27,9 @@ export interface AddCustomDeviceDialogProps {
   handler: (device?: Device) => void;
 }
 
-async function loadPorts(): Promise<PrinterPort[]> {
+async function loadPorts(channels: PageChannels): Promise<PrinterPort[]> {
   try {
-    return (await ipcBridge().invoke(IpcChannels.get_installed_ports)) ?? [];
+    return (await channels.invoke(IpcChannels.get_installed_ports)) ?? [];
   } catch (error) {
     console.error('Failed to load the printer ports', error);
     return [];
@@ -37,6 +38,7 @@ async function loadPorts(): Promise<PrinterPort[]> {
 
 export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialogProps) {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const [isWindows] = useState(isWindowsPlatform);
   const [models, setModels] = useState<Device[]>([]);
   const [ports, setPorts] = useState<PrinterPort[]>([]);
@@ -58,11 +60,11 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
     const channel = appStore.getState().settings.usePredefined
       ? IpcChannels.get_predefined_models
       : IpcChannels.get_supported_models;
-    ipcBridge()
+    channels
       .invoke(channel)
       .then((answer) => setModels(answer ?? []))
       .catch((error: unknown) => console.error('Failed to load the models', error));
-    void loadPorts().then(setPorts);
+    void loadPorts(channels).then(setPorts);
   }, []);
 
   useEffect(() => {
@@ -85,15 +87,12 @@ export function AddCustomDeviceDialog({ isOpen, handler }: AddCustomDeviceDialog
       return;
     }
     try {
-      await ipcBridge().invoke(IpcChannels.create_network_port, [
-        host,
-        portUsesSnmp(appStore.getState().settings.SNMP),
-      ]);
+      await channels.invoke(IpcChannels.create_network_port, [host, portUsesSnmp(appStore.getState().settings.SNMP)]);
     } catch (error) {
       console.error('Failed to create the network port', error);
       return;
     }
-    setPorts(await loadPorts());
+    setPorts(await loadPorts(channels));
   };
 
   const choosePortByKey = (event: KeyboardEvent, entry: PrinterPort) => {

@@ -12,10 +12,10 @@ import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate, useResolvedPath } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { Device, deviceFromPlain } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { DeviceGrid } from './device-grid.js';
 import { AddCustomDeviceDialog } from '../custom-device/add-custom-device-dialog.js';
 import { PageTransition } from '../routes/page-transition.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { DeviceTile } from '../widgets/device-tile.js';
 import { EmptyList } from '../widgets/empty-list.js';
@@ -70,6 +70,7 @@ const ListedDevice = memo(function ListedDevice({ device, address }: { device: D
 export function DeviceListScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
+  const channels = usePageChannels();
   const own = useResolvedPath('.');
   const location = useLocation();
   const [isMaintenance] = useState(() => appStore.getState().isMaintenanceFlow);
@@ -98,14 +99,13 @@ export function DeviceListScreen() {
   };
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const dropFound = bridge.on(IpcChannels.start_device_discovery, (plain) => {
+    const dropFound = channels.on(IpcChannels.start_device_discovery, (plain) => {
       // The page's own record, with every field, also where the answer left some out.
       const found = deviceFromPlain(plain);
       const merged = mergeDevice(list.current, found, hostNameOption.current, installedText.current);
       if (merged !== list.current) showList(merged);
     });
-    const dropDone = bridge.on(IpcChannels.device_discovery_done, () => {
+    const dropDone = channels.on(IpcChannels.device_discovery_done, () => {
       setSearching(false);
       setSearchEnded(true);
     });
@@ -123,7 +123,7 @@ export function DeviceListScreen() {
     const signal = { aborted: false };
     if (isMaintenance) {
       try {
-        const answer = await ipcBridge().invoke(IpcChannels.get_installed_printers);
+        const answer = await channels.invoke(IpcChannels.get_installed_printers);
         showList(
           installedPrinters(
             (answer ?? []).map((plain) => new Device({ ...plain })),
@@ -135,7 +135,7 @@ export function DeviceListScreen() {
         console.error('Failed to list the installed printers', error);
       }
     }
-    sendChannelMessage(IpcChannels.start_device_discovery, appStore.getState().settings.SNMP, signal);
+    channels.sendChannelMessage(IpcChannels.start_device_discovery, appStore.getState().settings.SNMP, signal);
   };
 
   useEffect(() => {

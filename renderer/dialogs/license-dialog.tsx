@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { usePageChannels } from '../services/page-container.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { SecondaryButton } from '../widgets/secondary-button.js';
 import { DocumentDialog } from './document-dialog.js';
@@ -16,12 +16,11 @@ const licenceFrame = { title: 'License Agreement', page: licencePage };
 
 export function LicenseDialog({ open, handler }: StartDialogProps) {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const { once } = useOncePerOpening(open);
   const decline = once(() => {
     // The back end quits; the closing step still runs meanwhile.
-    ipcBridge()
-      .invoke(IpcChannels.close_app)
-      .catch((error) => console.error(error));
+    channels.invoke(IpcChannels.close_app).catch((error) => console.error(error));
     handler();
   });
   const accept = once(handler);

@@ -9,7 +9,8 @@ import { useState, type KeyboardEvent } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels, type ProxyCredentials } from '../../shared/contract/channels.js';
-import { ipcBridge, type ReturnChannelOf } from '../bridge/ipc-bridge.js';
+import { usePageChannels } from '../services/page-container.js';
+import type { ReturnChannelOf } from '../services/page-channels.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
 import { useOncePerOpening } from './once-per-opening.js';
 
@@ -22,6 +23,7 @@ export interface ProxyAuthDialogProps {
 
 export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDialogProps) {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const [answered, setAnswered] = useState(false);
   const { register, getValues } = useForm<ProxyCredentials>({ defaultValues: { username: '', password: '' } });
 
@@ -31,7 +33,7 @@ export function ProxyAuthDialog({ open, handler, returnChannels }: ProxyAuthDial
   const answer = once(() => {
     const { username, password } = getValues();
     const credentials: ProxyCredentials = { username: username ?? '', password: password ?? '' };
-    for (const channel of returnChannels) ipcBridge().sendMessage(channel, credentials);
+    for (const channel of returnChannels) channels.sendMessage(channel, credentials);
     handler();
     setAnswered(true);
   });

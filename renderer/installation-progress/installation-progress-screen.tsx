@@ -6,8 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import { ComponentType } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText } from '../widgets/operation-rows.js';
 import { OperationTable } from '../widgets/operation-table.js';
@@ -24,6 +24,7 @@ function installModel(operation: Operation): string {
 
 export function InstallationProgressScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const [operations, setOperations] = useState<Operation[]>([]);
   const [running, setRunning] = useState(true);
   const [printerDone, setPrinterDone] = useState(false);
@@ -31,15 +32,14 @@ export function InstallationProgressScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const stopStatus = bridge.on(IpcChannels.start_install_operations, (update) => {
+    const stopStatus = channels.on(IpcChannels.start_install_operations, (update) => {
       // Replies of different operations interleave; each applies to the list as the last one left it.
       rows.current = applyStatusUpdate(rows.current, update);
       setOperations(rows.current);
       appStore.getState().setOperations(rows.current);
       setPrinterDone(hasInstalledPrinter(rows.current));
     });
-    const stopDone = bridge.on(IpcChannels.done_install_operations, () => setRunning(false));
+    const stopDone = channels.on(IpcChannels.done_install_operations, () => setRunning(false));
     return () => {
       console.log('Unsubscribing from installation progress');
       stopStatus();
@@ -55,7 +55,7 @@ export function InstallationProgressScreen() {
     setRunning(true);
     setOperations(rows.current);
     appStore.getState().setOperations(rows.current);
-    sendChannelMessage(IpcChannels.start_install_operations, rows.current, settings.SNMP);
+    channels.sendChannelMessage(IpcChannels.start_install_operations, rows.current, settings.SNMP);
   }, []);
 
   const forward = printerDone ? (

@@ -4,9 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
-import { PageServiceTokens, usePageServices } from '../services/page-container.js';
+import { PageServiceTokens, usePageChannels, usePageServices } from '../services/page-container.js';
 import { appStore } from '../store/app-store.js';
 import { deviceText } from '../widgets/operation-rows.js';
 import { OperationTable } from '../widgets/operation-table.js';
@@ -26,6 +25,7 @@ const packageModel = (operation: Operation) => deviceText(operation.device, true
 
 export function PackagingProgressScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const services = usePageServices();
   const [operations, setOperations] = useState<Operation[]>([]);
   const [running, setRunning] = useState(true);
@@ -40,13 +40,12 @@ export function PackagingProgressScreen() {
   };
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const stopStatus = bridge.on(IpcChannels.update_package_component_status, (update) => {
+    const stopStatus = channels.on(IpcChannels.update_package_component_status, (update) => {
       const outcome = applyPackageReport(rows.current, update);
       if (outcome.failed) setRunning(false);
       show(outcome.rows);
     });
-    const stopDone = bridge.on(IpcChannels.done_package_components, (result) => {
+    const stopDone = channels.on(IpcChannels.done_package_components, (result) => {
       setRunning(false);
       if (result?.packagePath) setPackagePath(result.packagePath);
       // A builder that could not start reports no row; without this the rows would wait forever.
@@ -78,7 +77,7 @@ export function PackagingProgressScreen() {
   const inProgress = isInProgress(operations);
   const canOpen = packagePath !== undefined && !running && !inProgress;
   const openFolder = () => {
-    if (packagePath !== undefined) ipcBridge().sendMessage(IpcChannels.open_output_folder, packagePath);
+    if (packagePath !== undefined) channels.sendMessage(IpcChannels.open_output_folder, packagePath);
   };
 
   return (

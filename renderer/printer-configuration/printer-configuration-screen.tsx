@@ -9,8 +9,8 @@ import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import type { Component, Device } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { useAppStore } from '../store/app-store.js';
 import { DeviceImage } from '../widgets/device-image.js';
 import { PrimaryButton } from '../widgets/primary-button.js';
@@ -19,6 +19,7 @@ import { applyPrinterChoices, duplexDefaults, printerName, printerRows, printerT
 
 export function PrinterConfigurationScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const navigate = useNavigate();
   const operations = useAppStore((state) => state.operations);
   const rows = useMemo(() => printerRows(operations), [operations]);
@@ -50,7 +51,7 @@ export function PrinterConfigurationScreen() {
 
   const finish = async () => {
     setBusy(true);
-    await applyPrinterChoices(ipcBridge(), {
+    await applyPrinterChoices(channels, {
       defaultPrinter: defaultPrinter.current,
       duplex,
       testPages: testPages.current,
@@ -116,7 +117,7 @@ export function PrinterConfigurationScreen() {
                   variant="text"
                   className="printer-open-tressick"
                   startIcon={<SettingsApplicationsIcon />}
-                  onClick={() => sendChannelMessage(IpcChannels.open_tressick)}
+                  onClick={() => channels.sendChannelMessage(IpcChannels.open_tressick)}
                   sx={{ textAlign: 'start' }}
                 >
                   {t(device.isNetwork ? 'Open Tressick No Wireless' : 'Open Tressick')}

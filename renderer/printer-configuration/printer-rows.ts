@@ -3,7 +3,7 @@
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import { OperationStatus } from '../../shared/records.js';
-import type { IpcBridge } from '../bridge/ipc-bridge.js';
+import type { PageChannels } from '../services/page-channels.js';
 import { isInstalledPrinter } from '../installation-progress/install-operations.js';
 
 const putInPlace = new Set<OperationStatus | undefined>([OperationStatus.INSTALLED, OperationStatus.UPGRADED]);
@@ -53,7 +53,10 @@ export interface PrinterChoices {
 /** One request after another: the default printer, every duplex default, then the test pages.
  * A request that fails is written to the console and the next one still goes out, so the user
  * is not left on a screen that cannot be left. */
-export async function applyPrinterChoices(bridge: IpcBridge, choices: PrinterChoices): Promise<void> {
+export async function applyPrinterChoices(
+  bridge: Pick<PageChannels, 'invoke'>,
+  choices: PrinterChoices,
+): Promise<void> {
   const attempt = async (what: string, request: () => Promise<unknown>) => {
     try {
       await request();

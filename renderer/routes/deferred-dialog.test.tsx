@@ -10,22 +10,19 @@ import { preloadDeferredChunk } from './app-routes.js';
 
 afterEach(cleanup);
 
-function installBridge(): FakeBridge {
-  const bridge = createFakeBridge({ 'get-dam-servers': () => [], 'get-default-package-location': () => '/packages' });
-  window.ipcBridge = bridge;
-  return bridge;
-}
+const makeBridge = (): FakeBridge =>
+  createFakeBridge({ 'get-dam-servers': () => [], 'get-default-package-location': () => '/packages' });
 
-const drawHome = () => drawRoutes('/');
+const drawHome = (bridge: FakeBridge) => drawRoutes('/', bridge);
 
 const serverQuestions = (bridge: FakeBridge) =>
   bridge.invoked.filter((entry) => entry.channel === 'get-dam-servers').length;
 const settingsButtons = () => screen.getAllByRole('button', { name: 'Settings' });
 
 it('draws a closed dialog only once its chunk is in, and an opened one as soon as the chunk comes', async () => {
-  const bridge = installBridge();
-  drawHome();
-  drawHome();
+  const bridge = makeBridge();
+  drawHome(bridge);
+  drawHome(bridge);
   // Both dialogs closed, their code not in: neither is drawn, so neither asked for the servers; nor
   // do they ask for the chunk (which would draw them once it came).
   expect(serverQuestions(bridge)).toBe(0);
@@ -43,8 +40,8 @@ it('draws a closed dialog only once its chunk is in, and an opened one as soon a
 
 it('draws a dialog with its screen, and opens it at once, once its chunk is in', async () => {
   await preloadDeferredChunk();
-  const bridge = installBridge();
-  drawHome();
+  const bridge = makeBridge();
+  drawHome(bridge);
   expect(serverQuestions(bridge)).toBe(1);
   act(() => void fireEvent.click(settingsButtons()[0]));
   expect(screen.getByRole('dialog')).toBeTruthy();

@@ -11,8 +11,7 @@ afterEach(cleanup);
 
 function draw(path: string) {
   const bridge = createFakeBridge({ 'get-dam-servers': () => [] });
-  window.ipcBridge = bridge;
-  return { bridge, router: drawRoutes(path) };
+  return { bridge, router: drawRoutes(path, bridge) };
 }
 
 const searchBox = () => screen.queryByRole('textbox', { name: 'Search' });

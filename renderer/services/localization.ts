@@ -4,7 +4,8 @@
 import { LocalizationService } from '../../shared/translation/localization-service.js';
 import type { LocaleData } from '../../shared/translation/locale-table.js';
 import type { TextTranslator } from '../../shared/translation/text-translator.js';
-import { appStore } from '../store/app-store.js';
+import type { AppStoreApi } from '../store/app-store.js';
+import type { PageChannels } from './page-channels.js';
 import { setDocumentLanguage } from '../theme/document-language.js';
 
 export type LocaleRow = LocaleData;
@@ -15,10 +16,11 @@ export type PageLocalizationService = Pick<
 >;
 
 export class PageLocalization extends LocalizationService {
-  constructor(translator: TextTranslator) {
+  constructor(translator: TextTranslator, channels: PageChannels, store: AppStoreApi) {
     let switching: Promise<void> = Promise.resolve();
     super({
-      currentSettings: () => appStore.getState().settings,
+      bridge: channels,
+      currentSettings: () => store.getState().settings,
       changeLanguage: (key) => (switching = translator.changeLanguage(key)),
       setDirection: (direction, language) => {
         const switchNow = switching;

@@ -3,13 +3,18 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component, DamServer } from '../../shared/records.js';
 import { AppSettings } from '../../shared/settings-records.js';
+import type { FakeBridge } from '../../test/page/fake-bridge.js';
 import { installBridge, resetPageState } from '../../test/page/test-support.js';
 import { appStore } from '../store/app-store.js';
 import { NetworkService, probeAddress } from './network-service.js';
 import { PackagingService } from './packaging-service.js';
+import { PageChannels } from './page-channels.js';
 import { SettingsService } from './settings-service.js';
 import { closedLoopbackPort } from '../../test/fixtures/closed-port.js';
 import { listenOnLoopback, closeServer } from '../../test/fixtures/loopback-server.js';
+
+/** The settings service as the page's entry makes it: over the (fake) bridge and the page's store. */
+const settingsOver = (bridge: FakeBridge) => new SettingsService(new PageChannels(bridge), appStore);
 
 beforeEach(() => {
   resetPageState();
@@ -60,9 +65,9 @@ describe('SettingsService', () => {
       predefined: false,
     },
   ])('merges $name', ({ answer, store, language, location, predefined }) => {
-    installBridge();
+    const bridge = installBridge();
     appStore.getState().settings.selectedLanguage = store;
-    const merged = new SettingsService().mergeSettings(answer as never);
+    const merged = settingsOver(bridge).mergeSettings(answer as never);
     expect(merged).toBeInstanceOf(AppSettings);
     expect([merged.selectedLanguage, merged.packageLocation, merged.usePredefined]).toEqual([
       language,
@@ -72,8 +77,7 @@ describe('SettingsService', () => {
   });
 
   it('copies the server and SNMP fields over their defaults and keeps the default language list', () => {
-    installBridge();
-    const merged = new SettingsService().mergeSettings({
+    const merged = settingsOver(installBridge()).mergeSettings({
       damServer: { name: 'Eval', address: 'https://repo.invalid/' },
       SNMP: { version: '3', username: 'u' },
       languages: { xx: 'X' },
@@ -93,7 +97,7 @@ describe('SettingsService', () => {
       }),
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const service = new SettingsService();
+    const service = settingsOver(bridge);
     const settings = await service.getSettings();
     expect(appStore.getState().settings).toBe(settings);
     service.requestSaveSettings({ damServer: settings.damServer, packageLocation: '/x' });
@@ -139,7 +143,7 @@ describe('NetworkService', () => {
     const bridge = installBridge({ 'get-settings': () => ({ damServer: { address: `${base}/content/` } }) });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     seen.length = 0;
-    await new NetworkService(new SettingsService()).checkProxy();
+    await new NetworkService(settingsOver(bridge)).checkProxy();
     expect(bridge.calls).toEqual(['invoke:get-settings']);
     expect(seen.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /content.infinity.json']);
     expect(error).not.toHaveBeenCalled();
@@ -147,17 +151,17 @@ describe('NetworkService', () => {
 
   it('only writes an unreachable repository to the console, and lets a settings failure through', async () => {
     const port = await closedLoopbackPort();
-    installBridge({ 'get-settings': () => ({ damServer: { address: `http://127.0.0.1:${port}/` } }) });
+    const bridge = installBridge({ 'get-settings': () => ({ damServer: { address: `http://127.0.0.1:${port}/` } }) });
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(new NetworkService(new SettingsService()).checkProxy()).resolves.toBeUndefined();
+    await expect(new NetworkService(settingsOver(bridge)).checkProxy()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledTimes(1);
 
-    installBridge({
+    const failing = installBridge({
       'get-settings': () => {
         throw new Error('no settings');
       },
     });
-    await expect(new NetworkService(new SettingsService()).checkProxy()).rejects.toThrow('no settings');
+    await expect(new NetworkService(settingsOver(failing)).checkProxy()).rejects.toThrow('no settings');
   });
 });
 
@@ -166,7 +170,7 @@ describe('PackagingService', () => {
     const bridge = installBridge({ 'package-components': () => undefined });
     appStore.getState().settings.packageLocation = 'C:\\Out';
     const components = [new Component({ name: 'Driver' })];
-    await new PackagingService().startPackaging(components);
+    await new PackagingService(new PageChannels(bridge), appStore).startPackaging(components);
     expect(bridge.invoked).toEqual([{ channel: 'package-components', args: [components, 'C:\\Out'] }]);
   });
 });

@@ -4,8 +4,8 @@
 import { IpcChannels, type ReplyChannels } from '../../shared/contract/channels.js';
 import { DamServer } from '../../shared/records.js';
 import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
-import { appStore } from '../store/app-store.js';
+import type { AppStoreApi } from '../store/app-store.js';
+import type { PageChannels } from './page-channels.js';
 
 export type SettingsRecord = ReplyChannels[typeof IpcChannels.save_settings];
 
@@ -15,22 +15,25 @@ type SettingsAnswer = Partial<Omit<AppSettings, 'damServer' | 'SNMP'>> & {
 };
 
 export class SettingsService {
-  constructor() {
-    ipcBridge().on(IpcChannels.save_settings, (record) => this.onSaveSettings(record));
+  constructor(
+    readonly channels: PageChannels,
+    readonly store: AppStoreApi,
+  ) {
+    channels.on(IpcChannels.save_settings, (record) => this.onSaveSettings(record));
   }
 
   async getSettings(): Promise<AppSettings> {
     console.log('Retrieving the settings');
-    const answer = await ipcBridge().invoke(IpcChannels.get_settings);
+    const answer = await this.channels.invoke(IpcChannels.get_settings);
     const settings = this.mergeSettings(answer);
-    appStore.getState().changeSettings(settings);
+    this.store.getState().changeSettings(settings);
     return settings;
   }
 
   mergeSettings(answer?: SettingsAnswer | null): AppSettings {
     const settings = new AppSettings();
     if (!answer) return settings;
-    settings.selectedLanguage = answer.selectedLanguage || appStore.getState().settings.selectedLanguage || 'en';
+    settings.selectedLanguage = answer.selectedLanguage || this.store.getState().settings.selectedLanguage || 'en';
     settings.packageLocation = answer.packageLocation || '';
     settings.usePredefined = answer.usePredefined === true;
     if (answer.damServer) settings.damServer = Object.assign(new DamServer(), answer.damServer);
@@ -40,7 +43,7 @@ export class SettingsService {
 
   requestSaveSettings(record: SettingsRecord): void {
     console.log('Requesting to save settings');
-    sendChannelMessage(IpcChannels.save_settings, record);
+    this.channels.sendChannelMessage(IpcChannels.save_settings, record);
   }
 
   onSaveSettings(_record: SettingsRecord): void {

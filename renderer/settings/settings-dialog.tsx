@@ -17,8 +17,8 @@ import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import { DamServer } from '../../shared/records.js';
 import { AppSettings, SnmpSettings } from '../../shared/settings-records.js';
-import { ipcBridge, sendChannelMessage, type IpcBridge } from '../bridge/ipc-bridge.js';
-import { PageServiceTokens, usePageServices } from '../services/page-container.js';
+import { PageServiceTokens, usePageChannels, usePageServices } from '../services/page-container.js';
+import type { PageChannels } from '../services/page-channels.js';
 import { isWindowsPlatform } from '../services/platform.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { useOncePerOpening } from '../dialogs/once-per-opening.js';
@@ -32,11 +32,11 @@ export interface SettingsDialogProps {
 }
 
 // The folder question outlives a dialog: a cancelled picker never answers, so one listener is kept
-// on the page's bridge and each answer goes to the dialog that asked last.
-const folderQuestions = new WeakMap<IpcBridge, { answer?: (folder: string) => void; listening: boolean }>();
+// on the page's bridge (one set of channels per bridge) and each answer goes to the dialog that
+// asked last.
+const folderQuestions = new WeakMap<PageChannels, { answer?: (folder: string) => void; listening: boolean }>();
 
-function askForFolder(current: string, answer: (folder: string) => void): void {
-  const bridge = ipcBridge();
+function askForFolder(bridge: PageChannels, current: string, answer: (folder: string) => void): void {
   let question = folderQuestions.get(bridge);
   if (!question) {
     question = { listening: false };
@@ -51,7 +51,7 @@ function askForFolder(current: string, answer: (folder: string) => void): void {
       asked.answer?.(folder);
     });
   }
-  sendChannelMessage(IpcChannels.open_folder_dialog, current);
+  bridge.sendChannelMessage(IpcChannels.open_folder_dialog, current);
 }
 
 function Row({
@@ -153,6 +153,7 @@ function AlgorithmRows({ control, getValues, label, passwordLabel, disabled, nam
 export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   const { t } = useTranslation();
   const services = usePageServices();
+  const channels = usePageChannels();
   const usePredefined = useAppStore((state) => state.settings.usePredefined);
   const [isWindows] = useState(isWindowsPlatform);
   const [servers, setServers] = useState<DamServer[]>([]);
@@ -171,7 +172,7 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
   useEffect(() => {
     if (serversAsked.current) return;
     serversAsked.current = true;
-    ipcBridge()
+    channels
       .invoke(IpcChannels.get_dam_servers)
       .then((list) => {
         serversRef.current = Array.isArray(list) ? list : [];
@@ -186,7 +187,7 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
       const values = copySettings(appStore.getState().settings);
       if (!values.packageLocation) {
         try {
-          values.packageLocation = await ipcBridge().invoke(IpcChannels.get_default_package_location);
+          values.packageLocation = await channels.invoke(IpcChannels.get_default_package_location);
         } catch (error) {
           console.error(error);
           return;
@@ -201,7 +202,8 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
     })();
   }, [open, reset]);
 
-  const browse = () => askForFolder(getValues('packageLocation'), (folder) => setValue('packageLocation', folder));
+  const browse = () =>
+    askForFolder(channels, getValues('packageLocation'), (folder) => setValue('packageLocation', folder));
 
   const submitSettings = async () => {
     const values = copySettings(getValues());
@@ -218,7 +220,7 @@ export function SettingsDialog({ open, handler }: SettingsDialogProps) {
     );
     if (values.damServer.name) {
       try {
-        await ipcBridge().invoke(IpcChannels.set_dam_server, [values.damServer.name]);
+        await channels.invoke(IpcChannels.set_dam_server, [values.damServer.name]);
       } catch (error) {
         console.error(error);
         // The dialog stays open, and Save may be pressed again.

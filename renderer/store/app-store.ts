@@ -93,6 +93,9 @@ export function createAppStore() {
   }));
 }
 
+/** A store of the page's state, as its services are handed it. */
+export type AppStoreApi = ReturnType<typeof createAppStore>;
+
 export const appStore = createAppStore();
 
 /** Subscribes a view to one value of the store; it is drawn again when that value is replaced. */

@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Translator } from '../../shared/translation/translator.js';
 import { PageLocalization } from '../services/localization.js';
+import { PageChannels } from '../services/page-channels.js';
+import { appStore } from '../store/app-store.js';
 import { installBridge, resetPageState } from '../../test/page/test-support.js';
 
 afterEach(() => vi.restoreAllMocks());
@@ -13,7 +15,7 @@ describe('the document language', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     resetPageState();
     const bridge = installBridge();
-    new PageLocalization(new Translator());
+    new PageLocalization(new Translator(), new PageChannels(bridge), appStore);
     const seen: string[] = [];
     for (const key of ['ar', 'en', 'pt-br', 'xx']) {
       bridge.emit('change-language', key);

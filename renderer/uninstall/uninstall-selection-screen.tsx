@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Component } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { ButtonLink } from '../widgets/button-link.js';
@@ -29,6 +29,7 @@ import {
 
 export function UninstallSelectionScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const [components, setComponents] = useState<Component[]>([]);
   const [loading, setLoading] = useState(true);
   const [isWindows, setWindows] = useState(false);
@@ -38,12 +39,11 @@ export function UninstallSelectionScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const stopList = bridge.on(IpcChannels.uninstallable_components_done, (answer) => {
+    const stopList = channels.on(IpcChannels.uninstallable_components_done, (answer) => {
       setComponents(toPageComponents(answer));
       setLoading(false);
     });
-    const stopSystem = bridge.on(IpcChannels.operating_system, (name) => setWindows(name === 'windows'));
+    const stopSystem = channels.on(IpcChannels.operating_system, (name) => setWindows(name === 'windows'));
     return () => {
       stopList();
       stopSystem();
@@ -54,8 +54,8 @@ export function UninstallSelectionScreen() {
     if (started.current) return;
     started.current = true;
     setLoading(true);
-    sendChannelMessage(IpcChannels.retrieve_uninstallable_components, { aborted: false });
-    sendChannelMessage(IpcChannels.get_operating_system);
+    channels.sendChannelMessage(IpcChannels.retrieve_uninstallable_components, { aborted: false });
+    channels.sendChannelMessage(IpcChannels.get_operating_system);
   }, []);
 
   const shown = useMemo(

@@ -11,8 +11,8 @@ import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import { ComponentType, OperationType } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
 import { OperationTableLayout, statusColour } from '../widgets/operation-table.js';
@@ -29,6 +29,7 @@ export function uninstallModel(operation: Operation, isWindows: boolean): string
 
 export function UninstallationProgressScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const translator = useTranslator();
   const navigate = useNavigate();
   const [operations, setOperations] = useState<Operation[]>([]);
@@ -39,14 +40,13 @@ export function UninstallationProgressScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const stopStatus = bridge.on(IpcChannels.start_uninstall_operations, (update) => {
+    const stopStatus = channels.on(IpcChannels.start_uninstall_operations, (update) => {
       rows.current = applyStatusUpdate(rows.current, update);
       setOperations(rows.current);
       appStore.getState().setOperations(rows.current);
     });
-    const stopDone = bridge.on(IpcChannels.done_uninstall_operations, () => setRunning(false));
-    const stopSystem = bridge.on(IpcChannels.operating_system, (name) => setWindows(name === 'windows'));
+    const stopDone = channels.on(IpcChannels.done_uninstall_operations, () => setRunning(false));
+    const stopSystem = channels.on(IpcChannels.operating_system, (name) => setWindows(name === 'windows'));
     return () => {
       stopStatus();
       stopDone();
@@ -61,13 +61,13 @@ export function UninstallationProgressScreen() {
     rows.current = makeOperations(appStore.getState().components, OperationType.UNINSTALL);
     setOperations(rows.current);
     appStore.getState().setOperations(rows.current);
-    sendChannelMessage(IpcChannels.start_uninstall_operations, rows.current);
-    sendChannelMessage(IpcChannels.get_operating_system);
+    channels.sendChannelMessage(IpcChannels.start_uninstall_operations, rows.current);
+    channels.sendChannelMessage(IpcChannels.get_operating_system);
   }, []);
 
   const finish = () => {
     if (running) return;
-    if (isWindows && restart) sendChannelMessage(IpcChannels.initiate_restart);
+    if (isWindows && restart) channels.sendChannelMessage(IpcChannels.initiate_restart);
     navigate('/');
   };
 

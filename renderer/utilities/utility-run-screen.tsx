@@ -11,8 +11,8 @@ import { useNavigate } from 'react-router';
 import { IpcChannels } from '../../shared/contract/channels.js';
 import type { Operation } from '../../shared/operation.js';
 import { OperationStatus, OperationType } from '../../shared/records.js';
-import { ipcBridge, sendChannelMessage } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore } from '../store/app-store.js';
 import { applyStatusUpdate, deviceText, makeOperations } from '../widgets/operation-rows.js';
 import { OperationTableLayout, statusColour } from '../widgets/operation-table.js';
@@ -21,6 +21,7 @@ import { LtrValue, OwnValue } from '../widgets/value-text.js';
 
 export function UtilityRunScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const translator = useTranslator();
   const navigate = useNavigate();
   const [operations, setOperations] = useState<Operation[]>([]);
@@ -29,14 +30,13 @@ export function UtilityRunScreen() {
   const started = useRef(false);
 
   useEffect(() => {
-    const bridge = ipcBridge();
-    const stopStatus = bridge.on(IpcChannels.start_maintenance_operations, (update) => {
+    const stopStatus = channels.on(IpcChannels.start_maintenance_operations, (update) => {
       // The utilities are prepared side by side: each report applies to the rows as the last one left them.
       rows.current = applyStatusUpdate(rows.current, update);
       setOperations(rows.current);
       appStore.getState().setOperations(rows.current);
     });
-    const stopDone = bridge.on(IpcChannels.done_maintenance_operations, () => setRunning(false));
+    const stopDone = channels.on(IpcChannels.done_maintenance_operations, () => setRunning(false));
     return () => {
       stopStatus();
       stopDone();
@@ -50,12 +50,12 @@ export function UtilityRunScreen() {
     rows.current = makeOperations(appStore.getState().utilities, OperationType.MAINTENANCE);
     setOperations(rows.current);
     appStore.getState().setOperations(rows.current);
-    sendChannelMessage(IpcChannels.start_maintenance_operations, rows.current);
+    channels.sendChannelMessage(IpcChannels.start_maintenance_operations, rows.current);
   }, []);
 
   const play = (operation: Operation) => {
     // The answer only says whether the start was requested; nothing on the screen follows it.
-    ipcBridge()
+    channels
       .invoke(IpcChannels.run_utility, [operation])
       .catch((error: unknown) => console.error('Failed to run utility', error));
   };

@@ -4,8 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IpcChannels, type CancellationSignal } from '../../shared/contract/channels.js';
 import type { Device, Utility } from '../../shared/records.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
 import { ScreenFrame } from '../routes/screen-frame.js';
+import { usePageChannels } from '../services/page-container.js';
 import { appStore, useAppStore } from '../store/app-store.js';
 import { BackWithBusyText } from '../widgets/back-with-busy-text.js';
 import { ButtonLink } from '../widgets/button-link.js';
@@ -17,6 +17,7 @@ import { filterUtilities, groupUtilities } from './utility-rules.js';
 
 export function UtilitySelectionScreen() {
   const { t } = useTranslation();
+  const channels = usePageChannels();
   const devices = useAppStore((state) => state.devices);
   const chosen = useAppStore((state) => state.utilities);
   const [utilities, setUtilities] = useState<Utility[]>([]);
@@ -41,7 +42,7 @@ export function UtilitySelectionScreen() {
       const gathered: Utility[] = [];
       try {
         for (const device of devices) {
-          const answer = await ipcBridge().invoke(IpcChannels.get_utilities, [device, signal]);
+          const answer = await channels.invoke(IpcChannels.get_utilities, [device, signal]);
           if (!current()) return;
           gathered.push(...(answer ?? []));
           setUtilities([...gathered]);

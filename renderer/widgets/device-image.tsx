@@ -7,7 +7,8 @@ import Box from '@mui/material/Box';
 import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { IpcChannels } from '../../shared/contract/channels.js';
-import { ipcBridge } from '../bridge/ipc-bridge.js';
+import { usePageChannels } from '../services/page-container.js';
+import type { PageChannels } from '../services/page-channels.js';
 
 export interface DeviceImageProps {
   /** The picture's address, as the model record holds it. */
@@ -22,11 +23,10 @@ export interface DeviceImageProps {
 /**
  * The answers by picture address, asked once each: a campus list shows a thousand tiles of a few
  * models, and each answer is a whole picture over the bridge. An empty answer (a failure) is not
- * kept, so the next tile that shows the picture asks again.
+ * kept, so the next tile that shows the picture asks again. (One set of channels per bridge.)
  */
-const picturesByBridge = new WeakMap<object, Map<string, Promise<string>>>();
-function requestPicture(image: string): Promise<string> {
-  const bridge = ipcBridge();
+const picturesByBridge = new WeakMap<PageChannels, Map<string, Promise<string>>>();
+function requestPicture(bridge: PageChannels, image: string): Promise<string> {
   let pictures = picturesByBridge.get(bridge);
   if (!pictures) picturesByBridge.set(bridge, (pictures = new Map()));
   let answer = pictures.get(image);
@@ -56,12 +56,13 @@ export function DeviceImage({
   className,
 }: DeviceImageProps) {
   // The answer belongs to one address: a changed address shows the icon again until its answer.
+  const channels = usePageChannels();
   const [picture, setPicture] = useState<{ image: string; source: string; broken?: boolean }>();
 
   useEffect(() => {
     if (!image) return;
     let current = true;
-    requestPicture(image)
+    requestPicture(channels, image)
       .then((source) => {
         if (current) setPicture({ image, source });
       })

@@ -27,12 +27,13 @@ export interface LocalizationServiceContract {
   getCurrentLocale(): unknown;
 }
 
-type LanguageQuery = typeof IpcChannels.get_locale | typeof IpcChannels.get_country_code;
-
 /** The part of the page bridge this service uses, typed by the channel contract. */
 export interface LocalizationBridge {
   sendMessage(channel: MainChannel, message: ChannelMessage): void;
-  invoke<K extends LanguageQuery>(channel: K): Promise<InvokeAnswers<AppContract>[K]>;
+  invoke(channel: typeof IpcChannels.get_locale): Promise<InvokeAnswers<AppContract>[typeof IpcChannels.get_locale]>;
+  invoke(
+    channel: typeof IpcChannels.get_country_code,
+  ): Promise<InvokeAnswers<AppContract>[typeof IpcChannels.get_country_code]>;
   on(
     channel: typeof IpcChannels.change_language,
     listener: (key: ReplyChannels[typeof IpcChannels.change_language]) => void,
@@ -40,7 +41,7 @@ export interface LocalizationBridge {
 }
 
 export interface LocalizationPageOptions {
-  /** The page bridge; by default the window's `ipcBridge`, when there is one. */
+  /** The page bridge, as the page's services hand it in (the back end has none). */
   bridge?: LocalizationBridge;
   /** The page store's current settings record, into which the start language is written. */
   currentSettings?: () => { selectedLanguage: string } | undefined;
@@ -58,19 +59,13 @@ interface PageDocument {
   body?: { setAttribute(name: string, value: string): void } | null;
 }
 
-function windowBridge(): LocalizationBridge | undefined {
-  // This layer has no DOM types: the page's window is looked up by name.
-  const page = (globalThis as unknown as { window?: { ipcBridge?: LocalizationBridge } }).window;
-  return page?.ipcBridge;
-}
-
 export class LocalizationService implements LocalizationServiceContract {
   readonly #bridge: LocalizationBridge | undefined;
   readonly #options: LocalizationPageOptions;
 
   constructor(options: LocalizationPageOptions = {}) {
     this.#options = options;
-    this.#bridge = options.bridge ?? windowBridge();
+    this.#bridge = options.bridge;
     this.#bridge?.on(IpcChannels.change_language, (key) => this.onLanguageChange(key));
   }
 

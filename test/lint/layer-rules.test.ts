@@ -1,6 +1,6 @@
-// The layer rules on loads made later (import(), require(), lazyModule(), createRequire), run
-// through ESLint's own API with the repository's configuration, on fixture files linted as if they
-// lay in the layer named.
+// The layer rules on loads made later (import(), require(), lazyModule(), createRequire), and the
+// page's rule on its bridge, run through ESLint's own API with the repository's configuration, on
+// fixture files linted as if they lay in the layer named.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,5 +83,34 @@ describe('layer rules on later loads', () => {
     expect(await layerMessages(allowed, 'main/core/operations/lint-fixture.ts')).toEqual([]);
     const loader = await readFile(join(root, 'main', 'base', 'lazy-module.ts'), 'utf8');
     expect(await layerMessages(loader, 'main/base/lazy-module.ts')).toEqual([]);
+  });
+});
+
+describe("the page's bridge", () => {
+  const reason = 'Only the page services (renderer/services/) use the bridge: take usePageChannels().';
+  const restricted = (specifier: string) =>
+    `'${specifier}' import is restricted from being used by a pattern. ${reason}`;
+
+  it('fails every import of the bridge from a screen, of its types too, and every later load', async () => {
+    const messages = await layerMessages(await fixture('page-bridge-imports.ts.txt'), 'renderer/home/lint-fixture.tsx');
+    expect(messages).toEqual([
+      { line: 2, message: restricted('../bridge/ipc-bridge.js') },
+      { line: 3, message: restricted('../bridge/ipc-bridge.js') },
+      { line: 7, message: `'../bridge/ipc-bridge.js' (import()): ${reason}` },
+    ]);
+  });
+
+  it('fails it from the root view beside the entry', async () => {
+    const code = "import { windowBridge } from './bridge/ipc-bridge.js';\nexport const bridge = windowBridge;\n";
+    expect(await layerMessages(code, 'renderer/app-root.tsx')).toEqual([
+      { line: 1, message: restricted('./bridge/ipc-bridge.js') },
+    ]);
+  });
+
+  it('passes it in the page services and in the entry, which hands the bridge to them', async () => {
+    const imports = await fixture('page-bridge-imports.ts.txt');
+    expect(await layerMessages(imports, 'renderer/services/lint-fixture.ts')).toEqual([]);
+    const entry = await readFile(join(root, 'renderer', 'start-page.ts'), 'utf8');
+    expect(await layerMessages(entry, 'renderer/start-page.ts')).toEqual([]);
   });
 });

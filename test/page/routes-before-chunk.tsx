@@ -6,15 +6,17 @@ import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { Container } from '../../shared/container.js';
 import { Translator } from '../../shared/translation/translator.js';
+import type { IpcBridge } from '../../renderer/bridge/ipc-bridge.js';
 import { AppRoutes } from '../../renderer/routes/app-routes.js';
 import { bindPageServices, PageServices } from '../../renderer/services/page-container.js';
+import { appStore } from '../../renderer/store/app-store.js';
 
-export function drawRoutes(path: string) {
+export function drawRoutes(path: string, bridge: IpcBridge) {
   const translator = new Translator();
   const router = createMemoryRouter([{ path: '*', element: <AppRoutes /> }], { initialEntries: [path] });
   render(
     <I18nextProvider i18n={translator.instance}>
-      <PageServices.Provider value={bindPageServices(new Container(), translator)}>
+      <PageServices.Provider value={bindPageServices(new Container(), { translator, bridge, store: appStore })}>
         <RouterProvider router={router} />
       </PageServices.Provider>
     </I18nextProvider>,

@@ -1,5 +1,5 @@
-// Shared set-up of the page's component tests: a fake bridge on the window, fresh translations, a
-// fresh container and store state, and the page started as it starts in the window.
+// Shared set-up of the page's component tests: a fake bridge handed to the page's services, fresh
+// translations, a fresh container and store state, and the page started as it starts in the window.
 import { act, render, screen, within } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -41,7 +41,6 @@ export function installBridge(answers: Record<string, (...args: unknown[]) => un
       queueMicrotask(() => bridge.emit('change-language', message[1]));
     }
   };
-  window.ipcBridge = bridge;
   return bridge;
 }
 
@@ -75,7 +74,7 @@ export async function startTestPage(answers: Record<string, (...args: unknown[])
   const root = document.getElementById('root')!;
   let started!: ReturnType<typeof startPage>;
   await act(async () => {
-    started = startPage({ root, translations: translations.instance });
+    started = startPage({ root, translations: translations.instance, bridge });
   });
   running.push(started.view);
   return { bridge, container: started.container, root };
@@ -101,7 +100,7 @@ export function renderPart(
 ) {
   resetPageState();
   const bridge = installBridge(answers);
-  const services = bindPageServices(new Container(), translations);
+  const services = bindPageServices(new Container(), { translator: translations, bridge, store: appStore });
   const router = createMemoryRouter([{ path: '*', element }], { initialEntries: [path] });
   const view = render(
     <I18nextProvider i18n={translations.instance}>
