@@ -1,7 +1,7 @@
 // The run of the maker's packer tool: started without a shell, in the folder that holds "assets",
 // its outputs kept for the failure's text.
 import { log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import { ProcessRunner } from '../../base/process-runner.js';
 import { packerCommand, type Packer, type PackerRun } from '../../core/packaging/packer.js';
 
 /** Runs the packer; fails with its exit code and both outputs, or with the reason it could not start. */
@@ -30,6 +30,6 @@ export async function runPacker(run: PackerRun, runner: Pick<ProcessRunner, 'spa
 }
 
 /** The packer port over the runner. */
-export function packerWith(runner: Pick<ProcessRunner, 'spawn'>): Packer {
+export function packerWith(runner: Pick<ProcessRunner, 'spawn'> = new ProcessRunner()): Packer {
   return (run) => runPacker(run, runner);
 }
