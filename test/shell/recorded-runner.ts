@@ -27,28 +27,31 @@ function player(
   return {
     calls,
     env,
-    async outcome(file, args, options = {}) {
+    async run(file, args, options = {}) {
       record(file, args, options.env);
       const answer = answers[file];
-      if (!answer)
-        return {
-          code: null,
-          stdout: '',
-          stderr: '',
-          startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }),
-        };
-      return { code: 0, stdout: '', stderr: '', ...answer };
+      const result: ProgramResult = answer
+        ? { code: 0, signal: null, stdout: '', stderr: '', ...answer }
+        : {
+            code: null,
+            signal: null,
+            stdout: '',
+            stderr: '',
+            startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }),
+          };
+      if (options.acceptExitCodes !== 'any' && result.code !== 0) throw new Error(`Command failed: ${file}`);
+      return result;
     },
-    outputSync(file, args) {
+    runSync(file, args) {
       record(file, args);
       const answer = answers[file];
       if (!answer || (answer.code ?? 0) !== 0) throw new Error(`Command failed: ${file}`);
-      return answer.stdout ?? '';
+      return { code: 0, signal: null, stdout: answer.stdout ?? '', stderr: answer.stderr ?? '' };
     },
     spawn() {
       throw new Error('not recorded');
     },
-    async which(name) {
+    which(name) {
       return answers[name] ? `/usr/bin/${name}` : undefined;
     },
     withOnlyEnv: (only) => player(answers, only, calls, true),

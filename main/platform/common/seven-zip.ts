@@ -27,7 +27,10 @@ export function sevenZipUnpacker(runner: ProcessRunner = new ProcessRunner(), pr
       }
       // "-y" answers the overwrite prompts.
       const args = ['x', `-o${destination}`, '-y', '--', archive];
-      const { stderr, failure } = await runner.outcome(file, args, { maxBufferBytes: 64 * 1024 * 1024 });
+      const { stderr, failure } = await runner.run(file, args, {
+        acceptExitCodes: 'any',
+        maxBufferBytes: 64 * 1024 * 1024,
+      });
       if (failure) throw new Error(`${[file, ...args].join(' ')} failed: ${String(stderr || failure.message).trim()}`);
     },
   };

@@ -25,16 +25,16 @@ function scriptedRunner(secretTool: Partial<ProgramResult>, idAnswer: Partial<Pr
   const calls: Call[] = [];
   const runnerWith = (env: NodeJS.ProcessEnv): SecretToolRunner => ({
     env,
-    async outcome(file, args, options = {}) {
+    async run(file, args, options = {}) {
       calls.push({ command: [file, ...args], input: options.input, timeoutMs: options.timeoutMs, env });
       const answer = file === 'getent' ? idAnswer : secretTool;
-      return { code: 0, stdout: '', stderr: '', ...answer };
+      return { code: 0, signal: null, stdout: '', stderr: '', ...answer };
     },
     spawn: () => {
       throw new Error('not started here');
     },
-    which: async () => undefined,
-    outputSync: () => {
+    which: () => undefined,
+    runSync: () => {
       throw new Error('not run here');
     },
     withOnlyEnv: runnerWith,

@@ -80,7 +80,7 @@ export class DesktopUserSecretStore implements CredentialStore {
 
   async #secretTool(args: string[], input?: string): Promise<ProgramResult> {
     const asUser = await this.#userRunner();
-    return asUser.outcome('secret-tool', args, { input, timeoutMs: secretToolTimeoutMs });
+    return asUser.run('secret-tool', args, { acceptExitCodes: 'any', input, timeoutMs: secretToolTimeoutMs });
   }
 
   /** The runner of the desktop user's programs, once the user's account is known. */
@@ -94,7 +94,10 @@ export class DesktopUserSecretStore implements CredentialStore {
 
   async #account(): Promise<UserAccount> {
     const lookup = this.#runner.withOnlyEnv({ PATH: this.#session.PATH });
-    const result = await lookup.outcome('getent', ['passwd', this.#uid], { timeoutMs: secretToolTimeoutMs });
+    const result = await lookup.run('getent', ['passwd', this.#uid], {
+      acceptExitCodes: 'any',
+      timeoutMs: secretToolTimeoutMs,
+    });
     // getent ends with 2 when the system has no such entry.
     const entry = result.code === 2 ? '' : found(result, 'getent') ? result.stdout.trim() : '';
     if (entry === '') throw new Error(`No user has the id ${this.#uid}`);

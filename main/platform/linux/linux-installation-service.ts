@@ -165,7 +165,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
 
   /** The install command of the first package manager on the search path; apt-get's when none is. */
   getInstallCommandIdentifier(): CommandLine {
-    return chooseCommand(installCommands, (program) => this.runner.whichSync(program) !== undefined);
+    return chooseCommand(installCommands, (program) => this.runner.which(program) !== undefined);
   }
 
   createInstallCommand(file: string): CommandLine {
