@@ -278,20 +278,12 @@ export function runnerAs(
   session: { loginSession?: boolean } = {},
 ): DesktopRunner {
   const own = base.withOnlyEnv(env);
+  const as = { account, platform, loginSession: session.loginSession };
   return {
     env,
-    run(file, args, options = {}) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.run(command.file, command.args, options);
-    },
-    spawn(file, args, options = {}) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.spawn(command.file, command.args, options);
-    },
-    runSync(file, args, options) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.runSync(command.file, command.args, options);
-    },
+    run: (file, args, options = {}) => own.run(file, args, { ...options, as }),
+    runSync: (file, args, options = {}) => own.runSync(file, args, { ...options, as }),
+    spawn: (file, args, options = {}) => own.spawn(file, args, { ...options, as }),
     which: (name) => own.which(name),
     withOnlyEnv: (other) => runnerAs(base, account, platform, other, session),
   };

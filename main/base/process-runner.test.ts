@@ -170,6 +170,33 @@ describe('ProcessRunner.run, ended from outside', () => {
     expect(() => runner.runSync('sh', exit(2), { acceptExitCodes: [0, 1] })).toThrow(CommandError);
   });
 
+  it('starts every run and child as the account it is asked to, without a shell', async () => {
+    const started: string[][] = [];
+    const recording = new ProcessRunner({
+      spawn: (program, args, options) => {
+        started.push([program, ...args]);
+        return spawn('true', [], options);
+      },
+    });
+    const alice = { name: 'alice', uid: 1000, gid: 1001, home: '/home/alice' };
+    const setpriv = ['setsid', 'setpriv', '--reuid=1000', '--regid=1001', '--init-groups', '--'];
+    await recording.run('zenity', ['--file-selection'], { as: { account: alice, platform: 'linux' } });
+    const child = recording.spawn('open', ['-R', '/tmp/x y'], { as: { account: alice, platform: 'darwin' } });
+    await new Promise((resolve) => child.on('close', resolve));
+    recording.spawn('mktemp', ['-d'], { as: { account: alice, platform: 'darwin', loginSession: false } });
+    expect(started).toEqual([
+      [...setpriv, 'zenity', '--file-selection'],
+      ['launchctl', 'asuser', '1000', 'sudo', '-H', '-u', 'alice', 'open', '-R', '/tmp/x y'],
+      ['sudo', '-H', '-u', 'alice', 'mktemp', '-d'],
+    ]);
+    // The held run starts the same command; its failure names it.
+    const held = runner.runSync('sh', ['-c', 'exit 3'], {
+      as: { account: alice, platform: 'linux' },
+      acceptExitCodes: 'any',
+    });
+    expect(held.failure?.commandLine).toBe(`${setpriv.join(' ')} sh -c 'exit 3'`);
+  });
+
   it('starts its children through the spawn function it was given', async () => {
     const started: string[][] = [];
     const recording = new ProcessRunner({

@@ -6,10 +6,21 @@
 // so no failure text can hold one.
 import { spawn as nodeSpawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import which from 'which';
+import { commandAs, type UserAccount } from './desktop-user.js';
 
 export type { ChildProcess } from 'node:child_process';
 
+/** Another account a program runs as (the desktop user, or the browser's stand-in), without a shell. */
+export interface RunAs {
+  account: UserAccount;
+  platform: NodeJS.Platform;
+  /** macOS: false runs the program through sudo alone (the stand-in has no login session to join). */
+  loginSession?: boolean;
+}
+
 export interface RunOptions {
+  /** Runs the program as this account (setpriv on Linux, launchctl asuser and sudo on macOS). */
+  as?: RunAs;
   /** Variables added to the runner's environment for this run only. */
   env?: NodeJS.ProcessEnv;
   cwd?: string;
@@ -56,7 +67,16 @@ export interface ProgramResult {
 export type SpawnRequest = Omit<SpawnOptions, 'shell' | 'env'> & {
   /** Variables added to the runner's environment for this child. */
   env?: NodeJS.ProcessEnv;
+  /** Starts the child as this account. */
+  as?: RunAs;
 };
+
+/** The program to start and its arguments: the ones given, or their start as another account. */
+function startAs(program: string, args: readonly string[], as: RunAs | undefined): [string, readonly string[]] {
+  if (!as) return [program, args];
+  const command = commandAs(as.account, as.platform, program, args, { loginSession: as.loginSession });
+  return [command.file, command.args];
+}
 
 /** How a child is started (Node's spawn; tests put a player of recorded outputs in its place). */
 export type SpawnFunction = (program: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -202,7 +222,8 @@ export class ProcessRunner {
    * Runs a program to its end without holding the event loop. Fails with a CommandError when it
    * cannot start, is ended (its time limit, its stop) or ends with a code the options do not accept.
    */
-  run(program: string, args: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+  run(given: string, givenArgs: readonly string[], options: RunOptions = {}): Promise<ProgramResult> {
+    const [program, args] = startAs(given, givenArgs, options.as);
     const commandLine = options.commandLine ?? formatCommandLine(program, args);
     const limit = options.maxBufferBytes ?? maxBuffer;
     const killSignal = options.killSignal ?? 'SIGTERM';
@@ -273,7 +294,8 @@ export class ProcessRunner {
   }
 
   /** `run`, holding the event loop until the program ends; fails the same way, with a CommandError. */
-  runSync(program: string, args: readonly string[], options: RunOptions = {}): ProgramResult {
+  runSync(given: string, givenArgs: readonly string[], options: RunOptions = {}): ProgramResult {
+    const [program, args] = startAs(given, givenArgs, options.as);
     const commandLine = options.commandLine ?? formatCommandLine(program, args);
     const result = spawnSync(program, [...args], {
       env: this.#childEnv(options),
@@ -310,9 +332,10 @@ export class ProcessRunner {
   }
 
   /** Starts a long-running, streaming or detached child whose end the caller controls; never a shell. */
-  spawn(program: string, args: readonly string[], options: SpawnRequest = {}): ChildProcess {
+  spawn(given: string, givenArgs: readonly string[], options: SpawnRequest = {}): ChildProcess {
     // The request's type has no shell; one slipped in regardless is dropped.
-    const { env, shell: _shell, ...rest } = options as SpawnOptions;
+    const { env, as, shell: _shell, ...rest } = options as SpawnOptions & { as?: RunAs };
+    const [program, args] = startAs(given, givenArgs, as);
     return this.#spawn(program, [...args], { ...rest, env: this.#childEnv({ env }) });
   }
 

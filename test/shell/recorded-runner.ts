@@ -1,6 +1,12 @@
 // A program runner that plays back recorded outputs and keeps every call, for the Windows and
 // macOS commands that cannot run here.
-import type { ProgramResult, DesktopRunner } from '../../main/base/process-runner.js';
+import type { ProgramResult, DesktopRunner, RunAs } from '../../main/base/process-runner.js';
+import { commandAs } from '../../main/base/desktop-user.js';
+
+/** The program a run starts, as the runner starts it: the one given, or its start as the account. */
+function started(file: string, args: readonly string[], as?: RunAs): { file: string; args: readonly string[] } {
+  return as ? commandAs(as.account, as.platform, file, args, { loginSession: as.loginSession }) : { file, args };
+}
 
 export interface RecordedCall {
   file: string;
@@ -27,7 +33,8 @@ function player(
   return {
     calls,
     env,
-    async run(file, args, options = {}) {
+    async run(given, givenArgs, options = {}) {
+      const { file, args } = started(given, givenArgs, options.as);
       record(file, args, options.env);
       const answer = answers[file];
       const result: ProgramResult = answer
@@ -42,7 +49,8 @@ function player(
       if (options.acceptExitCodes !== 'any' && result.code !== 0) throw new Error(`Command failed: ${file}`);
       return result;
     },
-    runSync(file, args) {
+    runSync(given, givenArgs, options = {}) {
+      const { file, args } = started(given, givenArgs, options.as);
       record(file, args);
       const answer = answers[file];
       if (!answer || (answer.code ?? 0) !== 0) throw new Error(`Command failed: ${file}`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { ProcessRunner, type ProgramResult } from '../../base/process-runner.js';
+import { commandAs } from '../../base/desktop-user.js';
 import {
   FallbackCredentialStore,
   KeyringCredentialStore,
@@ -25,7 +26,11 @@ function scriptedRunner(secretTool: Partial<ProgramResult>, idAnswer: Partial<Pr
   const calls: Call[] = [];
   const runnerWith = (env: NodeJS.ProcessEnv): SecretToolRunner => ({
     env,
-    async run(file, args, options = {}) {
+    async run(given, givenArgs, options = {}) {
+      const { account: user, platform, loginSession } = options.as ?? {};
+      const { file, args } = user
+        ? commandAs(user, platform!, given, givenArgs, { loginSession })
+        : { file: given, args: givenArgs };
       calls.push({ command: [file, ...args], input: options.input, timeoutMs: options.timeoutMs, env });
       const answer = file === 'getent' ? idAnswer : secretTool;
       return { code: 0, signal: null, stdout: '', stderr: '', ...answer };
