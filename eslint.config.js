@@ -27,6 +27,10 @@ const noChildProcess = [
   },
 ];
 
+/** The core decides; what it needs run is a port that says what the program does. */
+const noRunnerInCore =
+  'The core runs no programs: it takes a port that says what the program does, implemented in main/platform/.';
+
 /** The one file outside the shell that sends to a page: the events, typed by the contract. */
 const pageEventSender = 'main/core/controller/page-events.ts';
 const loosePageSend = `Only the shell and ${pageEventSender} send to a page: use sendEvent, or the event's reply.`;
@@ -140,6 +144,7 @@ export default tseslint.config(
       },
       { regex: climbsTo('renderer'), message: 'The back end does not import the page.' },
       { regex: '^puppeteer-core(?:/|$)', message: 'Only the shell drives the browser.' },
+      { regex: climbsTo(String.raw`base/process-runner\.js`), message: noRunnerInCore },
       ...noChildProcess,
     ],
   ),

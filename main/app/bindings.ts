@@ -3,7 +3,7 @@
 // (the runner, the facts, the proxy, the page's questions, message boxes, translations, settings).
 // Made once at start-up; never changed afterwards.
 import type { AppFacts } from '../../shared/app-facts.js';
-import { Container, construct, type Factory, type Token } from '../../shared/container.js';
+import { Container, Token, construct, type Factory } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
 import type { PlatformFacts } from '../base/platform-facts.js';
 import type { ProcessRunner } from '../base/process-runner.js';
@@ -19,6 +19,7 @@ import { DamService } from '../core/repository/dam-service.js';
 import { DownloaderService } from '../core/operations/downloader-service.js';
 import { PackageService } from '../core/packaging/package-service.js';
 import { packerWith } from '../platform/windows/packer-run.js';
+import { utilityLauncher } from '../platform/common/utility-launcher.js';
 import { PosixSystemService } from '../platform/common/posix-system-service.js';
 import { DiscoveryService } from '../core/discovery/discovery-service.js';
 import { LinuxSnmpDiscoveryService } from '../platform/linux/linux-snmp-discovery-service.js';
@@ -54,6 +55,9 @@ export interface ServicePorts {
   settings: SettingsStore;
 }
 
+/** The process runner: the platform services' own port, never the core's. */
+const runnerToken = new Token<ProcessRunner>('runner');
+
 /** One row per platform service: its class and constructor dependencies on each system (absent: not bound there). */
 interface PlatformRow {
   token: Token<unknown>;
@@ -67,27 +71,27 @@ function platformRow<T>(token: Token<T>, systems: NoInfer<Partial<Record<System,
 
 const platformRows: PlatformRow[] = [
   platformRow(T.snmpDiscoveryService, {
-    win32: construct(WindowsSnmpDiscoveryService, [P.runner]),
-    darwin: construct(MacSnmpDiscoveryService, [P.runner]),
-    linux: construct(LinuxSnmpDiscoveryService, [P.runner]),
+    win32: construct(WindowsSnmpDiscoveryService, [runnerToken]),
+    darwin: construct(MacSnmpDiscoveryService, [runnerToken]),
+    linux: construct(LinuxSnmpDiscoveryService, [runnerToken]),
   }),
   platformRow(T.usbDiscoveryService, {
-    win32: construct(WindowsUsbDiscoveryService, [P.runner, P.platformFacts]),
-    darwin: construct(MacUsbDiscoveryService, [P.runner]),
-    linux: construct(LinuxUsbDiscoveryService, [P.runner, P.translator]),
+    win32: construct(WindowsUsbDiscoveryService, [runnerToken, P.platformFacts]),
+    darwin: construct(MacUsbDiscoveryService, [runnerToken]),
+    linux: construct(LinuxUsbDiscoveryService, [runnerToken, P.translator]),
   }),
   platformRow(T.pluginService, {
-    win32: construct(WindowsPluginService, [P.runner, P.appFacts, P.platformFacts]),
+    win32: construct(WindowsPluginService, [runnerToken, P.appFacts, P.platformFacts]),
   }),
   platformRow(T.systemService, {
-    win32: construct(WindowsSystemService, [P.runner, P.appFacts, P.platformFacts]),
+    win32: construct(WindowsSystemService, [runnerToken, P.appFacts, P.platformFacts]),
     darwin: construct(PosixSystemService, []),
     linux: construct(PosixSystemService, []),
   }),
   platformRow(T.printerService, {
-    win32: construct(WindowsPrinterService, [P.runner, P.appFacts, P.platformFacts]),
-    darwin: construct(MacPrinterService, [P.runner]),
-    linux: construct(LinuxPrinterService, [P.runner]),
+    win32: construct(WindowsPrinterService, [runnerToken, P.appFacts, P.platformFacts]),
+    darwin: construct(MacPrinterService, [runnerToken]),
+    linux: construct(LinuxPrinterService, [runnerToken]),
   }),
   platformRow(T.installationService, {
     win32: construct(WindowsInstallationService, [
@@ -95,17 +99,17 @@ const platformRows: PlatformRow[] = [
       T.pluginService,
       T.localizationService,
       T.damService,
-      P.runner,
+      runnerToken,
       P.createDownloader,
       P.appFacts,
       P.platformFacts,
       P.messageBoxes,
       P.translator,
     ]),
-    darwin: construct(MacInstallationService, [T.damService, P.runner, P.createDownloader, P.appFacts, P.settings]),
+    darwin: construct(MacInstallationService, [T.damService, runnerToken, P.createDownloader, P.appFacts, P.settings]),
     linux: construct(LinuxInstallationService, [
       T.damService,
-      P.runner,
+      runnerToken,
       P.createDownloader,
       P.appFacts,
       P.platformFacts,
@@ -113,9 +117,9 @@ const platformRows: PlatformRow[] = [
     ]),
   }),
   platformRow(T.uninstallationService, {
-    win32: construct(WindowsUninstallationService, [T.systemService, P.runner, P.appFacts, P.platformFacts]),
-    darwin: construct(MacUninstallationService, [P.runner, P.settings, P.appFacts]),
-    linux: construct(LinuxUninstallationService, [P.runner, P.settings]),
+    win32: construct(WindowsUninstallationService, [T.systemService, runnerToken, P.appFacts, P.platformFacts]),
+    darwin: construct(MacUninstallationService, [runnerToken, P.settings, P.appFacts]),
+    linux: construct(LinuxUninstallationService, [runnerToken, P.settings]),
   }),
   platformRow(T.packageService, {
     win32: construct(PackageService, [T.damService, P.packer, P.createDownloader, P.appFacts, P.settings]),
@@ -124,7 +128,7 @@ const platformRows: PlatformRow[] = [
 
 export function createServiceContainer(platform: Platform, ports: ServicePorts): Container {
   const container = new Container();
-  container.registerInstance(P.runner, ports.runner);
+  container.registerInstance(runnerToken, ports.runner);
   container.registerInstance(P.platformFacts, ports.platformFacts);
   container.registerInstance(P.appFacts, ports.appFacts);
   container.registerInstance(P.proxySource, ports.proxySource);
@@ -133,6 +137,7 @@ export function createServiceContainer(platform: Platform, ports: ServicePorts):
   container.registerInstance(P.translator, ports.translator);
   container.registerInstance(P.settings, ports.settings);
   container.registerInstance(P.packer, packerWith(ports.runner));
+  container.registerInstance(P.utilityLauncher, utilityLauncher(ports.runner));
   // The repository client reports; this notice tells the user.
   container.register(P.repositoryReports, NoConnectionNotice, [P.messageBoxes, P.translator]);
   container.registerFactory(P.componentEnvironment, (bound) => systemEnvironment(bound.resolve(P.platformFacts)));
@@ -167,7 +172,7 @@ export function createServiceContainer(platform: Platform, ports: ServicePorts):
   ]);
   container.register(T.utilityService, UtilityService, [
     T.damService,
-    P.runner,
+    P.utilityLauncher,
     P.createDownloader,
     P.platformFacts,
     P.translator,

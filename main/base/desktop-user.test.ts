@@ -272,8 +272,10 @@ describe('running as another account', () => {
   it('runs a look-up with only the environment it is given', () => {
     const seen: (NodeJS.ProcessEnv | undefined)[] = [];
     const lookup = syncAccountLookupWith({
-      outputSync: () => (seen.push(undefined), 'own'),
-      withOnlyEnv: (env) => ({ outputSync: () => (seen.push(env), 'given') }),
+      runSync: () => (seen.push(undefined), { code: 0, signal: null, stdout: 'own', stderr: '' }),
+      withOnlyEnv: (env) => ({
+        runSync: () => (seen.push(env), { code: 0, signal: null, stdout: 'given', stderr: '' }),
+      }),
     });
     expect(lookup('id', ['-u'])).toBe('own');
     expect(lookup('su', ['alice', '-c', 'true'], { env: { PATH: '/usr/bin' } })).toBe('given');
@@ -296,7 +298,7 @@ describe('running as another account', () => {
     const base = recordedRunner({ setsid: { stdout: '/home/alice/Out\n' }, zenity: {} }, { ROOT_ONLY: 'x' });
     const env = { PATH: '/usr/bin', HOME: '/home/alice' };
     const runner = runnerAs(base, alice, 'linux', env);
-    expect((await runner.outcome('zenity', ['--file-selection'], { env: { EXTRA: '1' } })).stdout).toBe(
+    expect((await runner.run('zenity', ['--file-selection'], { env: { EXTRA: '1' } })).stdout).toBe(
       '/home/alice/Out\n',
     );
     expect(base.calls).toEqual([
@@ -306,13 +308,13 @@ describe('running as another account', () => {
         env: { PATH: '/usr/bin', HOME: '/home/alice', EXTRA: '1' },
       },
     ]);
-    expect(await runner.which('zenity')).toBe('/usr/bin/zenity');
+    expect(runner.which('zenity')).toBe('/usr/bin/zenity');
     expect(runner.env).toBe(env);
   });
 
   it('runs the programs of a macOS account without a login session through sudo alone', async () => {
     const base = recordedRunner({ sudo: {} });
-    await runnerAs(base, alice, 'darwin', {}, { loginSession: false }).outcome('mktemp', ['-d']);
+    await runnerAs(base, alice, 'darwin', {}, { loginSession: false }).run('mktemp', ['-d']);
     expect(base.calls.map((call) => [call.file, ...call.args])).toEqual([
       ['sudo', '-H', '-u', 'alice', 'mktemp', '-d'],
     ]);

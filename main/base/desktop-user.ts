@@ -16,13 +16,13 @@ export type SyncAccountLookup = (
 
 /** The account look-ups through the runner, each holding the event loop until it ends. */
 export function syncAccountLookupWith(
-  runner: Pick<ProcessRunner, 'outputSync'> & {
-    withOnlyEnv(env: NodeJS.ProcessEnv): Pick<ProcessRunner, 'outputSync'>;
+  runner: Pick<ProcessRunner, 'runSync'> & {
+    withOnlyEnv(env: NodeJS.ProcessEnv): Pick<ProcessRunner, 'runSync'>;
   },
 ): SyncAccountLookup {
   // A hung command would hold the event loop for good: it is ended, and the caller falls back.
   return (file, args, options = {}) =>
-    (options.env ? runner.withOnlyEnv(options.env) : runner).outputSync(file, args, { timeoutMs: 15_000 });
+    (options.env ? runner.withOnlyEnv(options.env) : runner).runSync(file, args, { timeoutMs: 15_000 }).stdout;
 }
 
 /** Runs one look-up command like `SyncAccountLookup`, leaving the event loop free while it runs. */
@@ -278,20 +278,12 @@ export function runnerAs(
   session: { loginSession?: boolean } = {},
 ): DesktopRunner {
   const own = base.withOnlyEnv(env);
+  const as = { account, platform, loginSession: session.loginSession };
   return {
     env,
-    outcome(file, args, options = {}) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.outcome(command.file, command.args, options);
-    },
-    spawn(file, args, options = {}) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.spawn(command.file, command.args, options);
-    },
-    outputSync(file, args, options) {
-      const command = commandAs(account, platform, file, args, session);
-      return own.outputSync(command.file, command.args, options);
-    },
+    run: (file, args, options = {}) => own.run(file, args, { ...options, as }),
+    runSync: (file, args, options = {}) => own.runSync(file, args, { ...options, as }),
+    spawn: (file, args, options = {}) => own.spawn(file, args, { ...options, as }),
     which: (name) => own.which(name),
     withOnlyEnv: (other) => runnerAs(base, account, platform, other, session),
   };

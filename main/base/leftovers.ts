@@ -110,7 +110,7 @@ async function removeAs(path: string, uid: number, options: LeftoverSweepOptions
       loginSession: false,
     },
   );
-  const result = await runner.outcome('rm', ['-rf', '--', path], { timeoutMs: 60_000 });
+  const result = await runner.run('rm', ['-rf', '--', path], { acceptExitCodes: 'any', timeoutMs: 60_000 });
   if (result.code !== 0)
     throw new Error(result.startError?.message ?? `rm ended with exit code ${result.code}: ${result.stderr.trim()}`);
 }

@@ -10,14 +10,15 @@ import { ProcessRunner } from './process-runner.js';
 function windows(processor: string | Error, is64Bit: string | Error, systeminfo = 'OS Name: Microsoft Windows 11 Pro') {
   const calls: string[] = [];
   const runner: FactsRunner = {
-    outputSync: (_file, args) => {
+    runSync: (_file, args, options) => {
+      if (options?.commandLine === 'systeminfo | findstr /B /C:"OS Name"')
+        return { code: 0, signal: null, stdout: systeminfo, stderr: '' };
       const script = args.at(-1)!;
       calls.push(script);
       const answer = script.includes('Win32_Processor') ? processor : is64Bit;
       if (answer instanceof Error) throw answer;
-      return `${answer}\r\n`;
+      return { code: 0, signal: null, stdout: `${answer}\r\n`, stderr: '' };
     },
-    runFixedShellSync: () => ({ stdout: systeminfo, stderr: '' }),
   };
   const helper = new PlatformFacts({ platform: 'win32', arch: 'x64', env: { SystemRoot: 'C:\\Windows' } }, runner);
   return { helper, calls };
@@ -62,10 +63,7 @@ describe('getArchitecture on Windows', () => {
     const refusing = () => {
       throw new Error('no');
     };
-    const helper = new PlatformFacts(
-      { platform: 'linux', arch: 'arm64', env: {} },
-      { outputSync: refusing, runFixedShellSync: refusing },
-    );
+    const helper = new PlatformFacts({ platform: 'linux', arch: 'arm64', env: {} }, { runSync: refusing });
     expect(helper.getArchitecture()).toBe('arm64');
     expect(helper.isWindowsServer).toBe(false);
   });

@@ -3,7 +3,7 @@
 // them once at start, which on Windows asks PowerShell and systeminfo; nothing is asked at import.
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ProcessRunner } from './process-runner.js';
+import { fixedShell, type ProcessRunner } from './process-runner.js';
 
 /** The running system as Node reports it. */
 export interface SystemIdentity {
@@ -13,7 +13,7 @@ export interface SystemIdentity {
 }
 
 /** What the facts run: PowerShell's answers holding the event loop, and one fixed shell line. */
-export type FactsRunner = Pick<ProcessRunner, 'outputSync' | 'runFixedShellSync'>;
+export type FactsRunner = Pick<ProcessRunner, 'runSync'>;
 
 const processorNames: Record<string, (is64Bit: boolean) => string> = {
   '0': () => 'x86',
@@ -89,15 +89,18 @@ export class PlatformFacts {
   }
 
   #powershell(script: string): string {
-    return this.#runner.outputSync(this.powershellLocation, ['-NoProfile', '-NonInteractive', '-Command', script]);
+    return this.#runner.runSync(this.powershellLocation, ['-NoProfile', '-NonInteractive', '-Command', script]).stdout;
   }
 
   #testWindowsServer(): boolean {
     try {
-      return this.#runner
-        .runFixedShellSync('systeminfo | findstr /B /C:"OS Name"')
-        .stdout.toLowerCase()
-        .includes('server');
+      const { program, args, options } = fixedShell(
+        'systeminfo | findstr /B /C:"OS Name"',
+        undefined,
+        this.platform,
+        this.env,
+      );
+      return this.#runner.runSync(program, args, options).stdout.toLowerCase().includes('server');
     } catch {
       return false;
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync, chmodSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CommandError, ProcessRunner, formatCommandLine } from './process-runner.js';
+import { CommandError, ProcessRunner, fixedShell, formatCommandLine } from './process-runner.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'runner-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -54,18 +54,40 @@ describe('ProcessRunner', () => {
   });
 
   it('runs a fixed pipeline through the shell and names it in its failure', async () => {
-    const { stdout } = runner.runFixedShellSync("printf 'a\\nvuzdialog\\n' | grep 'vuzdialog\\|orvessa'");
+    const shellLine = (line: string) => {
+      const { program, args, options } = fixedShell(line);
+      return runner.runSync(program, args, options);
+    };
+    const { stdout } = shellLine("printf 'a\\nvuzdialog\\n' | grep 'vuzdialog\\|orvessa'");
     expect(stdout).toBe('vuzdialog\n');
     const line = "printf 'a\\n' | grep 'vuzdialog\\|orvessa'";
-    expect(() => runner.runFixedShellSync(line)).toThrow(`Command failed: ${line}`);
+    expect(() => shellLine(line)).toThrow(`Command failed: ${line}`);
   });
 
+  it.each([
+    ['Linux', 'linux', undefined, '/bin/sh', ['-c', 'ls /Applications'], false],
+    ['Windows', 'win32', undefined, 'C:\\Windows\\system32\\cmd.exe', ['/d', '/s', '/c', '"ls /Applications"'], true],
+    ['Windows, a named shell', 'win32', 'powershell.exe', 'powershell.exe', ['-c', 'ls /Applications'], false],
+  ] as const)(
+    'starts a fixed line as a run of the shell program (%s)',
+    (_case, platform, shell, program, args, verbatim) => {
+      const run = fixedShell('ls /Applications', shell, platform, { ComSpec: 'C:\\Windows\\system32\\cmd.exe' });
+      expect(run).toEqual({
+        program,
+        args,
+        options: { commandLine: 'ls /Applications', ...(verbatim ? { windowsVerbatimArguments: true } : {}) },
+      });
+    },
+  );
+
   it('gives children the extra environment and looks programs up on its own search path', async () => {
-    const scoped = new ProcessRunner({ env: { PATH: folder } }).withEnv({ CUPS_SERVER: '/tmp/x.sock' });
-    expect(scoped.runSync('/bin/sh', ['-c', 'echo $CUPS_SERVER']).stdout).toBe('/tmp/x.sock\n');
-    expect(await scoped.which('echo-args')).toBe(echoArgs);
-    expect(scoped.whichSync('ls')).toBeUndefined();
-    expect(scoped.firstOnPath(['ls', 'failing', 'echo-args'])).toBe('failing');
+    const scoped = new ProcessRunner({ env: { PATH: folder } });
+    const options = { env: { CUPS_SERVER: '/tmp/x.sock' } };
+    expect(scoped.runSync('/bin/sh', ['-c', 'echo $CUPS_SERVER'], options).stdout).toBe('/tmp/x.sock\n');
+    expect((await scoped.run('/bin/sh', ['-c', 'echo $CUPS_SERVER'], options)).stdout).toBe('/tmp/x.sock\n');
+    expect(scoped.which('echo-args')).toBe(echoArgs);
+    expect(scoped.which('ls')).toBeUndefined();
+    expect(scoped.which('failing')).toBe(failing);
   });
 
   it('writes standard input', async () => {
@@ -84,7 +106,7 @@ describe('ProcessRunner', () => {
           return error as Error;
         }
       })()!,
-      (await runner.outcome(failing, ['x'], options)).failure!,
+      (await runner.run(failing, ['x'], { ...options, acceptExitCodes: 'any' })).failure!,
     ];
     for (const failure of failures) {
       expect(failure.message).toContain(failing);
@@ -98,46 +120,36 @@ describe('ProcessRunner', () => {
   });
 });
 
-describe('ProcessRunner.runWithKillTimer', () => {
+describe('ProcessRunner.run, ended from outside', () => {
   const runner = new ProcessRunner();
 
-  it.each([
-    ['gives the trimmed standard output', ['-c', 'printf "  two words \\n\\n"'], false, 'two words'],
-    ['gives an empty text when the program writes nothing', ['-c', 'true'], false, ''],
-    ['gives nothing at all when standard output is ignored', ['-c', 'echo ignored'], true, undefined],
-  ])('%s', async (_case, args, ignoreStdout, expected) => {
-    await expect(runner.runWithKillTimer('sh', args, { ignoreStdout })).resolves.toBe(expected);
-  });
-
   it('passes each argument unchanged, without a shell', async () => {
-    await expect(runner.runWithKillTimer('printf', ['%s|', 'a b', '$HOME', '; rm -rf /'])).resolves.toBe(
-      'a b|$HOME|; rm -rf /|',
-    );
+    expect((await runner.run('printf', ['%s|', 'a b', '$HOME', '; rm -rf /'])).stdout).toBe('a b|$HOME|; rm -rf /|');
   });
 
-  it.each([
-    [
-      'with its trimmed error output',
-      'echo out; echo "  bad thing  " >&2; exit 3',
-      `Process exited with code 3. Command: sh -c 'echo out; echo "  bad thing  " >&2; exit 3'\nStderr: bad thing`,
-    ],
-    [
-      'without an error line when there is no error output',
-      'exit 1',
-      "Process exited with code 1. Command: sh -c 'exit 1'",
-    ],
-  ])('reports a non-zero exit %s', async (_case, script, message) => {
-    await expect(runner.runWithKillTimer('sh', ['-c', script])).rejects.toThrow(commandFailure(message));
+  it('gives nothing of standard output when it is ignored', async () => {
+    expect(await runner.run('sh', ['-c', 'echo ignored; echo kept >&2'], { ignoreStdout: true })).toMatchObject({
+      code: 0,
+      stdout: '',
+      stderr: 'kept\n',
+    });
   });
 
-  it('kills a program that outlives its timer and reports the time-out, never the exit', async () => {
-    await expect(runner.runWithKillTimer('sleep', ['30'], { timeoutMs: 200 })).rejects.toThrow(
-      commandFailure('Process timed out after 200ms. Command: sleep 30'),
-    );
+  it('kills a program that outlives its time limit with the signal asked for, and says so', async () => {
+    const error = (await runner
+      .run('sleep', ['30'], { timeoutMs: 200, killSignal: 'SIGKILL' })
+      .catch((e: unknown) => e)) as CommandError;
+    expect(error).toBeInstanceOf(CommandError);
+    expect(error).toMatchObject({ exitCode: null, signal: 'SIGKILL', ending: 'timeout', commandLine: 'sleep 30' });
+    expect(error.message).toBe('Command failed: sleep 30');
   });
 
-  it('fails with the start error when the program cannot be started', async () => {
-    await expect(runner.runWithKillTimer('/nonexistent/program', ['-x'])).rejects.toMatchObject({ code: 'ENOENT' });
+  it('ends a program at once when it is stopped, before or while it runs', async () => {
+    const stopped = new AbortController();
+    const running = runner.run('sleep', ['30'], { signal: stopped.signal, killSignal: 'SIGKILL' });
+    setTimeout(() => stopped.abort(), 50);
+    await expect(running).rejects.toMatchObject({ name: 'CommandError', ending: 'stop', signal: 'SIGKILL' });
+    await expect(runner.run('sleep', ['30'], { signal: stopped.signal })).rejects.toMatchObject({ ending: 'stop' });
   });
 
   it.each([
@@ -145,9 +157,44 @@ describe('ProcessRunner.runWithKillTimer', () => {
     ['its timer', ['sleep', '30'], { exitCode: null, signal: 'SIGKILL', commandLine: 'sleep 30' }],
     ['a start failure', ['/nonexistent/program', '-x'], { exitCode: null, code: 'ENOENT' }],
   ])('fails by %s with a command failure, as every run does', async (_case, [program = '', ...args], fields) => {
-    const error = await runner.runWithKillTimer(program, args, { timeoutMs: 300 }).catch((e: unknown) => e);
+    const error = await runner.run(program, args, { timeoutMs: 300, killSignal: 'SIGKILL' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CommandError);
     expect(error).toMatchObject(fields);
+  });
+
+  it('accepts the exit codes it is told to, and fails on the others', async () => {
+    const exit = (code: number) => ['-c', `echo out; exit ${code}`];
+    expect(await runner.run('sh', exit(1), { acceptExitCodes: [0, 1] })).toMatchObject({ code: 1, stdout: 'out\n' });
+    expect(runner.runSync('sh', exit(1), { acceptExitCodes: [0, 1] })).toMatchObject({ code: 1, stdout: 'out\n' });
+    await expect(runner.run('sh', exit(2), { acceptExitCodes: [0, 1] })).rejects.toMatchObject({ exitCode: 2 });
+    expect(() => runner.runSync('sh', exit(2), { acceptExitCodes: [0, 1] })).toThrow(CommandError);
+  });
+
+  it('starts every run and child as the account it is asked to, without a shell', async () => {
+    const started: string[][] = [];
+    const recording = new ProcessRunner({
+      spawn: (program, args, options) => {
+        started.push([program, ...args]);
+        return spawn('true', [], options);
+      },
+    });
+    const alice = { name: 'alice', uid: 1000, gid: 1001, home: '/home/alice' };
+    const setpriv = ['setsid', 'setpriv', '--reuid=1000', '--regid=1001', '--init-groups', '--'];
+    await recording.run('zenity', ['--file-selection'], { as: { account: alice, platform: 'linux' } });
+    const child = recording.spawn('open', ['-R', '/tmp/x y'], { as: { account: alice, platform: 'darwin' } });
+    await new Promise((resolve) => child.on('close', resolve));
+    recording.spawn('mktemp', ['-d'], { as: { account: alice, platform: 'darwin', loginSession: false } });
+    expect(started).toEqual([
+      [...setpriv, 'zenity', '--file-selection'],
+      ['launchctl', 'asuser', '1000', 'sudo', '-H', '-u', 'alice', 'open', '-R', '/tmp/x y'],
+      ['sudo', '-H', '-u', 'alice', 'mktemp', '-d'],
+    ]);
+    // The held run starts the same command; its failure names it.
+    const held = runner.runSync('sh', ['-c', 'exit 3'], {
+      as: { account: alice, platform: 'linux' },
+      acceptExitCodes: 'any',
+    });
+    expect(held.failure?.commandLine).toBe(`${setpriv.join(' ')} sh -c 'exit 3'`);
   });
 
   it('starts its children through the spawn function it was given', async () => {
@@ -158,17 +205,18 @@ describe('ProcessRunner.runWithKillTimer', () => {
         return spawn(program, [...args], options);
       },
     });
-    await expect(recording.runWithKillTimer('printf', ['x'])).resolves.toBe('x');
+    expect((await recording.run('printf', ['x'])).stdout).toBe('x');
     expect(started).toEqual([['printf', 'x']]);
   });
 });
 
-describe('ProcessRunner.outcome', () => {
+describe('ProcessRunner.run, accepting any end', () => {
   const runner = new ProcessRunner();
+  const any = { acceptExitCodes: 'any' } as const;
 
   it('says how the program ended, with both outputs, without failing', async () => {
-    expect(await runner.outcome(echoArgs, ['a b'])).toEqual({ code: 0, stdout: '[a b]\n', stderr: '' });
-    const failed = await runner.outcome(failing, ['x']);
+    expect(await runner.run(echoArgs, ['a b'], any)).toEqual({ code: 0, signal: null, stdout: '[a b]\n', stderr: '' });
+    const failed = await runner.run(failing, ['x'], any);
     expect(failed).toMatchObject({ code: 3, stdout: 'some output\n', stderr: 'it broke: x\n' });
     expect(failed.startError).toBeUndefined();
     expect(failed.failure?.message).toBe(`Command failed: ${failing} x\nit broke: x`);
@@ -177,7 +225,7 @@ describe('ProcessRunner.outcome', () => {
   });
 
   it('reports a program that cannot start by its start error, with no code', async () => {
-    const missing = await runner.outcome('/nonexistent/program', ['-x']);
+    const missing = await runner.run('/nonexistent/program', ['-x'], any);
     expect(missing.code).toBeNull();
     expect(missing.startError).toMatchObject({ code: 'ENOENT' });
     expect(missing.failure).toBeInstanceOf(CommandError);
@@ -186,16 +234,20 @@ describe('ProcessRunner.outcome', () => {
   });
 
   it('writes the secret on standard input and ends a program that outlives its time', async () => {
-    expect((await runner.outcome('/bin/cat', [], { input: 'secret' })).stdout).toBe('secret');
-    const slow = await runner.outcome('sleep', ['30'], { timeoutMs: 100 });
+    expect((await runner.run('/bin/cat', [], { ...any, input: 'secret' })).stdout).toBe('secret');
+    const slow = await runner.run('sleep', ['30'], { ...any, timeoutMs: 100 });
     expect(slow.code).toBeNull();
     expect(slow.failure).toBeDefined();
   });
 
   it('runs a fixed command text through the shell it names', async () => {
-    const result = await runner.fixedShellOutcome('echo $0', { shell: '/bin/sh' });
+    const shellLine = (line: string) => {
+      const { program, args, options } = fixedShell(line, '/bin/sh');
+      return runner.run(program, args, { ...options, ...any });
+    };
+    const result = await shellLine('echo $0');
     expect(result).toMatchObject({ code: 0, stdout: '/bin/sh\n' });
-    const failed = await runner.fixedShellOutcome('echo no >&2; exit 2', { shell: '/bin/sh' });
+    const failed = await shellLine('echo no >&2; exit 2');
     expect(failed.code).toBe(2);
     expect(failed.failure?.message).toBe('Command failed: echo no >&2; exit 2\nno');
   });
@@ -204,17 +256,18 @@ describe('ProcessRunner.outcome', () => {
 describe('ProcessRunner, the other forms', () => {
   it('gives the output of a program that holds the event loop, or throws a command failure', () => {
     const runner = new ProcessRunner();
-    expect(runner.outputSync(echoArgs, ['a'])).toBe('[a]\n');
-    expect(() => runner.outputSync(failing, ['x'])).toThrow(
-      commandFailure(`Command failed: ${failing} x\nit broke: x`),
-    );
-    expect(() => runner.outputSync(failing, ['x'])).toThrow(CommandError);
-    expect(() => runner.outputSync('sleep', ['30'], { timeoutMs: 100 })).toThrow(/ETIMEDOUT/);
+    expect(runner.runSync(echoArgs, ['a']).stdout).toBe('[a]\n');
+    expect(() => runner.runSync(failing, ['x'])).toThrow(commandFailure(`Command failed: ${failing} x\nit broke: x`));
+    expect(() => runner.runSync(failing, ['x'])).toThrow(CommandError);
+    expect(() => runner.runSync('sleep', ['30'], { timeoutMs: 100 })).toThrow(/ETIMEDOUT/);
   });
 
   it('runs a program on the terminal’s streams and gives its status', () => {
-    expect(new ProcessRunner().runAttachedSync('/bin/sh', ['-c', 'exit 4']).status).toBe(4);
-    expect(new ProcessRunner().runAttachedSync('/nonexistent/program', []).error).toMatchObject({ code: 'ENOENT' });
+    const attached = { attached: true, acceptExitCodes: 'any' } as const;
+    expect(new ProcessRunner().runSync('/bin/sh', ['-c', 'exit 4'], attached).code).toBe(4);
+    expect(new ProcessRunner().runSync('/nonexistent/program', [], attached).startError).toMatchObject({
+      code: 'ENOENT',
+    });
   });
 
   it('starts a long-running child without a shell, with the runner’s environment and the extra variables', async () => {
@@ -240,7 +293,7 @@ describe('ProcessRunner, the other forms', () => {
     });
     const only = base.withOnlyEnv({ PATH: '/usr/bin:/bin', BUS: 'unix:path=/tmp/bus' });
     expect(only.env).toEqual({ PATH: '/usr/bin:/bin', BUS: 'unix:path=/tmp/bus' });
-    await only.runWithKillTimer('true', []);
+    await only.run('true', []);
     expect(started).toEqual([{ PATH: '/usr/bin:/bin', BUS: 'unix:path=/tmp/bus' }]);
   });
 });

@@ -25,7 +25,7 @@ export interface IdentitySources {
  * cannot be told (the sandbox then stays on); otherwise why not.
  */
 export async function userNamespaceProbe(as: BrowserAccount): Promise<string | undefined> {
-  const result = await as.runner.outcome('unshare', ['--user', 'true'], { timeoutMs: 10_000 });
+  const result = await as.runner.run('unshare', ['--user', 'true'], { acceptExitCodes: 'any', timeoutMs: 10_000 });
   // 126 and 127: setpriv could not start unshare.
   if (result.code === 0 || result.startError || result.code === 126 || result.code === 127) return undefined;
   const ended = result.code === null ? 'was ended' : `ended with exit code ${result.code}`;

@@ -27,7 +27,7 @@ async function runFirst(
 ): Promise<string> {
   const errors: string[] = [];
   for (const command of commands) {
-    const result = await runner.outcome(command.file, command.args);
+    const result = await runner.run(command.file, command.args, { acceptExitCodes: 'any' });
     if (accept(result)) return '';
     errors.push(failure(command.file, result));
     // Only a missing program is worth another try; a failing opener has said why.
@@ -69,25 +69,29 @@ export function strictFileUri(path: string): string {
 /** Shows the item selected in the file manager; falls back to opening its folder. */
 export async function showItemInFolder(runner: DesktopRunner, platform: NodeJS.Platform, path: string): Promise<void> {
   if (platform === 'darwin') {
-    const result = await runner.outcome('open', ['-R', path]);
+    const result = await runner.run('open', ['-R', path], { acceptExitCodes: 'any' });
     if (result.code !== 0) throw new Error(failure('open', result));
     return;
   }
   if (platform === 'win32') {
-    const result = await runner.outcome('explorer.exe', [`/select,${path}`]);
+    const result = await runner.run('explorer.exe', [`/select,${path}`], { acceptExitCodes: 'any' });
     if (result.startError) throw new Error(failure('explorer.exe', result));
     return;
   }
-  const shown = await runner.outcome('dbus-send', [
-    '--session',
-    '--print-reply',
-    '--dest=org.freedesktop.FileManager1',
-    '--type=method_call',
-    '/org/freedesktop/FileManager1',
-    'org.freedesktop.FileManager1.ShowItems',
-    `array:string:${strictFileUri(path)}`,
-    'string:',
-  ]);
+  const shown = await runner.run(
+    'dbus-send',
+    [
+      '--session',
+      '--print-reply',
+      '--dest=org.freedesktop.FileManager1',
+      '--type=method_call',
+      '/org/freedesktop/FileManager1',
+      'org.freedesktop.FileManager1.ShowItems',
+      `array:string:${strictFileUri(path)}`,
+      'string:',
+    ],
+    { acceptExitCodes: 'any' },
+  );
   if (shown.code === 0) return;
   const error = await openPath(runner, platform, dirname(path));
   if (error) throw new Error(error);

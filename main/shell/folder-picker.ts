@@ -33,29 +33,29 @@ export async function pickFolder(
   const start = options.defaultPath ?? '';
   if (platform === 'darwin') {
     const args = [...appleScript.flatMap((line) => ['-e', line]), title, start];
-    const result = await runner.outcome('osascript', args);
+    const result = await runner.run('osascript', args, { acceptExitCodes: 'any' });
     return answer(result.code, result.stdout, 'osascript', result.stderr);
   }
   if (platform === 'win32') {
-    const result = await runner.outcome(
+    const result = await runner.run(
       'powershell.exe',
       ['-NoProfile', '-NonInteractive', '-STA', '-Command', windowsScript],
-      {
-        env: { PULVANE_DIALOG_TITLE: title, PULVANE_DIALOG_START: start },
-      },
+      { acceptExitCodes: 'any', env: { PULVANE_DIALOG_TITLE: title, PULVANE_DIALOG_START: start } },
     );
     return answer(result.code, result.stdout, 'powershell.exe', result.stderr);
   }
-  const zenity = await runner.which('zenity');
+  const zenity = runner.which('zenity');
   if (zenity) {
     const args = ['--file-selection', '--directory', `--title=${title}`];
     if (start) args.push(`--filename=${start.endsWith('/') ? start : `${start}/`}`);
-    const result = await runner.outcome(zenity, args);
+    const result = await runner.run(zenity, args, { acceptExitCodes: 'any' });
     return answer(result.code, result.stdout, 'zenity', result.stderr);
   }
-  const kdialog = await runner.which('kdialog');
+  const kdialog = runner.which('kdialog');
   if (kdialog) {
-    const result = await runner.outcome(kdialog, ['--getexistingdirectory', start || '.', '--title', title]);
+    const result = await runner.run(kdialog, ['--getexistingdirectory', start || '.', '--title', title], {
+      acceptExitCodes: 'any',
+    });
     return answer(result.code, result.stdout, 'kdialog', result.stderr);
   }
   throw new FolderPickerUnavailableError('No folder picker is available: install zenity or kdialog.');

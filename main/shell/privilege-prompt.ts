@@ -41,7 +41,7 @@ export class PrivilegePrompt {
   async exec(file: string, args: readonly string[], options: { name: string }): Promise<PrivilegedResult> {
     if (this.platform === 'darwin') return this.prompt([file, ...args].map(quoteForShell).join(' '), options);
     if (this.platform === 'linux') {
-      const result = await this.runner.outcome('pkexec', [file, ...args]);
+      const result = await this.runner.run('pkexec', [file, ...args], { acceptExitCodes: 'any' });
       if (result.startError) throw new Error(`pkexec could not start: ${result.startError.message}`);
       if (result.code !== 0)
         throw new Error(`pkexec ${file} failed (exit code ${result.code}): ${result.stderr.trim()}`);

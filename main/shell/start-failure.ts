@@ -31,7 +31,7 @@ const appleScript = [
  */
 export async function showStartFailure(runner: DesktopRunner, platform: NodeJS.Platform, line: string): Promise<void> {
   if (platform === 'darwin') {
-    await runner.outcome('osascript', [...appleScript.flatMap((text) => ['-e', text]), line]);
+    await runner.run('osascript', [...appleScript.flatMap((text) => ['-e', text]), line], { acceptExitCodes: 'any' });
     return;
   }
   if (platform !== 'win32') return;

@@ -81,23 +81,22 @@ export async function systemProxySettings(
   const fromEnvironment = rulesFromEnvironment(runner.env);
   if (fromEnvironment) return { rules: fromEnvironment };
   if (platform === 'darwin') {
-    const result = await runner.outcome('scutil', ['--proxy']);
+    const result = await runner.run('scutil', ['--proxy'], { acceptExitCodes: 'any' });
     if (result.code !== 0) return {};
     return { ...parseScutilAutoConfig(result.stdout), rules: parseScutilProxy(result.stdout) };
   }
   if (platform === 'win32') {
-    const result = await runner.outcome('reg.exe', ['query', windowsKey]);
+    const result = await runner.run('reg.exe', ['query', windowsKey], { acceptExitCodes: 'any' });
     if (result.code !== 0) return {};
     const rules = parseWindowsInternetSettings(result.stdout);
     const pacUrl = parseWindowsAutoConfigUrl(result.stdout);
     if (pacUrl) return { pacUrl, rules };
     // Only asked when no script is named: a named script comes first.
-    const connections = await runner.outcome('reg.exe', [
-      'query',
-      `${windowsKey}\\Connections`,
-      '/v',
-      'DefaultConnectionSettings',
-    ]);
+    const connections = await runner.run(
+      'reg.exe',
+      ['query', `${windowsKey}\\Connections`, '/v', 'DefaultConnectionSettings'],
+      { acceptExitCodes: 'any' },
+    );
     return { autoDetect: connections.code === 0 && parseWindowsAutoDetect(connections.stdout), rules };
   }
   return {};

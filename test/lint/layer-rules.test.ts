@@ -52,6 +52,23 @@ describe('layer rules on later loads', () => {
     ]);
   });
 
+  it('fail the process runner in the core, its type, its later loads and all', async () => {
+    const messages = await layerMessages(
+      await fixture('core-runner-imports.ts.txt'),
+      'main/core/operations/lint-fixture.ts',
+    );
+    const reason =
+      'The core runs no programs: it takes a port that says what the program does, implemented in main/platform/.';
+    const runner = '../../base/process-runner.js';
+    expect(messages).toEqual([
+      { line: 2, message: `'${runner}' import is restricted from being used by a pattern. ${reason}` },
+      { line: 3, message: `'${runner}' import is restricted from being used by a pattern. ${reason}` },
+      { line: 8, message: `'${runner}' (import()): ${reason}` },
+      { line: 9, message: `'${runner}' (lazyModule()): ${reason}` },
+      { line: 10, message: `'${runner}' (require()): ${reason}` },
+    ]);
+  });
+
   it.each([
     [
       'main/shell/lint-fixture.ts',

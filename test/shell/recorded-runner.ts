@@ -1,6 +1,12 @@
 // A program runner that plays back recorded outputs and keeps every call, for the Windows and
 // macOS commands that cannot run here.
-import type { ProgramResult, DesktopRunner } from '../../main/base/process-runner.js';
+import type { ProgramResult, DesktopRunner, RunAs } from '../../main/base/process-runner.js';
+import { commandAs } from '../../main/base/desktop-user.js';
+
+/** The program a run starts, as the runner starts it: the one given, or its start as the account. */
+function started(file: string, args: readonly string[], as?: RunAs): { file: string; args: readonly string[] } {
+  return as ? commandAs(as.account, as.platform, file, args, { loginSession: as.loginSession }) : { file, args };
+}
 
 export interface RecordedCall {
   file: string;
@@ -27,28 +33,33 @@ function player(
   return {
     calls,
     env,
-    async outcome(file, args, options = {}) {
+    async run(given, givenArgs, options = {}) {
+      const { file, args } = started(given, givenArgs, options.as);
       record(file, args, options.env);
       const answer = answers[file];
-      if (!answer)
-        return {
-          code: null,
-          stdout: '',
-          stderr: '',
-          startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }),
-        };
-      return { code: 0, stdout: '', stderr: '', ...answer };
+      const result: ProgramResult = answer
+        ? { code: 0, signal: null, stdout: '', stderr: '', ...answer }
+        : {
+            code: null,
+            signal: null,
+            stdout: '',
+            stderr: '',
+            startError: Object.assign(new Error(`spawn ${file} ENOENT`), { code: 'ENOENT' }),
+          };
+      if (options.acceptExitCodes !== 'any' && result.code !== 0) throw new Error(`Command failed: ${file}`);
+      return result;
     },
-    outputSync(file, args) {
+    runSync(given, givenArgs, options = {}) {
+      const { file, args } = started(given, givenArgs, options.as);
       record(file, args);
       const answer = answers[file];
       if (!answer || (answer.code ?? 0) !== 0) throw new Error(`Command failed: ${file}`);
-      return answer.stdout ?? '';
+      return { code: 0, signal: null, stdout: answer.stdout ?? '', stderr: answer.stderr ?? '' };
     },
     spawn() {
       throw new Error('not recorded');
     },
-    async which(name) {
+    which(name) {
       return answers[name] ? `/usr/bin/${name}` : undefined;
     },
     withOnlyEnv: (only) => player(answers, only, calls, true),

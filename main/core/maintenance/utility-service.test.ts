@@ -9,9 +9,9 @@ import { log } from '../../base/logger.js';
 import { Operation } from '../../../shared/operation.js';
 import { Device, OperationStatus, OperationType, Utility } from '../../../shared/records.js';
 import type { DamServiceContract } from '../services/contracts.js';
-import { sevenZipPath } from '../operations/seven-zip.js';
+import { sevenZipPath } from '../../platform/common/seven-zip.js';
+import { utilityLauncher } from '../../platform/common/utility-launcher.js';
 import { Translator } from '../../../shared/translation/translator.js';
-import { ProcessRunner } from '../../base/process-runner.js';
 import { platformFactsOf, repositoryDownloads } from '../../../test/fixtures/ports.js';
 
 /** The back end's translations; English at the start of each test. */
@@ -42,7 +42,7 @@ function fakeDam(utilities: () => Utility[] | Promise<Utility[]>): DamServiceCon
 
 function service(options: UtilityServiceOptions = {}, utilities: () => Utility[] | Promise<Utility[]> = () => []) {
   const dam = fakeDam(utilities);
-  return new UtilityService(dam, new ProcessRunner(), repositoryDownloads(dam), platformFactsOf('linux'), translator, {
+  return new UtilityService(dam, utilityLauncher(), repositoryDownloads(dam), platformFactsOf('linux'), translator, {
     temporaryFolder: work,
     platformWord: 'windows',
     isWinARM64: false,

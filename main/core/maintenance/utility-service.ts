@@ -7,7 +7,7 @@ import path, { resolve } from 'node:path';
 import { platformWordOf, type PlatformWord } from '../components/fit.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import type { Unpacker } from '../operations/seven-zip.js';
 import type { Operation } from '../../../shared/operation.js';
 import {
   OperationServiceBase,
@@ -22,6 +22,11 @@ import { isStrictlyInside } from '../../base/path-containment.js';
 
 /** Starts a program directly (no shell) and resolves once it is running; rejects when it cannot start. */
 export type ProgramStarter = (file: string, args: readonly string[]) => Promise<void>;
+
+/** Unpacks a utility's package and starts its program detached, without a shell (from the platform). */
+export interface UtilityLauncher extends Unpacker {
+  start: ProgramStarter;
+}
 
 export interface UtilityServiceOptions extends OperationServiceOptions {
   platformWord?: PlatformWord;
@@ -41,22 +46,6 @@ export interface UtilitySystem {
 /** The system's region code, as the shell reports it. */
 export function systemCountryCode(system: Pick<UtilitySystem, 'platform' | 'env'>): string {
   return countryCode(systemLocale(system.platform, system.env));
-}
-
-/** Spawns the program as its own process, without a shell, and waits for the start (or its failure). */
-export function startDetached(runner: Pick<ProcessRunner, 'spawn'>): ProgramStarter {
-  return (file, args) =>
-    new Promise((started, failed) => {
-      const child = runner.spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
-      child.once('error', failed);
-      child.once('spawn', () => {
-        child.removeListener('error', failed);
-        // Later failures of the running utility are not ours to report; keep them from going uncaught.
-        child.on('error', () => {});
-        child.unref();
-        started();
-      });
-    });
 }
 
 /**
@@ -87,16 +76,18 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
   readonly #dam: DamServiceContract;
   readonly #system: UtilitySystem;
   readonly #translator: Translate;
+  readonly #launcher: UtilityLauncher;
 
   constructor(
     damService: DamServiceContract,
-    runner: ProcessRunner,
+    launcher: UtilityLauncher,
     createDownloader: DownloaderFactory,
     system: UtilitySystem,
     translator: Translate,
     options: UtilityServiceOptions = {},
   ) {
-    super(damService, runner, createDownloader, options);
+    super(damService, launcher, createDownloader, options);
+    this.#launcher = launcher;
     this.#dam = damService;
     this.#system = system;
     this.#translator = translator;
@@ -169,7 +160,7 @@ export class UtilityService extends OperationServiceBase implements UtilityServi
       const country = this.#utilityOptions.countryCode ?? (() => systemCountryCode(this.#system));
       const args = prepared.englishName === skyvel ? [country()] : [];
       log.info(`Executing command: ${[executable, ...args].map((part) => `"${part}"`).join(' ')}`);
-      await (this.#utilityOptions.startProgram ?? startDetached(this.runner))(prepared.executable, args);
+      await (this.#utilityOptions.startProgram ?? this.#launcher.start)(prepared.executable, args);
       return true;
     } catch (error) {
       log.error(`Unable to execute utility: ${name} ${errorText(error)}`);

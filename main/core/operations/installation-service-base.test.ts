@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InstallationServiceBase } from './installation-service-base.js';
-import { ProcessRunner } from '../../base/process-runner.js';
+import { sevenZipUnpacker } from '../../platform/common/seven-zip.js';
 import { noDownloads, notPackaged } from '../../../test/fixtures/ports.js';
 import { Component, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
@@ -35,7 +35,7 @@ class RecordingService extends InstallationServiceBase {
   failing = new Set<string>();
 
   constructor() {
-    super({ server: new DamServer() }, new ProcessRunner(), noDownloads, notPackaged, {
+    super({ server: new DamServer() }, sevenZipUnpacker(), noDownloads, notPackaged, {
       pause: async (milliseconds) => void this.events.push(`pause ${milliseconds}`),
     });
   }
@@ -183,7 +183,7 @@ describe('the installation service base', () => {
 
   it('has no install or upgrade of its own', async () => {
     class Bare extends InstallationServiceBase {}
-    const bare = new Bare({ server: new DamServer() }, new ProcessRunner(), noDownloads, notPackaged);
+    const bare = new Bare({ server: new DamServer() }, sevenZipUnpacker(), noDownloads, notPackaged);
     await expect(bare.install(operation('x'))).rejects.toThrow('Method not implemented.');
     await expect(bare.upgrade(operation('x'))).rejects.toThrow('Method not implemented.');
   });

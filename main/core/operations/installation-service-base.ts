@@ -10,7 +10,7 @@ import {
   type OperationServiceOptions,
   type ServerSource,
 } from './operation-service-base.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import type { Unpacker } from './seven-zip.js';
 import { isPredefinedMode, type AppLocation } from '../../base/predefined-mode.js';
 import { delay } from '../../../shared/timing.js';
 
@@ -55,12 +55,12 @@ export abstract class InstallationServiceBase extends OperationServiceBase {
   /** @param location where the application runs from, for the offline package test */
   constructor(
     damService: ServerSource,
-    runner: ProcessRunner,
+    unpacker: Unpacker,
     createDownloader: DownloaderFactory,
     location: AppLocation,
     options: InstallationServiceOptions = {},
   ) {
-    super(damService, runner, createDownloader, options);
+    super(damService, unpacker, createDownloader, options);
     this.pause = options.pause ?? delay;
     this.#location = location;
   }

@@ -9,7 +9,7 @@ import {
   type DownloaderFactory,
   type OperationServiceOptions,
 } from './operation-service-base.js';
-import { ProcessRunner } from '../../base/process-runner.js';
+import { sevenZipUnpacker } from '../../platform/common/seven-zip.js';
 import type { AppLocation } from '../../base/predefined-mode.js';
 import { repositoryDownloads } from '../../../test/fixtures/ports.js';
 import { InstallationServiceBase } from './installation-service-base.js';
@@ -48,14 +48,14 @@ class Installer extends InstallationServiceBase {}
 /** The services as the running application makes them: real downloads from the client's server, 7-Zip through the runner. */
 function operationService(options: OperationServiceOptions = {}, createDownloader?: DownloaderFactory) {
   const dam = { server: new DamServer() };
-  return new OperationServiceBase(dam, new ProcessRunner(), createDownloader ?? repositoryDownloads(dam), options);
+  return new OperationServiceBase(dam, sevenZipUnpacker(), createDownloader ?? repositoryDownloads(dam), options);
 }
 
 const notPackaged: AppLocation = { isPackaged: false, executablePath: join(tmpdir(), 'pulvane') };
 
 function makeInstaller(options: OperationServiceOptions = {}, location: AppLocation = notPackaged) {
   const dam = { server: new DamServer() };
-  return new Installer(dam, new ProcessRunner(), repositoryDownloads(dam), location, options);
+  return new Installer(dam, sevenZipUnpacker(), repositoryDownloads(dam), location, options);
 }
 
 describe('fetching a package', () => {

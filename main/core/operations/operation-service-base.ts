@@ -9,10 +9,9 @@ import { join } from 'node:path';
 import { OperationStatus, type DamServer } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import type { DownloaderServiceContract, StatusEvents } from '../services/contracts.js';
-import { extractArchive, extractionFolderFor } from './seven-zip.js';
+import { extractArchive, extractionFolderFor, type Unpacker } from './seven-zip.js';
 import { ensurePrivateFolder, safeSegment } from './private-folder.js';
 import { log, errorText, withFailureLog } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
 import { emitStatusUpdate } from './status-update.js';
 
 /** What the operation services read of the repository client: its current server. */
@@ -34,20 +33,20 @@ export interface OperationServiceOptions {
 
 export class OperationServiceBase extends EventEmitter<StatusEvents> {
   readonly damService: ServerSource;
-  /** Starts 7-Zip and the platform's own programs. */
-  protected readonly runner: ProcessRunner;
+  /** Unpacks the fetched archives (7-Zip, from the platform). */
+  protected readonly unpacker: Unpacker;
   protected readonly createDownloader: DownloaderFactory;
   protected readonly options: OperationServiceOptions;
 
   constructor(
     damService: ServerSource,
-    runner: ProcessRunner,
+    unpacker: Unpacker,
     createDownloader: DownloaderFactory,
     options: OperationServiceOptions = {},
   ) {
     super();
     this.damService = damService;
-    this.runner = runner;
+    this.unpacker = unpacker;
     this.createDownloader = createDownloader;
     this.options = options;
   }
@@ -92,7 +91,7 @@ export class OperationServiceBase extends EventEmitter<StatusEvents> {
   async extractPackage(archive: string, targetFolder: string = extractionFolderFor(archive)): Promise<string> {
     log.info(`Starting extraction of component: ${archive}`);
     await withFailureLog(`Unable to extract component: ${archive}`, () =>
-      extractArchive(archive, targetFolder, this.runner),
+      extractArchive(archive, targetFolder, this.unpacker),
     );
     log.info(`Finished extraction of component: ${archive}`);
     return targetFolder;

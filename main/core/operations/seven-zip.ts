@@ -1,18 +1,12 @@
-// The 7-Zip extractor: the program ships inside the 7zip-bin package, outside the application's
-// own archive, and is started without a shell with the archive and destination as plain arguments.
-import { chmod, lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
-import { basename, dirname, extname, join, resolve, relative, sep } from 'node:path';
+// Unpacking an operation's archive: where it goes, and what of it is kept. The unpacking program
+// itself is a port the platform gives (7-Zip, started without a shell).
+import { lstat, readdir, readlink, rm, mkdir } from 'node:fs/promises';
+import { basename, dirname, extname, join, resolve, relative } from 'node:path';
 import { isWithin } from '../../base/path-containment.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
-import { lazyModule } from '../../base/lazy-module.js';
 
-// The package ships no types of its own.
-const sevenZipPackage = lazyModule<{ path7za: string }>('7zip-bin');
-
-/** The path of the shipped 7-Zip program (asar-packed copies live beside the archive, unpacked). */
-export function sevenZipPath(): string {
-  const { path7za } = sevenZipPackage();
-  return path7za.replace(`app.asar${sep}`, `app.asar.unpacked${sep}`);
+/** Unpacks an archive into an existing folder; fails, naming the program, when the program does. */
+export interface Unpacker {
+  unpack(archive: string, destination: string): Promise<void>;
 }
 
 /** The folder an archive is unpacked to: beside it, its name less the last extension, "%20" as "_". */
@@ -22,27 +16,11 @@ export function extractionFolderFor(archive: string): string {
   return join(dirname(archive), stem.replaceAll('%20', '_'));
 }
 
-async function run(runner: Pick<ProcessRunner, 'outcome'>, program: string, args: readonly string[]): Promise<string> {
-  const { stdout, stderr, failure } = await runner.outcome(program, args, { maxBufferBytes: 64 * 1024 * 1024 });
-  if (failure) throw new Error(`${[program, ...args].join(' ')} failed: ${String(stderr || failure.message).trim()}`);
-  return stdout;
-}
-
-/** Unpacks `archive` into `destination`, creating it; fails when 7-Zip fails or an entry escapes it. */
-export async function extractArchive(
-  archive: string,
-  destination: string,
-  runner: Pick<ProcessRunner, 'outcome'>,
-  program: string = sevenZipPath(),
-): Promise<void> {
-  try {
-    await chmod(program, 0o755);
-  } catch {
-    // A read-only installation keeps its own bits; starting the program tells whether they suffice.
-  }
+/** Unpacks `archive` into `destination`, creating it; fails when the unpacker fails or an entry escapes it. */
+export async function extractArchive(archive: string, destination: string, unpacker: Unpacker): Promise<void> {
   await mkdir(destination, { recursive: true, mode: 0o700 });
-  // "-y" answers the overwrite prompts; links the archive carries are checked once it is unpacked.
-  await run(runner, program, ['x', `-o${destination}`, '-y', '--', archive]);
+  // Links the archive carries are checked once it is unpacked.
+  await unpacker.unpack(archive, destination);
   const escaping = await removeEscapingEntries(destination);
   if (escaping.length > 0)
     throw new Error(`Archive ${archive} holds links that point outside its folder: ${escaping.join(', ')}`);

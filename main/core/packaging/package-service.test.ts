@@ -13,7 +13,6 @@ import { MemoryCredentialStore } from '../settings/credential-store.js';
 import { componentsFromPredefined } from '../repository/catalogue.js';
 import type { ServerSource } from '../operations/operation-service-base.js';
 import type { DownloaderServiceContract } from '../services/contracts.js';
-import { ProcessRunner } from '../../base/process-runner.js';
 import { packerWith } from '../../platform/windows/packer-run.js';
 import { repositoryDownloads, testPorts } from '../../../test/fixtures/ports.js';
 import { IpcChannels, type PackageStatusUpdate, type PackagingResult } from '../../../shared/contract/channels.js';
@@ -104,7 +103,7 @@ function service({
   const dam = { server: repo.server() };
   return new PackageService(
     dam,
-    packerWith(new ProcessRunner()),
+    packerWith(),
     createDownloader ? () => createDownloader(dam) : repositoryDownloads(dam),
     facts(),
     store,

@@ -5,7 +5,7 @@ import type * as Services from './contracts.js';
 import type * as Ports from './ports.js';
 import type { AppFacts } from '../../../shared/app-facts.js';
 import type { PlatformFacts } from '../../base/platform-facts.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import type { UtilityLauncher } from '../maintenance/utility-service.js';
 import type { ComponentEnvironment } from '../components/component-service.js';
 import type { Packer } from '../packaging/packer.js';
 import type { SettingsStore } from '../settings/store.js';
@@ -45,11 +45,9 @@ type AppServiceKey = Exclude<
 export type AppServices = { readonly [K in AppServiceKey]: ServiceOf<K> };
 
 /**
- * What the composition root gives the services besides each other: the runner, the facts of the
- * application and the system, the ports of the running back end, and the downloader factory.
+ * What the composition root gives the services besides each other: the facts of the application and the system, the ports of the running back end, and the downloader factory.
  */
 export const PortTokens = {
-  runner: new Token<ProcessRunner>('runner'),
   platformFacts: new Token<PlatformFacts>('platformFacts'),
   appFacts: new Token<AppFacts>('appFacts'),
   proxySource: new Token<Ports.ProxySource>('proxySource'),
@@ -63,4 +61,6 @@ export const PortTokens = {
   componentEnvironment: new Token<ComponentEnvironment>('componentEnvironment'),
   /** Turns a package folder into one executable. */
   packer: new Token<Packer>('packer'),
+  /** Unpacks and starts the maker's utilities. */
+  utilityLauncher: new Token<UtilityLauncher>('utilityLauncher'),
 } as const;

@@ -5,17 +5,20 @@ import { currentElevationFacts, type ElevationDependencies } from '../../core/st
 
 /** The elevation check's dependencies on this machine, its programs run through the runner. */
 export function defaultElevationDependencies(
-  runner: Pick<ProcessRunner, 'runAttachedSync' | 'outputSync'>,
+  runner: Pick<ProcessRunner, 'runSync'>,
   appName: () => string,
   privilegePrompt: ElevationDependencies['privilegePrompt'],
 ): ElevationDependencies {
   return {
     facts: currentElevationFacts(),
-    runRelaunch: (file, args) => runner.runAttachedSync(file, args),
+    runRelaunch: (file, args) => {
+      const { code, signal, startError } = runner.runSync(file, args, { attached: true, acceptExitCodes: 'any' });
+      return { status: code, signal, error: startError };
+    },
     privilegePrompt,
     processCommandLine: (pid) => {
       try {
-        return runner.outputSync('ps', ['-o', 'args=', '-p', String(pid)]).trim() || undefined;
+        return runner.runSync('ps', ['-o', 'args=', '-p', String(pid)]).stdout.trim() || undefined;
       } catch {
         return undefined;
       }

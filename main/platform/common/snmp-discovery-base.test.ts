@@ -505,3 +505,45 @@ describe('a search stopped by the application’s end', () => {
     expect(warnings.filter((warning) => warning.name === 'MaxListenersExceededWarning')).toEqual([]);
   });
 });
+
+describe('the neighbour commands', () => {
+  const service = new ScriptedSweep({});
+  /** A command failure whose text is exactly `message`. */
+  const commandFailure = (message: string) => expect.objectContaining({ name: 'CommandError', message }) as Error;
+
+  it.each([
+    ['gives the trimmed standard output', ['-c', 'printf "  two words \\n\\n"'], false, 'two words'],
+    ['gives an empty text when the program writes nothing', ['-c', 'true'], false, ''],
+    ['gives nothing at all when standard output is ignored', ['-c', 'echo ignored'], true, undefined],
+  ])('%s', async (_case, args, ignoreStdout, expected) => {
+    await expect(service.spawnCommand('sh', args, ignoreStdout)).resolves.toBe(expected);
+  });
+
+  it.each([
+    [
+      'with its trimmed error output',
+      'echo out; echo "  bad thing  " >&2; exit 3',
+      `Process exited with code 3. Command: sh -c 'echo out; echo "  bad thing  " >&2; exit 3'\nStderr: bad thing`,
+    ],
+    [
+      'without an error line when there is no error output',
+      'exit 1',
+      "Process exited with code 1. Command: sh -c 'exit 1'",
+    ],
+  ])('report a non-zero exit %s', async (_case, script, message) => {
+    await expect(service.spawnCommand('sh', ['-c', script])).rejects.toThrow(commandFailure(message));
+  });
+
+  it('kill a program that outlives its timer and report the time-out, never the exit', async () => {
+    const failure = await service.spawnCommand('sleep', ['30'], false, 200).catch((e: unknown) => e);
+    expect(failure).toEqual(commandFailure('Process timed out after 200ms. Command: sleep 30'));
+    expect(failure).toMatchObject({ exitCode: null, signal: 'SIGKILL' });
+  });
+
+  it('fail with the start error when the program cannot be started', async () => {
+    await expect(service.spawnCommand('/nonexistent/program', ['-x'])).rejects.toMatchObject({
+      name: 'CommandError',
+      code: 'ENOENT',
+    });
+  });
+});

@@ -20,8 +20,25 @@ import {
 } from './address-list.js';
 import { runWithLimit } from './probe-pool.js';
 import { onAbort, searchRun, searchSignal, stoppableDelay, withSearchSignal } from './search-signal.js';
-import { defaultKillTimerMs, type ProcessRunner } from '../../base/process-runner.js';
+import { CommandError, type ProcessRunner } from '../../base/process-runner.js';
 import { lazyModule } from '../../base/lazy-module.js';
+
+/** The kill timer of the neighbour sources' commands. */
+export const defaultKillTimerMs = 120_000;
+
+/** The neighbour command's failure in the words of the search's logs: its time-out, its stop, its exit. */
+function neighbourCommandFailure(error: CommandError, timeoutMs: number): CommandError {
+  const { commandLine, stdout, stderr, exitCode, signal, code, ending } = error;
+  if (code !== undefined) return error;
+  const detail = stderr.trim() ? `\nStderr: ${stderr.trim()}` : '';
+  const text =
+    ending === 'timeout'
+      ? `Process timed out after ${timeoutMs}ms. Command: ${commandLine}`
+      : ending === 'stop'
+        ? `Process stopped. Command: ${commandLine}`
+        : `Process exited with code ${exitCode}. Command: ${commandLine}${detail}`;
+  return new CommandError(commandLine, stdout, stderr, exitCode, signal, code, text, ending);
+}
 
 // The SNMP manager is loaded on the first sweep, not at start-up: most runs never search.
 // A CommonJS package; its types are declared beside it.
@@ -224,13 +241,23 @@ export abstract class SnmpDiscoveryServiceBase
     }
   }
 
-  spawnCommand(
+  /**
+   * Runs a neighbour command with a kill timer: killed (SIGKILL) when it outlives `timeoutMs` or the
+   * search stops. Gives the trimmed standard output, or nothing when it is ignored.
+   */
+  async spawnCommand(
     program: string,
     args: readonly string[],
     ignoreStdout = false,
     timeoutMs = defaultKillTimerMs,
   ): Promise<string | undefined> {
-    return this.runner.runWithKillTimer(program, args, { ignoreStdout, timeoutMs, signal: searchSignal() });
+    try {
+      const options = { ignoreStdout, timeoutMs, killSignal: 'SIGKILL' as const, signal: searchSignal() };
+      const { stdout } = await this.runner.run(program, args, options);
+      return ignoreStdout ? undefined : stdout.trim();
+    } catch (error) {
+      throw error instanceof CommandError ? neighbourCommandFailure(error, timeoutMs) : error;
+    }
   }
 
   protected createClient(address: string, settings: SnmpSettings): Session {

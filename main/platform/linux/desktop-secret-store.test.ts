@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../test/startup/fixtures/capture-log.js';
 import { ProcessRunner, type ProgramResult } from '../../base/process-runner.js';
+import { commandAs } from '../../base/desktop-user.js';
 import {
   FallbackCredentialStore,
   KeyringCredentialStore,
@@ -13,19 +14,37 @@ interface Call {
   command: string[];
   input?: string;
   timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
 }
 
-/** Answers `id` with the user name and secret-tool (run through runuser) as `secretTool` says. */
-function scriptedRunner(secretTool: Partial<ProgramResult>, idAnswer: Partial<ProgramResult> = { stdout: 'alice\n' }) {
+const alice = 'alice:x:1000:1000:Alice:/home/alice:/bin/bash\n';
+/** How secret-tool starts as alice (uid and gid 1000), in a session of its own. */
+const asAlice = ['setsid', 'setpriv', '--reuid=1000', '--regid=1000', '--init-groups', '--'];
+
+/** Answers `getent passwd` with the user's entry and secret-tool (run as the user) as `secretTool` says. */
+function scriptedRunner(secretTool: Partial<ProgramResult>, idAnswer: Partial<ProgramResult> = { stdout: alice }) {
   const calls: Call[] = [];
-  const runner: SecretToolRunner = {
-    async outcome(file, args, options = {}) {
-      calls.push({ command: [file, ...args], input: options.input, timeoutMs: options.timeoutMs });
-      const answer = file === 'id' ? idAnswer : secretTool;
-      return { code: 0, stdout: '', stderr: '', ...answer };
+  const runnerWith = (env: NodeJS.ProcessEnv): SecretToolRunner => ({
+    env,
+    async run(given, givenArgs, options = {}) {
+      const { account: user, platform, loginSession } = options.as ?? {};
+      const { file, args } = user
+        ? commandAs(user, platform!, given, givenArgs, { loginSession })
+        : { file: given, args: givenArgs };
+      calls.push({ command: [file, ...args], input: options.input, timeoutMs: options.timeoutMs, env });
+      const answer = file === 'getent' ? idAnswer : secretTool;
+      return { code: 0, signal: null, stdout: '', stderr: '', ...answer };
     },
-  };
-  return { runner, calls };
+    spawn: () => {
+      throw new Error('not started here');
+    },
+    which: () => undefined,
+    runSync: () => {
+      throw new Error('not run here');
+    },
+    withOnlyEnv: runnerWith,
+  });
+  return { runner: runnerWith({ PATH: '/bin', HOME: '/root' }), calls };
 }
 
 const account = 'damServer.password';
@@ -37,13 +56,10 @@ describe('the desktop user secret service store', () => {
     const { runner, calls } = scriptedRunner({});
     await store(runner).set(account, 'p@ss word');
     expect(calls.map(({ command, input }) => ({ command, input }))).toEqual([
-      { command: ['id', '-nu', '1000'], input: undefined },
+      { command: ['getent', 'passwd', '1000'], input: undefined },
       {
         command: [
-          'runuser',
-          '-u',
-          'alice',
-          '--',
+          ...asAlice,
           'secret-tool',
           'store',
           '--label=Pulvane damServer.password',
@@ -65,10 +81,7 @@ describe('the desktop user secret service store', () => {
     const { runner, calls } = scriptedRunner(answer);
     expect(await store(runner).get(account)).toBe(expected);
     expect(calls.at(-1)!.command).toEqual([
-      'runuser',
-      '-u',
-      'alice',
-      '--',
+      ...asAlice,
       'secret-tool',
       'lookup',
       'service',
@@ -83,13 +96,20 @@ describe('the desktop user secret service store', () => {
     const desktop = store(runner);
     await desktop.get(account);
     await desktop.get(account);
-    expect(calls.filter((call) => call.command[0] === 'id')).toHaveLength(1);
+    expect(calls.filter((call) => call.command[0] === 'getent')).toHaveLength(1);
   });
 
   it('clears the item, and clearing what is not there is no failure', async () => {
     const { runner, calls } = scriptedRunner({ code: 1, stderr: '' });
     await expect(store(runner).delete(account)).resolves.toBeUndefined();
-    expect(calls.at(-1)!.command.slice(4)).toEqual(['secret-tool', 'clear', 'service', 'Pulvane', 'account', account]);
+    expect(calls.at(-1)!.command.slice(asAlice.length)).toEqual([
+      'secret-tool',
+      'clear',
+      'service',
+      'Pulvane',
+      'account',
+      account,
+    ]);
   });
 
   it.each([
@@ -101,13 +121,25 @@ describe('the desktop user secret service store', () => {
     ],
     ['a secret-tool ended at its time limit', { code: null }, undefined, 'secret-tool lookup was ended'],
     [
-      'no runuser',
-      { code: null, startError: Object.assign(new Error('spawn runuser ENOENT'), { code: 'ENOENT' }) },
+      'no setsid',
+      { code: null, startError: Object.assign(new Error('spawn setsid ENOENT'), { code: 'ENOENT' }) },
       undefined,
-      'secret-tool lookup could not start: spawn runuser ENOENT',
+      'secret-tool lookup could not start: spawn setsid ENOENT',
     ],
-    ['an unknown user id', {}, { code: 1, stderr: "id: '1000': no such user\n" }, 'no such user'],
-    ['a user name that could be an option', {}, { stdout: '-x\n' }, 'Unusable user name "-x"'],
+    ['an unknown user id', {}, { code: 2, stderr: '' }, 'No user has the id 1000'],
+    [
+      'a failed user look-up',
+      {},
+      { code: 1, stderr: 'getent: broken\n' },
+      'getent ended with status 1: getent: broken',
+    ],
+    ["another user's entry", {}, { stdout: 'bob:x:1001:1001::/home/bob:/bin/sh\n' }, 'No user has the id 1000'],
+    [
+      'a user name that could be an option',
+      {},
+      { stdout: '-x:x:1000:1000::/home/x:/bin/sh\n' },
+      'Unusable user name "-x"',
+    ],
   ])('fails with %s', async (_case, answer, idAnswer, text) => {
     const { runner } = scriptedRunner(answer, idAnswer);
     await expect(store(runner).get(account)).rejects.toThrow(text);
@@ -150,14 +182,25 @@ describe('protectedCredentialStore', () => {
     ).toBeInstanceOf(kind);
   });
 
-  it('gives the desktop user store a runner with the search path and the handed-over bus only', () => {
-    let given: NodeJS.ProcessEnv | undefined;
-    const runner = new ProcessRunner({ env: { PATH: '/bin', HOME: '/root', DBUS_SESSION_BUS_ADDRESS: 'root-bus' } });
-    runner.withOnlyEnv = (env) => ((given = env), new ProcessRunner({ env }));
-    protectedCredentialStore(
+  it('runs secret-tool as the user with the search path, the handed-over bus and the home only', async () => {
+    const { runner, calls } = scriptedRunner({ stdout: 's' });
+    const credentials = protectedCredentialStore(
       { platform: 'linux', uid: 0, env: { ...pkexecRoot, PATH: '/usr/bin' } },
       desktopUserSecretStores(runner),
     );
-    expect(given).toEqual({ PATH: '/usr/bin', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' });
+    await credentials.get(account);
+    expect(calls.map(({ command, env }) => ({ program: command[0], env }))).toEqual([
+      { program: 'getent', env: { PATH: '/usr/bin' } },
+      {
+        program: 'setsid',
+        env: {
+          PATH: '/usr/bin',
+          DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
+          HOME: '/home/alice',
+          USER: 'alice',
+          LOGNAME: 'alice',
+        },
+      },
+    ]);
   });
 });

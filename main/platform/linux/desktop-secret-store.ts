@@ -1,9 +1,17 @@
 // On Linux the back end runs as root through pkexec, which gives it no session bus: the secret
 // service it would reach itself is not the desktop user's. It reaches the user's one through
-// secret-tool run as that user (runuser), on the bus address the relaunch handed over. The secret
-// travels on secret-tool's standard input and output only, never on a command line.
-import type { ProcessRunner, ProgramResult } from '../../base/process-runner.js';
-import { checkedUserName } from '../../base/desktop-user.js';
+// secret-tool run as that user, the way every program of the desktop user starts, on the bus
+// address the relaunch handed over. The secret travels on secret-tool's standard input and output
+// only, never on a command line.
+import type { DesktopRunner, ProgramResult } from '../../base/process-runner.js';
+import {
+  accountEnvironment,
+  checkedUserName,
+  desktopSessionCopies,
+  parsePasswdEntry,
+  runnerAs,
+  type UserAccount,
+} from '../../base/desktop-user.js';
 import { credentialService, type CredentialStore } from '../../core/settings/credential-store.js';
 import type { DesktopSecretStoreFactory } from '../../core/settings/desktop-secret-store.js';
 
@@ -16,13 +24,15 @@ export interface DesktopSecretStoreOptions {
   uid: string;
   /** The address of the user's session bus. */
   busAddress: string;
-  /** Runs the programs (`desktopUserSecretStores` gives it the search path and the bus only). */
+  /** The back end's search path, if it has one. */
+  searchPath?: string;
+  /** Runs the programs; each sees the search path (and, as the user, the bus and home) only. */
   runner: SecretToolRunner;
   service?: string;
 }
 
 /** What the store uses of the process runner. */
-export type SecretToolRunner = Pick<ProcessRunner, 'outcome'>;
+export type SecretToolRunner = DesktopRunner;
 
 /** The desktop user's secret service, reached by running secret-tool as that user. */
 export class DesktopUserSecretStore implements CredentialStore {
@@ -30,12 +40,18 @@ export class DesktopUserSecretStore implements CredentialStore {
   readonly service: string;
   readonly #uid: string;
   readonly #runner: SecretToolRunner;
-  #user: string | undefined;
+  readonly #session: NodeJS.ProcessEnv;
+  #user: SecretToolRunner | undefined;
 
   constructor(options: DesktopSecretStoreOptions) {
     if (!/^\d+$/.test(options.uid)) throw new Error(`"${options.uid}" is no user id`);
     this.#uid = options.uid;
     this.service = options.service ?? credentialService;
+    // The programs see the search path and the user's bus, nothing else of the root's environment.
+    this.#session = {
+      PATH: options.searchPath || standardPath,
+      [desktopSessionCopies.DBUS_SESSION_BUS_ADDRESS]: options.busAddress,
+    };
     this.#runner = options.runner;
   }
 
@@ -63,19 +79,32 @@ export class DesktopUserSecretStore implements CredentialStore {
   }
 
   async #secretTool(args: string[], input?: string): Promise<ProgramResult> {
-    const user = await this.#userName();
-    return this.#runner.outcome('runuser', ['-u', user, '--', 'secret-tool', ...args], {
-      input,
-      timeoutMs: secretToolTimeoutMs,
-    });
+    const asUser = await this.#userRunner();
+    return asUser.run('secret-tool', args, { acceptExitCodes: 'any', input, timeoutMs: secretToolTimeoutMs });
   }
 
-  async #userName(): Promise<string> {
+  /** The runner of the desktop user's programs, once the user's account is known. */
+  async #userRunner(): Promise<SecretToolRunner> {
     if (this.#user) return this.#user;
-    const result = await this.#runner.outcome('id', ['-nu', this.#uid], { timeoutMs: secretToolTimeoutMs });
-    if (!found(result, 'id') || result.stdout.trim() === '') throw new Error(`No user has the id ${this.#uid}`);
-    this.#user = checkedUserName(result.stdout.trim());
+    const account = await this.#account();
+    const env = accountEnvironment(this.#session, account, 'desktop user');
+    this.#user = runnerAs(this.#runner, account, 'linux', env);
     return this.#user;
+  }
+
+  async #account(): Promise<UserAccount> {
+    const lookup = this.#runner.withOnlyEnv({ PATH: this.#session.PATH });
+    const result = await lookup.run('getent', ['passwd', this.#uid], {
+      acceptExitCodes: 'any',
+      timeoutMs: secretToolTimeoutMs,
+    });
+    // getent ends with 2 when the system has no such entry.
+    const entry = result.code === 2 ? '' : found(result, 'getent') ? result.stdout.trim() : '';
+    if (entry === '') throw new Error(`No user has the id ${this.#uid}`);
+    checkedUserName(entry.split(':')[0] ?? '');
+    const account = parsePasswdEntry(entry, 'linux');
+    if (!account || String(account.uid) !== this.#uid) throw new Error(`No user has the id ${this.#uid}`);
+    return account;
   }
 }
 
@@ -93,10 +122,6 @@ function found(result: ProgramResult, what: string): boolean {
 }
 
 /** The desktop user's secret service for a root back end, its programs run through the runner. */
-export function desktopUserSecretStores(runner: ProcessRunner): DesktopSecretStoreFactory {
-  return ({ uid, busAddress, searchPath }) => {
-    // The programs see the search path and the user's bus, nothing else of the root's environment.
-    const env = { PATH: searchPath || standardPath, DBUS_SESSION_BUS_ADDRESS: busAddress };
-    return new DesktopUserSecretStore({ uid, busAddress, runner: runner.withOnlyEnv(env) });
-  };
+export function desktopUserSecretStores(runner: SecretToolRunner): DesktopSecretStoreFactory {
+  return ({ uid, busAddress, searchPath }) => new DesktopUserSecretStore({ uid, busAddress, searchPath, runner });
 }

@@ -1,7 +1,7 @@
 // A dpkg run that was cut off (the application killed mid-removal, a power cut) leaves its journal
 // behind, and apt then refuses every command until `dpkg --configure -a` has finished that run.
 import { errorText, log } from '../../base/logger.js';
-import { CommandError, formatCommandLine, type CommandResult, type ProcessRunner } from '../../base/process-runner.js';
+import { CommandError, formatCommandLine, type ProgramResult, type ProcessRunner } from '../../base/process-runner.js';
 import type { CommandLine } from './linux-install-rules.js';
 
 export const dpkgRepairCommand: CommandLine = { program: 'dpkg', args: ['--configure', '-a'] };
@@ -21,7 +21,7 @@ export function isDpkgInterrupted(error: unknown): boolean {
  * Runs a package-manager command. Refused for an interrupted dpkg run, it finishes that run once and
  * tries the command once more; a second failure is the command's own, in the package manager's words.
  */
-export async function runRepairingDpkg(runner: ProcessRunner, command: CommandLine): Promise<CommandResult> {
+export async function runRepairingDpkg(runner: ProcessRunner, command: CommandLine): Promise<ProgramResult> {
   try {
     return await runner.run(command.program, command.args);
   } catch (error) {

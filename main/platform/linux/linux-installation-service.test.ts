@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Component, ComponentType, DamServer, Device, OperationStatus } from '../../../shared/records.js';
 import { Operation } from '../../../shared/operation.js';
 import type { StatusUpdate } from '../../../shared/contract/channels.js';
-import { sevenZipPath } from '../../core/operations/seven-zip.js';
+import { sevenZipPath } from '../common/seven-zip.js';
 import { ProcessRunner } from '../../base/process-runner.js';
 import { lastPrinterInstallTimeKey } from '../common/cups/install-time.js';
 import {

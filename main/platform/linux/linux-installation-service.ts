@@ -13,6 +13,7 @@ import type { Operation } from '../../../shared/operation.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { isWithin } from '../../base/path-containment.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
+import { sevenZipUnpacker } from '../common/seven-zip.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
@@ -133,6 +134,8 @@ async function firstFileEndingWith(root: string, ending: string): Promise<string
 }
 
 export class LinuxInstallationService extends CupsInstallationServiceBase {
+  /** Starts the platform's own programs. */
+  protected readonly runner: ProcessRunner;
   readonly installCommandIdentifier: CommandLine;
   readonly paths: LinuxPaths;
   readonly #locale: () => string | undefined;
@@ -150,7 +153,8 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
     settings: SettingsLike,
     options: LinuxInstallationOptions = {},
   ) {
-    super(damService, runner, createDownloader, location, options);
+    super(damService, sevenZipUnpacker(runner), createDownloader, location, options);
+    this.runner = runner;
     this.paths = linuxPaths(options.paths);
     this.#locale = options.locale ?? (() => Intl.DateTimeFormat().resolvedOptions().locale);
     this.#architecture = options.architecture ?? (() => system.getArchitecture());
@@ -161,7 +165,7 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
 
   /** The install command of the first package manager on the search path; apt-get's when none is. */
   getInstallCommandIdentifier(): CommandLine {
-    return chooseCommand(installCommands, (program) => this.runner.whichSync(program) !== undefined);
+    return chooseCommand(installCommands, (program) => this.runner.which(program) !== undefined);
   }
 
   createInstallCommand(file: string): CommandLine {

@@ -77,14 +77,10 @@ export class LinuxPrinterService implements PrinterService {
     const account = this.#consoleUser();
     try {
       // As the user, it sees the user's home and desktop session, none of root's own folders or bus.
-      if (account)
-        runnerAs(
-          this.#runner,
-          account,
-          'linux',
-          accountEnvironment(this.#runner.env, account, 'desktop user'),
-        ).outputSync('lpoptions', ['-d', printer]);
-      else this.#runner.runSync('lpoptions', ['-d', printer]);
+      const runner = account
+        ? runnerAs(this.#runner, account, 'linux', accountEnvironment(this.#runner.env, account, 'desktop user'))
+        : this.#runner;
+      runner.runSync('lpoptions', ['-d', printer]);
       return true;
     } catch (error) {
       log.error(`Unable to set the default printer ${printer}: ${errorText(error)}`);

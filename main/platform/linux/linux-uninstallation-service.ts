@@ -6,7 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { Component, ComponentType, Device, OperationStatus } from '../../../shared/records.js';
 import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorText, log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import { fixedShell, type ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
@@ -153,13 +153,13 @@ export class LinuxUninstallationService extends CupsUninstallationServiceBase {
     try {
       let output: string;
       try {
-        output = this.#runner.runFixedShellSync(this.listCommandIdentifier).stdout;
+        output = this.#runShellLine(this.listCommandIdentifier);
       } catch (error) {
         const text = errorText(error);
         log.warn(`yum list failed: ${text}`);
         if (!text.includes('Command failed: yum list installed')) throw error;
         log.info('Retrying with yum list --installed...');
-        output = this.#runner.runFixedShellSync(yumRetryLine).stdout;
+        output = this.#runShellLine(yumRetryLine);
       }
       return [...this.supportedApps]
         .filter(([packageName]) => output.includes(packageName))
@@ -227,7 +227,13 @@ export class LinuxUninstallationService extends CupsUninstallationServiceBase {
   }
 
   #isOnPath(program: string): boolean {
-    return this.#runner.whichSync(program) !== undefined;
+    return this.#runner.which(program) !== undefined;
+  }
+
+  /** A fixed line of the code through the shell, holding the event loop; its standard output. */
+  #runShellLine(line: string): string {
+    const { program, args, options } = fixedShell(line);
+    return this.#runner.runSync(program, args, options).stdout;
   }
 
   async #modelFiles(): Promise<string[]> {

@@ -18,12 +18,8 @@ import type { ProcessRunner } from '../../base/process-runner.js';
 export type PrivilegedRun = (file: string, args: readonly string[], options?: { name: string }) => Promise<string>;
 
 /** The administrator prompt of pkexec; fails with the system's report of the failed run. */
-export function pkexecRun(runner: Pick<ProcessRunner, 'outcome'>): PrivilegedRun {
-  return async (file, args) => {
-    const result = await runner.outcome('pkexec', [file, ...args]);
-    if (result.failure) throw result.failure;
-    return result.stdout;
-  };
+export function pkexecRun(runner: Pick<ProcessRunner, 'run'>): PrivilegedRun {
+  return async (file, args) => (await runner.run('pkexec', [file, ...args])).stdout;
 }
 
 export interface LinuxUsbDiscoveryOptions {

@@ -11,6 +11,7 @@ import { ComponentType, type Device } from '../../../shared/records.js';
 import type { Operation } from '../../../shared/operation.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
 import type { ProcessRunner } from '../../base/process-runner.js';
+import { sevenZipUnpacker } from '../common/seven-zip.js';
 import { CupsInstallationServiceBase } from '../common/cups/cups-installation-base.js';
 import { assertValidQueueName } from '../common/cups/queue-name.js';
 import { driverOperationParts } from '../common/cups/driver-operation.js';
@@ -67,6 +68,8 @@ async function packagesBelow(root: string): Promise<string[]> {
 }
 
 export class MacInstallationService extends CupsInstallationServiceBase {
+  /** Starts the platform's own programs. */
+  protected readonly runner: ProcessRunner;
   readonly paths: MacPaths;
   readonly #mounter: DiskImageMounter;
   readonly #settings: SettingsLike;
@@ -81,7 +84,8 @@ export class MacInstallationService extends CupsInstallationServiceBase {
     settings: SettingsLike,
     options: MacInstallationOptions = {},
   ) {
-    super(damService, runner, createDownloader, location, options);
+    super(damService, sevenZipUnpacker(runner), createDownloader, location, options);
+    this.runner = runner;
     this.#mounter = options.mounter ?? new HdiutilMounter(runner);
     this.paths = macPaths(options.paths);
     this.#settings = settings;

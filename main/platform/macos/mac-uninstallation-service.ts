@@ -8,7 +8,7 @@ import type { CancellationSignal } from '../../../shared/contract/channels.js';
 import { errorCode, errorText, log } from '../../base/logger.js';
 import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
 import type { RemovalVerdict } from '../../core/services/contracts.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import { fixedShell, type ProcessRunner } from '../../base/process-runner.js';
 import { parsePrintersConf, printersConfPattern } from '../common/cups/printers-conf.js';
 import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
@@ -137,7 +137,8 @@ export class MacUninstallationService extends CupsUninstallationServiceBase {
   getInstalledUtilities(): Component[] {
     log.info('Getting installed utilities...');
     try {
-      const { stdout } = this.#runner.runFixedShellSync(listApplications);
+      const { program, args, options } = fixedShell(listApplications);
+      const { stdout } = this.#runner.runSync(program, args, options);
       return stdout
         .split('\n')
         .filter((line) => line !== '' && line.includes(applicationName))

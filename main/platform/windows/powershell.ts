@@ -9,7 +9,7 @@
 // Both forms fail with the runner's CommandError ("Command failed: <powershell -Command script>"
 // and the error output, the plain message of the error that ended the script), its `exitCode` set
 // when PowerShell ran and ended non-zero.
-import { CommandError, type CommandResult, type ProcessRunner } from '../../base/process-runner.js';
+import type { ProgramResult, ProcessRunner, RunOptions } from '../../base/process-runner.js';
 
 /** Values handed to a script, by name (capitals, digits and "_"). */
 export type PowerShellValues = Record<string, string>;
@@ -49,23 +49,13 @@ export class PowerShell {
   ) {}
 
   /** Runs the script as a child process and waits for it without holding the event loop. */
-  async run(script: string, values: PowerShellValues = {}): Promise<CommandResult> {
-    const env = environment(values);
-    try {
-      return await this.runner.run(this.location, this.#arguments(script), { env });
-    } catch (error) {
-      throw this.#readable(script, error);
-    }
+  run(script: string, values: PowerShellValues = {}): Promise<ProgramResult> {
+    return this.runner.run(this.location, this.#arguments(script), this.#options(script, values));
   }
 
   /** Runs the script and holds the event loop until PowerShell ends. */
-  runSync(script: string, values: PowerShellValues = {}): CommandResult {
-    const env = environment(values);
-    try {
-      return this.runner.runSync(this.location, this.#arguments(script), { env });
-    } catch (error) {
-      throw this.#readable(script, error);
-    }
+  runSync(script: string, values: PowerShellValues = {}): ProgramResult {
+    return this.runner.runSync(this.location, this.#arguments(script), this.#options(script, values));
   }
 
   // The encoded form keeps the script's quotes away from the command line's own quoting rules.
@@ -75,10 +65,8 @@ export class PowerShell {
   }
 
   // A failure names the script as written, not its encoded form.
-  #readable(script: string, error: unknown): unknown {
-    if (!(error instanceof CommandError)) return error;
-    const commandLine = `${this.location} -Command ${script}`;
-    return new CommandError(commandLine, error.stdout, error.stderr, error.exitCode, error.signal);
+  #options(script: string, values: PowerShellValues): RunOptions {
+    return { env: environment(values), commandLine: `${this.location} -Command ${script}` };
   }
 }
 

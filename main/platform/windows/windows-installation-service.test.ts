@@ -630,7 +630,7 @@ describe('upgrading scanner drivers and applications', () => {
     const runner = {
       run: async (program: string, args: readonly string[]) => {
         ran.push([program, ...args]);
-        return { stdout: 'System\r\n\r\nLumisk.exe \r\nsvchost.exe\r\n', stderr: '' };
+        return { code: 0, signal: null, stdout: 'System\r\n\r\nLumisk.exe \r\nsvchost.exe\r\n', stderr: '' };
       },
     };
     const list = processListerOf(runner, 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');

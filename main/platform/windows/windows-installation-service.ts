@@ -19,6 +19,7 @@ import type { PluginService } from '../../core/services/contracts.js';
 import { errorText, log, withFailureLog } from '../../base/logger.js';
 import { format } from '../../../shared/text.js';
 import { CommandError, type ProcessRunner } from '../../base/process-runner.js';
+import { sevenZipUnpacker } from '../common/seven-zip.js';
 import {
   addDriverCommand,
   addPrinterCommand,
@@ -183,6 +184,8 @@ const utilitySteps = {
 } as const;
 
 export class WindowsInstallationService extends InstallationServiceBase {
+  /** Starts the platform's own programs. */
+  protected readonly runner: ProcessRunner;
   readonly systemService: InstallSystemService;
   readonly pluginService: PluginService;
   readonly localizationService: InstallLocalization;
@@ -213,7 +216,8 @@ export class WindowsInstallationService extends InstallationServiceBase {
     translator: Translate,
     options: WindowsInstallationOptions = {},
   ) {
-    super(damService, runner, createDownloader, facts, options);
+    super(damService, sevenZipUnpacker(runner), createDownloader, facts, options);
+    this.runner = runner;
     this.systemService = systemService;
     this.pluginService = pluginService;
     this.localizationService = localizationService;

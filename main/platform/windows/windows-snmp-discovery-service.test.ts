@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../base/logger.js';
-import { ProcessRunner } from '../../base/process-runner.js';
+import { ProcessRunner, type ProgramResult, type RunOptions } from '../../base/process-runner.js';
 import { fakeSpawn, type RecordedRun } from '../../../test/fixtures/fake-spawn.js';
 import { WindowsSnmpDiscoveryService } from './windows-snmp-discovery-service.js';
 import { chooseInterfaceIndex } from './windows-neighbour-parsing.js';
@@ -63,10 +63,11 @@ function service(recorded: Record<string, RecordedRun>, interfaceListing: string
   const shell: string[] = [];
   // The interface listing is a fixed command line the system shell runs; the rest are recorded.
   const runner = new (class extends ProcessRunner {
-    override runFixedShellSync(commandLine: string) {
-      shell.push(commandLine);
+    override runSync(program: string, args: readonly string[], options: RunOptions = {}): ProgramResult {
+      if (options.commandLine === undefined) return super.runSync(program, args, options);
+      shell.push(options.commandLine);
       if (interfaceListing instanceof Error) throw interfaceListing;
-      return { stdout: interfaceListing, stderr: '' };
+      return { code: 0, signal: null, stdout: interfaceListing, stderr: '' };
     }
   })({ spawn: fake.spawn });
   const source = new WindowsSnmpDiscoveryService(runner, {

@@ -2,6 +2,7 @@
 // connected Wi-Fi (else Ethernet) interface. Every command but the interface listing is killed
 // after 120 s.
 import { errorText, log } from '../../base/logger.js';
+import { fixedShell } from '../../base/process-runner.js';
 import { SnmpDiscoveryServiceBase, type SnmpDiscoveryOptions } from '../common/snmp-discovery-base.js';
 import { isValidIPv4Address, isValidIPv6Address } from '../common/address-list.js';
 import { chooseInterfaceIndex, parseNeighbourTokens } from './windows-neighbour-parsing.js';
@@ -25,7 +26,8 @@ export class WindowsSnmpDiscoveryService extends SnmpDiscoveryServiceBase {
   async getIPv6Addresses(): Promise<string[]> {
     try {
       // A fixed command line, through the system shell; it holds the event loop.
-      const index = chooseInterfaceIndex(this.runner.runFixedShellSync(interfaceListing).stdout);
+      const { program, args, options } = fixedShell(interfaceListing);
+      const index = chooseInterfaceIndex(this.runner.runSync(program, args, options).stdout);
       if (index === undefined) throw new Error('No connected Wi-Fi or Ethernet interface found.');
       try {
         await this.spawnCommand('ping', ['-6', `ff02::1%${index}`, '-n', '2'], true);

@@ -6,7 +6,7 @@ import { createServiceContainer } from '../../app/bindings.js';
 import { log } from '../../base/logger.js';
 import { ServiceTokens as T } from '../../core/services/tokens.js';
 import { ComponentType } from '../../../shared/records.js';
-import { CommandError, type CommandResult, type RunOptions } from '../../base/process-runner.js';
+import { CommandError, type ProgramResult, type RunOptions } from '../../base/process-runner.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import {
   enumDevicesAnswers,
@@ -73,12 +73,12 @@ interface PowerShellRun {
   sync: boolean;
 }
 
-type Answer = CommandResult | CommandError;
+type Answer = ProgramResult | CommandError;
 
 /** A PowerShell whose runs are answered by script text; every run is recorded. */
 function powerShellStandIn(answer: (script: string, env: NodeJS.ProcessEnv) => Answer) {
   const runs: PowerShellRun[] = [];
-  const settle = (args: readonly string[], options: RunOptions, sync: boolean): CommandResult => {
+  const settle = (args: readonly string[], options: RunOptions, sync: boolean): ProgramResult => {
     const script = decodedScript(args)!;
     const env = options.env ?? {};
     runs.push({ script, env, sync });
@@ -93,7 +93,7 @@ function powerShellStandIn(answer: (script: string, env: NodeJS.ProcessEnv) => A
   return { powerShell: new PowerShell(runner, 'C:\\Windows\\system32\\WindowsPowerShell\\v1.0\\powershell.exe'), runs };
 }
 
-const ok = (stdout = ''): CommandResult => ({ stdout, stderr: '' });
+const ok = (stdout = ''): ProgramResult => ({ code: 0, signal: null, stdout, stderr: '' });
 const failed = (stderr: string, exitCode: number | null = 1) =>
   new CommandError('powershell.exe -Command …', '', stderr, exitCode);
 /** A script's failure as its catch writes it: the error's message alone, one line. */

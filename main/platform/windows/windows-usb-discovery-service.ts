@@ -1,7 +1,7 @@
 // Windows USB print devices: the USBPRINT identifiers among all Plug and Play entities.
 import { UsbDevice } from '../../../shared/records.js';
 import { errorText, log } from '../../base/logger.js';
-import type { ProcessRunner } from '../../base/process-runner.js';
+import { fixedShell, type ProcessRunner } from '../../base/process-runner.js';
 import { UsbDiscoveryServiceBase } from '../common/usb-discovery-base.js';
 
 /** Runs a fixed PowerShell command text; a failure carries the program's error output as `stderr`. */
@@ -10,12 +10,10 @@ export type PowerShellRun = (commandText: string) => Promise<string>;
 const deviceQuery = 'Get-WMIObject -Class Win32_PnPEntity | Select-Object DeviceID | Format-Table -HideTableHeader';
 
 /** The fixed command text run by PowerShell as the shell; a failure keeps its error output. */
-export function powerShellRun(
-  runner: Pick<ProcessRunner, 'fixedShellOutcome'>,
-  powershellLocation: string,
-): PowerShellRun {
+export function powerShellRun(runner: Pick<ProcessRunner, 'run'>, powershellLocation: string): PowerShellRun {
   return async (commandText) => {
-    const result = await runner.fixedShellOutcome(commandText, { shell: powershellLocation });
+    const { program, args, options } = fixedShell(commandText, powershellLocation);
+    const result = await runner.run(program, args, { ...options, acceptExitCodes: 'any' });
     if (result.failure) throw Object.assign(result.failure, { stderr: result.stderr });
     return result.stdout;
   };
@@ -29,7 +27,7 @@ export class WindowsUsbDiscoveryService extends UsbDiscoveryServiceBase {
   readonly #runPowerShell: PowerShellRun;
 
   constructor(
-    runner: Pick<ProcessRunner, 'fixedShellOutcome'>,
+    runner: Pick<ProcessRunner, 'run'>,
     system: { powershellLocation: string },
     options: WindowsUsbDiscoveryOptions = {},
   ) {

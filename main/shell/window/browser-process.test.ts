@@ -132,7 +132,7 @@ describe("a window's browser start", () => {
 
   it("makes an account's profile with its preferences in one run, and says which step failed", async () => {
     const real = new ProcessRunner();
-    const runner = { ...recordedRunner({}), outcome: real.outcome.bind(real) };
+    const runner = { ...recordedRunner({}), run: real.run.bind(real) };
     profile = await makeAccountProfile({ ...as('stand-in'), runner });
     expect(profile).toMatch(/^\/tmp\/pulvane-browser-/);
     expect(profileOwner(basename(profile))).toBe(ownerTag());

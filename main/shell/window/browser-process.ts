@@ -115,7 +115,7 @@ function failed(what: string, result: { code: number | null; stderr: string; sta
 export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
   // One program run for the folder and its preferences; a folder whose preferences could not be
   // written is removed again at once (exit code 4), as its owner.
-  const made = await as.runner.outcome(
+  const made = await as.runner.run(
     'sh',
     [
       '-c',
@@ -126,7 +126,7 @@ export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
       // Named for this back end, as the folders it makes itself.
       `${profileFolderPrefix}${ownerTag()}-`,
     ],
-    { input: JSON.stringify(preferences) },
+    { acceptExitCodes: 'any', input: JSON.stringify(preferences) },
   );
   if (made.code === 4) throw failed(`The browser's preferences could not be written as ${as.account.name}`, made);
   const dir = made.stdout.trim();
@@ -149,11 +149,11 @@ async function singletonFolder(profileDir: string): Promise<string | undefined> 
 
 /** Removes the profile and the singleton folder as their owner: no link in them can turn root's removal elsewhere. */
 async function removeAccountProfile(as: BrowserAccount, folders: string[]): Promise<void> {
-  let removed = await as.runner.outcome('rm', ['-rf', '--', ...folders]);
+  let removed = await as.runner.run('rm', ['-rf', '--', ...folders], { acceptExitCodes: 'any' });
   // A helper process of the browser may still write into it for a moment after the browser ended.
   for (let retry = 0; removed.code !== 0 && !removed.startError && retry < 3; retry++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    removed = await as.runner.outcome('rm', ['-rf', '--', ...folders]);
+    removed = await as.runner.run('rm', ['-rf', '--', ...folders], { acceptExitCodes: 'any' });
   }
   if (removed.code !== 0)
     log.warn(failed(`The browser's profile folder ${folders[0]} could not be removed`, removed).message);
@@ -205,7 +205,7 @@ export class BrowserProcess {
     let browser: Browser;
     try {
       // puppeteer starts a path only; the switching program is looked up on the search path.
-      const program = isAbsolute(command.program) ? command.program : await launch.as?.runner.which(command.program);
+      const program = isAbsolute(command.program) ? command.program : launch.as?.runner.which(command.program);
       if (!program) throw new Error(`${command.program} was not found on the search path`);
       browser = await puppeteer.launch({
         executablePath: program,
