@@ -129,6 +129,19 @@ async function tick(app, selector, text) {
   await app.clickSelector(`${await mark(app, selector, text)} input`);
 }
 
+/** Scrolls the settings dialog's body to its end. */
+async function scrollSettingsToEnd(app) {
+  await app.evaluate(
+    `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
+  );
+}
+
+/** Leaves the settings dialog by its secondary button and waits until it has gone. */
+async function closeSettings(app) {
+  await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
+  await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+}
+
 function shooter(app, language) {
   // `focused`: a control keeps the keyboard's focus, whose look may pulse for as long as it lasts.
   return async (what, still = '.page-card', { focused = false } = {}) => {
@@ -213,12 +226,9 @@ async function linuxTour(language, locale) {
       await app.clickSelector('[data-shot="box"]');
       await app.evaluate(`document.querySelector('[data-shot="box"]').removeAttribute('data-shot')`);
     }
-    await app.evaluate(
-      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
-    );
+    await scrollSettingsToEnd(app);
     await shot('settings-snmpv3', '.settings-dialog .MuiDialog-paper');
-    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
-    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+    await closeSettings(app);
 
     await app.clickSelector('.about-footer-button');
     await app.waitFor(`document.querySelector('.about-splash')?.complete`);
@@ -431,8 +441,7 @@ async function windowsTour(language) {
       'the package folder',
     );
     await shot('settings-windows', '.settings-dialog .MuiDialog-paper');
-    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
-    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+    await closeSettings(app);
 
     // Installation flow: the custom device with the computer's ports, and package mode.
     await app.clickSelector('.home-card-install');
@@ -723,9 +732,7 @@ async function serverSection(language) {
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
     await app.waitFor(`document.querySelector('[aria-label="DAM Server"]') !== null`, 'the server section');
-    await app.evaluate(
-      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
-    );
+    await scrollSettingsToEnd(app);
     await shot('settings-server', '.settings-dialog .MuiDialog-paper');
   } catch (error) {
     await app.screenshot(join(folder, `failed-server-${language}.png`)).catch(() => undefined);
@@ -780,12 +787,9 @@ async function predefinedTour(language) {
     await app.clickSelector('.home-settings-button');
     await app.waitForShown('.settings-dialog .MuiDialog-paper');
     await shot('settings-predefined', '.settings-dialog .MuiDialog-paper');
-    await app.evaluate(
-      `(() => { const body = document.querySelector('.settings-body'); body.scrollTop = body.scrollHeight; })()`,
-    );
+    await scrollSettingsToEnd(app);
     await shot('settings-predefined-end', '.settings-dialog .MuiDialog-paper');
-    await app.clickSelector('.settings-dialog .dialog-footer .secondary-button');
-    await app.waitForHidden('.settings-dialog .MuiDialog-paper');
+    await closeSettings(app);
 
     await app.clickSelector('.home-card-install');
     // Of the four finds only the two of the package's model stay.
