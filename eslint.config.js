@@ -69,6 +69,16 @@ export default tseslint.config(
     },
   },
   {
+    // The TypeScript files are linted with their types: the compiler's own project for each.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // A single executable's own script is CommonJS: there, require is all it has.
     files: ['packaging/**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

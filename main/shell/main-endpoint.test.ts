@@ -61,7 +61,7 @@ describe('the channel endpoint', () => {
 
   it('answers invokes and words a failure for the page', async () => {
     const endpoint = new ChannelEndpoint(testContract);
-    endpoint.handle('sum', (_event, a, b) => (a as number) + (b as number));
+    endpoint.handle('sum', (_event, a, b) => a + b);
     endpoint.handle('broken', async () => {
       throw new Error('no printer');
     });

@@ -69,7 +69,7 @@ const group = (label: string) =>
     (entry) => entry.querySelector('.component-group-all')!.textContent === label,
   ) as HTMLElement;
 const box = (label: string, name: string) =>
-  within(group(label)).getByRole('checkbox', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
+  within(group(label)).getByRole<HTMLInputElement>('checkbox', { name: new RegExp(`^${name}`) });
 const state = (label: string, name: string) =>
   `${box(label, name).checked ? 'on' : 'off'}${box(label, name).disabled ? ' locked' : ''}`;
 const chosen = () =>

@@ -53,7 +53,7 @@ const discoveries = (bridge: ReturnType<typeof renderPart>['bridge']) =>
 const next = () => screen.getByRole('button', { name: 'Next' });
 
 async function clickTile(text: string) {
-  fireEvent.click(tiles().find((tile) => tile.textContent!.includes(text))!);
+  fireEvent.click(tiles().find((tile) => tile.textContent.includes(text))!);
   await settle();
 }
 
@@ -210,9 +210,7 @@ describe('DeviceListScreen, installation flow', () => {
 
     // Opening again shows an empty dialog; the models are not asked for again.
     fireEvent.click(screen.getByRole('button', { name: 'Add custom device' }));
-    expect(((await screen.findByRole('textbox', { name: 'Hostname or IP address' })) as HTMLInputElement).value).toBe(
-      '',
-    );
+    expect((await screen.findByRole<HTMLInputElement>('textbox', { name: 'Hostname or IP address' })).value).toBe('');
     expect(document.querySelector('.custom-device-model.Mui-selected')).toBeNull();
     expect(bridge.invoked.filter((call) => call.channel === 'get-supported-models')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -234,7 +232,7 @@ describe('DeviceListScreen, installation flow', () => {
     appStore.getState().settings.SNMP.version = '3';
     fireEvent.click(screen.getByRole('button', { name: 'Add custom device' }));
     const field = await screen.findByRole('textbox', { name: 'Hostname or IP address' });
-    expect((screen.getByRole('button', { name: 'Add port...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add port...' }).disabled).toBe(true);
     fireEvent.change(field, { target: { value: ' 10.0.0.9 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add port...' }));
     await screen.findByText('IP_10.0.0.9');

@@ -174,7 +174,7 @@ describe('PrinterConfigurationScreen', () => {
     ]);
     const [family, other] = firstItems(rows(), 2, 'rows');
     expect(other.querySelector('.printer-open-tressick')).toBeNull();
-    const button = family.querySelector('.printer-open-tressick') as HTMLElement | null;
+    const button = family.querySelector<HTMLElement>('.printer-open-tressick');
     if (text === undefined) {
       expect(button).toBeNull();
       return;

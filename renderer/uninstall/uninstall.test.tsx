@@ -29,7 +29,7 @@ function showSelection(system: 'linux' | 'mac' | 'windows', answer: Component[])
   return view;
 }
 
-const checkbox = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
+const checkbox = (label: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: label });
 const selected = () =>
   appStore.getState().components.map((component) => `${component.name}|${component.fullName}|${component.version}`);
 const typeSearch = (text: string) =>

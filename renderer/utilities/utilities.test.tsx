@@ -55,7 +55,7 @@ async function showSelection(devices: Device[], answers: Record<string, (...args
   return view;
 }
 
-const checkbox = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
+const checkbox = (label: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: label });
 const headers = () => [...document.querySelectorAll('.utility-group-header')].map((header) => header.textContent);
 const chosen = () => appStore.getState().utilities.map((utility) => `${utility.name}@${utility.device?.address}`);
 const typeSearch = (text: string) =>

@@ -32,10 +32,10 @@ function requestPicture(image: string): Promise<string> {
   let answer = pictures.get(image);
   if (!answer) {
     answer = bridge.invoke(IpcChannels.request_image, [image]).then((source) => {
-      if (!source) pictures!.delete(image);
+      if (!source) pictures.delete(image);
       return source;
     });
-    answer.catch(() => pictures!.delete(image));
+    answer.catch(() => pictures.delete(image));
     pictures.set(image, answer);
   }
   return answer;

@@ -44,7 +44,7 @@ const groups = {
 };
 
 /** The group's own box first, then the members' boxes. */
-const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+const boxes = () => screen.getAllByRole<HTMLInputElement>('checkbox');
 const states = () => boxes().map((box) => (box.indeterminate ? 'mixed' : box.checked ? 'ticked' : 'empty'));
 
 describe('the group check boxes', () => {

@@ -172,9 +172,10 @@ async function start(): Promise<void> {
   // The page's probe of the repository (a loopback server here) needs the test-only permission,
   // granted through a session kept open: the browser drops a grant when its session detaches.
   await grantLoopback(window());
-  if (!config.ownEnd) started.quitting.then(() => setTimeout(() => process.exit(0), 50));
+  // The quitting promise only ever resolves.
+  if (!config.ownEnd) void started.quitting.then(() => setTimeout(() => process.exit(0), 50));
   // What the back end still runs once it has quit holds it: the harness's own channel does not.
-  else started.quitting.then(() => process.channel?.unref());
+  else void started.quitting.then(() => process.channel?.unref());
 
   process.on('message', (message: HarnessRequest) => void onMessage(message));
   async function onMessage(message: HarnessRequest): Promise<void> {

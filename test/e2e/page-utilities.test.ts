@@ -110,7 +110,7 @@ describe('maintenance flow in the real window', () => {
             report(OperationStatus.READYTORUN, {
               ...plain.component!,
               executablePath: 'C:\\Work\\Tuner\\tuner.exe',
-            } as Utility);
+            });
           },
           execute: () => true,
         },
