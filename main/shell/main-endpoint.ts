@@ -114,7 +114,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       // Only a page's message naming this sub-channel; end signals raised inside carry no payload.
       if (event.internal || !Array.isArray(message) || message[0] !== subChannel) return;
       // Checked on delivery: the items after the name are this sub-channel's payload.
-      stored(listener)(event, ...message.slice(1));
+      stored(listener)(event, ...(message.slice(1) as unknown[]));
     };
     this.#wrappers.set(listener, wrapper);
     this.#emitter.on(this.contract.mainChannel, wrapper);

@@ -8,14 +8,13 @@ import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart } from '../../test/page/test-support.js';
 import { headerText } from './uninstall-groups.js';
 import { defined } from '../../test/fixtures/defined.js';
+import { wireCopy } from '../../test/fixtures/wire-copy.js';
 
 afterEach(cleanup);
 
 /** The answer as it crosses from the back end: plain data, devices with only some fields. */
 function queue(name: string, fullName: string, device: Partial<Device>): Component {
-  return JSON.parse(
-    JSON.stringify(new Component({ name, fullName, type: ComponentType.PRINTER, device: device as Device })),
-  );
+  return wireCopy(new Component({ name, fullName, type: ComponentType.PRINTER, device: device as Device }));
 }
 
 const application = { name: 'Orvessa Scan Utility', fullName: '', type: ComponentType.APP } as Component;

@@ -7,6 +7,7 @@ import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart, settle } from '../../test/page/test-support.js';
 import { defined, firstItems } from '../../test/fixtures/defined.js';
+import { wireCopy } from '../../test/fixtures/wire-copy.js';
 
 afterEach(cleanup);
 
@@ -16,10 +17,8 @@ const second = new Device({ name: 'Model Y', address: '10.0.0.6' });
 /** What the back end answers for a device: its own copies, with the device filled in. */
 function offered(device: Device, ...names: string[]): Utility[] {
   return names.map((name) =>
-    JSON.parse(
-      JSON.stringify(
-        new Utility({ name, nameVersion: `${name} v1.0`, description: `${name} does things`, version: '1.0', device }),
-      ),
+    wireCopy(
+      new Utility({ name, nameVersion: `${name} v1.0`, description: `${name} does things`, version: '1.0', device }),
     ),
   );
 }

@@ -28,7 +28,7 @@ const picturesByBridge = new WeakMap<object, Map<string, Promise<string>>>();
 function requestPicture(image: string): Promise<string> {
   const bridge = ipcBridge();
   let pictures = picturesByBridge.get(bridge);
-  if (!pictures) picturesByBridge.set(bridge, (pictures = new Map()));
+  if (!pictures) picturesByBridge.set(bridge, (pictures = new Map<string, Promise<string>>()));
   let answer = pictures.get(image);
   if (!answer) {
     answer = bridge.invoke(IpcChannels.request_image, [image]).then((source) => {

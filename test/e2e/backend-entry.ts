@@ -19,6 +19,7 @@ import { LoopbackSnmpDiscovery } from '../fixtures/loopback-sweep.js';
 import type { CDPSession } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../main/shell/chromium-window.js';
 import { APP_ORIGIN, type ProxyConfig, type ShellWindow } from '../../main/shell/types.js';
+import { wireCopy } from '../fixtures/wire-copy.js';
 
 export interface BackendConfig {
   /** The operating system the controller and the bindings act as. */
@@ -63,7 +64,7 @@ export type BackendMessage =
   | { type: 'page-message'; channel: string; payload: unknown };
 
 const send = (message: BackendMessage) => process.send?.(message);
-const toPlain = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+const toPlain = <T>(value: T): T => (value === undefined ? value : wireCopy(value));
 /** A service's arguments as plain data; one that cannot be copied (a window) travels as a marker. */
 const argumentsToPlain = (args: unknown[]) =>
   args.map((arg) => {
@@ -84,7 +85,7 @@ function scriptedService(service: ServiceTokenKey): EventEmitter {
   const emitter = new EventEmitter();
   const proxy = new Proxy(emitter, {
     get(target, property, receiver) {
-      if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver);
+      if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver) as unknown;
       if (property === 'then' || property === 'toJSON') return undefined;
       return (...args: unknown[]) =>
         new Promise((resolve, reject) => {
