@@ -160,7 +160,7 @@ describe('InstallationProgressScreen', () => {
     },
   ])('$name: offers $button, inert until the run has ended', ({ components, ends, button, target }) => {
     const { bridge, router, sent } = showScreen(components);
-    for (const [name, status] of Object.entries<OperationStatus>(ends))
+    for (const [name, status] of Object.entries(ends) as [string, OperationStatus][])
       report(
         bridge,
         sent().find((operation) => operation.component?.name === name)!,
