@@ -82,6 +82,29 @@ export default tseslint.config(
     },
   },
   {
+    // The TypeScript files are linted with their types: the compiler's own project for each.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An untyped value (JSON, a protocol's any) is given its type before it is used or passed on.
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+      // What the types prove wrong at once: awaiting a plain value, throwing a non-error, and the like.
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-array-delete': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+      '@typescript-eslint/no-duplicate-type-constituents': 'error',
+      '@typescript-eslint/no-unsafe-unary-minus': 'error',
+    },
+  },
+  {
     // A single executable's own script is CommonJS: there, require is all it has.
     files: ['packaging/**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

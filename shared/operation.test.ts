@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Operation } from './operation.js';
 import { Component, Device, OperationStatus as S } from './records.js';
 import { Translator } from './translation/translator.js';
+import { wireCopy } from '../test/fixtures/wire-copy.js';
 
 const english = new Translator();
 
@@ -34,7 +35,7 @@ describe('Operation progress and status text', () => {
 
   it('recomputes its members from a plain copy and gives every record a fresh identifier', () => {
     const sent = new Operation({ status: S.INSTALLED, downloadPercentage: 100 });
-    const plain = JSON.parse(JSON.stringify(sent));
+    const plain = wireCopy(sent);
     expect(plain).not.toHaveProperty('overallProgress');
     const received = Operation.from(plain);
     expect(received.overallProgress).toBe(100);
@@ -51,17 +52,17 @@ describe('Operation progress and status text', () => {
       os: ['windows'],
       prerequisiteComponents: ['FONTS'],
     });
-    const copy = JSON.parse(JSON.stringify(component));
+    const copy = wireCopy(component);
     // Every field arrives as it was sent: one lost in transit would come back as its default.
     expect(new Component(copy)).toEqual(component);
     expect(copy.connectionMap).toEqual({ 'ZX-100': 'NET', arm64: 'USB' });
-    expect(copy.device.name).toBe('ZX-100');
+    expect(copy.device?.name).toBe('ZX-100');
     const operation = new Operation({
       component,
       device: component.device,
       status: S.INSTALLING,
       downloadPercentage: 40,
     });
-    expect(Operation.from(JSON.parse(JSON.stringify(operation)))).toEqual(operation);
+    expect(Operation.from(wireCopy(operation))).toEqual(operation);
   });
 });

@@ -186,21 +186,13 @@ export function commandAs(
   options: { ownSession?: boolean; loginSession?: boolean } = {},
 ): { file: string; args: string[] } {
   if (platform === 'darwin') {
-    const sudo = ['sudo', '-H', '-u', account.name, program, ...args];
-    if (options.loginSession === false) return { file: sudo[0], args: sudo.slice(1) };
-    return { file: 'launchctl', args: ['asuser', String(account.uid), ...sudo] };
+    const sudo = ['-H', '-u', account.name, program, ...args];
+    if (options.loginSession === false) return { file: 'sudo', args: sudo };
+    return { file: 'launchctl', args: ['asuser', String(account.uid), 'sudo', ...sudo] };
   }
-  const setpriv = [
-    'setpriv',
-    `--reuid=${account.uid}`,
-    `--regid=${account.gid}`,
-    '--init-groups',
-    '--',
-    program,
-    ...args,
-  ];
-  if (options.ownSession === false) return { file: setpriv[0], args: setpriv.slice(1) };
-  return { file: 'setsid', args: setpriv };
+  const setpriv = [`--reuid=${account.uid}`, `--regid=${account.gid}`, '--init-groups', '--', program, ...args];
+  if (options.ownSession === false) return { file: 'setpriv', args: setpriv };
+  return { file: 'setsid', args: ['setpriv', ...setpriv] };
 }
 
 /** The back end's own variables that a program of another account may see: search path, language, time, proxies. */

@@ -69,11 +69,11 @@ export function mayLeadNowhere(platform: NodeJS.Platform, stream: { isTTY?: bool
 export function streamsToLog(logger: winston.Logger, streams: [NodeJS.WritableStream, Level][]): void {
   for (const [stream, level] of streams) {
     const write = stream.write.bind(stream) as (...args: unknown[]) => boolean;
-    stream.write = ((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    stream.write = (chunk: string | Uint8Array, ...rest: unknown[]) => {
       const text = typeof chunk === 'string' ? chunk : Buffer.from(chunk).toString('utf8');
       for (const line of text.replace(/\r?\n$/, '').split(/\r?\n/)) logger.log(level, line);
       return write(chunk, ...rest);
-    }) as NodeJS.WritableStream['write'];
+    };
   }
 }
 

@@ -4,10 +4,10 @@
 /** "de_DE.UTF-8" → "de-DE"; "C" and "POSIX" say nothing. */
 function localeFromPosix(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  const base = value.split(':')[0].split('.')[0].split('@')[0];
+  const base = value.split(/[:.@]/)[0];
   if (!base || base === 'C' || base === 'POSIX') return undefined;
   const [language, region] = base.split(/[_-]/);
-  if (!/^[A-Za-z]{2,3}$/.test(language)) return undefined;
+  if (language === undefined || !/^[A-Za-z]{2,3}$/.test(language)) return undefined;
   return region ? `${language.toLowerCase()}-${region.toUpperCase()}` : language.toLowerCase();
 }
 
@@ -32,5 +32,5 @@ export function systemLocale(
 /** The region of the system locale in capitals, "" when it names none. */
 export function countryCode(locale: string): string {
   const parts = locale.split('-');
-  return parts.length >= 2 ? parts[parts.length - 1].toUpperCase() : '';
+  return parts.length >= 2 ? (parts.at(-1) ?? '').toUpperCase() : '';
 }

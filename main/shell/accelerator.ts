@@ -44,7 +44,7 @@ export function parseAccelerator(text: string): Accelerator {
 /** The pressed key without keyboard-layout effects: the letter or digit of its position. */
 function pressedKey(press: KeyPress): string {
   const position = /^(?:Key|Digit)(.)$/.exec(press.code);
-  return (position ? position[1] : press.key).toLowerCase();
+  return (position?.[1] ?? press.key).toLowerCase();
 }
 
 export function matchesAccelerator(accelerator: Accelerator, press: KeyPress): boolean {

@@ -12,7 +12,7 @@ export interface DiscoveryInput {
   isRunnable?: (path: string) => boolean;
 }
 
-const namesOnPath: Record<string, string[]> = {
+const namesOnPath: Partial<Record<NodeJS.Platform, string[]>> & { linux: string[] } = {
   linux: [
     'chromium',
     'chromium-browser',

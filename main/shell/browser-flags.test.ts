@@ -46,7 +46,7 @@ describe('the browser command line', () => {
     // The browser reads only the last of repeated switches: each list must come once.
     expect(features('disable')).toHaveLength(1);
     expect(features('enable')).toEqual(['--enable-features=NetworkServiceInProcess2']);
-    expect(features('disable')[0].split('=')[1].split(',')).toEqual(
+    expect(features('disable')[0]?.split('=')[1]?.split(',')).toEqual(
       expect.arrayContaining(['NetworkTimeServiceQuerying', 'SpareRendererForSitePerProcess']),
     );
   });
@@ -65,7 +65,7 @@ describe('the browser command line', () => {
     });
     expect(flags).toContain('--proxy-server=http=p:1;https=p:2');
     const bypass = flags.find((flag) => flag.startsWith('--proxy-bypass-list='))!;
-    expect(bypass.split('=')[1].split(',').slice(0, 3)).toEqual(['localhost', '*.corp', 'app.pulvane.invalid']);
+    expect(bypass.split('=')[1]?.split(',').slice(0, 3)).toEqual(['localhost', '*.corp', 'app.pulvane.invalid']);
     expect(bypassRules(undefined)).toMatch(/^app\.pulvane\.invalid,/);
   });
 

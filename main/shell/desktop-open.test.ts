@@ -36,13 +36,13 @@ describe('opening with the user’s applications', () => {
   it('opens http and https addresses', async () => {
     const runner = recordedRunner({ 'xdg-open': {} });
     await openExternal(runner, 'linux', 'https://example.com/a?b=c');
-    expect(runner.calls[0].args).toEqual(['https://example.com/a?b=c']);
+    expect(runner.calls[0]?.args).toEqual(['https://example.com/a?b=c']);
   });
 
   it('shows an item through the file manager service, its address escaped whole', async () => {
     const runner = recordedRunner({ 'dbus-send': {} });
     await showItemInFolder(runner, 'linux', '/tmp/out,put/Pulvane pkg.zip');
-    expect(runner.calls[0].args).toContain('array:string:file:///tmp/out%2Cput/Pulvane%20pkg.zip');
+    expect(runner.calls[0]?.args).toContain('array:string:file:///tmp/out%2Cput/Pulvane%20pkg.zip');
     expect(strictFileUri("/a'b")).toBe('file:///a%27b');
   });
 
@@ -52,6 +52,6 @@ describe('opening with the user’s applications', () => {
     expect(runner.calls[1]).toMatchObject({ file: 'xdg-open', args: ['/tmp/out'] });
     const windows = recordedRunner({ 'explorer.exe': { code: 1 } });
     await showItemInFolder(windows, 'win32', 'C:\\out\\pkg.zip');
-    expect(windows.calls[0].args).toEqual(['/select,C:\\out\\pkg.zip']);
+    expect(windows.calls[0]?.args).toEqual(['/select,C:\\out\\pkg.zip']);
   });
 });

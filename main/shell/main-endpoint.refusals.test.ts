@@ -280,7 +280,9 @@ describe('invokes', () => {
     await endpoint.deliverInvoke(window, IpcChannels.run_utility, [[copy(maintenance)]]);
     await endpoint.deliverInvoke(window, IpcChannels.retrieve_components, [[copy(device), signal]]);
     await endpoint.deliverInvoke(window, IpcChannels.package_components, [[copy(component)], '/out']);
-    const [[, [operation]], [, [given]], [, [components]]] = seen as [string, [unknown]][];
+    expect(seen).toHaveLength(3);
+    type Seen = [string, [unknown]];
+    const [[, [operation]], [, [given]], [, [components]]] = seen as [Seen, Seen, Seen];
     expect(operation).toBeInstanceOf(Operation);
     expect((operation as Operation).component).toBeInstanceOf(Utility);
     expect(given).toBeInstanceOf(Device);

@@ -5,6 +5,7 @@ import { log } from '../base/logger.js';
 import { ChannelEndpoint, questionTimeLimitMs } from './main-endpoint.js';
 import type { MainEvent } from './types.js';
 import { recordingWindow, type RecordingWindow } from '../../test/shell/recording-window.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 // A contract of the endpoint's own, so these tests show the carrier apart from the application's channels.
 const testContract = {
@@ -54,13 +55,13 @@ describe('the channel endpoint', () => {
     });
     endpoint.emit('ipc', ['done_install_operations']);
     expect(events[0]).toMatchObject({ internal: true, sender: undefined });
-    expect(() => events[0].reply('x')).not.toThrow();
+    expect(() => defined(events[0], 'the event').reply('x')).not.toThrow();
     expect(args).toEqual([[['done_install_operations']]]);
   });
 
   it('answers invokes and words a failure for the page', async () => {
     const endpoint = new ChannelEndpoint(testContract);
-    endpoint.handle('sum', (_event, a, b) => (a as number) + (b as number));
+    endpoint.handle('sum', (_event, a, b) => a + b);
     endpoint.handle('broken', async () => {
       throw new Error('no printer');
     });

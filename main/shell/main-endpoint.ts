@@ -114,7 +114,7 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       // Only a page's message naming this sub-channel; end signals raised inside carry no payload.
       if (event.internal || !Array.isArray(message) || message[0] !== subChannel) return;
       // Checked on delivery: the items after the name are this sub-channel's payload.
-      stored(listener)(event, ...message.slice(1));
+      stored(listener)(event, ...(message.slice(1) as unknown[]));
     };
     this.#wrappers.set(listener, wrapper);
     this.#emitter.on(this.contract.mainChannel, wrapper);
@@ -242,9 +242,10 @@ export class ChannelEndpoint<C extends ChannelContract> implements MainEndpoint<
       return { ok: true, value: itemsOf(checked.value, payload) };
     }
     const question = this.#openReturns.get(channel)?.question;
-    if (question !== undefined) {
+    const asked = question === undefined ? undefined : entryOf(this.contract.questions, question);
+    if (asked !== undefined) {
       if (payload.length > 1) return { ok: false, label: on, mismatch: '[1]: not expected here' };
-      const checked = checkPayload(this.contract.questions[question].answer, payload[0]);
+      const checked = checkPayload(asked.answer, payload[0]);
       if (!checked.ok) return { ok: false, label: on, mismatch: checked.mismatch };
       return { ok: true, value: [checked.value] };
     }

@@ -31,7 +31,7 @@ function parseServer(text: string, fallbackKind: ProxyServer['kind'] = 'PROXY'):
   let kind = fallbackKind;
   const scheme = /^([a-z0-9]+):\/\//i.exec(rest);
   if (scheme) {
-    const named = schemeKinds[scheme[1].toLowerCase()];
+    const named = schemeKinds[(scheme[1] ?? '').toLowerCase()];
     if (!named) return undefined;
     kind = named;
     rest = rest.slice(scheme[0].length);
@@ -40,10 +40,10 @@ function parseServer(text: string, fallbackKind: ProxyServer['kind'] = 'PROXY'):
   rest = rest.replace(/\/.*$/, '');
   const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(rest);
   const plain = /^([^:]+)(?::(\d+))?$/.exec(rest);
-  const match = bracketed ?? plain;
-  if (!match) return undefined;
-  const port = match[2] ? Number(match[2]) : defaultPorts[kind];
-  return { kind, host: bracketed ? `[${match[1]}]` : match[1], port };
+  const [, host, portText] = bracketed ?? plain ?? [];
+  if (host === undefined) return undefined;
+  const port = portText ? Number(portText) : defaultPorts[kind];
+  return { kind, host: bracketed ? `[${host}]` : host, port };
 }
 
 /** The proxy list per address scheme ("*" for all) of a rule text. */
@@ -53,8 +53,8 @@ export function parseProxyRules(rules: string): Map<string, ProxyServer[]> {
     const trimmed = entry.trim();
     if (!trimmed) continue;
     const assignment = /^([a-z]+)=(.*)$/i.exec(trimmed);
-    const scheme = assignment ? assignment[1].toLowerCase() : '*';
-    const list = assignment ? assignment[2] : trimmed;
+    const scheme = assignment?.[1]?.toLowerCase() ?? '*';
+    const list = assignment?.[2] ?? trimmed;
     // "socks=host" is the fallback for every scheme without a proxy of its own.
     const key = scheme === 'socks' ? 'socks-fallback' : scheme;
     const fallbackKind = scheme === 'socks' ? 'SOCKS4' : 'PROXY';
@@ -79,7 +79,7 @@ function ipv4ToNumber(address: string): number {
 }
 
 function inIpv4Range(host: string, range: string): boolean {
-  const [base, bitsText] = range.split('/');
+  const [base = '', bitsText] = range.split('/');
   if (isIP(host) !== 4 || isIP(base) !== 4) return false;
   const bits = Number(bitsText);
   if (!Number.isInteger(bits) || bits < 0 || bits > 32) return false;
@@ -126,10 +126,10 @@ export function bypasses(bypassRules: string | undefined, url: URL): boolean {
       if (`${scheme[1]}:` !== url.protocol) continue;
       pattern = pattern.slice(scheme[0].length);
     }
-    const withPort = /^(.*[^:]):(\d+)$/.exec(pattern);
-    if (withPort && !pattern.startsWith('[')) {
-      if (withPort[2] !== port) continue;
-      pattern = withPort[1];
+    const [, patternHost, patternPort] = /^(.*[^:]):(\d+)$/.exec(pattern) ?? [];
+    if (patternHost !== undefined && !pattern.startsWith('[')) {
+      if (patternPort !== port) continue;
+      pattern = patternHost;
     }
     pattern = pattern.replace(/^\[|\]$/g, '');
     if (pattern.startsWith('.')) pattern = `*${pattern}`;

@@ -40,7 +40,7 @@ export async function fetchProxyScript(address: string, limits: ScriptFetchLimit
     const chunks: Uint8Array[] = [];
     let size = 0;
     if (response.body) {
-      for await (const chunk of response.body) {
+      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
         size += chunk.byteLength;
         if (size > limits.maxBytes) throw new Error(`the script is larger than ${limits.maxBytes} bytes`);
         chunks.push(chunk);

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../test/shell/recorded-runner.js';
 import { showStartFailure } from './start-failure.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 const line = 'The main window could not be opened: No "browser" at 100% & <none>';
 
@@ -20,19 +21,20 @@ describe('the box of a failed start', () => {
     const shown = showStartFailure(runner, 'win32', line).then(() => (settled = true));
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
-    const script = started[0].args.at(-1)!;
+    const first = defined(started[0], 'a started script');
+    const script = first.args.at(-1)!;
     expect(started).toEqual([
       {
         program: 'wscript.exe',
         args: ['//nologo', script],
         options: { env: { PULVANE_START_FAILURE: line }, stdio: 'ignore', windowsHide: false },
-        text: started[0].text,
+        text: first.text,
       },
     ]);
     expect(script).toMatch(/start-failure\.js$/);
     // The line is data: the script is the same whatever it says.
-    expect(started[0].text).not.toContain('browser');
-    expect(started[0].text).toContain('ExpandEnvironmentStrings("%PULVANE_START_FAILURE%"), 0, "Pulvane", 16)');
+    expect(first.text).not.toContain('browser');
+    expect(first.text).toContain('ExpandEnvironmentStrings("%PULVANE_START_FAILURE%"), 0, "Pulvane", 16)');
     child.emit('exit', 0);
     await shown;
     expect(existsSync(script)).toBe(false);

@@ -61,7 +61,7 @@ describe('the system proxy settings', () => {
     expect((await systemProxySettings(windows, 'win32')).rules?.proxyRules).toBe(
       'http=proxy.corp:3128;https=proxy.corp:3129',
     );
-    expect(windows.calls[0].args).toEqual([
+    expect(windows.calls[0]?.args).toEqual([
       'query',
       'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings',
     ]);

@@ -6,6 +6,7 @@ import { Component, ComponentStatus, ComponentType, Device } from '../../shared/
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../../test/page/test-support.js';
 import { ComponentSelectionScreen } from './component-selection-screen.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -68,7 +69,7 @@ const group = (label: string) =>
     (entry) => entry.querySelector('.component-group-all')!.textContent === label,
   ) as HTMLElement;
 const box = (label: string, name: string) =>
-  within(group(label)).getByRole('checkbox', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
+  within(group(label)).getByRole<HTMLInputElement>('checkbox', { name: new RegExp(`^${name}`) });
 const state = (label: string, name: string) =>
   `${box(label, name).checked ? 'on' : 'off'}${box(label, name).disabled ? ' locked' : ''}`;
 const chosen = () =>
@@ -123,7 +124,7 @@ describe('ComponentSelectionScreen', () => {
     expect(chosen()).toEqual(['Skyvel@10.0.0.6']);
 
     // The group's own box ticks every member that can be chosen.
-    fireEvent.click(within(group(B)).getAllByRole('checkbox')[0]);
+    fireEvent.click(defined(within(group(B)).getAllByRole('checkbox')[0], 'a group box'));
     await settle();
     expect([state(B, 'Skyvel'), state(B, 'Tool')]).toEqual(['on', 'on']);
     expect(chosen()).toEqual(['Skyvel@10.0.0.6', 'Tool@10.0.0.6']);

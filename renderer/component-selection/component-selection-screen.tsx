@@ -161,7 +161,7 @@ export function ComponentSelectionScreen() {
     // A load still under way drops its remaining steps.
     generation.current++;
     appStore.getState().removeAllDevices();
-    navigate(-1);
+    void navigate(-1);
   };
 
   const offersPackageMode = isWindows && !offline;
@@ -220,7 +220,9 @@ export function ComponentSelectionScreen() {
                   icon="Next"
                   disabled={nothingChosen}
                   onClick={() =>
-                    navigate('../packagecomponents', { state: { selectedComponents: appStore.getState().components } })
+                    void navigate('../packagecomponents', {
+                      state: { selectedComponents: appStore.getState().components },
+                    })
                   }
                 />
               ) : (
@@ -229,7 +231,7 @@ export function ComponentSelectionScreen() {
                   title={t('Install')}
                   icon="Next"
                   disabled={nothingChosen || loading}
-                  onClick={() => navigate('../installcomponents')}
+                  onClick={() => void navigate('../installcomponents')}
                 />
               )}
             </div>

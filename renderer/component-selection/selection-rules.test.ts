@@ -46,7 +46,7 @@ const flags = (list: Component[]) =>
 
 describe('one copy across devices', () => {
   it('selecting a utility for one device disables and unselects it for the other; unselecting enables it again', () => {
-    const list = [
+    const list: [Component, Component] = [
       part('Tool', ComponentType.UTIL, deviceA),
       part('Tool', ComponentType.UTIL, deviceB, { isSelected: true }),
     ];
@@ -80,7 +80,7 @@ describe('one copy across devices', () => {
 });
 
 describe('prerequisites', () => {
-  const deviceParts = (skyvel: Partial<Component> = {}) => [
+  const deviceParts = (skyvel: Partial<Component> = {}): [Component, Component, Component, Component] => [
     part('QW DRIVER', ComponentType.PRINTER, deviceA),
     part('ZJ DRIVER', ComponentType.PRINTER, deviceA),
     part('Skyvel', ComponentType.UTIL, deviceA, skyvel),
@@ -160,7 +160,7 @@ describe('packageModeList', () => {
       [ComponentStatus.NOTINSTALLED, '', false, true],
     ]);
     expect(list[0]).not.toBe(installedTool);
-    expect(list[0].device).toBe(deviceA);
+    expect(list[0]?.device).toBe(deviceA);
     expect(installedTool.status).toBe(ComponentStatus.INSTALLED);
   });
 

@@ -61,7 +61,7 @@ export function DeviceGrid<T>({ items, scroller, itemKey, renderItem }: DeviceGr
         focusedRow.current = row ? Number(row.dataset.index) : undefined;
       }}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedRow.current = undefined;
+        if (!event.currentTarget.contains(event.relatedTarget)) focusedRow.current = undefined;
       }}
     >
       {rows.getVirtualItems().map((row) => (

@@ -5,6 +5,7 @@ import { Device, DeviceType, PrinterPort } from '../../shared/records.js';
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../../test/page/test-support.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -52,7 +53,7 @@ const discoveries = (bridge: ReturnType<typeof renderPart>['bridge']) =>
 const next = () => screen.getByRole('button', { name: 'Next' });
 
 async function clickTile(text: string) {
-  fireEvent.click(tiles().find((tile) => tile.textContent!.includes(text))!);
+  fireEvent.click(tiles().find((tile) => tile.textContent.includes(text))!);
   await settle();
 }
 
@@ -61,7 +62,7 @@ describe('DeviceListScreen, installation flow', () => {
     const { bridge } = await openFlow('install');
     const sent = discoveries(bridge);
     expect(sent).toHaveLength(1);
-    expect(sent[0].payload[0]).toEqual([
+    expect(sent[0]?.payload[0]).toEqual([
       'start-device-discovery',
       appStore.getState().settings.SNMP,
       { aborted: false },
@@ -136,10 +137,10 @@ describe('DeviceListScreen, installation flow', () => {
 
     await clickTile('R1');
     expect(appStore.getState().devices.map((device) => device.name)).toEqual(['R1']);
-    expect(tiles()[0].classList.contains('selected')).toBe(true);
+    expect(tiles()[0]?.classList.contains('selected')).toBe(true);
     await clickTile('R1');
     expect(appStore.getState().devices).toEqual([]);
-    expect(tiles()[0].classList.contains('selected')).toBe(false);
+    expect(tiles()[0]?.classList.contains('selected')).toBe(false);
     await clickTile('R2');
 
     fireEvent.click(next());
@@ -205,13 +206,11 @@ describe('DeviceListScreen, installation flow', () => {
     expect(appStore.getState().devices.map((device) => [device.address, device.isJapanese, device.selected])).toEqual([
       ['back-office', true, true],
     ]);
-    expect(tiles()[1].classList.contains('selected')).toBe(true);
+    expect(tiles()[1]?.classList.contains('selected')).toBe(true);
 
     // Opening again shows an empty dialog; the models are not asked for again.
     fireEvent.click(screen.getByRole('button', { name: 'Add custom device' }));
-    expect(((await screen.findByRole('textbox', { name: 'Hostname or IP address' })) as HTMLInputElement).value).toBe(
-      '',
-    );
+    expect((await screen.findByRole<HTMLInputElement>('textbox', { name: 'Hostname or IP address' })).value).toBe('');
     expect(document.querySelector('.custom-device-model.Mui-selected')).toBeNull();
     expect(bridge.invoked.filter((call) => call.channel === 'get-supported-models')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -233,7 +232,7 @@ describe('DeviceListScreen, installation flow', () => {
     appStore.getState().settings.SNMP.version = '3';
     fireEvent.click(screen.getByRole('button', { name: 'Add custom device' }));
     const field = await screen.findByRole('textbox', { name: 'Hostname or IP address' });
-    expect((screen.getByRole('button', { name: 'Add port...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Add port...' }).disabled).toBe(true);
     fireEvent.change(field, { target: { value: ' 10.0.0.9 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add port...' }));
     await screen.findByText('IP_10.0.0.9');
@@ -302,9 +301,10 @@ describe('DeviceImage', () => {
     expect(bridge.invoked.filter((call) => call.channel === 'request-image').map((call) => call.args)).toEqual([
       [['R1.png']],
     ]);
-    const image = tiles()[0].querySelector('img');
+    const tile = defined(tiles()[0], 'a tile');
+    const image = tile.querySelector('img');
     expect(image !== null).toBe(picture);
-    expect(tiles()[0].querySelector('.device-image-placeholder') !== null).toBe(!picture);
+    expect(tile.querySelector('.device-image-placeholder') !== null).toBe(!picture);
     if (image) expect(image.getAttribute('src')).toBe(source);
     else expect(console.error).toHaveBeenCalledWith('Failed to load device image', 'R1.png', expect.any(Error));
   });

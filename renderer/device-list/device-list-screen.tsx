@@ -238,7 +238,7 @@ export function DeviceListScreen() {
                     className="device-list-back"
                     title={t('Back')}
                     icon="Back"
-                    onClick={() => navigate(-1)}
+                    onClick={() => void navigate(-1)}
                   />
                   {!isMaintenance && (
                     <SecondaryButton
@@ -254,7 +254,7 @@ export function DeviceListScreen() {
                     title={t('Next')}
                     icon="Next"
                     disabled={selection.length === 0}
-                    onClick={() => navigate(isMaintenance ? 'selectutilities' : 'selectcomponents')}
+                    onClick={() => void navigate(isMaintenance ? 'selectutilities' : 'selectcomponents')}
                   />
                 </div>
               </div>

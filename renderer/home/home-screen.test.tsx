@@ -32,11 +32,11 @@ describe('HomeScreen', () => {
     const settings = appStore.getState().settings;
     renderPart(<AppRoutes />);
     act(() =>
-      appStore
-        .getState()
-        .changeSettings(
-          Object.assign(Object.create(Object.getPrototypeOf(settings)), settings, { usePredefined: predefined }),
-        ),
+      appStore.getState().changeSettings(
+        Object.assign(Object.create(Object.getPrototypeOf(settings) as object | null) as typeof settings, settings, {
+          usePredefined: predefined,
+        }),
+      ),
     );
     expect(cardTitles()).toEqual(cards);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pulvane');

@@ -17,6 +17,7 @@ import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
 import { pageTranslations, renderPart, tableRowTexts } from '../../test/page/test-support.js';
+import { defined, firstItems } from '../../test/fixtures/defined.js';
 
 const changeLanguage = (code: string) => pageTranslations().changeLanguage(code);
 
@@ -42,7 +43,7 @@ function showScreen(components: Component[]) {
       ({ channel, payload }) =>
         channel === IpcChannels.main_channel && (payload[0] as unknown[])[0] === IpcChannels.start_install_operations,
     );
-  const sent = () => (starts()[0].payload[0] as unknown[])[1] as Operation[];
+  const sent = () => (defined(starts()[0], 'a start').payload[0] as unknown[])[1] as Operation[];
   return { ...shown, starts, sent };
 }
 
@@ -78,7 +79,7 @@ describe('InstallationProgressScreen', () => {
     ];
     const { starts, sent } = showScreen(components);
     expect(starts()).toHaveLength(1);
-    expect((starts()[0].payload[0] as unknown[])[2]).toBe(appStore.getState().settings.SNMP);
+    expect((defined(starts()[0], 'a start').payload[0] as unknown[])[2]).toBe(appStore.getState().settings.SNMP);
     expect(appStore.getState().settings.SNMP).toBeInstanceOf(SnmpSettings);
     expect(
       sent().map((operation) => [operation.component?.name, operation.type, operation.status, operation.device]),
@@ -103,7 +104,7 @@ describe('InstallationProgressScreen', () => {
       printer('ZJ DRIVER PCL', printerDevice),
       new Component({ name: 'Viewer', type: ComponentType.APP }),
     ]);
-    const [driver, viewer] = sent();
+    const [driver, viewer] = firstItems(sent(), 2, 'operations');
     report(bridge, driver, OperationStatus.DOWNLOADING, 40);
     report(bridge, viewer, OperationStatus.INSTALLING);
     expect(tableRowTexts().map((row) => row[2])).toEqual(['Downloading 40%', 'Installing']);
@@ -119,7 +120,7 @@ describe('InstallationProgressScreen', () => {
     expect(appStore.getState().operations[0]).not.toBe(driver);
 
     await act(() => changeLanguage('de'));
-    const german = translationResources.de.translation;
+    const german = defined(translationResources.de, 'the German table').translation;
     expect(tableRowTexts().map((row) => row[2])).toEqual([`${german.Downloading} 40%`, german.Installing]);
     await act(() => changeLanguage('en'));
   });
@@ -159,7 +160,7 @@ describe('InstallationProgressScreen', () => {
     },
   ])('$name: offers $button, inert until the run has ended', ({ components, ends, button, target }) => {
     const { bridge, router, sent } = showScreen(components);
-    for (const [name, status] of Object.entries(ends))
+    for (const [name, status] of Object.entries(ends) as [string, OperationStatus][])
       report(
         bridge,
         sent().find((operation) => operation.component?.name === name)!,

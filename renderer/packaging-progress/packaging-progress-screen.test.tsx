@@ -54,7 +54,7 @@ const result = (bridge: { emit(channel: string, payload?: unknown): void }, payl
 
 const statuses = () => tableRowTexts().map((row) => row[2]);
 const finishButton = () => screen.getByRole('button', { name: 'Finish' });
-const openButton = () => screen.getByRole('button', { name: 'Open output folder' }) as HTMLButtonElement;
+const openButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Open output folder' });
 
 describe('PackagingProgressScreen', () => {
   it('starts the builder with the components and the package location, and tells rows apart by device', async () => {
@@ -118,7 +118,7 @@ describe('PackagingProgressScreen', () => {
     {
       name: 'a failure result without any report',
       call: () => undefined,
-      end: { status: 'failed', error: 'Packaging cannot start' } as PackagingResult,
+      end: { status: 'failed', error: 'Packaging cannot start' } satisfies PackagingResult,
     },
   ])('$name marks every row FAILED and lets the user leave', async ({ call, end }) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -8,6 +8,7 @@ import { AppRoutes, flowScreens } from '../routes/app-routes.js';
 import { ScreenPlaceholder } from '../../test/fixtures/screen-placeholder.js';
 import { appStore } from '../store/app-store.js';
 import { renderPart, settle } from '../../test/page/test-support.js';
+import { firstItems } from '../../test/fixtures/defined.js';
 
 afterEach(() => {
   cleanup();
@@ -91,7 +92,7 @@ describe('PrinterConfigurationScreen', () => {
       done('ZJ DRIVER PCL', office(), { isDuplexSupported: true }),
       done('ZJ DRIVER XL', desk()),
     ]);
-    const [first, second] = rows();
+    const [first, second] = firstItems(rows(), 2, 'rows');
     expect(within(second).queryByRole('button', { name: 'Set Duplex as default' })).toBeNull();
     expect(isOn(toggle(first, 'Set Duplex as default'))).toBe(true);
 
@@ -119,7 +120,7 @@ describe('PrinterConfigurationScreen', () => {
 
   it('sends no default printer when the toggle went on and off again, and sends the duplex defaults as they start', async () => {
     const { router, printerRequests } = showScreen([done('ZJ DRIVER PCL', office(), { isDuplexSupported: true })]);
-    const [row] = rows();
+    const [row] = firstItems(rows(), 1, 'rows');
     fireEvent.click(toggle(row, 'Set as default printer'));
     fireEvent.click(toggle(row, 'Set as default printer'));
     await finish(router);
@@ -171,14 +172,14 @@ describe('PrinterConfigurationScreen', () => {
       done('ZJ Laser PCL', device()),
       done('ORVESSA Tressick', device(), {}, utility, ComponentType.UTIL),
     ]);
-    const [family, other] = rows();
+    const [family, other] = firstItems(rows(), 2, 'rows');
     expect(other.querySelector('.printer-open-tressick')).toBeNull();
-    const button = family.querySelector('.printer-open-tressick') as HTMLElement | null;
+    const button = family.querySelector<HTMLElement>('.printer-open-tressick');
     if (text === undefined) {
       expect(button).toBeNull();
       return;
     }
-    expect(appStore.getState().operations[0].component?.isForTressickOpen).toBe(true);
+    expect(appStore.getState().operations[0]?.component?.isForTressickOpen).toBe(true);
     expect(button?.textContent).toBe(
       text === 'Open Tressick'
         ? 'Open the Tressick to configure wireless network and default device settings.'

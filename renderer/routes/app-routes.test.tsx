@@ -31,15 +31,15 @@ function Selection() {
   const navigate = useNavigate();
   return (
     <div>
-      <button onClick={() => navigate(-1)}>back</button>
-      <button onClick={() => navigate('../installcomponents')}>install</button>
+      <button onClick={() => void navigate(-1)}>back</button>
+      <button onClick={() => void navigate('../installcomponents')}>install</button>
     </div>
   );
 }
 
 function UninstallSelection() {
   const navigate = useNavigate();
-  return <button onClick={() => navigate('../uninstallcomponents')}>uninstall</button>;
+  return <button onClick={() => void navigate('../uninstallcomponents')}>uninstall</button>;
 }
 
 function Where() {

@@ -7,6 +7,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../test/page/fake-bridge.js';
 import { drawRoutes } from '../../test/page/routes-before-chunk.js';
 import { preloadDeferredChunk } from './app-routes.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 afterEach(cleanup);
 
@@ -29,7 +30,7 @@ it('draws a closed dialog only once its chunk is in, and an opened one as soon a
   await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
   expect(serverQuestions(bridge)).toBe(0);
 
-  fireEvent.click(settingsButtons()[0]);
+  fireEvent.click(defined(settingsButtons()[0], 'a settings button'));
   // The opened one waits for the chunk, which it asks for; the chunk is compiled for the test on
   // its first load, which takes a while on a busy machine.
   expect(await screen.findByRole('dialog', {}, { timeout: 15_000 })).toBeTruthy();
@@ -43,6 +44,6 @@ it('draws a dialog with its screen, and opens it at once, once its chunk is in',
   const bridge = makeBridge();
   drawHome(bridge);
   expect(serverQuestions(bridge)).toBe(1);
-  act(() => void fireEvent.click(settingsButtons()[0]));
+  act(() => void fireEvent.click(defined(settingsButtons()[0], 'a settings button')));
   expect(screen.getByRole('dialog')).toBeTruthy();
 });

@@ -81,7 +81,7 @@ describe('SettingsService', () => {
       damServer: { name: 'Eval', address: 'https://repo.invalid/' },
       SNMP: { version: '3', username: 'u' },
       languages: { xx: 'X' },
-    } as never);
+    });
     expect(merged.damServer).toEqual(new DamServer({ name: 'Eval', address: 'https://repo.invalid/' }));
     expect(merged.SNMP.version).toBe('3');
     expect(merged.SNMP.readCommunity).toBe('public');

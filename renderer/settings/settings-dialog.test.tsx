@@ -38,11 +38,11 @@ async function openDialog(
   return { ...part, dialog: screen.getByRole('dialog') };
 }
 
-const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText(label) as HTMLInputElement;
+const field = (dialog: HTMLElement, label: string) => within(dialog).getByLabelText<HTMLInputElement>(label);
 const checkbox = (dialog: HTMLElement, label: string) =>
-  within(dialog).getByRole('checkbox', { name: label }) as HTMLInputElement;
+  within(dialog).getByRole<HTMLInputElement>('checkbox', { name: label });
 const radio = (dialog: HTMLElement, label: string) =>
-  within(dialog).getByRole('radio', { name: label }) as HTMLInputElement;
+  within(dialog).getByRole<HTMLInputElement>('radio', { name: label });
 
 describe('SettingsDialog', () => {
   it('enables the SNMP rows by version, authentication and privacy', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Component, Device } from '../../shared/records.js';
 import { filterComponents, groupComponents, headerText, noDeviceKey, toPageComponents } from './uninstall-groups.js';
+import { firstItems } from '../../test/fixtures/defined.js';
 
 const queue = new Component({
   name: 'Office_Queue',
@@ -40,7 +41,11 @@ describe('uninstall list rules', () => {
   });
 
   it('gives an answered device the defaults of a page device and leaves the rest as they came', () => {
-    const [withDevice, without] = toPageComponents([{ name: 'Q', device: { name: 'ZJ' } } as Component, app]);
+    const [withDevice, without] = firstItems(
+      toPageComponents([{ name: 'Q', device: { name: 'ZJ' } } as Component, app]),
+      2,
+      'components',
+    );
     expect(withDevice.device).toBeInstanceOf(Device);
     expect(withDevice.device).toMatchObject({ name: 'ZJ', address: '', hardwareId: '' });
     expect(without).toBe(app);

@@ -7,14 +7,14 @@ import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart } from '../../test/page/test-support.js';
 import { headerText } from './uninstall-groups.js';
+import { defined } from '../../test/fixtures/defined.js';
+import { wireCopy } from '../../test/fixtures/wire-copy.js';
 
 afterEach(cleanup);
 
 /** The answer as it crosses from the back end: plain data, devices with only some fields. */
 function queue(name: string, fullName: string, device: Partial<Device>): Component {
-  return JSON.parse(
-    JSON.stringify(new Component({ name, fullName, type: ComponentType.PRINTER, device: device as Device })),
-  );
+  return wireCopy(new Component({ name, fullName, type: ComponentType.PRINTER, device: device as Device }));
 }
 
 const application = { name: 'Orvessa Scan Utility', fullName: '', type: ComponentType.APP } as Component;
@@ -28,7 +28,7 @@ function showSelection(system: 'linux' | 'mac' | 'windows', answer: Component[])
   return view;
 }
 
-const checkbox = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
+const checkbox = (label: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: label });
 const selected = () =>
   appStore.getState().components.map((component) => `${component.name}|${component.fullName}|${component.version}`);
 const typeSearch = (text: string) =>
@@ -174,7 +174,7 @@ describe('UninstallationProgressScreen', () => {
     const { bridge, router } = showProgress([printer, app]);
     const messages = mainMessages(bridge);
     expect(messages.map((message) => message[0])).toEqual(['start-uninstall-operations', 'get-operating-system']);
-    const operations = messages[0][1] as Operation[];
+    const operations = defined(messages[0], 'a message')[1] as Operation[];
     expect(operationSummaries(operations)).toEqual([
       [OperationType.UNINSTALL, OperationStatus.PENDING, 'Scan_App', undefined],
       [OperationType.UNINSTALL, OperationStatus.PENDING, 'Printer_Driver', 'Model X'],
@@ -182,14 +182,19 @@ describe('UninstallationProgressScreen', () => {
     expect(appStore.getState().operations).toBe(operations);
 
     act(() => bridge.emit('operating-system', 'linux'));
-    act(() => bridge.emit('start-uninstall-operations', report(operations[1], OperationStatus.UNINSTALLED)));
+    act(() =>
+      bridge.emit(
+        'start-uninstall-operations',
+        report(defined(operations[1], 'a second operation'), OperationStatus.UNINSTALLED),
+      ),
+    );
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent))).toEqual([
       ['Scan App', '', 'Pending'],
       ['Printer Driver', '', 'Removed'],
     ]);
     expect(appStore.getState().operations[1]).toBeInstanceOf(Operation);
-    expect(appStore.getState().operations[1].status).toBe(OperationStatus.UNINSTALLED);
+    expect(appStore.getState().operations[1]?.status).toBe(OperationStatus.UNINSTALLED);
 
     // No restart question off Windows; Finish only after the end, and it sends nothing.
     const finish = screen.getByRole('button', { name: 'Finish' });
@@ -207,8 +212,8 @@ describe('UninstallationProgressScreen', () => {
     ({ restart }) => {
       const { bridge, router } = showProgress([printer]);
       act(() => bridge.emit('operating-system', 'windows'));
-      const cells = within(screen.getAllByRole('row')[1]).getAllByRole('cell');
-      expect(cells[1].textContent).toBe('Model X (10.0.0.5)');
+      const cells = within(defined(screen.getAllByRole('row')[1], 'a first row')).getAllByRole('cell');
+      expect(cells[1]?.textContent).toBe('Model X (10.0.0.5)');
       expect(screen.queryByRole('checkbox')).toBeNull();
       act(() => bridge.emit('done-uninstall-operations'));
       const question = screen.getByRole('checkbox');

@@ -68,7 +68,7 @@ export function UninstallationProgressScreen() {
   const finish = () => {
     if (running) return;
     if (isWindows && restart) channels.sendChannelMessage(IpcChannels.initiate_restart);
-    navigate('/');
+    void navigate('/');
   };
 
   const forward = (

@@ -6,6 +6,8 @@ import { Device, OperationStatus, OperationType, Utility } from '../../shared/re
 import { AppRoutes } from '../routes/app-routes.js';
 import { appStore } from '../store/app-store.js';
 import { mainMessages, operationSummaries, renderPart, settle } from '../../test/page/test-support.js';
+import { defined, firstItems } from '../../test/fixtures/defined.js';
+import { wireCopy } from '../../test/fixtures/wire-copy.js';
 
 afterEach(cleanup);
 
@@ -15,10 +17,8 @@ const second = new Device({ name: 'Model Y', address: '10.0.0.6' });
 /** What the back end answers for a device: its own copies, with the device filled in. */
 function offered(device: Device, ...names: string[]): Utility[] {
   return names.map((name) =>
-    JSON.parse(
-      JSON.stringify(
-        new Utility({ name, nameVersion: `${name} v1.0`, description: `${name} does things`, version: '1.0', device }),
-      ),
+    wireCopy(
+      new Utility({ name, nameVersion: `${name} v1.0`, description: `${name} does things`, version: '1.0', device }),
     ),
   );
 }
@@ -54,7 +54,7 @@ async function showSelection(devices: Device[], answers: Record<string, (...args
   return view;
 }
 
-const checkbox = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
+const checkbox = (label: string) => screen.getByRole<HTMLInputElement>('checkbox', { name: label });
 const headers = () => [...document.querySelectorAll('.utility-group-header')].map((header) => header.textContent);
 const chosen = () => appStore.getState().utilities.map((utility) => `${utility.name}@${utility.device?.address}`);
 const typeSearch = (text: string) =>
@@ -76,7 +76,7 @@ describe('UtilitySelectionScreen', () => {
 
     const next = () => screen.getByRole('button', { name: 'Next' });
     expect(next().classList.contains('disabled')).toBe(true);
-    const [tunerX, tunerY] = screen.getAllByRole('checkbox', { name: /Tuner v1.0/ });
+    const [tunerX, tunerY] = firstItems(screen.getAllByRole('checkbox', { name: /Tuner v1.0/ }), 2, 'Tuner boxes');
     fireEvent.click(tunerX);
     fireEvent.click(tunerY);
     expect(chosen()).toEqual(['Tuner@10.0.0.5', 'Tuner@10.0.0.6']);
@@ -102,7 +102,7 @@ describe('UtilitySelectionScreen', () => {
 
   it('loads afresh with nothing chosen when the device selection changes', async () => {
     const { bridge } = await showSelection([first]);
-    fireEvent.click(screen.getAllByRole('checkbox', { name: /Tuner v1.0/ })[0]);
+    fireEvent.click(defined(screen.getAllByRole('checkbox', { name: /Tuner v1.0/ })[0], 'a Tuner box'));
     expect(chosen()).toEqual(['Tuner@10.0.0.5']);
     await act(async () => appStore.getState().selectDevice(second));
     await settle();
@@ -135,15 +135,15 @@ const report = (operation: Operation, status: OperationStatus, extra: Partial<Ut
 describe('UtilityRunScreen', () => {
   it('prepares the chosen utilities in one run, and plays a prepared one as often as pressed', async () => {
     const view = renderPart(<AppRoutes />, '/', { ...deviceListAnswers, 'run-utility': () => true });
-    const [tuner] = offered(first, 'Tuner');
-    const [cleaner] = offered(second, 'Cleaner');
+    const [tuner] = firstItems(offered(first, 'Tuner'), 1);
+    const [cleaner] = firstItems(offered(second, 'Cleaner'), 1);
     act(() => {
       appStore.getState().selectUtility(tuner);
       appStore.getState().selectUtility(cleaner);
       void view.router.navigate('/maintenance/runutilities');
     });
     const { bridge, router } = view;
-    const [start] = mainMessages(bridge);
+    const [start] = firstItems(mainMessages(bridge), 1, 'messages');
     expect(start[0]).toBe('start-maintenance-perations');
     const operations = start[1] as Operation[];
     expect(operationSummaries(operations)).toEqual([
@@ -155,21 +155,26 @@ describe('UtilityRunScreen', () => {
     act(() => {
       bridge.emit(
         'start-maintenance-perations',
-        report(operations[0], OperationStatus.READYTORUN, { executablePath: '/work/tuner/run.exe' }),
+        report(defined(operations[0], 'a first operation'), OperationStatus.READYTORUN, {
+          executablePath: '/work/tuner/run.exe',
+        }),
       );
-      bridge.emit('start-maintenance-perations', report(operations[1], OperationStatus.FAILED));
+      bridge.emit(
+        'start-maintenance-perations',
+        report(defined(operations[1], 'a second operation'), OperationStatus.FAILED),
+      );
     });
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent))).toEqual([
       ['Tuner', 'Model X (10.0.0.5)', 'Ready'],
       ['Cleaner', 'Model Y (10.0.0.6)', 'Failed'],
     ]);
-    expect(rows[1].querySelector('.utility-play')).toBeNull();
+    expect(rows[1]?.querySelector('.utility-play')).toBeNull();
 
     // Finish waits for the run's end; play does not.
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
     expect(router.state.location.pathname).toBe('/maintenance/runutilities');
-    const play = rows[0].querySelector('.utility-play') as HTMLElement;
+    const play = defined(rows[0], 'a first row').querySelector('.utility-play') as HTMLElement;
     fireEvent.click(play);
     fireEvent.click(play);
     await settle();
@@ -177,8 +182,8 @@ describe('UtilityRunScreen', () => {
       .filter((call) => call.channel === 'run-utility')
       .map((call) => (call.args[0] as Operation[])[0]);
     expect(runs).toHaveLength(2);
-    expect((runs[0].component as Utility).executablePath).toBe('/work/tuner/run.exe');
-    expect(runs[0].status).toBe(OperationStatus.READYTORUN);
+    expect((defined(runs[0], 'a run').component as Utility).executablePath).toBe('/work/tuner/run.exe');
+    expect(runs[0]?.status).toBe(OperationStatus.READYTORUN);
 
     act(() => bridge.emit('done_maintenance_operations'));
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));

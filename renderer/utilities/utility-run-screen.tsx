@@ -61,7 +61,7 @@ export function UtilityRunScreen() {
   };
 
   const finish = () => {
-    if (!running) navigate('/');
+    if (!running) void navigate('/');
   };
 
   return (

@@ -20,7 +20,7 @@ export function BackWithBusyText({ busy, busyText }: BackWithBusyTextProps) {
           {busyText}
         </div>
       )}
-      <SecondaryButton title={t('Back')} icon="Back" onClick={() => navigate(-1)} />
+      <SecondaryButton title={t('Back')} icon="Back" onClick={() => void navigate(-1)} />
     </div>
   );
 }

@@ -28,14 +28,14 @@ export interface DeviceImageProps {
 const picturesByBridge = new WeakMap<PageChannels, Map<string, Promise<string>>>();
 function requestPicture(bridge: PageChannels, image: string): Promise<string> {
   let pictures = picturesByBridge.get(bridge);
-  if (!pictures) picturesByBridge.set(bridge, (pictures = new Map()));
+  if (!pictures) picturesByBridge.set(bridge, (pictures = new Map<string, Promise<string>>()));
   let answer = pictures.get(image);
   if (!answer) {
     answer = bridge.invoke(IpcChannels.request_image, [image]).then((source) => {
-      if (!source) pictures!.delete(image);
+      if (!source) pictures.delete(image);
       return source;
     });
-    answer.catch(() => pictures!.delete(image));
+    answer.catch(() => pictures.delete(image));
     pictures.set(image, answer);
   }
   return answer;

@@ -3,8 +3,9 @@
 export function groupBy<T>(
   list: readonly T[],
   key: (item: T, index: number, list: readonly T[]) => string,
-): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
+): Map<string, [T, ...T[]]> {
+  // Each group is made with its first member: none is ever empty.
+  const groups = new Map<string, [T, ...T[]]>();
   list.forEach((item, index) => {
     const name = key(item, index, list);
     const group = groups.get(name);

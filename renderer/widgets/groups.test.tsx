@@ -7,6 +7,7 @@ import { ComponentGroup } from './component-group.js';
 import { UninstallComponentGroup } from './uninstall-component-group.js';
 import { UtilityGroup } from './utility-group.js';
 import { isPartlyTicked } from './partly-ticked.js';
+import { defined } from '../../test/fixtures/defined.js';
 
 afterEach(cleanup);
 
@@ -43,7 +44,7 @@ const groups = {
 };
 
 /** The group's own box first, then the members' boxes. */
-const boxes = () => screen.getAllByRole('checkbox') as HTMLInputElement[];
+const boxes = () => screen.getAllByRole<HTMLInputElement>('checkbox');
 const states = () => boxes().map((box) => (box.indeterminate ? 'mixed' : box.checked ? 'ticked' : 'empty'));
 
 describe('the group check boxes', () => {
@@ -54,14 +55,14 @@ describe('the group check boxes', () => {
       expect(states()).toEqual(['mixed', 'ticked', 'empty']);
       expect(screen.getByRole('button', { name: label }).getAttribute('aria-expanded')).toBe('true');
 
-      fireEvent.click(boxes()[2]);
+      fireEvent.click(defined(boxes()[2], 'a box'));
       expect(states()).toEqual(['ticked', 'ticked', 'ticked']);
-      fireEvent.click(boxes()[1]);
+      fireEvent.click(defined(boxes()[1], 'a box'));
       expect(states()).toEqual(['mixed', 'empty', 'ticked']);
       // The mixed box ticks them all.
-      fireEvent.click(boxes()[0]);
+      fireEvent.click(defined(boxes()[0], 'a box'));
       expect(states()).toEqual(['ticked', 'ticked', 'ticked']);
-      fireEvent.click(boxes()[0]);
+      fireEvent.click(defined(boxes()[0], 'a box'));
       expect(states()).toEqual(['empty', 'empty', 'empty']);
     },
   );

@@ -25,7 +25,7 @@ describe('SearchBox', () => {
   it('reports typing from three characters, Enter and a click at any length, and clears while filtering', () => {
     const reports: [string, boolean][] = [];
     render(<Owner reports={reports} />);
-    const field = screen.getByRole('textbox', { name: 'Search' }) as HTMLInputElement;
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' });
     expect(field.placeholder).toBe('Search');
     fireEvent.change(field, { target: { value: 'ab' } });
     fireEvent.change(field, { target: { value: 'abc' } });
@@ -71,6 +71,6 @@ describe('OptionRow', () => {
     rerender(<OptionRow name="Tool v1" description="Text" disabled onDisableChange={onDisableChange} />);
     expect(onDisableChange.mock.calls).toEqual([[false], [true]]);
     expect(document.querySelector('.option-row-chip')).toBeNull();
-    expect((screen.getByRole('checkbox') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('checkbox').disabled).toBe(true);
   });
 });

@@ -114,7 +114,7 @@ describe('SecondaryButton', () => {
   it('shows the back arrow for "Back" and uses the kit\'s own disabled state', () => {
     const onClick = vi.fn();
     render(<SecondaryButton title="Back" icon="Back" disabled onClick={onClick} />);
-    const button = screen.getByRole('button', { name: 'Back' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Back' });
     expect(button.querySelector('svg')).not.toBeNull();
     expect(button.disabled).toBe(true);
     fireEvent.click(button);
@@ -156,7 +156,7 @@ describe('ToggleSelect', () => {
         <Checkbox />
       </ToggleSelect>,
     );
-    const box = screen.getByRole('checkbox') as HTMLInputElement;
+    const box = screen.getByRole<HTMLInputElement>('checkbox');
     expect(box.checked).toBe(true);
     fireEvent.click(box);
     expect(box.checked).toBe(false);
@@ -178,6 +178,6 @@ describe('ToggleSelect', () => {
         <Checkbox />
       </ToggleSelect>,
     );
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(false);
   });
 });

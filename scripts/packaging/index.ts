@@ -200,6 +200,8 @@ async function packageBuild(job: PackagingRun): Promise<ReleaseFiles> {
   const winResources = join(files.winUnpacked, 'resources');
   stageResources({ root, built, lock, modules, target: targets.windows, resources: winResources, evaluation });
   const [major, minor, patch, buildNumber] = appVersion.split('.').map(Number);
+  if (major === undefined || minor === undefined || patch === undefined || buildNumber === undefined)
+    throw new Error(`The version ${appVersion} is not four numbers, as a Windows program's version is`);
   writeFileSync(
     join(files.winUnpacked, 'Pulvane.exe'),
     makeExecutable(

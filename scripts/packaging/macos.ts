@@ -54,7 +54,8 @@ export function machOMinimumSystem(header: Buffer): string {
 
 /** The higher of two dotted versions. */
 const higher = (a: string, b: string) => {
-  const [left, right] = [a, b].map((version) => version.split('.').map(Number));
+  const left = a.split('.').map(Number);
+  const right = b.split('.').map(Number);
   for (let index = 0; index < Math.max(left.length, right.length); index++) {
     const difference = (left[index] ?? 0) - (right[index] ?? 0);
     if (difference !== 0) return difference > 0 ? a : b;

@@ -90,11 +90,11 @@ export function runtimeClosure(lock: Lock, roots: readonly string[], target: Tar
   const kept = new Set<string>();
   const visit = (from: string, name: string, required: boolean) => {
     const path = resolveInLock(lock, from, name);
-    if (path === undefined) {
+    const entry = path === undefined ? undefined : lock.packages[path];
+    if (path === undefined || entry === undefined) {
       if (required) throw new Error(`${name}, needed by ${from || 'the application'}, is not in the lock file`);
       return;
     }
-    const entry = lock.packages[path];
     // A package only the development tools need is never one the application loads.
     if (kept.has(path) || entry.dev || !fitsTarget(entry, target)) return;
     kept.add(path);
@@ -142,6 +142,7 @@ const developmentFolders = new Set(['.git', '.github', '.vscode', '.idea']);
 /** A package's folder to copy from: the checkout's when it holds that version, else the registry's. */
 export function packageSource(root: string, lock: Lock, path: string): string {
   const entry = lock.packages[path];
+  if (entry === undefined) throw new Error(`The lock file has no package at ${path}`);
   const local = join(root, path);
   const manifest = join(local, 'package.json');
   if (

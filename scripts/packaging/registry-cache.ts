@@ -47,6 +47,7 @@ export function fetchPackage(pkg: RegistryPackage, cache = cacheFolder()): strin
     const [packed] = JSON.parse(
       npm(['pack', `${pkg.name}@${pkg.version}`, '--json', '--prefer-offline', '--pack-destination', work], work),
     ) as { filename: string; integrity: string; version: string }[];
+    if (packed === undefined) throw new Error(`npm packed nothing for ${pkg.name}@${pkg.version}`);
     if (packed.version !== pkg.version) throw new Error(`npm gave ${pkg.name} ${packed.version}, not ${pkg.version}`);
     if (pkg.integrity && packed.integrity !== pkg.integrity)
       throw new Error(`${pkg.name}@${pkg.version} does not match the integrity the lock file records`);

@@ -17,7 +17,7 @@ function fakeBridge(answers: Partial<Record<string, unknown>>) {
       return answer;
     }) as LocalizationBridge['invoke'],
     on: (channel, listener) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener as (payload: never) => void]);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
       return () => {};
     },
   };

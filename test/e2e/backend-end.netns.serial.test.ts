@@ -28,7 +28,7 @@ function startIn(namespace: string, args: string[]): Promise<{ child: ChildProce
   });
   return new Promise((ready, fail) => {
     let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('\n')) ready({ child, line: output.split('\n')[0]! });
     });

@@ -19,6 +19,7 @@ import { LoopbackSnmpDiscovery } from '../fixtures/loopback-sweep.js';
 import type { CDPSession } from 'puppeteer-core';
 import type { ChromiumWindow } from '../../main/shell/chromium-window.js';
 import { APP_ORIGIN, type ProxyConfig, type ShellWindow } from '../../main/shell/types.js';
+import { wireCopy } from '../fixtures/wire-copy.js';
 
 export interface BackendConfig {
   /** The operating system the controller and the bindings act as. */
@@ -65,7 +66,7 @@ export type BackendMessage =
   | { type: 'page-message'; channel: string; payload: unknown };
 
 const send = (message: BackendMessage) => process.send?.(message);
-const toPlain = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+const toPlain = <T>(value: T): T => (value === undefined ? value : wireCopy(value));
 /** A service's arguments as plain data; one that cannot be copied (a window) travels as a marker. */
 const argumentsToPlain = (args: unknown[]) =>
   args.map((arg) => {
@@ -86,7 +87,7 @@ function scriptedService(service: ServiceTokenKey): EventEmitter {
   const emitter = new EventEmitter();
   const proxy = new Proxy(emitter, {
     get(target, property, receiver) {
-      if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver);
+      if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver) as unknown;
       if (property === 'then' || property === 'toJSON') return undefined;
       return (...args: unknown[]) =>
         new Promise((resolve, reject) => {
@@ -174,9 +175,10 @@ async function start(): Promise<void> {
   // The page's probe of the repository (a loopback server here) needs the test-only permission,
   // granted through a session kept open: the browser drops a grant when its session detaches.
   await grantLoopback(window());
-  if (!config.ownEnd) started.quitting.then(() => setTimeout(() => process.exit(0), 50));
+  // The quitting promise only ever resolves.
+  if (!config.ownEnd) void started.quitting.then(() => setTimeout(() => process.exit(0), 50));
   // What the back end still runs once it has quit holds it: the harness's own channel does not.
-  else started.quitting.then(() => process.channel?.unref());
+  else void started.quitting.then(() => process.channel?.unref());
 
   process.on('message', (message: HarnessRequest) => void onMessage(message));
   async function onMessage(message: HarnessRequest): Promise<void> {

@@ -438,7 +438,7 @@ const shellQuote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
 /** The page's text for a translation key in a language of the table (English when it has none). */
 export function pageText(language: string, key: string): string {
   const code = toTableCode(language);
-  return translationResources[code]?.translation[key] || translationResources.en.translation[key] || key;
+  return translationResources[code]?.translation[key] || translationResources.en?.translation[key] || key;
 }
 
 let instanceCount = 0;

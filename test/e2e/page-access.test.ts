@@ -15,6 +15,7 @@ import {
   reachableCount,
   startOneModelRepository,
 } from './page-flows.js';
+import { defined } from '../fixtures/defined.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
@@ -342,11 +343,11 @@ describe('the page by keyboard and screen reader', { timeout: 120_000 }, () => {
       if (chosen === 'ar') await chooseLanguage(app, 'ar');
       await app.waitUntilStill('.home-title');
       for (const name of names) {
-        await screens[name].open(app);
+        await defined(screens[name], `the steps of ${name}`).open(app);
         await nextFrames(app);
         const controls = await expectNamedAndRinged(app);
         expect(controls.size, name).toBeGreaterThanOrEqual(name === 'about' ? 2 : 3);
-        await screens[name].close(app);
+        await defined(screens[name], `the steps of ${name}`).close(app);
       }
     },
     300_000,
@@ -404,7 +405,7 @@ describe('the page by keyboard and screen reader', { timeout: 120_000 }, () => {
     app = await startApp({ repository });
     await acceptLicence(app);
     await chooseLanguage(app, 'ar');
-    await screens.about.open(app);
+    await defined(screens.about, 'the steps of about').open(app);
     expect(await app.accessibleName('.about-dialog [role="dialog"]')).toBe(pageText('ar', 'App Title'));
     expect(await app.accessibleName('.about-close')).toBe(pageText('ar', 'OK'));
   });

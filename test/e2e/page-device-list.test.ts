@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { repositoryRoot, startApp, type App, type ServiceHandler } from './harness.js';
+import { defined } from '../fixtures/defined.js';
 
 let repository: FakeRepository;
 // Real pictures, two different ones: the page draws only what it can decode.
@@ -193,7 +194,7 @@ describe('device list in the real window', () => {
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 2`, 'two tiles');
       expect(await tileTexts(app)).toEqual(['R1 Installed', 'R2 10.0.0.9']);
       const order = app.pageCalls
-        .map((call) => (call.channel === 'ipc' ? (call.args[0] as string[])[0] : call.channel))
+        .map((call) => (call.channel === 'ipc' ? (call.args[0] as [string])[0] : call.channel))
         .filter((name) => ['get-installed-printers', 'start-device-discovery'].includes(name));
       expect(order).toEqual(['get-installed-printers', 'start-device-discovery']);
       expect(await app.isShown('.device-list-add-custom')).toBe(false);
@@ -262,9 +263,9 @@ describe('device list in the real window', () => {
 
       // The tile chosen by keyboard stays chosen when the list scrolls away and back.
       await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 0`);
-      await app.waitForText(addresses[0]);
+      await app.waitForText(defined(addresses[0], 'a first address'));
       await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 1e6`);
-      await app.waitForText(addresses[199]);
+      await app.waitForText(defined(addresses[199], 'a last address'));
       await app.evaluate(`document.querySelector('.device-list-body').scrollTop = 0`);
       await typeInto(app, '.device-list-screen .search-box input', '10.1.0.71');
       await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the one hit');

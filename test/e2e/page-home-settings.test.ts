@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App } from './harness.js';
+import { defined } from '../fixtures/defined.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
@@ -108,10 +109,13 @@ describe('home screen and settings in the real window', () => {
       expect(
         saved.map((call) => (call.channel === 'ipc' ? `ipc:${(call.args[0] as string[])[0]}` : call.channel)),
       ).toEqual(['ipc:change-language', 'ipc:save-settings', 'set-dam-server']);
-      const record = (saved[1].args[0] as unknown[])[1] as { damServer: { name: string }; packageLocation: string };
+      const record = (defined(saved[1], 'a saving call').args[0] as unknown[])[1] as {
+        damServer: { name: string };
+        packageLocation: string;
+      };
       expect(Object.keys(record).sort()).toEqual(['damServer', 'packageLocation']);
       expect([record.damServer.name, record.packageLocation]).toEqual(['Local B', '/chosen/packages']);
-      expect(saved[2].args).toEqual([['Local B']]);
+      expect(saved[2]?.args).toEqual([['Local B']]);
       await first.until(
         () => first.pageMessages.some((message) => message.channel === 'save-settings'),
         'the save acknowledgement',
@@ -124,7 +128,7 @@ describe('home screen and settings in the real window', () => {
     const second = await startApp({ ...windows, userDataPath });
     try {
       await second.until(() => second.invokes('set-dam-server').length === 1, 'the server selection at start');
-      expect(second.invokes('set-dam-server')[0].args).toEqual([['Local B']]);
+      expect(second.invokes('set-dam-server')[0]?.args).toEqual([['Local B']]);
       await acceptLicence(second);
       await openSettings(second);
       await second.waitFor(

@@ -5,6 +5,7 @@ import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repos
 import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { Component, ComponentType, OperationStatus } from '../../shared/records.js';
 import { pageText, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
+import { defined } from '../fixtures/defined.js';
 
 /** Accepts the licence and closes the Lot 4 notice, which these regions get. */
 async function acceptLicence(app: App): Promise<void> {
@@ -148,7 +149,9 @@ describe('installation progress and printer configuration in the real window', (
       ['upgrade', 'Scan Kit'],
     ]);
     // Every operation of the run carries the run's SNMP settings.
-    expect((calls[0].args[0] as Operation & { snmpSettings?: unknown }).snmpSettings).toMatchObject({
+    expect(
+      (defined(calls[0], 'an installation call').args[0] as Operation & { snmpSettings?: unknown }).snmpSettings,
+    ).toMatchObject({
       version: expect.any(String),
     });
 

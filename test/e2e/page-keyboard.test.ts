@@ -98,11 +98,7 @@ describe('home cards by keyboard', () => {
       const cards = stops.filter((focus) => focus?.classes.includes('action-card')).map((focus) => focus!.text);
       expect(cards.length).toBeGreaterThanOrEqual(3);
       const titles = ['Install', 'Uninstall', 'Maintenance'];
-      expect(cards.slice(0, 3).map((text, index) => text.startsWith(pageText('en', titles[index])))).toEqual([
-        true,
-        true,
-        true,
-      ]);
+      expect(titles.map((title, index) => cards[index]?.startsWith(pageText('en', title)))).toEqual([true, true, true]);
 
       const activate = async (title: string) => {
         await tabTo(app!, '.action-card', title);
@@ -333,7 +329,7 @@ describe('the dialogs from the deferred chunk by keyboard', () => {
     for (const [key, code] of [
       ['Enter', 'Enter'],
       [' ', 'Space'],
-    ]) {
+    ] as const) {
       await tabTo(app, '.home-settings-button');
       await app.press(key, code);
       await app.waitForShown(settingsDialog);

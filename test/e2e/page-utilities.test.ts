@@ -5,6 +5,7 @@ import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { ComponentType, OperationStatus, Utility, type Device } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App, type ServiceContext } from './harness.js';
+import { defined } from '../fixtures/defined.js';
 
 let repository: FakeRepository;
 beforeAll(async () => {
@@ -109,7 +110,7 @@ describe('maintenance flow in the real window', () => {
             report(OperationStatus.READYTORUN, {
               ...plain.component!,
               executablePath: 'C:\\Work\\Tuner\\tuner.exe',
-            } as Utility);
+            });
           },
           execute: () => true,
         },
@@ -178,7 +179,7 @@ describe('maintenance flow in the real window', () => {
       const executed = () =>
         app.serviceCalls.filter((call) => call.service === 'utilityService' && call.method === 'execute');
       await app.until(() => executed().length === 2, 'two starts');
-      const started = executed()[0].args[0] as Operation;
+      const started = defined(executed()[0], 'a first start').args[0] as Operation;
       expect(started.status).toBe(OperationStatus.READYTORUN);
       expect((started.component as Utility).executablePath).toBe('C:\\Work\\Tuner\\tuner.exe');
       expect(started.device?.name).toBe('ZJ 4020');

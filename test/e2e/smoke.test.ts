@@ -88,7 +88,7 @@ beforeAll(async () => {
     ...parts,
     credentials: new FakeCredentialStore(),
     mainWindow: { linuxProxy: () => ({ mode: 'system' }) },
-    processEvents: new EventEmitter() as unknown as NodeJS.Process,
+    processEvents: new EventEmitter(),
     registerHandlers: (context) => new IpcController(context).registerHandlers(),
   });
 }, 120_000);

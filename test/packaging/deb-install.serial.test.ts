@@ -106,7 +106,7 @@ function layOutPredefined(): { model: Device; components: Component[] } {
   for (const [series, file] of [
     ['OS7', 'offline-driver.tar.gz'],
     ['Common', 'fonts.tar.gz'],
-  ]) {
+  ] as const) {
     mkdirSync(join(packages, series), { recursive: true });
     writeFileSync(join(packages, series, file), 'package');
   }

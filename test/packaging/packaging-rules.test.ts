@@ -146,8 +146,8 @@ describe('the modules a tree ships', () => {
   it.each([
     [{ os: ['!win32'] }, linux, true],
     [{ os: ['!win32'] }, windows, false],
-    [{ os: ['darwin'], cpu: ['arm64'] }, { system: 'darwin', cpus: ['x64', 'arm64'] } as Target, true],
-    [{ os: ['darwin'], cpu: ['arm64'] }, { system: 'darwin', cpus: ['x64'] } as Target, false],
+    [{ os: ['darwin'], cpu: ['arm64'] }, { system: 'darwin', cpus: ['x64', 'arm64'] } satisfies Target, true],
+    [{ os: ['darwin'], cpu: ['arm64'] }, { system: 'darwin', cpus: ['x64'] } satisfies Target, false],
   ])('npm’s system and processor fields: %o for %o', (entry, target, fits) => {
     expect(fitsTarget(entry, target)).toBe(fits);
   });

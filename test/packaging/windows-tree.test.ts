@@ -12,6 +12,7 @@ import { treeSize } from '../../scripts/packaging/tree.js';
 import { seaFuse, seaResource } from '../../scripts/packaging/windows.js';
 import { ensureRelease, repositoryRoot } from '../fixtures/release.js';
 import { startWine, wineMissing, type Wine } from '../fixtures/wine.js';
+import { firstItems } from '../fixtures/defined.js';
 
 let files: ReleaseFiles;
 let exe: Buffer;
@@ -62,8 +63,8 @@ describe('Pulvane.exe', () => {
 
   it('carries the application’s version resource and icon', () => {
     const entries = resources(exe);
-    const [info] = Resource.VersionInfo.fromEntries(entries);
-    const [language] = info.getAllLanguagesForStringValues();
+    const [info] = firstItems(Resource.VersionInfo.fromEntries(entries), 1, 'version resources');
+    const [language] = firstItems(info.getAllLanguagesForStringValues(), 1, 'languages');
     expect(info.getStringValues(language)).toMatchObject({
       ProductName: 'Pulvane',
       FileDescription: 'Pulvane',
@@ -72,14 +73,14 @@ describe('Pulvane.exe', () => {
       FileVersion: appVersion,
       ProductVersion: appVersion,
     });
-    const [major, minor, patch, build] = appVersion.split('.').map(Number);
+    const [major, minor, patch, build] = firstItems(appVersion.split('.').map(Number), 4, 'version parts');
     expect(info.fixedInfo).toMatchObject({
       fileVersionMS: major * 0x10000 + minor,
       fileVersionLS: patch * 0x10000 + build,
     });
 
     const ico = Data.IconFile.from(readFileSync(join(repositoryRoot, 'assets', 'images', 'icon_package.ico')));
-    const [group] = Resource.IconGroupEntry.fromEntries(entries);
+    const [group] = firstItems(Resource.IconGroupEntry.fromEntries(entries), 1, 'icon groups');
     expect(group.icons.map((icon) => icon.width || 256).sort((a, b) => a - b)).toEqual(
       ico.icons.map((icon) => icon.width || 256).sort((a, b) => a - b),
     );

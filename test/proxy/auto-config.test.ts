@@ -252,7 +252,7 @@ describe.each(Object.keys(systems))('with %s', (name) => {
       async ask(channel, args) {
         asked.push([channel, args]);
         // The only question here is "ask-proxy", and its answer is the proxy's credentials.
-        return login as never;
+        return login;
       },
     };
     const dam = repositoryClient(manager, page);

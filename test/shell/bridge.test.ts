@@ -45,7 +45,7 @@ beforeAll(async () => {
     seen.push({ channel: 'second', args });
     // Answers only after later messages have arrived: the order is that of arrival, not of answers.
     await Promise.resolve();
-    return { sum: (args as number[]).reduce((a, b) => a + b, 0) };
+    return { sum: args.reduce((a, b) => a + b, 0) };
   });
   shell.ipc.handle('fourth', (_event, ...args) => {
     seen.push({ channel: 'fourth', args });
@@ -56,7 +56,7 @@ beforeAll(async () => {
   });
   shell.ipc.on('echo', (event, payload) => event.reply('echoed', payload));
   // An answer of the size asked for, as JSON text: its quotes take two bytes.
-  shell.ipc.handle('sized', (_event, size) => 'x'.repeat((size as number) - 2));
+  shell.ipc.handle('sized', (_event, size) => 'x'.repeat(size - 2));
   window = await shell.createWindow({
     title: 'Pulvane',
     width: 925,

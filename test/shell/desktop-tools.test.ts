@@ -9,6 +9,7 @@ import { KeepAwake } from '../../main/shell/keep-awake.js';
 import { ProcessRunner } from '../../main/base/process-runner.js';
 import { captureLog, testShell, waitFor } from './helpers.js';
 import { recordedRunner } from './recorded-runner.js';
+import { defined } from '../fixtures/defined.js';
 
 let bin: string;
 let record: string;
@@ -111,7 +112,7 @@ describe('the folder picker', () => {
   it('hands title and start folder to the macOS chooser as arguments, not script text', async () => {
     const runner = recordedRunner({ osascript: { stdout: '/Users/u/Out/\n' } });
     expect(await pickFolder(runner, 'darwin', { title: 'Pick "it"', defaultPath: '/Users/u' })).toBe('/Users/u/Out/');
-    const args = runner.calls[0].args;
+    const args = defined(runner.calls[0], 'a call').args;
     expect(args.slice(-2)).toEqual(['Pick "it"', '/Users/u']);
     expect(args.slice(0, -2).join(' ')).not.toContain('Pick');
     const cancelled = recordedRunner({ osascript: { code: 1, stderr: 'execution error: User canceled. (-128)' } });
@@ -121,8 +122,8 @@ describe('the folder picker', () => {
   it('hands title and start folder to PowerShell through its environment', async () => {
     const runner = recordedRunner({ 'powershell.exe': { stdout: 'C:\\Out\r\n' } });
     expect(await pickFolder(runner, 'win32', { title: "it's", defaultPath: 'C:\\Users' })).toBe('C:\\Out');
-    expect(runner.calls[0].env).toEqual({ PULVANE_DIALOG_TITLE: "it's", PULVANE_DIALOG_START: 'C:\\Users' });
-    expect(runner.calls[0].args.join(' ')).not.toContain("it's");
+    expect(runner.calls[0]?.env).toEqual({ PULVANE_DIALOG_TITLE: "it's", PULVANE_DIALOG_START: 'C:\\Users' });
+    expect(defined(runner.calls[0], 'a call').args.join(' ')).not.toContain("it's");
     expect(await pickFolder(recordedRunner({ 'powershell.exe': { stdout: '' } }), 'win32', {})).toBeUndefined();
   });
 });

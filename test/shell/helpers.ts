@@ -42,7 +42,7 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, limi
   const until = Date.now() + limitMs;
   for (;;) {
     const value = await probe();
-    if (value) return value as NonNullable<T>;
+    if (value) return value;
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }

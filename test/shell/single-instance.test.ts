@@ -22,7 +22,7 @@ function startInstance(...argv: string[]): Instance {
   children.push(child);
   const lines: string[] = [];
   let buffer = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     buffer += chunk;
     const parts = buffer.split('\n');
     buffer = parts.pop()!;

@@ -49,7 +49,7 @@ async function run(
 ) {
   const usb = new ScriptedDiscovery<UsbDevice>(usbScript);
   const snmp = new ScriptedDiscovery<SnmpDevice>(snmpScript);
-  const service = new DiscoveryService(usb, snmp as never, fakeRepository(list));
+  const service = new DiscoveryService(usb, snmp, fakeRepository(list));
   const reported: Device[] = [];
   service.on('discoveredDevice', (device: Device) => reported.push(device));
   const settings = new SnmpSettings({ readCommunity: 'private' });
@@ -179,7 +179,7 @@ describe('DiscoveryService', () => {
     );
     const service = new DiscoveryService(
       usb,
-      snmp as never,
+      snmp,
       fakeRepository(async () => models),
     );
     await service.discoverAsync(new SnmpSettings(), {});
@@ -206,7 +206,7 @@ describe('DiscoveryService', () => {
     const snmp = new ScriptedDiscovery<SnmpDevice>(async () => {});
     const service = new DiscoveryService(
       usb,
-      snmp as never,
+      snmp,
       fakeRepository(async () => Promise.reject(new Error('Repository is not available'))),
     );
     await expect(service.discoverAsync(new SnmpSettings(), {})).rejects.toThrow('Repository is not available');

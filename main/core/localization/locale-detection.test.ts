@@ -57,7 +57,7 @@ describe('Linux', () => {
     ['GNOME has no region', { logname: 'alice', [gsettings]: "''" }],
     ['logname names an option', { logname: '-c', [gsettings]: "'fr_FR'" }],
   ])('falls back to the shell’s locale when %s', async (_label, outputs) => {
-    const linux = sources('linux', recorded(outputs as Record<string, string>), { LANGUAGE: 'C' });
+    const linux = sources('linux', recorded(outputs), { LANGUAGE: 'C' });
     expect(await detectLocale(linux)).toBe('it-IT');
   });
 

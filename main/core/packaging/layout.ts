@@ -95,7 +95,7 @@ export function lastOfEach<T>(items: readonly T[], key: (item: T) => string): T[
 export function packageModels(components: readonly Partial<Component>[]): Device[] {
   const devices = components.map((component) => component.device).filter((device) => device !== undefined);
   // The package's models.json holds the devices as the components carried them.
-  return lastOfEach(devices, (device) => device.name ?? '').map((device) => ({ ...device }) as Device);
+  return lastOfEach(devices, (device) => device.name ?? '').map((device) => ({ ...device }));
 }
 
 /**

@@ -294,7 +294,7 @@ export function serversFromList(entries: unknown, domains: readonly string[]): D
     .filter((entry) => isAllowedServer(String(entry.address), domains))
     .map((entry) => {
       const address = String(entry.address);
-      const read = entryReader(entry as Record<string, unknown>, entryName(entry.name, 'dam_servers.json'));
+      const read = entryReader(entry, entryName(entry.name, 'dam_servers.json'));
       return new DamServer({
         name: read.text('name'),
         username: read.text('username'),

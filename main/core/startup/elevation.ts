@@ -63,7 +63,7 @@ export interface RelaunchCommand {
 
 /** The same program and entry script, elevated, told which instance relaunched it. */
 export function relaunchCommand(facts: ElevationFacts): RelaunchCommand | undefined {
-  const self = facts.installed
+  const self: [string, ...string[]] = facts.installed
     ? [facts.installed.executable]
     : [facts.execPath, ...facts.execArgv, facts.argv[1] ?? ''];
   const pid = String(facts.pid);

@@ -86,7 +86,7 @@ export class WindowGeometry {
       returnByValue: true,
     });
     // The protocol types a returned value as any; our own expression returns four numbers.
-    const [left, top, width, height] = (result.value as number[] | undefined) ?? [0, 0, 0, 0];
+    const [left, top, width, height] = (result.value as [number, number, number, number] | undefined) ?? [0, 0, 0, 0];
     return {
       left: Math.max(0, Math.round(left + (width - this.#options.width) / 2)),
       top: Math.max(0, Math.round(top + (height - this.#options.height) / 2)),
