@@ -168,6 +168,9 @@ describe('ProcessRunner.run, ended from outside', () => {
     expect(runner.runSync('sh', exit(1), { acceptExitCodes: [0, 1] })).toMatchObject({ code: 1, stdout: 'out\n' });
     await expect(runner.run('sh', exit(2), { acceptExitCodes: [0, 1] })).rejects.toMatchObject({ exitCode: 2 });
     expect(() => runner.runSync('sh', exit(2), { acceptExitCodes: [0, 1] })).toThrow(CommandError);
+    // A clean end the caller did not list is a failure too, never a throw of nothing.
+    await expect(runner.run('sh', exit(0), { acceptExitCodes: [1] })).rejects.toMatchObject({ exitCode: 0 });
+    expect(() => runner.runSync('sh', exit(0), { acceptExitCodes: [1] })).toThrow(CommandError);
   });
 
   it('starts every run and child as the account it is asked to, without a shell', async () => {

@@ -176,28 +176,33 @@ interface Ending {
   ending?: CommandEnding;
 }
 
-/** The run's result, and whether its options accept that end. */
-function judge(commandLine: string, end: Ending, options: RunOptions): { result: ProgramResult; accepted: boolean } {
+/** The run's result, and the error it ends in when its options do not accept that end. */
+function judge(
+  commandLine: string,
+  end: Ending,
+  options: RunOptions,
+): { result: ProgramResult; rejection?: CommandError } {
   const { code, signal, stdout, stderr, startError, ending } = end;
   const result: ProgramResult = { code, signal, stdout, stderr };
   if (startError) result.startError = startError;
-  if (startError || ending || code !== 0) {
-    // A program that never started has no error output of its own: its start failure stands in.
-    const detail = startError && !stderr ? startError.message : stderr;
-    result.failure = new CommandError(
+  const failure = (): CommandError =>
+    new CommandError(
       commandLine,
       stdout,
-      detail,
+      // A program that never started has no error output of its own: its start failure stands in.
+      startError && !stderr ? startError.message : stderr,
       code,
       signal,
       startError ? (startError.code ?? 'ERROR') : undefined,
       undefined,
       ending,
     );
-  }
+  if (startError || ending || code !== 0) result.failure = failure();
   const accepted = options.acceptExitCodes ?? [0];
   const clean = !startError && !ending && code !== null;
-  return { result, accepted: accepted === 'any' || (clean && accepted.includes(code)) };
+  if (accepted === 'any' || (clean && accepted.includes(code))) return { result };
+  // An exit code the caller does not accept fails even when it is 0.
+  return { result, rejection: result.failure ?? failure() };
 }
 
 export class ProcessRunner {
@@ -242,9 +247,9 @@ export class ProcessRunner {
           stdout: Buffer.concat(stdout).toString('utf8'),
           stderr: Buffer.concat(stderr).toString('utf8'),
         };
-        const { result, accepted } = judge(commandLine, { ...end, ...outputs }, options);
-        if (accepted) resolve(result);
-        else reject(result.failure);
+        const { result, rejection } = judge(commandLine, { ...end, ...outputs }, options);
+        if (rejection) reject(rejection);
+        else resolve(result);
       };
       const startFailed = (error: unknown) => {
         const startError = error as NodeJS.ErrnoException;
@@ -311,7 +316,7 @@ export class ProcessRunner {
         : { input: options.input ?? '', stdio: ['pipe', options.ignoreStdout ? 'ignore' : 'pipe', 'pipe'] as const }),
     });
     // What spawnSync fails with is a system error, code and all; a time limit is one of them.
-    const error = result.error as NodeJS.ErrnoException | undefined;
+    const error: NodeJS.ErrnoException | undefined = result.error;
     const timedOut = error?.code === 'ETIMEDOUT';
     const stderr = text(result.stderr);
     const judged = judge(
@@ -327,7 +332,7 @@ export class ProcessRunner {
       },
       options,
     );
-    if (!judged.accepted) throw judged.result.failure;
+    if (judged.rejection) throw judged.rejection;
     return judged.result;
   }
 

@@ -53,7 +53,7 @@ function installedMaintainer(name = packageName): string | undefined {
     encoding: 'utf8',
   });
   if (result.status !== 0) return undefined;
-  const [status, who] = result.stdout.split('\t');
+  const [status = '', who = ''] = result.stdout.split('\t');
   return ['installed', 'half-installed', 'unpacked', 'half-configured'].includes(status)
     ? who.replace(/ <.*$/, '')
     : undefined;

@@ -8,7 +8,7 @@ export interface CommandLine {
 }
 
 /** Install commands in the order the package managers are looked for; the package file goes last. */
-export const installCommands: readonly CommandLine[] = [
+export const installCommands: CommandTable = [
   { program: 'apt-get', args: ['install', '-o', 'Dpkg::Options::=--force-confold', '-y', '--allow-downgrades'] },
   { program: 'yum', args: ['install', '-y'] },
   { program: 'dnf', args: ['install', '-y'] },
@@ -20,8 +20,11 @@ export const installCommands: readonly CommandLine[] = [
 /** rpm's form for the SANE driver, which may replace files of an equal version. */
 export const rpmSaneInstallArgs: readonly string[] = ['-Uvh', '--nodeps', '--force'];
 
+/** A table of package managers' rows, the first of them the one used when none is found. */
+export type CommandTable = readonly [CommandLine, ...CommandLine[]];
+
 /** The row of the first package manager found; apt-get's when none is. */
-export function chooseCommand(table: readonly CommandLine[], isOnPath: (program: string) => boolean): CommandLine {
+export function chooseCommand(table: CommandTable, isOnPath: (program: string) => boolean): CommandLine {
   return table.find((row) => isOnPath(row.program)) ?? table[0];
 }
 
@@ -83,7 +86,7 @@ const saneArchitectureMarks: Record<string, readonly string[]> = {
 
 function passes(marks: Record<string, readonly string[]>, architecture: string, name: string): boolean {
   const lower = name.toLowerCase();
-  return Object.hasOwn(marks, architecture) && marks[architecture].some((mark) => lower.includes(mark));
+  return Object.hasOwn(marks, architecture) && (marks[architecture] ?? []).some((mark) => lower.includes(mark));
 }
 
 export function printerFolderFits(architecture: string, folderName: string): boolean {
@@ -100,7 +103,7 @@ export function releaseValue(text: string, key: string): string | undefined {
     const equals = line.indexOf('=');
     if (equals < 0) continue;
     if (line.slice(0, equals).trim().toLowerCase() !== key) continue;
-    const value = line.slice(equals + 1).split('=')[0];
+    const [value = ''] = line.slice(equals + 1).split('=');
     return value
       .trim()
       .replace(/^"+|"+$/g, '')

@@ -20,6 +20,7 @@ import { LinuxInstallationService, type LinuxInstallationOptions } from './linux
 import { platformFactsOf } from '../../../test/fixtures/ports.js';
 import { privateCupsUnavailable, samplePpd, startPrivateCups, type PrivateCups } from '../../../test/fixtures/cups.js';
 import type { StubBin } from '../../../test/fixtures/stub-programs.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const { fresh } = scratchFolder('linux-install-');
 const bin = stubBins();
@@ -441,7 +442,7 @@ describe('failure mapping', () => {
       OperationStatus.LATERVERSIONINSTALLED,
     );
     expect(await installer.upgrade(operation(ComponentType.PRINTER, archive()))).toBe(OperationStatus.FAILED);
-    expect(stub.calls()[0].slice(0, 4)).toEqual(['rpm', '-Uvh', '--nodeps', '--replacepkgs']);
+    expect(defined(stub.calls()[0], 'a call').slice(0, 4)).toEqual(['rpm', '-Uvh', '--nodeps', '--replacepkgs']);
   });
 
   it('without a package manager the apt-get command is tried, and fails', async () => {

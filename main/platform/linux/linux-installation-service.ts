@@ -338,7 +338,8 @@ export class LinuxInstallationService extends CupsInstallationServiceBase {
     if (await exists(named)) return named;
     // 7-Zip names the inner file of x.tgz "x.tar", not "x".
     const files = await plainFiles(folder);
-    return files.length === 1 ? files[0] : named;
+    const [only] = files;
+    return files.length === 1 && only !== undefined ? only : named;
   }
 
   async #findInstalledPpd(key: string): Promise<string | undefined> {

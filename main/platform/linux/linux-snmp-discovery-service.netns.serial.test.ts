@@ -96,7 +96,7 @@ describe.skipIf(reason !== '')(
       );
       agent = started;
       await new Promise<void>((ready, fail) => {
-        started.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && ready());
+        started.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && ready());
         started.on('error', fail);
         started.on('exit', (code) => fail(new Error(`the agent ended with code ${code}`)));
       });

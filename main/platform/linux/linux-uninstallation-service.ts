@@ -12,13 +12,13 @@ import { isValidQueueName } from '../common/cups/queue-name.js';
 import { waitForCupsRefresh, type RefreshClock } from '../common/cups/cups-refresh.js';
 import type { SettingsLike } from '../common/cups/install-time.js';
 import { removalVerdict } from '../common/cups/removal-verdict.js';
-import { chooseCommand, type CommandLine } from './linux-install-rules.js';
+import { chooseCommand, type CommandLine, type CommandTable } from './linux-install-rules.js';
 import { linuxPaths, type LinuxPaths } from './linux-paths.js';
 import { runRepairingDpkg } from './dpkg-repair.js';
 import { CupsUninstallationServiceBase } from '../common/cups/cups-uninstallation-base.js';
 import type { RemovalVerdict } from '../../core/services/contracts.js';
 
-export const removeCommands: readonly CommandLine[] = [
+export const removeCommands: CommandTable = [
   { program: 'apt-get', args: ['remove', '-y', '--force-yes', '--purge'] },
   { program: 'yum', args: ['remove', '-y'] },
   { program: 'dnf', args: ['remove', '-y'] },
@@ -26,9 +26,14 @@ export const removeCommands: readonly CommandLine[] = [
   { program: 'pacman', args: ['-R', '--noconfirm'] },
 ];
 
+interface ListCommand {
+  program: string;
+  commandLine: string;
+}
+
 // Fixed pipelines with no outside input: the shell runs them as they stand.
 const packageFilter = "grep 'vuzdialog\\|orvessa'";
-export const listCommands: readonly { program: string; commandLine: string }[] = [
+export const listCommands: readonly [ListCommand, ...ListCommand[]] = [
   { program: 'apt', commandLine: `apt list --installed | ${packageFilter}` },
   { program: 'yum', commandLine: `yum list installed | ${packageFilter}` },
   { program: 'dnf', commandLine: `dnf list installed | ${packageFilter}` },

@@ -16,6 +16,7 @@ import { MacUninstallationService } from './mac-uninstallation-service.js';
 import { MacPrinterService } from './mac-printer-service.js';
 import { RecordedRunner } from '../../../test/fixtures/macos/recorded-runner.js';
 import { notPackaged } from '../../../test/fixtures/ports.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
   let cups: PrivateCups;
@@ -94,7 +95,8 @@ describe.skipIf(privateCupsUnavailable())('on a private CUPS', () => {
     const uninstaller = new MacUninstallationService(runner, { get: () => undefined, set: () => {} }, notPackaged, {
       paths: { cupsRoot: cups.serverRoot, printerPpds },
     });
-    const [listed, ...rest] = await uninstaller.retrieveUninstallableComponents();
+    const [found, ...rest] = await uninstaller.retrieveUninstallableComponents();
+    const listed = defined(found, 'a listed component');
     expect(rest).toEqual([]);
     expect([listed.name, listed.fullName, listed.location, listed.device?.name]).toEqual([
       'Alpha_300',

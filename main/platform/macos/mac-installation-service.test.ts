@@ -16,6 +16,7 @@ import {
 import { MacInstallationService, type MacInstallationOptions } from './mac-installation-service.js';
 import { noDownloads, notPackaged } from '../../../test/fixtures/ports.js';
 import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const { fresh } = scratchFolder('mac-install-');
 afterEach(() => vi.restoreAllMocks());
@@ -141,7 +142,7 @@ describe('install', () => {
       OperationStatus.INSTALLING,
       OperationStatus.INSTALLED,
     ]);
-    const attach = w.runner.callsOf('hdiutil')[0];
+    const attach = defined(w.runner.callsOf('hdiutil')[0], 'an hdiutil call');
     expect(attach.slice(0, -1)).toEqual(['attach', '-plist', '-nobrowse', '-readonly', '-noautoopen']);
     expect(statSync(attach.at(-1) as string).mode & 0o777).toBe(0o755);
     expect(w.runner.callsOf('installer')).toEqual([
@@ -183,7 +184,7 @@ describe('install', () => {
     );
     expect(op.device?.fullName).toBe('Alpha_300_(USB)');
     expect(op.component?.isDuplexSupported).toBe(false);
-    expect(w.runner.callsOf('lpadmin')[0].slice(0, 6)).toEqual([
+    expect(defined(w.runner.callsOf('lpadmin')[0], 'an lpadmin call').slice(0, 6)).toEqual([
       '-p',
       'Alpha_300_(USB)',
       '-D',
@@ -216,7 +217,7 @@ describe('install', () => {
   ])('%s', async (_case, isJapanese, packages, chosen) => {
     const w = world(packages);
     expect(await service(w).install(operation({ isJapanese }))).toBe(OperationStatus.INSTALLED);
-    expect(w.runner.callsOf('installer')[0][1]).toBe(join(w.volume, chosen));
+    expect(defined(w.runner.callsOf('installer')[0], 'an installer call')[1]).toBe(join(w.volume, chosen));
   });
 
   it('takes a bundle package whole and never follows a link out of the volume', async () => {
@@ -304,7 +305,7 @@ describe('install', () => {
     const w = world(['Driver.pkg'], { [file]: true });
     const installer = service(w);
     expect(await installer.install(operation({ name }))).toBe(OperationStatus.INSTALLED);
-    expect(w.runner.callsOf('lpadmin')[0][7]).toBe(join(w.printerPpds, file));
+    expect(defined(w.runner.callsOf('lpadmin')[0], 'an lpadmin call')[7]).toBe(join(w.printerPpds, file));
   });
 
   it('downloads a scanner component, then refuses it without mounting', async () => {

@@ -6,6 +6,7 @@ import { log } from '../../base/logger.js';
 import { scratchFolder } from '../../../test/fixtures/cups-services.js';
 import { MacPrinterService } from './mac-printer-service.js';
 import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const scratch = scratchFolder('mac-printer-');
 afterEach(() => vi.restoreAllMocks());
@@ -29,12 +30,14 @@ function service(replies: RecordedReply[]) {
 describe('printTestPage', () => {
   it.each(['Alpha_300', oddQueue])('sends one line of text, raw, to %s and leaves no file behind', async (queue) => {
     let printed = '';
-    const s = service([{ program: 'lpr', effect: (args) => (printed = readFileSync(args[3], 'utf8')) }]);
+    const s = service([
+      { program: 'lpr', effect: (args) => (printed = readFileSync(defined(args[3], 'the page file'), 'utf8')) },
+    ]);
     expect(await s.printers.printTestPage(queue)).toBe(true);
-    const [args] = s.runner.callsOf('lpr');
+    const args = defined(s.runner.callsOf('lpr')[0], 'an lpr call');
     expect(args.slice(0, 3)).toEqual(['-P', queue, '-o raw']);
-    expect(args[3].endsWith('/testpage.txt')).toBe(true);
-    expect(s.runner.calls[0].mode).toBe('sync');
+    expect(defined(args[3], 'the page file').endsWith('/testpage.txt')).toBe(true);
+    expect(defined(s.runner.calls[0], 'a call').mode).toBe('sync');
     expect(printed).toBe(`Sucessfully printed test page for: ${queue}`);
     expect(readdirSync(s.temporaryFolder)).toEqual([]);
   });
@@ -104,7 +107,7 @@ describe('setDuplexValue', () => {
         effect: (args) => {
           const ppd = join(fresh(), 'Q.ppd');
           writeFileSync(ppd, `*PPD-Adobe: "4.3"\n${before}`);
-          execFileSync('sed', [`-i${args[1]}`, args[2], ppd]);
+          execFileSync('sed', [`-i${args[1]}`, defined(args[2], 'the expression'), ppd]);
           edited = readFileSync(ppd, 'utf8');
           expect(readFileSync(`${ppd}.bak`, 'utf8')).toBe(`*PPD-Adobe: "4.3"\n${before}`);
         },

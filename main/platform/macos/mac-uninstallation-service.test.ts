@@ -14,6 +14,7 @@ import {
   type ScriptLocation,
 } from './mac-uninstallation-service.js';
 import { RecordedRunner, type RecordedReply } from '../../../test/fixtures/macos/recorded-runner.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const { fresh } = scratchFolder('mac-uninstall-');
 afterEach(() => vi.restoreAllMocks());
@@ -115,7 +116,7 @@ describe('retrieveUninstallableComponents', () => {
       },
       { name: 'Beta_20_(USB)', fullName: 'Orvessa Beta 20 VEXL', location: '', device: 'Orvessa Corrith' },
     ]);
-    expect(components[0].device?.hardwareId).toBe('');
+    expect(defined(components[0], 'a component').device?.hardwareId).toBe('');
     expect(w.runner.callsOf('grep')).toEqual([
       ['-E', '-w', '(<Printer|<DefaultPrinter|MakeModel|Info)', join(w.cupsRoot, 'printers.conf')],
     ]);

@@ -9,6 +9,7 @@ import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-t
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
 import { platformFactsOf, testAppFacts } from '../../../test/fixtures/ports.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-plugin-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -58,7 +59,7 @@ describe('enabling a plug-in', () => {
   it('gives false, releasing the tool, when the connection fails', async () => {
     const { service, tools } = plugins({ connects: false });
     expect(await service.enable('Orvessa Model X1 QW', 'plugin.dll')).toBe(false);
-    expect(tools.sessions[0].disposed).toBe(true);
+    expect(defined(tools.sessions[0], 'a session').disposed).toBe(true);
     expect(lines).toContain(
       'error Unable to enable plugin plugin.dll for printer Orvessa Model X1 QW Unable to connect to ZQTools',
     );
@@ -67,7 +68,7 @@ describe('enabling a plug-in', () => {
   it('refuses a printer name holding a double quote', async () => {
     const { service, tools } = plugins();
     expect(await service.enable('Model" -dll "x.dll', 'plugin.dll')).toBe(false);
-    expect(tools.sessions[0].sent).toEqual([]);
+    expect(defined(tools.sessions[0], 'a session').sent).toEqual([]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { scriptedTools, type ToolScript } from '../../../test/fixtures/windows-t
 import { stubBin, type StubBin } from '../../../test/fixtures/stub-programs.js';
 import { fakeTool } from '../../../test/fixtures/windows-tools/fake-tool.js';
 import { captureLogLines } from '../../../test/fixtures/windows/log-lines.js';
+import { defined } from '../../../test/fixtures/defined.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'windows-uninstall-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -85,7 +86,7 @@ describe('printer queue and driver', () => {
       'send 1 RMVDRV -d "Orvessa Model X1 QW" -env "Windows x64" -v3 -rmdp',
       'dispose 1',
     ]);
-    expect(tools.sessions[0].toolLocation).toBe(join(scratch, 'tools', 'zqinst64.exe'));
+    expect(defined(tools.sessions[0], 'a session').toolLocation).toBe(join(scratch, 'tools', 'zqinst64.exe'));
     expect(statuses).toEqual([OperationStatus.UNINSTALLING, OperationStatus.UNINSTALLED]);
   });
 
@@ -101,8 +102,8 @@ describe('printer queue and driver', () => {
       tools: { reply: (command) => (command.startsWith('RMVPRN') ? 'removed' : driverReplies.shift()!) },
     });
     expect(await service.uninstall(operationOf(printer('Orvessa Model X1 QW')))).toBe(outcome);
-    const sentEnvironments = tools.sessions[0].sent
-      .filter((command) => command.startsWith('RMVDRV'))
+    const sentEnvironments = defined(tools.sessions[0], 'a session')
+      .sent.filter((command) => command.startsWith('RMVDRV'))
       .map((command) => /-env "([^"]*)"/.exec(command)![1]);
     expect(sentEnvironments).toEqual(environments);
     expect(statuses.at(-1)).toBe(outcome);
@@ -133,7 +134,7 @@ describe('printer queue and driver', () => {
     const unconnected = uninstaller(systemService(), { tools: { connects: false } });
     await unconnected.service.uninstall(operationOf(printer('Orvessa Model X1 QW')));
     expect(unconnected.statuses.at(-1)).toBe(OperationStatus.FAILED);
-    expect(unconnected.tools.sessions[0].disposed).toBe(true);
+    expect(defined(unconnected.tools.sessions[0], 'a session').disposed).toBe(true);
     expect(lines).toContain(
       'error Unable to uninstall printer driver: Orvessa Model X1 QW The client pipe is not connected',
     );
@@ -142,7 +143,7 @@ describe('printer queue and driver', () => {
   it('refuses a printer name holding a double quote and sends nothing', async () => {
     const { service, tools, statuses } = uninstaller(systemService());
     await service.uninstall(operationOf(printer('Orvessa "Model X1" QW')));
-    expect(tools.sessions[0].sent).toEqual([]);
+    expect(defined(tools.sessions[0], 'a session').sent).toEqual([]);
     expect(statuses.at(-1)).toBe(OperationStatus.FAILED);
   });
 
@@ -179,7 +180,7 @@ describe('WIA scanner driver', () => {
   ])('reply %j gives %s', async (reply, outcome) => {
     const { service, tools, statuses } = uninstaller(systemService(), { tools: { reply: () => reply } });
     await service.uninstall(operationOf(wia()));
-    expect(tools.sessions[0].sent).toEqual([
+    expect(defined(tools.sessions[0], 'a session').sent).toEqual([
       'RMVWIA -d "Orvessa Model X1 WIA Driver (USB)" -p "Orvessa Model X1 WIA Driver (USB) #2" -hid "USB\\VID_1A2B&PID_0042"',
     ]);
     expect(statuses).toEqual([OperationStatus.UNINSTALLING, outcome]);
@@ -382,7 +383,7 @@ describe('the application the installer tool removes', () => {
     });
     await service.uninstall(operationOf(quarvel));
     expect(stub.calls()).toEqual([['taskkill', '/im', 'Quarvel.exe', '/f']]);
-    expect(tools.sessions[0].sent).toEqual([
+    expect(defined(tools.sessions[0], 'a session').sent).toEqual([
       `REMOVE -i "${join(programFolder, 'Quarvel.pnf')}" -mt "${join(programFiles, 'Orvessa')}" -ml "${menu}" -l 9`,
     ]);
     expect(existsSync(programFolder)).toBe(false);
@@ -400,8 +401,10 @@ describe('the application the installer tool removes', () => {
     });
     await service.uninstall(operationOf(quarvel));
     const menu = join(programData, 'Microsoft', 'Windows', 'Start Menu', 'Orvessa');
-    expect(tools.sessions[0].sent[0]).toContain(`-mt "${join(programFiles, 'Orvessa')}" -ml "${menu}" -l 9`);
-    expect(tools.sessions[0].toolLocation).toMatch(/zqinst32\.exe$/);
+    expect(defined(tools.sessions[0], 'a session').sent[0]).toContain(
+      `-mt "${join(programFiles, 'Orvessa')}" -ml "${menu}" -l 9`,
+    );
+    expect(defined(tools.sessions[0], 'a session').toolLocation).toMatch(/zqinst32\.exe$/);
     expect(existsSync(programFolder)).toBe(true);
     expect(statuses.at(-1)).toBe(OperationStatus.UNINSTALLED);
   });
@@ -425,8 +428,8 @@ describe('the application the installer tool removes', () => {
     rmSync(join(programFolder, 'Quarvel.pnf'));
     const { service, tools, statuses } = uninstaller(systemService(), { env: { ProgramW6432: programFiles } });
     await service.uninstall(operationOf(quarvel));
-    expect(tools.sessions[0].sent).toEqual([]);
-    expect(tools.sessions[0].disposed).toBe(true);
+    expect(defined(tools.sessions[0], 'a session').sent).toEqual([]);
+    expect(defined(tools.sessions[0], 'a session').disposed).toBe(true);
     expect(statuses.at(-1)).toBe(OperationStatus.FAILED);
     expect(
       lines.some((line) => line.startsWith('error Unable to uninstall application via ZqInst: Orvessa Quarvel')),

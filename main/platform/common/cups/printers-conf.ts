@@ -36,17 +36,17 @@ export function parsePrintersConf(lines: readonly string[]): CupsQueueEntry[] {
     const opened = header.exec(line);
     if (opened) {
       close();
-      current = { name: opened[1].trim() };
+      current = { name: (opened[1] ?? '').trim() };
       continue;
     }
     if (!current) continue;
     const infoMatch = info.exec(line);
     if (infoMatch && current.info === undefined) {
-      current.info = infoMatch[1].trim();
+      current.info = (infoMatch[1] ?? '').trim();
       continue;
     }
     const modelMatch = makeModel.exec(line);
-    if (modelMatch && current.makeModel === undefined) current.makeModel = modelMatch[1].trim();
+    if (modelMatch && current.makeModel === undefined) current.makeModel = (modelMatch[1] ?? '').trim();
   }
   close();
   return queues;
