@@ -12,5 +12,7 @@ new PerformanceObserver((entries, observer) => {
   observer.disconnect();
   setTimeout(start, 0);
 }).observe({ type: 'paint', buffered: true });
-// A window that draws no frames yet (one not shown) does not wait for them.
-setTimeout(start, 200);
+// A window that draws no frames (one kept hidden) does not wait for them for ever. On a busy
+// machine the paint may take several hundred milliseconds; a shorter wait would let the page's
+// script hold it back again.
+setTimeout(start, 1000);
