@@ -121,6 +121,18 @@ describe('licence closing step', () => {
     expect(bridge.calls.filter((call) => call === 'invoke:get-settings').length).toBe(settingsCalls);
   });
 
+  it("takes the place of the document's own licence at once, and closes as before", async () => {
+    const drawn = document.createElement('div');
+    drawn.id = 'licence-first-paint';
+    document.body.append(drawn);
+    await startTestPage();
+    expect(document.getElementById('licence-first-paint')).toBeNull();
+    expect(licence()).toBeTruthy();
+    await settle();
+    fireEvent.click(button(licence(), 'Accept'));
+    await waitFor(() => expect(dialogWithFrame('License Agreement')).toBeUndefined());
+  });
+
   it('leaves the dialog open on Escape and on a click beside it', async () => {
     await startTestPage();
     await settle();

@@ -6,8 +6,9 @@
 // window's size). Five runs of each, taken in turn, on the machine as it is and again with every
 // core kept busy by a load generator beside it; medians, and the ratio of the application's to the
 // bare browser's. Where the application's time goes: the back end until it starts the browser, the
-// browser's launch until our page starts loading, the page's document, its script (fetched through
-// the back end and run), and the page's own work until the first paint. The back end's resident
+// browser's launch until our page starts loading, the page's document, and the document until its
+// own drawing of the licence is painted (the page's script, fetched through the back end and run
+// after that paint, is printed beside it: its dialog takes the drawing's place). The back end's resident
 // memory at the paint and five seconds later. Run as root (the browser runs as another account, as
 // the application starts it). The browsers get a DevTools port on 127.0.0.1 for the benchmark (see
 // recordingWrapper); a NODE_EXTRA_CA_CERTS of this machine is left out, as a desktop session has
@@ -69,9 +70,11 @@ async function appRun(repository) {
         'back end until the browser starts': browserStarted - app.startedAt,
         'browser launch until the page loads': timing.origin - browserStarted,
         'page document': timing.responseEnd,
-        'page script (fetched and run)': timing.loaded - timing.responseEnd,
-        'page work until the first paint': paintedAt - (timing.origin + timing.loaded),
+        'document to the licence painted': paintedAt - (timing.origin + timing.responseEnd),
       },
+      // The page's script is read once the document's own licence is painted; its dialog then
+      // takes that one's place.
+      pageScript: timing.loaded - timing.responseEnd,
       atPaint,
       later: afterwards,
       browserMemory: memoryByKind(processes).total.own,
@@ -180,6 +183,9 @@ async function series(label, repository, pageUrl) {
   );
   for (const part of Object.keys(apps[0].parts))
     console.log(`  ${part}: ${median(apps.map((run) => run.parts[part])).toFixed(0)} ms`);
+  console.log(
+    `  (the page's script, after that paint, until the document is loaded: ${median(apps.map((run) => run.pageScript)).toFixed(0)} ms)`,
+  );
   return {
     label,
     startup,

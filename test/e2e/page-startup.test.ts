@@ -58,6 +58,59 @@ describe('page start-up in the real window', () => {
     }
   });
 
+  it("draws the document's own licence where the dialog then stands, and hands over to it without a fade", async () => {
+    const app = await startApp({ repository });
+    try {
+      await app.waitForShown(licence);
+      expect(await app.evaluate(`document.getElementById('licence-first-paint') === null`)).toBe(true);
+      // The dialog is there at once (no fade in over the drawing it replaced).
+      expect(
+        await app.evaluate(`['.MuiDialog-container', '.MuiBackdrop-root'].map((part) =>
+          getComputedStyle(document.querySelector('.license-dialog ' + part)).transitionDuration)`),
+      ).toEqual(['0s', '0s']);
+      // The document as it comes, its scripts not run, laid out in the window's size beside the dialog.
+      const pairs = [
+        ['.license-dialog .MuiBackdrop-root', '.backdrop'],
+        [licence, '.paper'],
+        ['.license-dialog h2', 'h2'],
+        ['.license-dialog .frame-body', '.frame-body'],
+        ['.license-dialog iframe', '.frame'],
+        ['.license-dialog .secondary-button', '.decline'],
+        ['.license-dialog .primary-button', '.accept'],
+      ];
+      const looks = await app.evaluate<{ dialog: string[]; drawn: string[] }>(`(async () => {
+        const html = await (await fetch(location.href)).text();
+        const frame = document.createElement('iframe');
+        frame.setAttribute('sandbox', 'allow-same-origin');
+        frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; border: 0; visibility: hidden';
+        const loaded = new Promise((resolve) => (frame.onload = resolve));
+        frame.srcdoc = html;
+        document.body.append(frame);
+        await loaded;
+        const drawn = frame.contentDocument.getElementById('licence-first-paint');
+        const look = (element, view) => {
+          const box = element.getBoundingClientRect();
+          const style = view.getComputedStyle(element);
+          return [box.x, box.y, box.width, box.height].map((value) => Math.round(value * 2) / 2).join(' ') + ' ' +
+            ['color', 'backgroundColor', 'fontFamily', 'fontSize', 'fontWeight', 'lineHeight', 'textAlign', 'borderTop',
+              'borderBottom', 'borderRadius', 'boxShadow', 'paddingTop', 'paddingLeft'].map((name) => style[name]).join(' | ') +
+            ' | ' + element.textContent.replace(/\\s*\\n\\s*/g, '').trim();
+        };
+        const pairs = ${JSON.stringify(pairs)};
+        const result = {
+          dialog: pairs.map(([own]) => look(document.querySelector(own), window)),
+          drawn: pairs.map(([, copy]) => look(drawn.querySelector(copy), frame.contentWindow)),
+        };
+        frame.remove();
+        return result;
+      })()`);
+      // (The frame's own page is no part of the drawing: its box and the frame element's own look count.)
+      expect(looks.drawn).toEqual(looks.dialog);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('follows an Arabic system locale: the page and the licence frame read right to left', async () => {
     const app = await startApp({ repository, locale: 'ar_SA' });
     try {
