@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -12,11 +13,16 @@ const fixture = (name: string) => readFile(join(root, 'test', 'lint', 'fixtures'
 
 let eslint: ESLint;
 beforeAll(() => {
-  eslint = new ESLint({ cwd: root });
+  // The fixtures are linted under names no compiler project holds, so without the type-aware rules
+  // (which would refuse the file before any layer rule ran).
+  eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
 });
 
 async function layerMessages(code: string, filePath: string) {
   const [result] = await eslint.lintText(code, { filePath: join(root, filePath) });
+  // A fixture that could not be read would pass every "no message" case without a rule running.
+  const fatal = result?.messages.find((message) => message.fatal);
+  if (fatal) throw new Error(`${filePath} was not linted: ${fatal.message}`);
   return (result?.messages ?? [])
     .filter(
       (message) => message.ruleId === 'local/restricted-lazy-imports' || message.ruleId === 'no-restricted-imports',

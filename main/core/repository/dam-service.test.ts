@@ -46,7 +46,8 @@ function service({
     notice,
     location(),
     { platform },
-    { availabilityTimeoutMs: 400, workingFolder: () => workDir, ...options },
+    // Long enough for a loopback answer on a busy machine; the silent server's test sets its own.
+    { availabilityTimeoutMs: 5_000, workingFolder: () => workDir, ...options },
   );
   dam.server = repo.server();
   return dam;
@@ -117,7 +118,7 @@ describe('availability test', () => {
   it('gives false with the box when the server does not answer within the limit, and when no server is chosen', async () => {
     repo.head = { hang: true };
     const show = boxes();
-    expect(await service().isNetworkAvailable()).toBe(false);
+    expect(await service({ availabilityTimeoutMs: 400 }).isNetworkAvailable()).toBe(false);
     const empty = service();
     empty.server = repo.server({ address: '' });
     expect(await empty.isNetworkAvailable()).toBe(false);
