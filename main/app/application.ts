@@ -5,6 +5,7 @@
 // controller. A start that fails is logged, told on stderr (and in the system's box where a start
 // from the desktop has no console or terminal) and ends the process with a failure code.
 import { startTranslator } from '../../shared/translation/table-loader.js';
+import { loginNameKept, syncAccountLookupWith } from '../base/desktop-user.js';
 import { errorText, log } from '../base/logger.js';
 import { PlatformFacts } from '../base/platform-facts.js';
 import { ProcessRunner } from '../base/process-runner.js';
@@ -18,13 +19,16 @@ export async function runApplication(options: { baseDirectory: string }): Promis
   // The back end's translations start in English; the page's language switch changes them, and
   // loads that language's texts then.
   const translator = startTranslator();
-  const shell = createShell({ runner });
+  // The shell and the start-up share the account look-ups, so the login name is asked once.
+  const accountCommands = loginNameKept(syncAccountLookupWith(runner));
+  const shell = createShell({ runner, accountCommands });
   try {
     await startApplication({
       shell,
       runner,
       platformFacts,
       translator,
+      accountCommands,
       baseDirectory: options.baseDirectory,
       registerHandlers: (context) => new IpcController(context).registerHandlers(),
     });

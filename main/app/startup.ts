@@ -7,7 +7,12 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Container } from '../../shared/container.js';
 import type { Translator } from '../../shared/translation/translator.js';
-import { accountLookupWith, syncAccountLookupWith, type AccountLookup } from '../base/desktop-user.js';
+import {
+  accountLookupWith,
+  syncAccountLookupWith,
+  type AccountLookup,
+  type SyncAccountLookup,
+} from '../base/desktop-user.js';
 import { removeLeftovers } from '../base/leftovers.js';
 import { endOpenRequests } from '../base/http-client.js';
 import { keepStandardStreams, LogFile } from '../base/log-file.js';
@@ -53,6 +58,8 @@ export interface StartupOptions {
   runner: ProcessRunner;
   platformFacts: PlatformFacts;
   translator: Translator;
+  /** The account look-ups that hold the event loop (default: through the runner). */
+  accountCommands?: SyncAccountLookup;
   /** Creates the channel controller, which registers its handlers. */
   registerHandlers: (context: ControllerContext) => void;
   /** Makes the service container over the ports (default: the bindings of this operating system). */
@@ -147,7 +154,7 @@ export async function startApplication(options: StartupOptions): Promise<Started
     settings,
   };
   const container = (options.container ?? ((given) => createServiceContainer(process.platform, given)))(ports);
-  const runCommand = syncAccountLookupWith(runner);
+  const runCommand = options.accountCommands ?? syncAccountLookupWith(runner);
 
   const defaults = defaultElevationDependencies(
     runner,

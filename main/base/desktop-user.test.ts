@@ -7,6 +7,7 @@ import {
   commandAs,
   desktopAccount,
   linuxDesktopUserName,
+  loginNameKept,
   parsePasswdEntry,
   runAsLinuxConsoleUser,
   runAsLinuxConsoleUserFreely,
@@ -333,5 +334,37 @@ describe('account look-ups that leave the event loop free', () => {
     }
     expect(ticks).toBeGreaterThan(5);
     await expect(lookUp('sh', ['-c', 'exit 3'])).rejects.toThrow('sh -c');
+  });
+});
+
+describe('the login name asked once', () => {
+  /** What the proxy settings and the browser's account get, each twice, and the commands run. */
+  function startLookups(run: SyncAccountLookup) {
+    const facts = { platform: 'linux' as const, uid: 0, env: {} };
+    const settings = () => {
+      try {
+        return runAsLinuxConsoleUser(run, 'gsettings', {});
+      } catch (error) {
+        return String(error);
+      }
+    };
+    return [settings(), desktopAccount(run, facts), settings(), desktopAccount(run, facts)];
+  }
+
+  it.each([
+    ['a desktop user', { logname: 'alice\n', 'getent passwd alice': aliceLinux, 'su alice -c gsettings': 'mode' }],
+    ['no login name', {}],
+  ])('asks logname once and answers as each asking would, with %s', (_case, outputs) => {
+    const run = recorded(outputs);
+    const results = startLookups(loginNameKept(run));
+    expect(results).toEqual(startLookups(recorded(outputs)));
+    expect(run.calls.filter((line) => line === 'logname')).toEqual(['logname']);
+  });
+
+  it('runs every other command each time', () => {
+    const run = recorded({ 'getent passwd nobody': 'nobody:x:65534:65534::/nonexistent:/usr/sbin/nologin\n' });
+    const kept = loginNameKept(run);
+    expect(unprivilegedAccount(kept, 'linux')).toEqual(unprivilegedAccount(kept, 'linux'));
+    expect(run.calls).toEqual(['getent passwd nobody', 'getent passwd nobody']);
   });
 });

@@ -25,6 +25,27 @@ export function syncAccountLookupWith(
     (options.env ? runner.withOnlyEnv(options.env) : runner).runSync(file, args, { timeoutMs: 15_000 }).stdout;
 }
 
+/**
+ * The look-ups with the session's login name (logname) asked of the system once: the window's
+ * proxy settings and the browser's account both start from it, and it stays what it is while the
+ * back end runs. Its failure is kept as well; every other command runs each time.
+ */
+export function loginNameKept(run: SyncAccountLookup): SyncAccountLookup {
+  let kept: { name: string } | { failure: unknown } | undefined;
+  return (file, args, options) => {
+    if (file !== 'logname' || args.length > 0) return run(file, args, options);
+    if (!kept) {
+      try {
+        kept = { name: run(file, args, options) };
+      } catch (failure) {
+        kept = { failure };
+      }
+    }
+    if ('failure' in kept) throw kept.failure;
+    return kept.name;
+  };
+}
+
 /** Runs one look-up command like `SyncAccountLookup`, leaving the event loop free while it runs. */
 export type AccountLookup = (
   file: string,

@@ -182,6 +182,10 @@ export class ChromiumShell<C extends ChannelContract = AppContract> implements S
     if (options.bridge) log.info(`Page folder: ${host.pageRoot}, assets folder: ${host.assetsRoot}`);
     const window = new ChromiumWindow(options, host);
     this.#windows.push(window);
+    // Who the browser runs as is settled now: the system's answer on its sandbox comes while the
+    // window's proxy is still being read, and the browser starts without waiting for it after that.
+    // A failure of it reaches the launch, which awaits it.
+    this.#identity().identity.catch(() => {});
     return window;
   }
 
