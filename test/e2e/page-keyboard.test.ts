@@ -312,7 +312,12 @@ describe('the dialogs from the deferred chunk by keyboard', () => {
     app = await startApp({ repository });
     const proxyDialog = '.proxy-dialog .MuiDialog-paper';
     const settingsDialog = '.settings-dialog .MuiDialog-paper';
-    // Asked as soon as the page is up, which may be before its deferred chunk is in.
+    // Asked as soon as the page's script is up (its licence has taken the document's own drawing's
+    // place), which may be before its deferred chunk is in.
+    await app.waitFor(
+      `document.querySelector('.license-dialog .MuiDialog-paper') && !document.getElementById('licence-first-paint')`,
+      "the page's own licence",
+    );
     const answer = app.ask('ask-proxy');
     await app.waitForShown(proxyDialog);
     await tabTo(app, '.proxy-dialog input[type="text"]');
