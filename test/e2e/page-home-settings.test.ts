@@ -22,14 +22,30 @@ const cardTitles = (app: App) =>
 
 const rowOf = (label: string) =>
   `[...document.querySelectorAll('.settings-row')].find((row) => row.querySelector('.settings-label')?.textContent === ${JSON.stringify(label)})`;
-/** Opens the select of a settings row (by its label) and picks an option by its text. */
+/** Opens the select of a settings row (by its label) and picks an option by its value. */
 async function choose(app: App, rowLabel: string, option: string): Promise<void> {
   const row = rowOf(rowLabel);
-  await app.evaluate(`${row}?.querySelector('[role="combobox"]')?.setAttribute('data-choose', 'yes')`);
-  await app.clickSelector('[data-choose="yes"]');
-  await app.evaluate(`document.querySelector('[data-choose="yes"]')?.removeAttribute('data-choose')`);
-  await app.clickSelector(`li[role="option"][data-value=${JSON.stringify(option)}]`);
+  const item = `li[role="option"][data-value=${JSON.stringify(option)}]`;
+  await app.waitUntilStill('.settings-dialog .MuiDialog-paper');
+  // A press that lands while the dialog's form takes its loaded values may not open the list.
+  for (let attempt = 1; ; attempt++) {
+    await app.evaluate(`${row}?.querySelector('[role="combobox"]')?.setAttribute('data-choose', 'yes')`);
+    await app.clickSelector('[data-choose="yes"]');
+    await app.evaluate(`document.querySelector('[data-choose="yes"]')?.removeAttribute('data-choose')`);
+    const opened = await app.waitForShown(item, 3000).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+    if (attempt === 3) throw new Error(`The list of ${rowLabel} never opened`);
+  }
+  await app.waitUntilStill('.MuiMenu-paper');
+  await app.clickSelector(item);
   await app.waitFor(`!document.querySelector('li[role="option"]')`, 'the option list to close');
+  await app.waitFor(
+    `${row}?.querySelector('.MuiSelect-nativeInput')?.value === ${JSON.stringify(option)}`,
+    `${option} chosen`,
+  );
 }
 
 const settingsDialog = '.settings-dialog .MuiDialog-paper';
