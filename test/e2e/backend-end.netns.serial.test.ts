@@ -9,14 +9,23 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptLicence } from './page-flows.js';
 import { repositoryRoot, startApp, type App } from './harness.js';
-import { ip, namespacesUnavailable } from '../fixtures/network-namespaces.js';
+import {
+  linkNamespaces,
+  namespacesUnavailable,
+  stopChild,
+  unlinkNamespaces,
+  type LinkedNamespaces,
+} from '../fixtures/network-namespaces.js';
 
-const own = `pulvane-end-a-${process.pid}`;
-const peer = `pulvane-end-b-${process.pid}`;
-const ownLink = `pea${process.pid}`;
-const peerLink = `peb${process.pid}`;
-const ownAddress = '10.231.79.1';
-const peerAddress = '10.231.79.2';
+const pair: LinkedNamespaces = {
+  own: `pulvane-end-a-${process.pid}`,
+  peer: `pulvane-end-b-${process.pid}`,
+  ownLink: `pea${process.pid}`,
+  peerLink: `peb${process.pid}`,
+  ownAddress: '10.231.79.1',
+  peerAddress: '10.231.79.2',
+};
+const { own, peer, peerAddress } = pair;
 
 const reason = namespacesUnavailable(own);
 
@@ -35,13 +44,6 @@ function startIn(namespace: string, args: string[]): Promise<{ child: ChildProce
     child.on('error', fail);
     child.on('exit', (code) => fail(new Error(`${args.at(-1)} ended with code ${code}`)));
   });
-}
-
-async function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null) return;
-  const ended = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await ended;
 }
 
 const repositoryScript = `
@@ -63,17 +65,7 @@ describe.skipIf(reason !== '')(
     let baseUrl = '';
 
     beforeAll(async () => {
-      ip('netns', 'add', own);
-      ip('netns', 'add', peer);
-      ip('link', 'add', ownLink, 'netns', own, 'type', 'veth', 'peer', 'name', peerLink, 'netns', peer);
-      for (const [namespace, link, address] of [
-        [own, ownLink, ownAddress],
-        [peer, peerLink, peerAddress],
-      ] as const) {
-        ip('-n', namespace, 'addr', 'add', `${address}/24`, 'dev', link);
-        ip('-n', namespace, 'link', 'set', 'lo', 'up');
-        ip('-n', namespace, 'link', 'set', link, 'up');
-      }
+      linkNamespaces(pair);
       const agentScript = resolve(repositoryRoot, 'test/fixtures/snmp-agent.ts');
       agent = (await startIn(peer, [agentScript, '--address', peerAddress, '--model', 'Model NS', '--host', 'ns']))
         .child;
@@ -83,13 +75,9 @@ describe.skipIf(reason !== '')(
     }, 60_000);
 
     afterAll(async () => {
-      await stop(agent);
-      await stop(repository);
-      for (const namespace of [own, peer]) {
-        try {
-          ip('netns', 'del', namespace);
-        } catch {}
-      }
+      await stopChild(agent);
+      await stopChild(repository);
+      unlinkNamespaces(pair);
     });
 
     async function end(app: App, ending: Ending): Promise<void> {

@@ -2,21 +2,31 @@
 // by a veth pair on a private test subnet, an SNMP agent in the peer namespace. Nothing is sent
 // outside these namespaces; everything is removed at the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import which from 'which';
 import { LinuxSnmpDiscoveryService } from './linux-snmp-discovery-service.js';
 import { ProcessRunner } from '../../base/process-runner.js';
-import { ip, namespacesUnavailable } from '../../../test/fixtures/network-namespaces.js';
+import {
+  ip,
+  linkNamespaces,
+  namespacesUnavailable,
+  stopChild,
+  unlinkNamespaces,
+  type LinkedNamespaces,
+} from '../../../test/fixtures/network-namespaces.js';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
-const own = `pulvane-disc-a-${process.pid}`;
-const peer = `pulvane-disc-b-${process.pid}`;
-const ownLink = `pda${process.pid}`;
-const peerLink = `pdb${process.pid}`;
-const ownAddress = '10.231.77.1';
-const peerAddress = '10.231.77.2';
+const pair: LinkedNamespaces = {
+  own: `pulvane-disc-a-${process.pid}`,
+  peer: `pulvane-disc-b-${process.pid}`,
+  ownLink: `pda${process.pid}`,
+  peerLink: `pdb${process.pid}`,
+  ownAddress: '10.231.77.1',
+  peerAddress: '10.231.77.2',
+};
+const { own, peer, ownLink, peerLink, ownAddress, peerAddress } = pair;
 
 const reason = namespacesUnavailable(own);
 const pingMissing = which.sync('ping', { nothrow: true }) ? '' : 'ping is not installed';
@@ -51,26 +61,7 @@ describe.skipIf(reason !== '')(
     let agent: ChildProcess | undefined;
 
     beforeAll(async () => {
-      ip('netns', 'add', own);
-      ip('netns', 'add', peer);
-      ip('link', 'add', ownLink, 'netns', own, 'type', 'veth', 'peer', 'name', peerLink, 'netns', peer);
-      for (const [namespace, link, address] of [
-        [own, ownLink, ownAddress],
-        [peer, peerLink, peerAddress],
-      ] as const) {
-        // No duplicate-address wait, so the link-local addresses answer at once.
-        execFileSync('ip', [
-          'netns',
-          'exec',
-          namespace,
-          'sh',
-          '-c',
-          `echo 0 > /proc/sys/net/ipv6/conf/${link}/accept_dad`,
-        ]);
-        ip('-n', namespace, 'addr', 'add', `${address}/24`, 'dev', link);
-        ip('-n', namespace, 'link', 'set', 'lo', 'up');
-        ip('-n', namespace, 'link', 'set', link, 'up');
-      }
+      linkNamespaces(pair, { linkLocalAtOnce: true });
 
       const agentScript = resolve(repositoryRoot, 'test/fixtures/snmp-agent.ts');
       const started = spawn(
@@ -103,16 +94,8 @@ describe.skipIf(reason !== '')(
     });
 
     afterAll(async () => {
-      if (agent && agent.exitCode === null) {
-        const ended = new Promise((done) => agent!.once('exit', done));
-        agent.kill('SIGTERM');
-        await ended;
-      }
-      for (const namespace of [own, peer]) {
-        try {
-          ip('netns', 'del', namespace);
-        } catch {}
-      }
+      await stopChild(agent);
+      unlinkNamespaces(pair);
     });
 
     it('reads the IPv4 neighbour table of its namespace, followed by the own address', async () => {
