@@ -19,7 +19,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { startApp } = await import('../test/e2e/harness.ts');
 const { startFakeRepository } = await import('../test/fixtures/fake-repository.ts');
 const { Component, Device, OperationStatus: Status, OperationType, Utility } = await import('../shared/records.ts');
-const { acceptLicence, chooseLanguage, gate, markWithText, nextFrames, tabTo } =
+const { acceptLicence, chooseLanguage, componentsShown, gate, markWithText, nextFrames, tabTo } =
   await import('../test/e2e/page-flows.ts');
 const folder = join(root, 'screenshots');
 await mkdir(folder, { recursive: true });
@@ -142,6 +142,18 @@ async function closeSettings(app) {
   await app.waitForHidden('.settings-dialog .MuiDialog-paper');
 }
 
+/** Walks a tour with its app, and always ends the app; a tour that fails leaves a picture of where it stopped. */
+async function walkTour(app, name, language, steps) {
+  try {
+    await steps();
+  } catch (error) {
+    await app.screenshot(join(folder, `failed-${name}-${language}.png`)).catch(() => undefined);
+    throw error;
+  } finally {
+    await app.stop();
+  }
+}
+
 function shooter(app, language) {
   // `focused`: a control keeps the keyboard's focus, whose look may pulse for as long as it lasts.
   return async (what, still = '.page-card', { focused = false } = {}) => {
@@ -179,7 +191,7 @@ async function linuxTour(language, locale) {
     },
   });
   const shot = shooter(app, language);
-  try {
+  await walkTour(app, 'linux', language, async () => {
     await app.waitForShown('.license-dialog .MuiDialog-paper');
     await app.waitFor(
       `document.querySelector('iframe[title="License Agreement"]')?.contentDocument?.body?.getAttribute('dir')`,
@@ -268,10 +280,7 @@ async function linuxTour(language, locale) {
     await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
 
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
-      'the components',
-    );
+    await componentsShown(app, `document.querySelectorAll('.component-group').length === 2`);
     await tick(app, '.component-group:nth-of-type(1) .component-group-member', 'ZJ DRIVER');
     await tick(app, '.component-group:nth-of-type(1) .component-group-member', 'ORVESSA Tressick');
     await tick(app, '.component-group:nth-of-type(2) .component-group-member', 'PCL mini-driver');
@@ -292,12 +301,7 @@ async function linuxTour(language, locale) {
     await app.clickSelector('.printer-row:nth-of-type(1) .printer-default');
     await app.clickSelector('.printer-row:nth-of-type(2) .printer-test-page');
     await shot('printer-configuration');
-  } catch (error) {
-    await app.screenshot(join(folder, `failed-linux-${language}.png`)).catch(() => undefined);
-    throw error;
-  } finally {
-    await app.stop();
-  }
+  });
 }
 
 async function windowsTour(language) {
@@ -430,7 +434,7 @@ async function windowsTour(language) {
     await app.waitForShown('.home-card-band');
     await app.waitUntilStill('.home-title');
   };
-  try {
+  await walkTour(app, 'windows', language, async () => {
     await acceptLicence(app);
     if (language === 'ar') await chooseLanguage(app, 'ar');
     await shot('home-windows', '.home-title');
@@ -467,10 +471,7 @@ async function windowsTour(language) {
     await app.clickSelector(await mark(app, '.device-tile', '10.0.0.40'));
     await app.clickSelector(await mark(app, '.device-tile', ipv6));
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
-      'the components',
-    );
+    await componentsShown(app, `document.querySelectorAll('.component-group').length === 2`);
     await app.clickSelector('.component-selection-package-mode input');
     await app.waitForShown('.component-selection-package');
     await app.clickSelector('.component-group:nth-of-type(1) .component-group-all input');
@@ -524,12 +525,7 @@ async function windowsTour(language) {
     removing.open();
     await app.waitForShown('.uninstall-restart');
     await shot('uninstall-progress');
-  } catch (error) {
-    await app.screenshot(join(folder, `failed-windows-${language}.png`)).catch(() => undefined);
-    throw error;
-  } finally {
-    await app.stop();
-  }
+  });
 }
 
 async function statesTour(language) {
@@ -597,7 +593,7 @@ async function statesTour(language) {
     await app.waitForShown('.home-card-band');
     await app.waitUntilStill('.home-title');
   };
-  try {
+  await walkTour(app, 'states', language, async () => {
     await acceptLicence(app);
     if (language !== 'en') await chooseLanguage(app, language);
     await home();
@@ -638,8 +634,9 @@ async function statesTour(language) {
     await shot('device-list-long-name');
 
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.component-group-member').length === 40 && !document.querySelector('.component-selection-loading')`,
+    await componentsShown(
+      app,
+      `document.querySelectorAll('.component-group-member').length === 40`,
       'the 40 components',
     );
     await tick(app, '.component-group-member', 'QX Driver Module 01');
@@ -675,10 +672,7 @@ async function statesTour(language) {
     await app.waitFor(`document.querySelectorAll('.device-tile').length > 0`, 'the devices');
     await app.clickSelector(await mark(app, '.device-tile', '10.0.1.1'));
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.component-group-member').length === 20 && !document.querySelector('.component-selection-loading')`,
-      'the components',
-    );
+    await componentsShown(app, `document.querySelectorAll('.component-group-member').length === 20`);
     await app.clickSelector('.component-selection-package-mode input');
     await app.waitForShown('.component-selection-package');
     await tick(app, '.component-group-member', 'QX Driver Module 01');
@@ -700,12 +694,7 @@ async function statesTour(language) {
     await app.waitFor(`document.querySelectorAll('.operation-row').length === 2`, 'the removals');
     await app.waitForHidden('.page-card-progress');
     await shot('uninstall-failed');
-  } catch (error) {
-    await app.screenshot(join(folder, `failed-states-${language}.png`)).catch(() => undefined);
-    throw error;
-  } finally {
-    await app.stop();
-  }
+  });
   await serverSection(language);
 }
 
@@ -726,7 +715,7 @@ async function serverSection(language) {
     serverDomains: ['127.0.0.1'],
   });
   const shot = shooter(app, language);
-  try {
+  await walkTour(app, 'server', language, async () => {
     await acceptLicence(app);
     if (language !== 'en') await chooseLanguage(app, language);
     await app.clickSelector('.home-settings-button');
@@ -734,12 +723,7 @@ async function serverSection(language) {
     await app.waitFor(`document.querySelector('[aria-label="DAM Server"]') !== null`, 'the server section');
     await scrollSettingsToEnd(app);
     await shot('settings-server', '.settings-dialog .MuiDialog-paper');
-  } catch (error) {
-    await app.screenshot(join(folder, `failed-server-${language}.png`)).catch(() => undefined);
-    throw error;
-  } finally {
-    await app.stop();
-  }
+  });
 }
 
 /** The installed program with an offline package beside it: its models, pictures and components only. */
@@ -779,7 +763,7 @@ async function predefinedTour(language) {
     },
   });
   const shot = shooter(app, language);
-  try {
+  await walkTour(app, 'predefined', language, async () => {
     await acceptLicence(app);
     if (language === 'ar') await chooseLanguage(app, 'ar');
     await app.waitForShown('.home-card-band');
@@ -807,10 +791,7 @@ async function predefinedTour(language) {
     await app.waitForHidden('.custom-device-dialog .MuiDialog-paper');
 
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.component-group-member').length === 3 && !document.querySelector('.component-selection-loading')`,
-      'the components',
-    );
+    await componentsShown(app, `document.querySelectorAll('.component-group-member').length === 3`);
     await app.clickSelector('.component-group .component-group-all input');
     await shot('component-selection-predefined');
     await app.clickSelector('.component-selection-install');
@@ -818,12 +799,7 @@ async function predefinedTour(language) {
     await shot('installation-predefined');
     held.open();
     await app.waitForHidden('.page-card-progress');
-  } catch (error) {
-    await app.screenshot(join(folder, `failed-predefined-${language}.png`)).catch(() => undefined);
-    throw error;
-  } finally {
-    await app.stop();
-  }
+  });
 }
 
 const started = Date.now();

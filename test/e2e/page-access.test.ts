@@ -14,6 +14,7 @@ import {
   nextFrames,
   reachableCount,
   startOneModelRepository,
+  componentsShown,
 } from './page-flows.js';
 import { defined } from '../fixtures/defined.js';
 
@@ -184,10 +185,7 @@ const screens: Record<string, { open: (app: App) => Promise<void>; close: (app: 
     open: async (app) => {
       await pickDevice(app, '.home-card-install');
       await app.clickSelector('.device-list-next');
-      await app.waitFor(
-        `document.querySelectorAll('.option-row').length > 1 && !document.querySelector('.component-selection-loading')`,
-        'the components',
-      );
+      await componentsShown(app, `document.querySelectorAll('.option-row').length > 1`);
       await app.waitUntilStill('.option-row');
       // One member ticked, the rest not: the group's box shows the mixed state.
       await app.waitUntilStill('.component-group-member');
@@ -378,10 +376,7 @@ describe('the page by keyboard and screen reader', { timeout: 120_000 }, () => {
       if (chosen === 'ar') await chooseLanguage(app, 'ar');
       await pickDevice(app, '.home-card-install');
       await app.clickSelector('.device-list-next');
-      await app.waitFor(
-        `document.querySelectorAll('.option-row').length > 1 && !document.querySelector('.component-selection-loading')`,
-        'the components',
-      );
+      await componentsShown(app, `document.querySelectorAll('.option-row').length > 1`);
       await app.waitUntilStill('.component-group-all');
       await app.clickSelector('.component-group-all input');
       await app.waitFor(

@@ -20,6 +20,11 @@ export async function startOneModelRepository(): Promise<FakeRepository> {
   return repository;
 }
 
+/** Waits until component selection has loaded and `rows` (an expression of the page) holds. */
+export function componentsShown(app: App, rows: string, what = 'the components'): Promise<unknown> {
+  return app.waitFor(`${rows} && !document.querySelector('.component-selection-loading')`, what);
+}
+
 /** Accepts the licence, and closes the Lot 4 notice where the region shows it. */
 export async function acceptLicence(app: App, { lot4 = false } = {}): Promise<void> {
   await app.waitForShown('.license-dialog .MuiDialog-paper');

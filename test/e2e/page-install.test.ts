@@ -5,6 +5,7 @@ import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repos
 import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { Component, ComponentType, OperationStatus } from '../../shared/records.js';
 import { pageText, startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
+import { componentsShown } from './page-flows.js';
 import { defined } from '../fixtures/defined.js';
 
 /** Accepts the licence and closes the Lot 4 notice, which these regions get. */
@@ -43,10 +44,7 @@ async function chooseThroughFlow(app: App, names: string[]): Promise<void> {
     'Next to be enabled',
   );
   await app.clickSelector('.device-list-next');
-  await app.waitFor(
-    `document.querySelectorAll('.option-row').length > 0 && !document.querySelector('.component-selection-loading')`,
-    'the components',
-  );
+  await componentsShown(app, `document.querySelectorAll('.option-row').length > 0`);
   for (const name of names) await pickOption(app, name);
   await app.waitFor(
     `!document.querySelector('.component-selection-install').classList.contains('disabled')`,

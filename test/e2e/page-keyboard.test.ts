@@ -15,6 +15,7 @@ import {
   tabTo,
   type Focus,
   startOneModelRepository,
+  componentsShown,
 } from './page-flows.js';
 
 type Operation = StatusUpdate['operation'];
@@ -172,7 +173,6 @@ describe('disabled links by keyboard', () => {
     await acceptLicence(app);
     await app.clickSelector('.home-card-install');
     await app.waitFor(`document.querySelectorAll('.device-tile').length === 1`, 'the device');
-    const loaded = `document.querySelectorAll('.option-row').length > 0 && !document.querySelector('.component-selection-loading')`;
     const toComponents = async () => {
       await app!.clickSelector('.device-tile');
       await app!.waitFor(
@@ -180,7 +180,7 @@ describe('disabled links by keyboard', () => {
         'Next to be enabled',
       );
       await app!.clickSelector('.device-list-next');
-      await app!.waitFor(loaded, 'the components');
+      await componentsShown(app!, `document.querySelectorAll('.option-row').length > 0`);
     };
     await toComponents();
     expect(app.invokes('populate-installed-list')).toHaveLength(1);
@@ -285,10 +285,7 @@ describe('disabled links by keyboard', () => {
       'Next to be enabled',
     );
     await app.clickSelector('.device-list-next');
-    await app.waitFor(
-      `document.querySelectorAll('.option-row').length > 0 && !document.querySelector('.component-selection-loading')`,
-      'the components',
-    );
+    await componentsShown(app, `document.querySelectorAll('.option-row').length > 0`);
     await app.clickSelector('.component-selection-package-mode input');
     await app.clickSelector('.component-group-all input');
     await app.waitFor(

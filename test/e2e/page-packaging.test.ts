@@ -6,6 +6,7 @@ import type { PackageStatusUpdate, PackagingResult } from '../../shared/contract
 import { OperationStatus, OperationType, type Component } from '../../shared/records.js';
 import { startFakeRepository, type FakeRepository } from '../fixtures/fake-repository.js';
 import { startApp, type App, type ServiceContext, type ServiceScript } from './harness.js';
+import { componentsShown } from './page-flows.js';
 
 async function acceptLicence(app: App): Promise<void> {
   await app.waitForShown('.license-dialog .MuiDialog-paper');
@@ -47,10 +48,7 @@ async function openPackaging(app: App): Promise<void> {
   }
   await app.waitFor(`document.querySelectorAll('.device-tile.selected').length === 2`, 'both selected');
   await app.clickSelector('.device-list-next');
-  await app.waitFor(
-    `document.querySelectorAll('.component-group').length === 2 && !document.querySelector('.component-selection-loading')`,
-    'the components',
-  );
+  await componentsShown(app, `document.querySelectorAll('.component-group').length === 2`);
   await app.clickSelector('.component-selection-package-mode input');
   await app.waitForShown('.component-selection-package');
   for (const index of [1, 2]) {

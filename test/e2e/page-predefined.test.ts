@@ -9,7 +9,7 @@ import type { PredefinedPackage } from '../fixtures/predefined-package.js';
 import { ComponentType, DeviceType } from '../../shared/records.js';
 import { probeAddress } from '../../renderer/services/network-service.js';
 import { repositoryRoot, startApp } from './harness.js';
-import { acceptLicence, clickWithText } from './page-flows.js';
+import { acceptLicence, clickWithText, componentsShown } from './page-flows.js';
 
 let repository: FakeRepository;
 let picture: Buffer;
@@ -113,10 +113,7 @@ describe('an offline package in the real window', () => {
 
       await clickWithText(app, '.device-tile', '10.0.0.5');
       await app.clickSelector('.device-list-next');
-      await app.waitFor(
-        `document.querySelectorAll('.component-group-member').length > 0 && !document.querySelector('.component-selection-loading')`,
-        'the components',
-      );
+      await componentsShown(app, `document.querySelectorAll('.component-group-member').length > 0`);
       expect(
         await app.evaluate(
           `[...document.querySelectorAll('.component-group-member .option-row-name')].map((name) => name.textContent.trim())`,

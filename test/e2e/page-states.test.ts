@@ -9,7 +9,7 @@ import type { StatusUpdate } from '../../shared/contract/channels.js';
 import { OperationStatus } from '../../shared/records.js';
 import { translationLanguages } from '../../shared/translation/table.js';
 import { pageText, repositoryRoot, startApp, type App, type ServiceContext } from './harness.js';
-import { acceptLicence, chooseLanguage, markWithText } from './page-flows.js';
+import { acceptLicence, chooseLanguage, componentsShown, markWithText } from './page-flows.js';
 
 const longModel = 'ZJ 4020 Extended Edition for Enterprise Networks with Extended Logging and Duplex Unit';
 const longComponent = 'ZJ DRIVER for Enterprise Networks with Extended Logging and Remote Administration';
@@ -144,10 +144,7 @@ describe('the states a screen can be in', () => {
         await app.clickSelector('.device-tile');
         await app.waitFor(`!document.querySelector('.device-list-next').classList.contains('disabled')`, 'Next');
         await app.clickSelector('.device-list-next');
-        await app.waitFor(
-          `document.querySelectorAll('.component-group-member').length === 2 && !document.querySelector('.component-selection-loading')`,
-          'the components',
-        );
+        await componentsShown(app, `document.querySelectorAll('.component-group-member').length === 2`);
         for (const text of [longComponent, 'PCL mini-driver'])
           await app.clickSelector(`${await markWithText(app, '.component-group-member', text)} input`);
 
