@@ -1,11 +1,10 @@
-import { mkdir, mkdtemp, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordedRunner } from '../../../test/shell/recorded-runner.js';
 import { browserFlags } from '../browser-flags.js';
-import { ProcessRunner } from '../../base/process-runner.js';
-import { ownerTag, profileOwner } from '../../base/owner-tag.js';
+import { ownerTag, profileFolderPrefix, profileOwner } from '../../base/owner-tag.js';
 import {
   BrowserProcess,
   browserCommand,
@@ -130,31 +129,38 @@ describe("a window's browser start", () => {
     });
   });
 
-  it("makes an account's profile with its preferences in one run, and says which step failed", async () => {
-    const real = new ProcessRunner();
-    const runner = { ...recordedRunner({}), run: real.run.bind(real) };
-    profile = await makeAccountProfile({ ...as('stand-in'), runner });
+  it('hands the account its profile, made and filled by root in a folder of its own', async () => {
+    // Root hands it to nobody; any other user can only hand it to itself.
+    const uid = process.getuid?.() === 0 ? 65534 : (process.getuid?.() ?? 0);
+    const gid = process.getuid?.() === 0 ? 65534 : (process.getgid?.() ?? 0);
+    const runner = recordedRunner({});
+    profile = await makeAccountProfile({
+      ...as('stand-in', { name: 'nobody', uid, gid, home: '/nonexistent' }),
+      runner,
+    });
+    expect(runner.calls).toEqual([]);
     expect(profile).toMatch(/^\/tmp\/pulvane-browser-/);
     expect(profileOwner(basename(profile))).toBe(ownerTag());
-    expect((await stat(profile)).mode & 0o077).toBe(0);
+    for (const path of [profile, `${profile}/Default`, `${profile}/Default/Preferences`]) {
+      const made = await lstat(path);
+      expect({ path, uid: made.uid, gid: made.gid, open: made.mode & 0o077 }).toEqual({ path, uid, gid, open: 0 });
+    }
     expect(JSON.parse(await readFile(`${profile}/Default/Preferences`, 'utf8'))).toMatchObject({
       translate: { enabled: false },
     });
+  });
 
-    for (const [answer, failure] of [
-      [
-        { code: 3, stderr: 'mktemp: failed' },
-        "The browser's profile folder could not be made as alice (exit code 3: mktemp: failed)",
-      ],
-      [
-        { code: 4, stderr: 'cat: full' },
-        "The browser's preferences could not be written as alice (exit code 4: cat: full)",
-      ],
-      [{ code: 0, stdout: '/home/alice/elsewhere\n' }, "The browser's profile folder could not be made as alice"],
-    ] as const) {
-      const stub = { ...as('desktop user'), runner: recordedRunner({ sh: answer }) };
-      await expect(makeAccountProfile(stub)).rejects.toThrow(failure);
-    }
+  it('leaves no folder behind when the profile could not be handed over, and says so', async () => {
+    const before = new Set(await readdir('/tmp'));
+    // An id no account can have: the hand-over fails after the folder was made.
+    const stray = { name: 'stray', uid: 2 ** 32, gid: 2 ** 32, home: '/nonexistent' };
+    await expect(makeAccountProfile(as('stand-in', stray))).rejects.toThrow(
+      "The browser's profile folder could not be made as stray (",
+    );
+    const left = (await readdir('/tmp')).filter(
+      (name) => !before.has(name) && name.startsWith(`${profileFolderPrefix}${ownerTag()}-`),
+    );
+    expect(left).toEqual([]);
   });
 
   it('removes a profile that was still being made when the window went', async () => {

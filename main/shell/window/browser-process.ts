@@ -1,7 +1,7 @@
 // A window's own browser process: the one place that makes its profile and its command line, starts
 // it over a pipe, and ends it again (the profile goes once the browser has exited). A back end that
 // runs as root starts the browser as another account, which then owns the profile as well.
-import { mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
+import { lchown, mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
@@ -18,7 +18,7 @@ export interface BrowserAccount {
   account: UserAccount;
   /** The user at the desktop, or the unprivileged account that stands in when there is none. */
   kind: 'desktop user' | 'stand-in';
-  /** Runs programs as the account: its profile folder is made and removed that way. */
+  /** Runs programs as the account: its profile folder is removed that way. */
   runner: DesktopRunner;
 }
 
@@ -108,30 +108,28 @@ function failed(what: string, result: { code: number | null; stderr: string; sta
 }
 
 /**
- * The throw-away profile of a browser that runs as another account, made and filled as that
- * account, which owns it. (Root writing into a folder that another account controls could be led
- * by a link to a file of its choosing.) It lies in /tmp, which every account may use.
+ * The throw-away profile of a browser that runs as another account, which owns it. Root makes and
+ * fills it in a folder of its own (the name is new, a link in its place included, and nobody else
+ * may enter it), then hands it over innermost first, the folder itself last: root never writes in
+ * a folder that another account controls, where a link could lead it to a file of that account's
+ * choosing. It lies in /tmp, which every account may use. No program is started for it.
  */
 export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
-  // One program run for the folder and its preferences; a folder whose preferences could not be
-  // written is removed again at once (exit code 4), as its owner.
-  const made = await as.runner.run(
-    'sh',
-    [
-      '-c',
-      'dir=$(mktemp -d "/tmp/${1}XXXXXXXX") || exit 3\n' +
-        'if mkdir -- "$dir/Default" && cat > "$dir/Default/Preferences"; then printf "%s\\n" "$dir"; ' +
-        'else rm -rf -- "$dir"; exit 4; fi',
-      'sh',
-      // Named for this back end, as the folders it makes itself.
-      `${profileFolderPrefix}${ownerTag()}-`,
-    ],
-    { acceptExitCodes: 'any', input: JSON.stringify(preferences) },
-  );
-  if (made.code === 4) throw failed(`The browser's preferences could not be written as ${as.account.name}`, made);
-  const dir = made.stdout.trim();
-  if (made.code !== 0 || !dir.startsWith(`/tmp/${profileFolderPrefix}`) || dir.includes('\n'))
-    throw failed(`The browser's profile folder could not be made as ${as.account.name}`, made);
+  const { name, uid, gid } = as.account;
+  // Named for this back end, as the folders it makes itself.
+  const dir = await mkdtemp(join('/tmp', `${profileFolderPrefix}${ownerTag()}-`)).catch((error: unknown) => {
+    throw new Error(`The browser's profile folder could not be made as ${name} (${errorText(error)})`);
+  });
+  try {
+    const defaultDir = join(dir, 'Default');
+    const file = join(defaultDir, 'Preferences');
+    await mkdir(defaultDir, { mode: 0o700 });
+    await writeFile(file, JSON.stringify(preferences), { mode: 0o600, flag: 'wx' });
+    for (const path of [file, defaultDir, dir]) await lchown(path, uid, gid);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true }).catch(() => {});
+    throw new Error(`The browser's profile folder could not be made as ${name} (${errorText(error)})`);
+  }
   return dir;
 }
 
@@ -181,13 +179,14 @@ export class BrowserProcess {
   }
 
   /**
-   * Makes the browser's profile, as the account when one is given (once; `start` makes it when
+   * Makes the browser's profile, for the account when one is given (once; `start` makes it when
    * this was not called). What it made stays to be freed by `end`.
    */
   prepare(as: BrowserAccount | undefined): Promise<Profile> {
     this.#preparing ??= (async () => {
       if (as) {
         this.#profile = { dir: await makeAccountProfile(as), as };
+process.stderr.write(`M ${(performance.timeOrigin + performance.now()).toFixed(1)} profile-done\n`);
       } else {
         this.#profile = { dir: await makeProfileFolder() };
         await writeProfilePreferences(this.#profile.dir);
@@ -207,6 +206,7 @@ export class BrowserProcess {
       // puppeteer starts a path only; the switching program is looked up on the search path.
       const program = isAbsolute(command.program) ? command.program : launch.as?.runner.which(command.program);
       if (!program) throw new Error(`${command.program} was not found on the search path`);
+process.stderr.write(`M ${(performance.timeOrigin + performance.now()).toFixed(1)} spawn\n`);
       browser = await puppeteer.launch({
         executablePath: program,
         pipe: true,
