@@ -50,7 +50,16 @@ const bundledPackages = {
   },
   '@puppeteer/browsers': {
     via: ['puppeteer-core', '@puppeteer/browsers'],
-    onFirstUse: { 'proxy-agent': named('ProxyAgent'), semver: whole, progress: whole, debug: factory },
+    onFirstUse: {
+      'proxy-agent': named('ProxyAgent'),
+      semver: whole,
+      progress: whole,
+      debug: factory,
+      // Its downloads' HTTP clients and checks: the back end only launches a browser of the system.
+      'node:http': named('request'),
+      'node:https': named('request'),
+      'node:assert': whole,
+    },
   },
 };
 
@@ -179,7 +188,9 @@ export function backendBundleOptions(entry, outfile) {
     // the ES-module ones too (this Node.js requires them as it imports them).
     supported: { 'dynamic-import': false },
     // The sources are ES modules: strict throughout, and import.meta.url is the bundle's own address.
-    define: { 'import.meta.url': bundleUrl },
+    // A shipped back end: the log library's own debug output (and the colour tables it loads at
+    // its start) is the production one, off.
+    define: { 'import.meta.url': bundleUrl, 'process.env.NODE_ENV': '"production"' },
     banner: { js: `"use strict";\nconst ${bundleUrl} = require('node:url').pathToFileURL(__filename).href;` },
     // Every start reads the whole source and V8 holds it while the back end runs: comments and
     // indentation are a third of it. Names stay, for the log's stack traces.

@@ -93,12 +93,30 @@ console.log(JSON.stringify({ before, a: plain.get('a'), migrated: checked.get('n
 });
 
 describe('the browser driver in the bundle', () => {
-  it('starts without its WebSocket client, proxy agents, version library or download progress', async () => {
+  it('starts without its WebSocket client, proxy agents, version library, download progress or HTTP clients', async () => {
     const result = await runBundled(
       `import puppeteer from 'puppeteer-core';
-console.log(JSON.stringify({ launch: typeof puppeteer.launch, loaded: ['ws', 'proxy-agent', 'semver', 'progress', 'chromium-bidi', 'debug'].filter(loaded) }));`,
+const builtIn = (name) => process.moduleLoadList.includes('NativeModule ' + name);
+console.log(JSON.stringify({ launch: typeof puppeteer.launch, loaded: ['ws', 'proxy-agent', 'semver', 'progress', 'chromium-bidi', 'debug'].filter(loaded), builtIn: ['http', 'https'].filter(builtIn) }));`,
     );
-    expect(result).toEqual({ launch: 'function', loaded: [] });
+    expect(result).toEqual({ launch: 'function', loaded: [], builtIn: [] });
+  });
+
+  it("asks a server all the same where its browser download is asked for, over the system's HTTP client", async () => {
+    // A loopback server stands in for the download host: a HEAD of the archive answers whether it is there.
+    const result = await runBundled(
+      `import { canDownload } from '@puppeteer/browsers';
+const { createServer } = require('node:http');
+const asked = [];
+const server = createServer((request, response) => { asked.push(request.method); response.statusCode = request.url.includes('/1.0.0/') ? 200 : 404; response.end(); });
+await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+const baseUrl = 'http://127.0.0.1:' + server.address().port;
+const there = await canDownload({ browser: 'chrome', buildId: '1.0.0', platform: 'linux', cacheDir: '/nonexistent', baseUrl });
+const missing = await canDownload({ browser: 'chrome', buildId: '2.0.0', platform: 'linux', cacheDir: '/nonexistent', baseUrl });
+server.close();
+console.log(JSON.stringify({ there, missing, asked }));`,
+    );
+    expect(result).toEqual({ there: true, missing: false, asked: ['HEAD', 'HEAD'] });
   });
 
   it('starts a program without loading its debug log, which writes once DEBUG names it', async () => {
