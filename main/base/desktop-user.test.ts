@@ -8,6 +8,7 @@ import {
   desktopAccount,
   linuxDesktopUserName,
   loginNameKept,
+  sessionLoginUid,
   parsePasswdEntry,
   runAsLinuxConsoleUser,
   runAsLinuxConsoleUserFreely,
@@ -356,9 +357,25 @@ describe('the login name asked once', () => {
     ['no login name', {}],
   ])('asks logname once and answers as each asking would, with %s', (_case, outputs) => {
     const run = recorded(outputs);
-    const results = startLookups(loginNameKept(run));
+    const results = startLookups(loginNameKept(run, () => '1000'));
     expect(results).toEqual(startLookups(recorded(outputs)));
     expect(run.calls.filter((line) => line === 'logname')).toEqual(['logname']);
+  });
+
+  it('does not ask logname in a session without a login user id, and answers as its failure would', () => {
+    const run = recorded({ 'getent passwd nobody': 'nobody:x:65534:65534::/nonexistent:/usr/sbin/nologin\n' });
+    const [settings, account] = startLookups(loginNameKept(run, () => '4294967295'));
+    expect(settings).toBe('Error: The session has no login name (it has no login user id)');
+    expect(account).toBeUndefined();
+    expect(run.calls).toEqual([]);
+    // Where the id cannot be read (no /proc), logname is asked as before.
+    const unread = recorded({});
+    startLookups(loginNameKept(unread, () => undefined));
+    expect(unread.calls).toEqual(['logname']);
+  });
+
+  it("reads the session's login user id", () => {
+    expect(sessionLoginUid()).toMatch(/^\d+$/);
   });
 
   it('runs every other command each time', () => {

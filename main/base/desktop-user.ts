@@ -1,5 +1,6 @@
 // The back end runs elevated; the desktop's own settings (locale, proxy) are read by running
 // commands as the user who owns the console. Programs run directly, without a shell.
+import { readFileSync } from 'node:fs';
 import type { DesktopRunner, ProcessRunner } from './process-runner.js';
 
 /**
@@ -25,15 +26,34 @@ export function syncAccountLookupWith(
     (options.env ? runner.withOnlyEnv(options.env) : runner).runSync(file, args, { timeoutMs: 15_000 }).stdout;
 }
 
+/** The login user id of the back end's session as Linux keeps it; undefined where it cannot be read. */
+export function sessionLoginUid(): string | undefined {
+  try {
+    return readFileSync('/proc/self/loginuid', 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The login user id of a process that no login session gave one (a system service's, a container's). */
+const noLoginUid = '4294967295';
+
 /**
  * The look-ups with the session's login name (logname) asked of the system once: the window's
  * proxy settings and the browser's account both start from it, and it stays what it is while the
- * back end runs. Its failure is kept as well; every other command runs each time.
+ * back end runs. Its failure is kept as well; every other command runs each time. A session with
+ * no login user id has no login name: logname would look only at its standard input, which is
+ * never a terminal here, so it is not started.
  */
-export function loginNameKept(run: SyncAccountLookup): SyncAccountLookup {
+export function loginNameKept(
+  run: SyncAccountLookup,
+  loginUid: () => string | undefined = sessionLoginUid,
+): SyncAccountLookup {
   let kept: { name: string } | { failure: unknown } | undefined;
   return (file, args, options) => {
     if (file !== 'logname' || args.length > 0) return run(file, args, options);
+    if (!kept && loginUid() === noLoginUid)
+      kept = { failure: new Error('The session has no login name (it has no login user id)') };
     if (!kept) {
       try {
         kept = { name: run(file, args, options) };
