@@ -3,6 +3,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runApplication } from './app/application.js';
+import { browserDriver } from './shell/window/browser-process.js';
 
 /**
  * The start, called by the bundle's loader (or by index.ts): loading the bundle starts nothing, so
@@ -11,4 +12,12 @@ import { runApplication } from './app/application.js';
  */
 export function main(): void {
   void runApplication({ baseDirectory: dirname(fileURLToPath(import.meta.url)) });
+}
+
+/**
+ * Loads what the start loads on first use (the browser driver) and starts nothing: the bundle's
+ * code cache is made after it, so that it holds that code as well.
+ */
+export async function prepareCodeCache(): Promise<void> {
+  await browserDriver();
 }

@@ -292,7 +292,8 @@ const [file] = process.argv.slice(1);
 process.stdout.write(String(!(${compileBundle})(file, readFileSync(file + '.cache')).cachedDataRejected));`;
 
 /**
- * The code cache of `bundle` (`<bundle>.cache`), made from the bundle evaluated but not started, by
+ * The code cache of `bundle` (`<bundle>.cache`), made from the bundle evaluated but not started
+ * (with what its entry's prepareCodeCache loads, where it has one), by
  * a Node.js of its own that has no switches of the building process, as the application's own
  * start has none. (The cache holds compiled code only: each start evaluates the bundle afresh.)
  */
@@ -303,7 +304,9 @@ import { dirname } from 'node:path';
 import vm from 'node:vm';
 const [file] = process.argv.slice(1);
 const script = (${compileBundle})(file);
-(${evaluateBundle})(script, file);
+const exported = (${evaluateBundle})(script, file);
+// What the start loads on first use, loaded too, so that the cache holds its code.
+await exported.prepareCodeCache?.();
 writeFileSync(file + '.cache', script.createCachedData());
 // What a package's own start may have left waiting (a timer, say) keeps no build waiting.
 process.exit(0);`;

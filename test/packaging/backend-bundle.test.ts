@@ -153,6 +153,18 @@ console.log(JSON.stringify({ version, debug: loaded('debug') }));`,
     // Its protocol log is asked at every message, and stays unloaded while DEBUG names nothing.
     expect(result).toEqual({ version: 'Test/1.0', debug: false });
   });
+
+  it("is started by the back end's window only when first used", async () => {
+    // The launcher's line reader is the driver's own: nothing else of the window's start loads it.
+    const result = await runBundled(
+      `import { browserDriver } from '${join(repositoryRoot, 'main', 'shell', 'window', 'browser-process.ts')}';
+const builtIn = (name) => process.moduleLoadList.includes('NativeModule ' + name);
+const before = builtIn('readline');
+const driver = await browserDriver();
+console.log(JSON.stringify({ before, after: builtIn('readline'), launch: typeof driver.launch, kept: (await browserDriver()) === driver }));`,
+    );
+    expect(result).toEqual({ before: false, after: true, launch: 'function', kept: true });
+  });
 });
 
 describe('the packages start-up loads anyway', () => {
@@ -231,6 +243,32 @@ export function main() {
     expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
     rmSync(`${bundle}.cache`);
     expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(expected);
+  });
+
+  it('makes the code cache after what the entry prepares for it, which the start leaves to first use', async () => {
+    const entry = join(scratch, 'prepared.mjs');
+    const marker = join(scratch, 'prepared');
+    writeFileSync(
+      entry,
+      `import { existsSync, writeFileSync } from 'node:fs';
+let versions;
+const compare = () => (versions ??= import('compare-versions'));
+export async function prepareCodeCache() {
+  await compare();
+  writeFileSync(${JSON.stringify(marker)}, '');
+}
+export function main() {
+  console.log(JSON.stringify({ prepared: existsSync(${JSON.stringify(marker)}) }));
+}`,
+    );
+    const loader = join(scratch, 'prepared.js');
+    const bundle = await buildBackendBundle({ entry, loader });
+    expect(existsSync(marker)).toBe(true);
+    expect(compiledFromCache(bundle)).toBe('true');
+    rmSync(marker);
+    expect(spawnSync(process.execPath, [loader], { encoding: 'utf8' }).stdout).toBe(
+      `${JSON.stringify({ prepared: false })}\n`,
+    );
   });
 
   it('holds ASCII only, its comments and regular expressions too, which mean what they meant', async () => {

@@ -4,7 +4,7 @@
 import { lchown, mkdir, mkdtemp, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import type { Browser, PuppeteerNode } from 'puppeteer-core';
 import { accountEnvironment, commandAs, type UserAccount } from '../../base/desktop-user.js';
 import { errorText, log } from '../../base/logger.js';
 import { ownerTag, profileFolderPrefix } from '../../base/owner-tag.js';
@@ -12,6 +12,21 @@ import type { DesktopRunner } from '../../base/process-runner.js';
 import { browserFlags } from '../browser-flags.js';
 import { displayAdvice } from '../display.js';
 import type { ProxyConfig } from '../types.js';
+
+/** What the back end uses of the browser driver. */
+type BrowserDriver = Pick<PuppeteerNode, 'launch'>;
+
+let driver: Promise<BrowserDriver> | undefined;
+
+/**
+ * The browser driver, loaded at its first use and kept. Its own start (a tenth of the back end's
+ * bundle) then runs while the browser's profile is made and its account's sandbox is asked, not
+ * before the back end's first line.
+ */
+export function browserDriver(): Promise<BrowserDriver> {
+  driver ??= import('puppeteer-core').then(({ launch }) => ({ launch }));
+  return driver;
+}
 
 /** The account a root back end's browser runs as. */
 export interface BrowserAccount {
@@ -183,10 +198,11 @@ export class BrowserProcess {
    * this was not called). What it made stays to be freed by `end`.
    */
   prepare(as: BrowserAccount | undefined): Promise<Profile> {
+    // Loaded beside the profile; its failure is the launch's.
+    browserDriver().catch(() => {});
     this.#preparing ??= (async () => {
       if (as) {
         this.#profile = { dir: await makeAccountProfile(as), as };
-process.stderr.write(`M ${(performance.timeOrigin + performance.now()).toFixed(1)} profile-done\n`);
       } else {
         this.#profile = { dir: await makeProfileFolder() };
         await writeProfilePreferences(this.#profile.dir);
@@ -206,8 +222,8 @@ process.stderr.write(`M ${(performance.timeOrigin + performance.now()).toFixed(1
       // puppeteer starts a path only; the switching program is looked up on the search path.
       const program = isAbsolute(command.program) ? command.program : launch.as?.runner.which(command.program);
       if (!program) throw new Error(`${command.program} was not found on the search path`);
-process.stderr.write(`M ${(performance.timeOrigin + performance.now()).toFixed(1)} spawn\n`);
-      browser = await puppeteer.launch({
+      const driver = await browserDriver();
+      browser = await driver.launch({
         executablePath: program,
         pipe: true,
         ignoreDefaultArgs: true,
