@@ -184,7 +184,8 @@ describe('the stall watchdog', () => {
     );
     await someProgress;
     // Half written, the file names its back end: a later start removes it only once that one is gone.
-    expect((await leftovers()).map(partialOwner)).toEqual([ownerTag()]);
+    // (The first bytes are counted as they arrive, while the file may still be being opened.)
+    await vi.waitFor(async () => expect((await leftovers()).map(partialOwner)).toEqual([ownerTag()]));
     await new Promise((resolve) => setTimeout(resolve, 50));
     clock.advance(60_000);
     await new Promise((resolve) => setTimeout(resolve, 20));
