@@ -96,9 +96,12 @@ export function browserCommand(launch: BrowserLaunch, profileDir: string): Brows
   return { program: switched.file, args: switched.args, env };
 }
 
-/** A new throw-away profile folder, named for this back end (a later start removes it once we are gone). */
-export function makeProfileFolder(): Promise<string> {
-  return mkdtemp(join(tmpdir(), `${profileFolderPrefix}${ownerTag()}-`));
+/**
+ * A new throw-away profile folder in `parent` (the temporary folder by default), named for this
+ * back end (a later start removes it once we are gone); nobody else may enter it.
+ */
+export function makeProfileFolder(parent = tmpdir()): Promise<string> {
+  return mkdtemp(join(parent, `${profileFolderPrefix}${ownerTag()}-`));
 }
 
 /** Spell checking off, and no translation or password offers. */
@@ -110,11 +113,16 @@ const preferences = {
   profile: { password_manager_enabled: false },
 };
 
-/** Spell checking off, and no translation or password offers, in the throw-away profile. */
-export async function writeProfilePreferences(profileDir: string): Promise<void> {
+/**
+ * Spell checking off, and no translation or password offers, in the new throw-away profile: what
+ * it made there, innermost first.
+ */
+export async function writeProfilePreferences(profileDir: string): Promise<string[]> {
   const defaultDir = join(profileDir, 'Default');
-  await mkdir(defaultDir, { recursive: true });
-  await writeFile(join(defaultDir, 'Preferences'), JSON.stringify(preferences));
+  const file = join(defaultDir, 'Preferences');
+  await mkdir(defaultDir, { mode: 0o700 });
+  await writeFile(file, JSON.stringify(preferences), { mode: 0o600, flag: 'wx' });
+  return [file, defaultDir];
 }
 
 function failed(what: string, result: { code: number | null; stderr: string; startError?: Error }): Error {
@@ -131,16 +139,11 @@ function failed(what: string, result: { code: number | null; stderr: string; sta
  */
 export async function makeAccountProfile(as: BrowserAccount): Promise<string> {
   const { name, uid, gid } = as.account;
-  // Named for this back end, as the folders it makes itself.
-  const dir = await mkdtemp(join('/tmp', `${profileFolderPrefix}${ownerTag()}-`)).catch((error: unknown) => {
+  const dir = await makeProfileFolder('/tmp').catch((error: unknown) => {
     throw new Error(`The browser's profile folder could not be made as ${name} (${errorText(error)})`);
   });
   try {
-    const defaultDir = join(dir, 'Default');
-    const file = join(defaultDir, 'Preferences');
-    await mkdir(defaultDir, { mode: 0o700 });
-    await writeFile(file, JSON.stringify(preferences), { mode: 0o600, flag: 'wx' });
-    for (const path of [file, defaultDir, dir]) await lchown(path, uid, gid);
+    for (const path of [...(await writeProfilePreferences(dir)), dir]) await lchown(path, uid, gid);
   } catch (error) {
     await rm(dir, { recursive: true, force: true }).catch(() => {});
     throw new Error(`The browser's profile folder could not be made as ${name} (${errorText(error)})`);
